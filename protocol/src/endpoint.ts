@@ -1,0 +1,30 @@
+import type { z } from 'zod';
+
+/** What every answer carries: 1 success, 0 refused (see `msg`), -1 the login is not valid. */
+export interface Envelope {
+  code: number;
+  msg?: string;
+}
+
+export type Method = 'POST' | 'GET';
+
+export interface Endpoint<M extends Method, Req extends z.ZodType, Answer> {
+  method: M;
+  request: Req;
+  /** false for the endpoints used before a login. */
+  login: boolean;
+  /** Type-only carrier of the answer shape; never set at run time. */
+  answer?: Answer;
+}
+
+function declare<M extends Method>(method: M) {
+  return <Answer extends object = object>() =>
+    <Req extends z.ZodType>(request: Req, opts: { login?: boolean } = {}): Endpoint<M, Req, Answer> => ({
+      method,
+      request,
+      login: opts.login ?? true,
+    });
+}
+
+export const post = declare('POST');
+export const get = declare('GET');

@@ -1,0 +1,33 @@
+import type { z } from 'zod';
+import type { Endpoint, Envelope } from './endpoint.ts';
+import { staffEndpoints } from './staff.ts';
+
+export type { Envelope, Endpoint, Method } from './endpoint.ts';
+export type { StaffProfile } from './staff.ts';
+export * from './roles.ts';
+
+/** Every endpoint, by the name the app writes it with (the path under /Api/). */
+export const endpoints = {
+  ...staffEndpoints,
+} as const;
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+
+type AnyEndpoint = Endpoint<'POST' | 'GET', z.ZodType, object>;
+type Def<E extends EndpointName> = Endpoints[E] extends AnyEndpoint ? Endpoints[E] : never;
+
+export type PostName = { [E in EndpointName]: Def<E>['method'] extends 'POST' ? E : never }[EndpointName];
+export type GetName = { [E in EndpointName]: Def<E>['method'] extends 'GET' ? E : never }[EndpointName];
+
+/** The fields a caller writes (form text or numbers), before the server reads them. */
+export type RequestOf<E extends EndpointName> = z.input<Def<E>['request']>;
+/** The fields as the server's handler receives them, validated and converted. */
+export type ParsedRequestOf<E extends EndpointName> = z.output<Def<E>['request']>;
+/** What the endpoint answers besides `code`. */
+export type PayloadOf<E extends EndpointName> = { msg?: string } & NonNullable<Def<E>['answer']>;
+export type AnswerOf<E extends EndpointName> = Envelope & PayloadOf<E>;
+
+/** The five fields the app adds to every request from its stored login. */
+export const LOGIN_FIELDS = ['token', 'user_id', 'clientid', 'isrole', 'role_type'] as const;
+export type LoginFields = Record<(typeof LOGIN_FIELDS)[number], string>;

@@ -1,0 +1,33 @@
+import { z } from 'zod';
+import { flag, int, position, requiredText } from './form.ts';
+import { get, post } from './endpoint.ts';
+
+/** The profile of the logged-in user as the centers show it. */
+export interface StaffProfile {
+  id: number;
+  online: number;
+  user_avatar: string;
+  user_name: string;
+  user_mobile: string;
+  level: number | null;
+  /** yuan */
+  balance: number;
+}
+
+export const staffEndpoints = {
+  'gas/app_login': post<{ data: { token: string; user_id: number } }>()(
+    z.object({
+      role: int({ min: 1, max: 3 }),
+      role_type: int({ min: 0, max: 2 }),
+      mobile: requiredText(32),
+      password: requiredText(64),
+    }),
+    { login: false },
+  ),
+  'gas/driver_list': post<{ data: { user: StaffProfile; onlineday?: number } }>()(z.object({})),
+  'gas/ready': post<{ online: number }>()(z.object({ online: flag() })),
+  'gas/index': get<{ data: { ct_order: number; fam_order: number; wh_order: number } }>()(z.object({})),
+  'gas/sindex': get<{ data: { ct_order: number; fam_order: number } }>()(z.object({})),
+  'index/index': get<{ data: { station: number } }>()(z.object({})),
+  'app/updateloat': post()(z.object({ start: position() })),
+} as const;

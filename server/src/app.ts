@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+import { apiNotFound, registerErrorHandling } from './http/errors.ts';
+import { loggerOptions } from './http/logging.ts';
+import type { Deps } from './http/route.ts';
+import { staffRoutes } from './modules/staff/staff.routes.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  now?: () => number;
+  logger?: boolean;
+}
+
+export async function buildServer(
+  settings: Settings,
+  db: Kysely<Database>,
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger === false ? false : loggerOptions(settings.logLevel),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  });
+
+  // The app speaks form posts only; JSON and plain-text bodies are refused as a wrong format.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: settings.bodyLimit });
+  registerErrorHandling(app);
+
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now };
+  staffRoutes(app, deps);
+  apiNotFound(app);
+
+  app.get('/config.json', async () => settings.client);
+
+  if (settings.appDist && fs.existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, { root: settings.appDist, index: ['index.html'] });
+  }
+  return app;
+}

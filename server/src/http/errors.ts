@@ -1,0 +1,34 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { messages } from './messages.ts';
+import { LoginInvalid, Refusal } from './refusal.ts';
+
+const FASTIFY_REFUSALS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: messages.bodyTooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: messages.badContentType,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: messages.badRequest,
+  FST_ERR_CTP_EMPTY_JSON_BODY: messages.badRequest,
+  FST_ERR_CTP_INVALID_JSON_BODY: messages.badRequest,
+};
+
+/**
+ * Every answer is HTTP 200 with the envelope. Refusals carry their message; an unexpected error is
+ * logged with its stack and answered with a refusal that reveals nothing about it.
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    reply.code(200);
+    if (err instanceof LoginInvalid) return reply.send({ code: -1, msg: messages.loginRequired });
+    if (err instanceof Refusal) return reply.send({ code: 0, msg: err.message });
+    const known = FASTIFY_REFUSALS[err.code];
+    if (known) return reply.send({ code: 0, msg: known });
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.send({ code: 0, msg: messages.badRequest });
+    }
+    req.log.error({ err }, 'unexpected error');
+    return reply.send({ code: 0, msg: messages.internal });
+  });
+}
+
+export function apiNotFound(app: FastifyInstance): void {
+  app.all('/Api/*', async () => ({ code: 0, msg: messages.notFound }));
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import {
+  endpoints,
+  type EndpointName,
+  type ParsedRequestOf,
+  type PayloadOf,
+  type Role,
+} from '@gas/protocol';
+import type { Database } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
+import { messages } from './messages.ts';
+import { LoginInvalid, Refusal } from './refusal.ts';
+import { findSession, type SessionInfo } from './sessions.ts';
+
+export interface Deps {
+  db: Kysely<Database>;
+  settings: Settings;
+  /** The clock; tests replace it. */
+  now: () => number;
+}
+
+export interface Context extends Deps {
+  session: SessionInfo;
+  req: FastifyRequest;
+}
+
+export interface PublicContext extends Deps {
+  req: FastifyRequest;
+}
+
+
+type Fields = Record<string, unknown>;
+
+function rawFields(req: FastifyRequest): Fields {
+  const source = req.method === 'GET' ? req.query : req.body;
+  return source && typeof source === 'object' ? (source as Fields) : {};
+}
+
+function parse<E extends EndpointName>(name: E, fields: Fields): ParsedRequestOf<E> {
+  const result = endpoints[name].request.safeParse(fields);
+  if (!result.success) {
+    const field = result.error.issues[0]?.path[0];
+    throw new Refusal(field === undefined ? messages.badRequest : messages.badField(String(field)));
+  }
+  return result.data as ParsedRequestOf<E>;
+}
+
+function loginText(fields: Fields, key: string): string {
+  const value = fields[key];
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** Registers an endpoint that needs a login, callable by the given roles only. */
+export function route<E extends EndpointName>(
+  app: FastifyInstance,
+  deps: Deps,
+  name: E,
+  roles: readonly Role[],
+  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: Context) => Promise<PayloadOf<NoInfer<E>>>,
+): void {
+  const def = endpoints[name];
+  app.route({
+    method: def.method,
+    url: `/Api/${name}`,
+    handler: async (req) => {
+      const fields = rawFields(req);
+      const session = await findSession(deps.db, loginText(fields, 'token'), loginText(fields, 'user_id'), deps.now());
+      if (!session) throw new LoginInvalid();
+      if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
+      const input = parse(name, fields);
+      return { code: 1, ...(await handler(input, { ...deps, session, req })) };
+    },
+  });
+}
+
+/** Registers an endpoint used before a login. */
+export function publicRoute<E extends EndpointName>(
+  app: FastifyInstance,
+  deps: Deps,
+  name: E,
+  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: PublicContext) => Promise<PayloadOf<NoInfer<E>>>,
+): void {
+  const def = endpoints[name];
+  app.route({
+    method: def.method,
+    url: `/Api/${name}`,
+    handler: async (req) => {
+      const input = parse(name, rawFields(req));
+      return { code: 1, ...(await handler(input, { ...deps, req })) };
+    },
+  });
+}

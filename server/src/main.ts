@@ -1,0 +1,32 @@
+import { buildServer } from './app.ts';
+import { openDatabase } from './db/database.ts';
+import { seedDemo, isEmpty } from './db/demo.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { generatePassword } from './passwords.ts';
+import { loadSettings } from './settings.ts';
+
+const settings = loadSettings();
+const { db, dialect, createdFile } = openDatabase(settings.databaseUrl);
+await migrateToLatest(db);
+
+const wantDemo = settings.demo ?? (dialect === 'sqlite' && createdFile);
+if (wantDemo && (await isEmpty(db))) {
+  const password = settings.demoPassword ?? generatePassword();
+  const logins = await seedDemo(db, password, Date.now(), settings.tzBusiness);
+  console.log('\nDemo company created. Demo logins (password shown this once):');
+  console.table(logins.map((l) => ({ role: l.role, station: l.station, mobile: l.mobile, name: l.name })));
+  console.log(`password: ${settings.demoPassword ? '(from DEMO_PASSWORD)' : password}\n`);
+}
+
+const app = await buildServer(settings, db);
+const shutdown = async () => {
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+
+await app.listen({ port: settings.port, host: settings.host });
+const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+console.log(`Gas field app on http://${shown}:${settings.port}/ (${dialect})`);

@@ -1,0 +1,81 @@
+import type { Kysely } from 'kysely';
+import { Role } from '@gas/protocol';
+import type { Database, Staff } from '../../db/schema.ts';
+import { messages } from '../../http/messages.ts';
+import { Refusal } from '../../http/refusal.ts';
+import { createSession } from '../../http/sessions.ts';
+import { decoyHash, verifyPassword } from '../../passwords.ts';
+import type { Settings } from '../../settings.ts';
+import { findStaffByMobile } from './staff.repository.ts';
+
+export interface LoginRequest {
+  role: number;
+  role_type: number;
+  mobile: string;
+  password: string;
+  address: string;
+}
+
+function mayWorkAs(staff: Staff, role: number): boolean {
+  if (role === Role.Rider) return staff.can_ride === 1;
+  if (role === Role.Filling) return staff.can_fill === 1;
+  return staff.can_manage === 1;
+}
+
+async function recentFailures(db: Kysely<Database>, key: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('key', '=', key)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function recordFailure(db: Kysely<Database>, keys: string[], now: number, windowMs: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_failures').where('at', '<=', now - windowMs).execute();
+    await trx
+      .insertInto('login_failures')
+      .values(keys.map((key) => ({ key, at: now })))
+      .execute();
+  });
+}
+
+/**
+ * Checks the password and the right to the chosen role, then opens a session. Failed attempts
+ * are counted per account and per client address in the database, so that several server
+ * processes share one limit.
+ */
+export async function login(
+  db: Kysely<Database>,
+  settings: Settings,
+  req: LoginRequest,
+  now: number,
+): Promise<{ token: string; user_id: number }> {
+  const windowMs = settings.loginWindowMinutes * 60_000;
+  const accountKey = `m:${req.mobile}`;
+  const addressKey = `a:${req.address}`;
+  const [byAccount, byAddress] = await Promise.all([
+    recentFailures(db, accountKey, now - windowMs),
+    recentFailures(db, addressKey, now - windowMs),
+  ]);
+  if (byAccount >= settings.loginMaxFailures || byAddress >= settings.loginMaxFailuresPerAddress) {
+    throw new Refusal(messages.loginLocked(settings.loginWindowMinutes));
+  }
+
+  const staff = await findStaffByMobile(db, req.mobile);
+  const matches = await verifyPassword(req.password, staff?.password_hash ?? (await decoyHash()));
+  if (!staff || !matches) {
+    await recordFailure(db, [accountKey, addressKey], now, windowMs);
+    throw new Refusal(messages.loginWrong);
+  }
+  if (!mayWorkAs(staff, req.role)) throw new Refusal(messages.loginRoleDenied);
+  // Only a filling-station login works for a station; the other roles ignore the sub-role.
+  const station = req.role === Role.Filling ? req.role_type : 0;
+  if (req.role === Role.Filling && staff.station !== station) throw new Refusal(messages.loginStationDenied);
+
+  await db.deleteFrom('login_failures').where('key', '=', accountKey).execute();
+  const token = await createSession(db, { staffId: staff.id, role: req.role, station }, now, settings.sessionDays);
+  return { token, user_id: staff.id };
+}

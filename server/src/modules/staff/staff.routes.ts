@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { ALL_ROLES, Role, type StaffProfile } from '@gas/protocol';
+import type { Staff } from '../../db/schema.ts';
+import { messages } from '../../http/messages.ts';
+import { LoginInvalid } from '../../http/refusal.ts';
+import { publicRoute, route, type Deps } from '../../http/route.ts';
+import { homeBadges, managementBadges } from './badges.ts';
+import { login } from './login.ts';
+import { countOnline, findStaffById, savePosition, setOnline } from './staff.repository.ts';
+
+function profile(staff: Staff): StaffProfile {
+  return {
+    id: staff.id,
+    online: staff.online,
+    user_avatar: staff.avatar,
+    user_name: staff.name,
+    user_mobile: staff.mobile,
+    level: staff.level,
+    balance: staff.balance_fen / 100,
+  };
+}
+
+export function staffRoutes(app: FastifyInstance, deps: Deps): void {
+  publicRoute(app, deps, 'gas/app_login', async (input, ctx) => ({
+    data: await login(ctx.db, ctx.settings, { ...input, address: ctx.req.ip }, ctx.now()),
+  }));
+
+  route(app, deps, 'gas/driver_list', ALL_ROLES, async (_input, ctx) => {
+    const staff = await findStaffById(ctx.db, ctx.session.staffId);
+    if (!staff) throw new LoginInvalid();
+    const data: { user: StaffProfile; onlineday?: number } = { user: profile(staff) };
+    if (ctx.session.role === Role.Management) data.onlineday = await countOnline(ctx.db);
+    return { data };
+  });
+
+  // The client sends the flag it shows; the answer is the flag after the switch.
+  route(app, deps, 'gas/ready', ALL_ROLES, async (input, ctx) => {
+    const online = input.online === 1 ? 0 : 1;
+    await setOnline(ctx.db, ctx.session.staffId, online);
+    return { online, msg: messages.onlineChanged(online) };
+  });
+
+  route(app, deps, 'app/updateloat', ALL_ROLES, async (input, ctx) => {
+    await savePosition(ctx.db, ctx.session.staffId, input.start, ctx.now());
+    return {};
+  });
+
+  route(app, deps, 'gas/index', [Role.Rider], async (_input, ctx) => ({
+    data: await homeBadges(ctx.db, ctx.session.staffId),
+  }));
+
+  route(app, deps, 'gas/sindex', [Role.Management], async (_input, ctx) => ({
+    data: await managementBadges(ctx.db),
+  }));
+
+  route(app, deps, 'index/index', [Role.Filling], async (_input, ctx) => ({
+    data: { station: ctx.session.station },
+  }));
+}

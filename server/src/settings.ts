@@ -1,0 +1,75 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A SQLite file path (or ":memory:"), or a postgres:// address. */
+  databaseUrl: string;
+  /** Fill a new database with the demo company; undefined means "only for a new SQLite file". */
+  demo: boolean | undefined;
+  demoPassword: string | undefined;
+  tzBusiness: string;
+  sessionDays: number;
+  bodyLimit: number;
+  logLevel: string;
+  appDist: string | undefined;
+  loginMaxFailures: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowMinutes: number;
+  trustProxy: boolean;
+  /** What the app reads from /config.json. */
+  client: {
+    mapCenter: string;
+    tileUrl: string;
+    companyUrl: string;
+    webServiceUrl: string;
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`setting ${key} must be a number, got "${raw}"`);
+  return value;
+}
+
+function bool(env: Env, key: string): boolean | undefined {
+  const raw = env[key]?.toLowerCase();
+  if (raw === undefined || raw === '') return undefined;
+  return ['1', 'on', 'true', 'yes'].includes(raw);
+}
+
+export const ROOT_DIR = path.resolve(import.meta.dirname, '../..');
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: num(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || path.join(ROOT_DIR, 'data/gas.sqlite'),
+    demo: bool(env, 'DEMO'),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    tzBusiness: env.TZ_BUSINESS || 'Asia/Shanghai',
+    sessionDays: num(env, 'SESSION_DAYS', 30),
+    bodyLimit: num(env, 'BODY_LIMIT', 64 * 1024),
+    logLevel: env.LOG_LEVEL || 'info',
+    appDist: env.APP_DIST === '' ? undefined : (env.APP_DIST ?? path.join(ROOT_DIR, 'app/dist')),
+    loginMaxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
+    loginMaxFailuresPerAddress: num(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
+    loginWindowMinutes: num(env, 'LOGIN_WINDOW_MINUTES', 15),
+    trustProxy: bool(env, 'TRUST_PROXY') ?? false,
+    client: {
+      mapCenter: env.MAP_CENTER || '30.2741,120.1551',
+      tileUrl:
+        env.TILE_URL || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+      companyUrl: env.COMPANY_URL || 'https://example.com/',
+      webServiceUrl: env.WEB_SERVICE_URL || 'https://example.com/chat/',
+    },
+  };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
