@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -34,9 +34,17 @@ export function decoyHash(): Promise<string> {
   return decoy;
 }
 
-/** Letters and digits only, 12 characters: fits the login screen's password rule. */
+const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+const DIGITS = '23456789';
+
+/**
+ * 12 letters and digits with at least one of each: fits the login screen's password rule. Every
+ * character is drawn uniformly (randomInt, no modulo bias).
+ */
 export function generatePassword(): string {
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-  const bytes = randomBytes(12);
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+  const alphabet = LETTERS + DIGITS;
+  for (;;) {
+    const password = Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('');
+    if (/[A-Za-z]/.test(password) && /\d/.test(password)) return password;
+  }
 }

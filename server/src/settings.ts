@@ -63,7 +63,8 @@ export function loadSettings(env: Env = process.env): Settings {
     client: {
       mapCenter: env.MAP_CENTER || '30.2741,120.1551',
       tileUrl:
-        env.TILE_URL || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+        env.TILE_URL ||
+        'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
       companyUrl: env.COMPANY_URL || 'https://example.com/',
       webServiceUrl: env.WEB_SERVICE_URL || 'https://example.com/chat/',
     },

@@ -19,13 +19,20 @@ export function registerErrorHandling(app: FastifyInstance): void {
     reply.code(200);
     if (err instanceof LoginInvalid) return reply.send({ code: -1, msg: messages.loginRequired });
     if (err instanceof Refusal) return reply.send({ code: 0, msg: err.message });
-    const known = FASTIFY_REFUSALS[err.code];
-    if (known) return reply.send({ code: 0, msg: known });
-    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+    const code = typeof err?.code === 'string' ? err.code : '';
+    if (Object.hasOwn(FASTIFY_REFUSALS, code)) return reply.send({ code: 0, msg: FASTIFY_REFUSALS[code] });
+    if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.send({ code: 0, msg: messages.badRequest });
     }
     req.log.error({ err }, 'unexpected error');
     return reply.send({ code: 0, msg: messages.internal });
+  });
+
+  // Fastify's own not-found answer logs the raw address and echoes it, query string (and with it a
+  // login token) included.
+  app.setNotFoundHandler((req, reply) => {
+    req.log.info({ method: req.method }, 'no such route');
+    return reply.code(404).send({ code: 0, msg: messages.notFound });
   });
 }
 

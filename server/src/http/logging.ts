@@ -1,17 +1,46 @@
 import type { FastifyServerOptions } from 'fastify';
 
-const SECRET_QUERY = /([?&](?:token|password|code)=)[^&]*/gi;
+type DestinationStream = { write(line: string): void };
 
-/** Request URLs carry the login token on GET endpoints; never let it reach a log line. */
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]');
+// Fields whose values are secrets wherever they appear: the login token, passwords (also under
+// other names such as a new or repeated password) and verification codes.
+function isSecretField(rawKey: string): boolean {
+  let key: string;
+  try {
+    key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+  } catch {
+    // A key the query parser cannot read either: better hidden than shown.
+    return true;
+  }
+  key = key.trim().toLowerCase();
+  return key === 'code' || key.includes('token') || key.includes('password');
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/**
+ * Request URLs carry the login token on GET endpoints; never let it reach a log line. Keys are
+ * compared after percent-decoding, since the query parser decodes them too ("tok%65n" is "token").
+ */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return isSecretField(pair) ? '[redacted]' : pair;
+      const key = pair.slice(0, eq);
+      return isSecretField(key) ? `${key}=[redacted]` : pair;
+    });
+  return `${url.slice(0, q)}?${pairs.join('&')}`;
+}
+
+export function loggerOptions(level: string, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
-      paths: ['password', 'token', '*.password', '*.token', 'req.headers.authorization', 'req.headers.cookie'],
+      paths: ['password', 'token', 'code', '*.password', '*.token', 'req.headers.authorization', 'req.headers.cookie'],
       censor: '[redacted]',
     },
     serializers: {

@@ -1,12 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import {
-  endpoints,
-  type EndpointName,
-  type ParsedRequestOf,
-  type PayloadOf,
-  type Role,
-} from '@gas/protocol';
+import { endpoints, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { messages } from './messages.ts';
@@ -28,7 +22,6 @@ export interface Context extends Deps {
 export interface PublicContext extends Deps {
   req: FastifyRequest;
 }
-
 
 type Fields = Record<string, unknown>;
 

@@ -32,20 +32,35 @@ async function recentFailures(db: Kysely<Database>, key: string, since: number):
   return Number(row.n);
 }
 
-async function recordFailure(db: Kysely<Database>, keys: string[], now: number, windowMs: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('at', '<=', now - windowMs).execute();
+/** Counts this attempt against each key; the ids let an attempt that is no failure be taken back. */
+async function recordAttempt(db: Kysely<Database>, keys: string[], now: number, windowMs: number): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
     await trx
+      .deleteFrom('login_failures')
+      .where('at', '<=', now - windowMs)
+      .execute();
+    const rows = await trx
       .insertInto('login_failures')
       .values(keys.map((key) => ({ key, at: now })))
+      .returning('id')
       .execute();
+    return rows.map((r) => r.id);
   });
+}
+
+async function forgetAttempt(db: Kysely<Database>, ids: number[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
 }
 
 /**
  * Checks the password and the right to the chosen role, then opens a session. Failed attempts
  * are counted per account and per client address in the database, so that several server
  * processes share one limit.
+ *
+ * An attempt is written down (and committed) before it is counted and before the password is
+ * checked, so attempts arriving together see each other: a burst of parallel guesses gets no
+ * more tries than the limit. An attempt refused by the limit, or one with the right password, is
+ * taken back afterwards; only wrong passwords stay counted.
  */
 export async function login(
   db: Kysely<Database>,
@@ -56,20 +71,22 @@ export async function login(
   const windowMs = settings.loginWindowMinutes * 60_000;
   const accountKey = `m:${req.mobile}`;
   const addressKey = `a:${req.address}`;
+  const attempt = await recordAttempt(db, [accountKey, addressKey], now, windowMs);
   const [byAccount, byAddress] = await Promise.all([
     recentFailures(db, accountKey, now - windowMs),
     recentFailures(db, addressKey, now - windowMs),
   ]);
-  if (byAccount >= settings.loginMaxFailures || byAddress >= settings.loginMaxFailuresPerAddress) {
+  // Both counts include this attempt.
+  if (byAccount > settings.loginMaxFailures || byAddress > settings.loginMaxFailuresPerAddress) {
+    await forgetAttempt(db, attempt);
     throw new Refusal(messages.loginLocked(settings.loginWindowMinutes));
   }
 
   const staff = await findStaffByMobile(db, req.mobile);
   const matches = await verifyPassword(req.password, staff?.password_hash ?? (await decoyHash()));
-  if (!staff || !matches) {
-    await recordFailure(db, [accountKey, addressKey], now, windowMs);
-    throw new Refusal(messages.loginWrong);
-  }
+  if (!staff || !matches) throw new Refusal(messages.loginWrong);
+
+  await forgetAttempt(db, attempt);
   if (!mayWorkAs(staff, req.role)) throw new Refusal(messages.loginRoleDenied);
   // Only a filling-station login works for a station; the other roles ignore the sub-role.
   const station = req.role === Role.Filling ? req.role_type : 0;

@@ -1,0 +1,158 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { endpoints, type AnswerOf, type EndpointName, type RequestOf } from '@gas/protocol';
+import { buildServer } from '../app.ts';
+import { openDatabase, type Dialect } from '../db/database.ts';
+import { DEMO_STAFF } from '../db/demo.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import type { Database } from '../db/schema.ts';
+import { hashPassword } from '../passwords.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+
+export const TEST_PASSWORD = 'test1234';
+
+/** SQLite always; PostgreSQL when TEST_DATABASE_URL names a server the tests may create databases on. */
+export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+if (!process.env.TEST_DATABASE_URL && !process.env.GAS_QUIET_SKIP) {
+  process.env.GAS_QUIET_SKIP = '1';
+  console.warn('PostgreSQL server tests skipped: TEST_DATABASE_URL is not set (.ci/run sets it).');
+}
+
+let hashed: Promise<string> | undefined;
+
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL as string;
+  const name = `gas_test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export interface Login {
+  token: string;
+  user_id: number;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  settings: Settings;
+  /** Staff ids of the demo staff, by mobile number. */
+  staffIds: Record<string, number>;
+  login(mobile: string, role: number, station?: number): Promise<Login>;
+  call<E extends EndpointName>(
+    name: E,
+    fields: RequestOf<E> | Record<string, unknown>,
+    auth?: Login,
+  ): Promise<AnswerOf<E>>;
+  close(): Promise<void>;
+}
+
+export const MOBILE = {
+  rider: DEMO_STAFF[0]!.mobile,
+  rider2: DEMO_STAFF[1]!.mobile,
+  filling0: DEMO_STAFF[3]!.mobile,
+  filling1: DEMO_STAFF[4]!.mobile,
+  filling2: DEMO_STAFF[5]!.mobile,
+  manager: DEMO_STAFF[6]!.mobile,
+} as const;
+
+function formBody(fields: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) params.set(k, String(v));
+  return params.toString();
+}
+
+/**
+ * A server on a fresh, migrated database holding the demo staff (password TEST_PASSWORD),
+ * answering through Fastify's inject.
+ */
+export async function buildTestServer(
+  dialect: Dialect,
+  opts: { now?: () => number; settings?: Partial<Settings> } = {},
+): Promise<TestServer> {
+  const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
+  const settings: Settings = {
+    ...loadSettings({}),
+    databaseUrl: pgdb?.url ?? ':memory:',
+    appDist: undefined,
+    ...opts.settings,
+  };
+  const { db } = openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  hashed ??= hashPassword(TEST_PASSWORD);
+  const hash = await hashed;
+  const now = opts.now ?? Date.now;
+  const rows = await db
+    .insertInto('staff')
+    .values(
+      DEMO_STAFF.map((s) => ({
+        mobile: s.mobile,
+        name: s.name,
+        avatar: '',
+        level: s.level,
+        balance_fen: Math.round(s.balance * 100),
+        password_hash: hash,
+        can_ride: s.role === 'rider' ? 1 : 0,
+        can_fill: s.role === 'filling' ? 1 : 0,
+        can_manage: s.role === 'manager' ? 1 : 0,
+        station: s.station ?? null,
+        online: 0,
+        created_at: now(),
+      })),
+    )
+    .returning(['id', 'mobile'])
+    .execute();
+  const staffIds = Object.fromEntries(rows.map((r) => [r.mobile, r.id]));
+  const app = await buildServer(settings, db, { now, logger: false });
+
+  const call: TestServer['call'] = async (name, fields, auth) => {
+    const all = { ...(auth ?? {}), ...(fields as Record<string, unknown>) };
+    const method = endpoints[name].method;
+    const res =
+      method === 'GET'
+        ? await app.inject({ method, url: `/Api/${name}?${formBody(all)}` })
+        : await app.inject({
+            method,
+            url: `/Api/${name}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: formBody(all),
+          });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${name}: ${res.body}`);
+    return res.json();
+  };
+
+  return {
+    app,
+    db,
+    dialect,
+    settings,
+    staffIds,
+    call,
+    async login(mobile, role, station = 0) {
+      const res = await call('gas/app_login', { mobile, password: TEST_PASSWORD, role, role_type: station });
+      if (res.code !== 1) throw new Error(`login of ${mobile} refused: ${res.msg}`);
+      return res.data;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      await pgdb?.drop();
+    },
+  };
+}
