@@ -5,6 +5,8 @@ import { z } from 'zod';
 
 const INT_TEXT = /^-?\d{1,15}$/;
 const DECIMAL_TEXT = /^-?\d{1,12}(\.\d{1,8})?$/;
+// Coordinates come as a double's shortest text, which may carry 17 digits or an exponent.
+const COORDINATE_TEXT = /^-?\d{1,3}(\.\d{1,20})?(e-\d{1,3})?$/i;
 
 export function int(opts: { min?: number; max?: number } = {}) {
   let n = z.number().int();
@@ -49,7 +51,7 @@ export function position() {
       const [lat, lng] = parts.map((p) => Number(p.trim()));
       const valid =
         parts.length === 2 &&
-        parts.every((p) => DECIMAL_TEXT.test(p.trim())) &&
+        parts.every((p) => COORDINATE_TEXT.test(p.trim())) &&
         lat !== undefined &&
         lng !== undefined &&
         Math.abs(lat) <= 90 &&

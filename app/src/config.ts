@@ -1,0 +1,47 @@
+// Deployment settings, read from one place. Build-time values (VITE_*) win; otherwise the server's
+// /config.json fills what it knows, and the app's own pictures stand in for the rest.
+
+export interface AppConfig {
+  /** The backend base address, ending in "/Api/". */
+  https: string;
+  companyUrl: string;
+  webServiceUrl: string;
+  defaultAvatar: string;
+  banners: string[];
+  /** "lat,lng" of the served city, GCJ-02. */
+  mapCenter: string;
+  tileUrl: string;
+  /** Web Push application server key; without one the device has no push client id. */
+  pushKey: string;
+}
+
+export const APP_NAME = '青鸢o0';
+export const APP_VERSION = '2.3.9';
+export const APP_VERSION_CODE = 120;
+
+const env = import.meta.env;
+
+export const config: AppConfig = {
+  https: env.VITE_BACKEND || `${globalThis.location?.origin ?? ''}/Api/`,
+  companyUrl: env.VITE_COMPANY_URL || '',
+  webServiceUrl: env.VITE_WEB_SERVICE_URL || '',
+  defaultAvatar: '/img/avatar/default.svg',
+  banners: ['/img/banner/1.svg', '/img/banner/2.svg', '/img/banner/3.svg'],
+  mapCenter: env.VITE_MAP_CENTER || '',
+  tileUrl: env.VITE_TILE_URL || '',
+  pushKey: env.VITE_PUSH_KEY || '',
+};
+
+/** Fills the settings the build left open from the server's /config.json; a failure keeps the defaults. */
+export async function loadServerConfig(fetcher: typeof fetch = fetch): Promise<void> {
+  try {
+    const res = await fetcher('/config.json');
+    if (!res.ok) return;
+    const remote = (await res.json()) as Partial<AppConfig>;
+    for (const key of ['companyUrl', 'webServiceUrl', 'mapCenter', 'tileUrl', 'pushKey'] as const) {
+      if (!config[key] && typeof remote[key] === 'string') config[key] = remote[key];
+    }
+  } catch {
+    // Offline start: the built-in defaults serve until the next start.
+  }
+}

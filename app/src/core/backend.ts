@@ -1,0 +1,160 @@
+import type { AnswerOf, GetName, PostName, RequestOf } from '@gas/protocol';
+import { LOGIN_KEYS, type LoginStore } from './login-store.ts';
+import { checkMobile } from './mobile.ts';
+
+export interface Dialogs {
+  /** The message dialog titled "温馨提示" with one button; resolves when it is closed. */
+  alert(text: string): Promise<void>;
+  /** A success toast shown for the given time. */
+  toast(text: string, ms: number): void;
+  /** Closes any loading overlay that is open. */
+  hideLoading(): void;
+}
+
+export interface BackendDeps {
+  baseUrl: string;
+  transport: typeof fetch;
+  store: LoginStore;
+  dialogs: Dialogs;
+  busy: { show(): void; hide(): void };
+  openLogin(): void;
+  timeoutMs?: number;
+}
+
+type Fields = Record<string, string | number | undefined>;
+export type Failure = { kind: 'refused'; answer: Record<string, unknown> } | { kind: 'transport'; error: unknown };
+
+type Outcome =
+  | { rule: 'network' }
+  | { rule: 'login' }
+  | { rule: 'refused'; answer: Record<string, unknown>; msg: string }
+  | { rule: 'success'; answer: Record<string, unknown> }
+  | { rule: 'transport'; error: unknown };
+
+export const NETWORK_ERROR = '网络请求出错';
+
+/** The platform's words for a request that got no answer. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+    return '请求超时，请检查网络后重试';
+  }
+  return '网络连接失败，请检查网络后重试';
+}
+
+/** The one way screens reach the server; see each method for its answer rules. */
+export class BackendClient {
+  constructor(private readonly deps: BackendDeps) {}
+
+  _post_form<E extends PostName>(
+    endpoint: E,
+    data: RequestOf<E>,
+    success: (answer: AnswerOf<E>) => void,
+    fail?: ((failure: Failure) => void) | null,
+    complete?: (() => void) | null,
+  ): Promise<void> {
+    this.deps.busy.show();
+    const body = new URLSearchParams();
+    for (const [k, v] of Object.entries(this.withLogin(data as Fields))) body.set(k, String(v));
+    const request = this.send(this.url(endpoint), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: body.toString(),
+    });
+    return this.handle(request, success as (a: unknown) => void, fail ?? undefined).finally(() => {
+      this.deps.busy.hide();
+      complete?.();
+    });
+  }
+
+  _get<E extends GetName>(endpoint: E, data: RequestOf<E> | undefined, success: (answer: AnswerOf<E>) => void): Promise<void> {
+    const query = new URLSearchParams();
+    for (const [k, v] of Object.entries(this.withLogin((data ?? {}) as Fields))) query.set(k, String(v));
+    const request = this.send(`${this.url(endpoint)}?${query.toString()}`, {
+      method: 'GET',
+      headers: { 'content-type': 'application/json' },
+    });
+    return this.handle(request, success as (a: unknown) => void, undefined, true);
+  }
+
+  showError(text: string, then?: () => void): Promise<void> {
+    return this.deps.dialogs.alert(text).then(() => then?.());
+  }
+
+  showSuccess(text: string, then?: () => void): void {
+    this.deps.dialogs.toast(text, 3000);
+    if (then) setTimeout(then, 3000);
+  }
+
+  checkMobile(text: string): boolean {
+    return checkMobile(text);
+  }
+
+  doLogin(): void {
+    this.deps.openLogin();
+  }
+
+  private url(endpoint: string): string {
+    return this.deps.baseUrl + endpoint;
+  }
+
+  /** Adds the stored login; a field the caller set keeps the caller's value. */
+  private withLogin(data: Fields): Record<string, string | number> {
+    const out: Record<string, string | number> = {};
+    for (const key of LOGIN_KEYS) out[key] = this.deps.store.get(key);
+    for (const [k, v] of Object.entries(data)) if (v !== undefined) out[k] = v;
+    return out;
+  }
+
+  private async send(url: string, init: RequestInit): Promise<Outcome> {
+    let res: Response;
+    try {
+      res = await this.deps.transport(url, { ...init, signal: AbortSignal.timeout(this.deps.timeoutMs ?? 60_000) });
+    } catch (error) {
+      return { rule: 'transport', error };
+    }
+    if (res.status !== 200) return { rule: 'network' };
+    let answer: unknown;
+    try {
+      answer = await res.json();
+    } catch {
+      return { rule: 'network' };
+    }
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return { rule: 'network' };
+    const envelope = answer as Record<string, unknown>;
+    if (envelope.code === -1) return { rule: 'login' };
+    if (envelope.code === 0) return { rule: 'refused', answer: envelope, msg: String(envelope.msg ?? '') };
+    return { rule: 'success', answer: envelope };
+  }
+
+  private async handle(
+    request: Promise<Outcome>,
+    success: (answer: unknown) => void,
+    fail: ((failure: Failure) => void) | undefined,
+    isGet = false,
+  ): Promise<void> {
+    const outcome = await request;
+    const { dialogs } = this.deps;
+    switch (outcome.rule) {
+      case 'network':
+        dialogs.hideLoading();
+        void this.showError(NETWORK_ERROR);
+        return;
+      case 'login':
+        if (isGet) this.deps.busy.hide();
+        this.doLogin();
+        return;
+      // The failure handler runs once the user has closed the dialog; the request itself has
+      // ended already, so the caller's completion does not wait for it.
+      case 'refused':
+        dialogs.hideLoading();
+        void this.showError(outcome.msg, () => fail?.({ kind: 'refused', answer: outcome.answer }));
+        return;
+      case 'transport':
+        dialogs.hideLoading();
+        void this.showError(describeFailure(outcome.error), () => fail?.({ kind: 'transport', error: outcome.error }));
+        return;
+      case 'success':
+        success(outcome.answer);
+    }
+  }
+}

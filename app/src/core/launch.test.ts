@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakeDevice } from '../platform/device.ts';
+import { fakePush } from '../platform/push.ts';
+import { openHome, setUpDevice } from './launch.ts';
+import { memoryLoginStore } from './login-store.ts';
+import { shell, titleBarHeight } from './shell.ts';
+import type { ScreenStack } from './stack.ts';
+
+function recordingStack() {
+  const moves: string[] = [];
+  const stack = {
+    reLaunch: vi.fn(async (url: string) => void moves.push(`reLaunch ${url}`)),
+    switchTab: vi.fn(async (url: string) => void moves.push(`switchTab ${url}`)),
+  };
+  return { stack: stack as unknown as ScreenStack, moves };
+}
+
+describe('launch routing by stored role', () => {
+  it.each([
+    [3, 'reLaunch pages/home/shome'],
+    ['3', 'reLaunch pages/home/shome'],
+    [2, 'reLaunch pages/home/chome'],
+    ['2', 'reLaunch pages/home/chome'],
+    [1, 'switchTab pages/home/home'],
+    ['', 'switchTab pages/home/home'],
+    ['7', 'switchTab pages/home/home'],
+    ['abc', 'switchTab pages/home/home'],
+  ])('isrole %j → %s', async (isrole, move) => {
+    const { stack, moves } = recordingStack();
+    await openHome(stack, memoryLoginStore(isrole === '' ? {} : { isrole, token: '' }));
+    expect(moves).toEqual([move]);
+  });
+});
+
+describe('device set-up', () => {
+  it('keeps the screen on, stores the push id, locks portrait and measures the title bar', async () => {
+    const device = fakeDevice({ statusBar: 24, os: 'android' });
+    const store = memoryLoginStore();
+    await setUpDevice(device, fakePush('cid-1'), store);
+    expect(device.calls).toEqual(['keepScreenOn', 'lockPortrait']);
+    expect(store.get('clientid')).toBe('cid-1');
+    expect(shell.titleBarHeight).toBe(74);
+  });
+
+  it('keeps an earlier push id when the push service gives none', async () => {
+    const store = memoryLoginStore({ clientid: 'old' });
+    await setUpDevice(fakeDevice(), fakePush(null), store);
+    expect(store.get('clientid')).toBe('old');
+  });
+
+  it.each([
+    [0, 'android', 50],
+    [0, 'ios', 45],
+    [20, 'android', 70],
+    [20, 'other', 65],
+  ])('status bar %i on %s → title bar %i', (bar, os, height) => {
+    expect(titleBarHeight(bar, os)).toBe(height);
+  });
+});

@@ -1,0 +1,29 @@
+import type { Device } from '../platform/device.ts';
+import type { Push } from '../platform/push.ts';
+import type { LoginStore } from './login-store.ts';
+import { HOME_OF_ROLE, Role, storedRole } from './roles.ts';
+import { measureTitleBar } from './shell.ts';
+import type { ScreenStack } from './stack.ts';
+
+/** The first screen of a start: the stored role's home; a device without a valid login learns it from its first request. */
+export async function openHome(stack: ScreenStack, store: LoginStore): Promise<void> {
+  const role = storedRole(store);
+  if (role === Role.Management) await stack.reLaunch(HOME_OF_ROLE[Role.Management]);
+  else if (role === Role.Filling) await stack.reLaunch(HOME_OF_ROLE[Role.Filling]);
+  else await stack.switchTab(HOME_OF_ROLE[Role.Rider]);
+}
+
+/** Once per start of the app, after the first screen is up. */
+export function setUpDevice(device: Device, push: Push, store: LoginStore): Promise<void> {
+  device.keepScreenOn();
+  // The push service may answer late or never; the rest of the set-up does not wait for it.
+  const stored = push
+    .clientId()
+    .catch(() => null)
+    .then((clientId) => {
+      if (clientId) store.set('clientid', clientId);
+    });
+  device.lockPortrait();
+  measureTitleBar(device.statusBarHeight(), device.osName());
+  return stored;
+}

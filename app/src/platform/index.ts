@@ -1,0 +1,27 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Device } from './device.ts';
+import type { Location } from './location.ts';
+import type { Push } from './push.ts';
+import type { Scanner } from './scanner.ts';
+
+/** The phone services the screens use, each behind its own small interface. */
+export interface Platform {
+  device: Device;
+  push: Push;
+  location: Location;
+  scanner: Scanner;
+  /** Places a phone call to the number. */
+  call(number: string): void;
+}
+
+export const PLATFORM: InjectionKey<Platform> = Symbol('platform');
+
+export function usePlatform(): Platform {
+  const platform = inject(PLATFORM);
+  if (!platform) throw new Error('usePlatform() outside the app');
+  return platform;
+}
+
+export function telLink(number: string): string {
+  return `tel:${number.replace(/[^\d+]/g, '')}`;
+}

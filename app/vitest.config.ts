@@ -1,0 +1,9 @@
+import { defineProject } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+export default defineProject({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+});

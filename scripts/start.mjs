@@ -1,0 +1,16 @@
+// `npm start`: installs what is missing, builds the app, then runs the server, which creates and
+// fills the demo database on first start and prints the address.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(cmd, args) {
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (res.status !== 0) process.exit(res.status ?? 1);
+}
+
+run(process.execPath, [path.join(root, 'scripts/ensure-install.mjs')]);
+run(npm, ['run', 'build', '--silent']);
+run(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')]);
