@@ -24,7 +24,7 @@ export default tseslint.config(
   {
     // Screens reach the server through the backend client only.
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/core/**', 'app/src/platform/**'],
+    ignores: ['app/src/core/**', 'app/src/platform/**', 'app/src/main.ts', 'app/src/config.ts'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Use $app (core/backend.ts) to reach the server.' }],
     },

@@ -5,5 +5,10 @@ import { VantResolver } from '@vant/auto-import-resolver';
 
 export default defineProject({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+  test: {
+    name: 'app',
+    include: ['src/**/*.test.ts'],
+    environment: 'happy-dom',
+    server: { deps: { inline: ['vant'] } },
+  },
 });

@@ -50,5 +50,6 @@ export async function logIn(
 }
 
 export const test = base.extend<{ baseURL: string }>({
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(process.env.E2E_BASE_URL as string),
 });

@@ -85,10 +85,9 @@ test('a filling user lands on the filling center and reaches the filling home', 
   await expect(home.getByText('扫码充气')).toBeVisible();
   await expect(home.getByText('充气管理')).toBeVisible();
   await shot(page, 'filling-home');
-  expect(await page.evaluate(() => [localStorage.getItem('gas.isrole'), localStorage.getItem('gas.role_type')])).toEqual([
-    '2',
-    '1',
-  ]);
+  expect(
+    await page.evaluate(() => [localStorage.getItem('gas.isrole'), localStorage.getItem('gas.role_type')]),
+  ).toEqual(['2', '1']);
 });
 
 test('an online rider posts the position every 30 s and the server stores it', async ({ page, context }) => {

@@ -1,65 +1,8 @@
 import { config } from '../config.ts';
 import { useLoginStore } from '../core/context.ts';
-import type { LoginStore } from '../core/login-store.ts';
+import { createPositionReport, type PositionReport } from '../core/position-report.ts';
 import { onUnload } from '../core/screen.ts';
-import type { Location } from '../platform/location.ts';
 import { usePlatform } from '../platform/index.ts';
-
-export const REPORT_INTERVAL_MS = 30_000;
-
-export interface PositionReport {
-  /** Starts the one timer, stopping a running one first; the first report goes out one period later. */
-  start(): void;
-  stop(): void;
-  readonly running: boolean;
-}
-
-/**
- * Posts the phone's position every 30 s straight to `app/updateloat`, with only the token, the
- * user id and the position. A tick without a fix, and a report that fails, are dropped silently:
- * the next tick tries again.
- */
-export function createPositionReport(deps: {
-  location: Location;
-  store: LoginStore;
-  baseUrl: string;
-  transport: typeof fetch;
-  intervalMs?: number;
-}): PositionReport {
-  let timer: ReturnType<typeof setInterval> | undefined;
-
-  async function tick() {
-    const fix = await deps.location.getPosition();
-    if (!fix) return;
-    const body = new URLSearchParams({
-      token: deps.store.get('token'),
-      user_id: deps.store.get('user_id'),
-      start: `${fix.latitude},${fix.longitude}`,
-    });
-    await deps
-      .transport(`${deps.baseUrl}app/updateloat`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: body.toString(),
-      })
-      .catch(() => undefined);
-  }
-
-  const report: PositionReport = {
-    start() {
-      report.stop();
-      timer = setInterval(() => void tick(), deps.intervalMs ?? REPORT_INTERVAL_MS);
-    },
-    stop() {
-      if (timer !== undefined) clearInterval(timer);
-      timer = undefined;
-    },
-    get running() {
-      return timer !== undefined;
-    },
-  };
-  return report;
-}
 
 /** The position report of a center screen: stopped when the screen is closed. */
 export function usePositionReport(): PositionReport {
@@ -67,7 +10,6 @@ export function usePositionReport(): PositionReport {
     location: usePlatform().location,
     store: useLoginStore(),
     baseUrl: config.https,
-    transport: (input, init) => fetch(input, init),
   });
   onUnload(() => report.stop());
   return report;

@@ -74,9 +74,7 @@ describe('answer rules', () => {
 
     expect(success).toHaveBeenCalledTimes(expected === 'success' ? 1 : 0);
     expect(h.openLogin).toHaveBeenCalledTimes(expected === 'login' ? 1 : 0);
-    expect(h.alerts).toEqual(
-      expected === 'network' ? [NETWORK_ERROR] : expected === 'refused' ? ['余额不足'] : [],
-    );
+    expect(h.alerts).toEqual(expected === 'network' ? [NETWORK_ERROR] : expected === 'refused' ? ['余额不足'] : []);
     expect(fail).toHaveBeenCalledTimes(expected === 'refused' ? 1 : 0);
     expect(complete).toHaveBeenCalledTimes(1);
     expect(h.busy.show).toHaveBeenCalledTimes(1);
@@ -123,7 +121,10 @@ describe('answer rules', () => {
 
   it('opens the login screen once per -1 answer, also twice for two requests', async () => {
     const h = harness(() => json({ code: -1 }));
-    await Promise.all([h.client._get('gas/index', {}, vi.fn()), h.client._post_form('gas/ready', { online: 0 }, vi.fn())]);
+    await Promise.all([
+      h.client._get('gas/index', {}, vi.fn()),
+      h.client._post_form('gas/ready', { online: 0 }, vi.fn()),
+    ]);
     expect(h.openLogin).toHaveBeenCalledTimes(2);
   });
 });
@@ -139,7 +140,7 @@ describe('login fields', () => {
     expect(new Headers(h.sent[0]!.init.headers).get('content-type')).toBe('application/x-www-form-urlencoded');
   });
 
-  it("keeps a field the caller set and fills the rest from the store, read at send time", async () => {
+  it('keeps a field the caller set and fills the rest from the store, read at send time', async () => {
     const h = harness(() => json({ code: 1, data: { token: 't', user_id: 1 } }), { isrole: 1, role_type: 0 });
     h.store.set('token', 'abc');
     h.store.set('clientid', 'cid');

@@ -66,7 +66,11 @@ export class BackendClient {
     });
   }
 
-  _get<E extends GetName>(endpoint: E, data: RequestOf<E> | undefined, success: (answer: AnswerOf<E>) => void): Promise<void> {
+  _get<E extends GetName>(
+    endpoint: E,
+    data: RequestOf<E> | undefined,
+    success: (answer: AnswerOf<E>) => void,
+  ): Promise<void> {
     const query = new URLSearchParams();
     for (const [k, v] of Object.entries(this.withLogin((data ?? {}) as Fields))) query.set(k, String(v));
     const request = this.send(`${this.url(endpoint)}?${query.toString()}`, {

@@ -135,7 +135,11 @@ const NO_BACK = new Set([
   'pages/report/report',
 ]);
 
-const DYNAMIC_TITLE = new Set(['pages/horseman/ctlist_details', 'pages/horseman/gaslist_details', 'pages/horseman/details']);
+const DYNAMIC_TITLE = new Set([
+  'pages/horseman/ctlist_details',
+  'pages/horseman/gaslist_details',
+  'pages/horseman/details',
+]);
 
 const PLATFORM_TITLES: Record<string, string> = {
   'pages/gpt/url': 'url',

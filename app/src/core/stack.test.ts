@@ -24,7 +24,10 @@ function setup() {
   for (const p of PATHS) loaders[p] = async () => ({ default: screen(p) });
   const stack = new ScreenStack(loaders);
   const wrapper = mount(ScreenHost, {
-    global: { provide: { [STACK as symbol]: stack }, stubs: { 'van-pull-refresh': { template: '<div><slot /></div>' } } },
+    global: {
+      provide: { [STACK as symbol]: stack },
+      stubs: { 'van-pull-refresh': { template: '<div><slot /></div>' } },
+    },
   });
   const settle = async () => {
     await nextTick();

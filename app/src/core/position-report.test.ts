@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryLoginStore } from '../core/login-store.ts';
+import { memoryLoginStore } from './login-store.ts';
 import { fakeLocation } from '../platform/location.ts';
-import { createPositionReport } from './use-position-report.ts';
+import { createPositionReport } from './position-report.ts';
 
 const FIX = { latitude: 30.2741, longitude: 120.1551, altitude: 12 };
 
