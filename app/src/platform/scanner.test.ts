@@ -146,7 +146,7 @@ describe('ScannerView', () => {
     wrapper.unmount();
   });
 
-  it('answers the typed code, trimmed, and only once something is typed', async () => {
+  it('answers the typed code, trimmed and in the printed form, once something is typed', async () => {
     stubCamera(refused);
     const wrapper = mountView({});
     const input = wrapper.get('input[placeholder="手动输入编码"]');
@@ -158,7 +158,15 @@ describe('ScannerView', () => {
     await input.setValue('  A0012345 ');
     expect(wrapper.get('button[type="submit"]').text()).toBe('确定');
     await wrapper.get('form').trigger('submit');
-    expect(wrapper.emitted('done')).toEqual([['A0012345']]);
+    expect(wrapper.emitted('done')).toEqual([['=A0012345']]);
+  });
+
+  it('hands a typed whole printed text on as it stands', async () => {
+    stubCamera(refused);
+    const wrapper = mountView({});
+    await wrapper.get('input[placeholder="手动输入编码"]').setValue('GP=A0012345=2');
+    await wrapper.get('form').trigger('submit');
+    expect(wrapper.emitted('done')).toEqual([['GP=A0012345=2']]);
   });
 
   it('answers null on close and stops every camera track', async () => {
@@ -255,7 +263,7 @@ describe('browserScanner', () => {
         input.dispatchEvent(new Event('input'));
         view.querySelector('form')!.dispatchEvent(new Event('submit'));
       },
-      'B77',
+      '=B77',
     ],
   ])('shows the view above the page and removes it when %s', async (_, act, expected) => {
     stubCamera(refused);
