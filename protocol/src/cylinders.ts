@@ -1,0 +1,215 @@
+import { z } from 'zod';
+import { int, text } from './form.ts';
+import { post } from './endpoint.ts';
+
+// Cylinders: the lookup by printed code, the scanned batches (pick-up at the depot, full cylinders
+// put down at a restaurant, empties taken away), the outbound records, the cylinder lists and the
+// manager's hand correction. docs/cylinders.md gives the server's rules for each endpoint.
+
+/** 1 large ("大", 50 kg), 2 medium ("中", 14.5 kg), 3 small ("小", 5 kg). */
+export type CylinderSize = 1 | 2 | 3;
+
+/** 0 returned ("已归瓶子"), 1 not returned ("未归瓶子"), 2 steel inspection ("钢检"), 3 scrapped ("报废"), 4 not entered ("未录入"). */
+export type CylinderStatus = 0 | 1 | 2 | 3 | 4;
+
+/** The status texts by code, as `is_status` carries them. */
+export const CYLINDER_STATUS_TEXT = ['已归瓶子', '未归瓶子', '钢检', '报废', '未录入'] as const;
+
+/** The fullness texts by `is_full`, as `full` carries them. */
+export const CYLINDER_FULL_TEXT = ['空瓶', '满瓶'] as const;
+
+/** An outbound record: 0, 1 and 2 are open (the server writes 0), 3 completed. */
+export type OutboundStatus = 0 | 1 | 2 | 3;
+
+/** The most cylinders one batch may carry. */
+export const MAX_BATCH = 1000;
+
+// ---------------------------------------------------------------------------------------------
+// Answer rows
+
+/** One cylinder: the `data` of `gas/bottleDetail` and a row of `gas/gaslist` and `gas/gaslists`. */
+export interface CylinderRecord {
+  id: number;
+  /** The code printed on the cylinder (upper case). */
+  gradesn: string;
+  title: string;
+  size: CylinderSize;
+  /** 0 empty, 1 full. */
+  is_full: 0 | 1;
+  status: CylinderStatus;
+  /** `status` in words (CYLINDER_STATUS_TEXT). */
+  is_status: string;
+  /** Standard filling weight, kg. */
+  kg: number;
+  /** Weight actually filled, kg. */
+  aerate: number;
+  /** Where the cylinder was last seen, as text. */
+  address: string;
+  /** `is_full` in words (CYLINDER_FULL_TEXT). */
+  full: string;
+  /** Always true from the server; the screens' search rewrites it. */
+  isShow: boolean;
+}
+
+/** A row of `gas/ccscanlist`: one batch of cylinders that left the depot. */
+export interface OutboundRecord {
+  id: number;
+  /** YYYY-MM-DD HH:mm:ss in the business time zone. */
+  add_time: string;
+  /** Where the batch went, as the submission described it ("从公司平台取走瓶子", a station name). */
+  start_value: string;
+  /** The batch's cylinder ids joined by commas, in scan order; what `gas/gaslists` reads. */
+  arrid: string;
+  status: OutboundStatus;
+  /** The number of cylinders. */
+  count: number;
+  /** The staff member who submitted the batch. */
+  user_name: string;
+  /** The title the submission carried ("骑手取瓶门店", a station name). */
+  title: string;
+  isShow: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request fields
+
+/** A fixed code that the app always sends, given as number or text. */
+function fixed<N extends number>(n: N) {
+  return z.literal([n, String(n)]).transform(() => n);
+}
+
+const CODE_SET = (max: number) => new RegExp(`^[0-${max}](,[0-${max}])*$`);
+
+/** One code 0..max or several joined by commas ("0,1,2"), as a sorted set without repeats. */
+function codeSet<T extends number>(max: number) {
+  return z
+    .union([z.number().int().min(0).max(max), z.string().trim().regex(CODE_SET(max))])
+    .transform((v) => [...new Set(String(v).split(',').map(Number))].sort() as T[]);
+}
+
+/** A count of a batch; the server checks it against the listed cylinders. */
+const batchCount = () => int({ min: 0, max: MAX_BATCH });
+
+/**
+ * The listed cylinders: their ids joined by "," ("7,3,12"). Kept as text here so that the
+ * server can say what is wrong with a malformed list.
+ */
+const idList = () => text(MAX_BATCH * 13);
+
+/** A value typed into the edit form; the server reads it and names the field when it is wrong. */
+function typed() {
+  return z.union([z.number(), z.string().max(24)]);
+}
+
+const page = {
+  pageNow: int({ min: 1 }).optional(),
+  pageSize: int({ min: 1, max: 100 }).optional(),
+};
+
+/** What the three scanning screens send for their batch. */
+const batch = {
+  bb: batchCount(),
+  cc: batchCount(),
+  ss: batchCount(),
+  count: batchCount(),
+  arrid: idList(),
+};
+
+export const cylinderEndpoints = {
+  /**
+   * One cylinder by its printed code `sn`, or by its `id` when `sn` is empty or "0". `time` is
+   * the expiry day and `times` the scrapping day (YYYY-MM-DD, empty text when not recorded).
+   * An unknown cylinder is refused.
+   */
+  'gas/bottleDetail': post<{ data: CylinderRecord; time: string; times: string }>()(
+    z.object({
+      sn: z
+        .union([z.number(), text(64)])
+        .transform((v) => String(v))
+        .optional(),
+      id: int({ min: 0 }).optional(),
+    }),
+  ),
+
+  /** The rider takes the listed cylinders from the depot; answers the new outbound record's id. */
+  'gas/qqscan': post<{ msg: string; id: number }>()(
+    z.object({
+      ...batch,
+      status: fixed(1).optional(),
+      bid: fixed(0).optional(),
+      title: text(64).optional(),
+      address: text(200).optional(),
+    }),
+  ),
+
+  /** The listed full cylinders are put down at the order's restaurant. */
+  'gas/scan': post<{ msg: string }>()(
+    z.object({
+      ...batch,
+      status: fixed(1).optional(),
+      /** The order. */
+      id: int({ min: 1 }),
+      /** The order's restaurant (0 for a restaurant typed by hand). */
+      bid: int({ min: 0 }),
+      /** "在" + address + "放下"; the server describes the place from its own records. */
+      address: text(200).optional(),
+    }),
+  ),
+
+  /** The listed empty cylinders are taken away from the order's restaurant. */
+  'gas/kcan': post<{ msg: string }>()(
+    z.object({
+      ...batch,
+      status: fixed(0).optional(),
+      id: int({ min: 1 }),
+      bid: int({ min: 0 }),
+      /** "在" + address + "收走"; the server describes the place from its own records. */
+      address: text(200).optional(),
+    }),
+  ),
+
+  /** Outbound records in the given statuses ("0,1,2" open, 3 completed), newest first. */
+  'gas/ccscanlist': post<{ list: OutboundRecord[] }>()(z.object({ status: codeSet<OutboundStatus>(3) })),
+
+  /** The cylinders of an outbound record's `arrid`, a page at a time, in the record's order. */
+  'gas/gaslists': post<{ data: CylinderRecord[]; count: number }>()(z.object({ arrid: idList(), ...page })),
+
+  /** Completes an open outbound record. */
+  'gas/scansuc': post<{ msg: string }>()(z.object({ id: int({ min: 1 }), status: fixed(3) })),
+
+  /**
+   * Cylinders by filter, or with `id` all cylinders at that restaurant. `status` a set of
+   * CylinderStatus codes (absent: all), `full` a set of fullness codes (absent: both), `type`
+   * the station group (0 "白鹭", 1 "金桥"; absent or both: every place), `gradesn` part of the
+   * code. `count` is the number of all matching cylinders.
+   */
+  'gas/gaslist': post<{ data: CylinderRecord[]; count: number }>()(
+    z.object({
+      id: int({ min: 1 }).optional(),
+      status: codeSet<CylinderStatus>(4).optional(),
+      full: codeSet<0 | 1>(1).optional(),
+      type: codeSet<0 | 1>(1).optional(),
+      gradesn: text(64).optional(),
+      ...page,
+    }),
+  ),
+
+  /** A manager's correction of one cylinder. */
+  'gas/bottle': post<{ msg: string }>()(
+    z.object({
+      id: int({ min: 1 }),
+      kg: typed(),
+      aerate: typed(),
+      title: text(100),
+      address: text(200),
+      /** Expiry day, YYYY-MM-DD, from 2023-12-01 to 2100-09-01. */
+      end_time: text(10),
+      /** Scrapping day, YYYY-MM-DD, from 2013-01-01 to 2100-09-01. */
+      bao_time: text(10),
+      /** Fullness index: 0 empty, 1 full. */
+      is_full: int(),
+      /** Status index 0..4 (CylinderStatus). */
+      status: int(),
+    }),
+  ),
+} as const;
