@@ -33,6 +33,41 @@ export async function createSession(
   return token;
 }
 
+interface CachedSession {
+  info: SessionInfo;
+  expiresAt: number;
+  /** performance.now() of the lookup in the database. */
+  readAt: number;
+}
+
+/**
+ * Sessions found in the database are trusted for this long before they are read again. Every
+ * request of a logged-in user needs its session, and the position reports alone bring one
+ * request per online user every 30 s; the cache spares the database most of these reads. The
+ * expiry time is still checked on every request. The price: a session deleted in the database
+ * (by this process without clearSessionCache, or by another server process) keeps working here
+ * for at most this long.
+ */
+export const SESSION_CACHE_MS = 10_000;
+const SESSION_CACHE_SIZE = 10_000;
+
+// One cache per database, so that servers sharing a process (tests) never see each other's sessions.
+const caches = new WeakMap<Kysely<Database>, Map<string, CachedSession>>();
+
+function cacheOf(db: Kysely<Database>): Map<string, CachedSession> {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/** Forgets the cached sessions; code that deletes sessions calls it. */
+export function clearSessionCache(db: Kysely<Database>): void {
+  caches.get(db)?.clear();
+}
+
 /** The session of this token, if it exists, has not expired and belongs to `userId`. */
 export async function findSession(
   db: Kysely<Database>,
@@ -41,11 +76,26 @@ export async function findSession(
   now: number,
 ): Promise<SessionInfo | undefined> {
   if (!token || !/^\d{1,12}$/.test(userId)) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['staff_id', 'role', 'station', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now || row.staff_id !== Number(userId)) return undefined;
-  return { staffId: row.staff_id, role: row.role, station: row.station };
+  const hash = hashToken(token);
+  const cache = cacheOf(db);
+  let cached = cache.get(hash);
+  if (!cached || performance.now() - cached.readAt > SESSION_CACHE_MS) {
+    cache.delete(hash);
+    const row = await db
+      .selectFrom('sessions')
+      .select(['staff_id', 'role', 'station', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    cached = {
+      info: Object.freeze({ staffId: row.staff_id, role: row.role, station: row.station }),
+      expiresAt: row.expires_at,
+      readAt: performance.now(),
+    };
+    // Oldest first: the first key is the one read longest ago.
+    if (cache.size >= SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    cache.set(hash, cached);
+  }
+  if (cached.expiresAt <= now || cached.info.staffId !== Number(userId)) return undefined;
+  return cached.info;
 }

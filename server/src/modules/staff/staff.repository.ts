@@ -22,15 +22,35 @@ export async function countOnline(db: Kysely<Database>): Promise<number> {
   return Number(row.n);
 }
 
-/** Keeps the latest position on the staff row and every report in the history. */
-export async function savePosition(
-  db: Kysely<Database>,
-  staffId: number,
-  pos: { lat: number; lng: number },
-  at: number,
-): Promise<void> {
+export interface PositionReport {
+  staffId: number;
+  lat: number;
+  lng: number;
+  at: number;
+}
+
+/**
+ * Appends the reports to the position history and keeps the latest one of each staff member on
+ * the staff row, all in one transaction.
+ */
+export async function savePositions(db: Kysely<Database>, reports: readonly PositionReport[]): Promise<void> {
+  if (reports.length === 0) return;
+  const latest = new Map<number, PositionReport>();
+  for (const r of reports) {
+    const seen = latest.get(r.staffId);
+    if (!seen || r.at >= seen.at) latest.set(r.staffId, r);
+  }
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('staff_positions').values({ staff_id: staffId, lat: pos.lat, lng: pos.lng, at }).execute();
-    await trx.updateTable('staff').set({ lat: pos.lat, lng: pos.lng, position_at: at }).where('id', '=', staffId).execute();
+    await trx
+      .insertInto('staff_positions')
+      .values(reports.map((r) => ({ staff_id: r.staffId, lat: r.lat, lng: r.lng, at: r.at })))
+      .execute();
+    for (const r of latest.values()) {
+      await trx
+        .updateTable('staff')
+        .set({ lat: r.lat, lng: r.lng, position_at: r.at })
+        .where('id', '=', r.staffId)
+        .execute();
+    }
   });
 }

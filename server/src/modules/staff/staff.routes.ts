@@ -6,7 +6,8 @@ import { LoginInvalid } from '../../http/refusal.ts';
 import { publicRoute, route, type Deps } from '../../http/route.ts';
 import { homeBadges, managementBadges } from './badges.ts';
 import { login } from './login.ts';
-import { countOnline, findStaffById, savePosition, setOnline } from './staff.repository.ts';
+import { PositionWriter } from './position-writer.ts';
+import { countOnline, findStaffById, setOnline } from './staff.repository.ts';
 
 function profile(staff: Staff): StaffProfile {
   return {
@@ -40,8 +41,9 @@ export function staffRoutes(app: FastifyInstance, deps: Deps): void {
     return { online, msg: messages.onlineChanged(online) };
   });
 
+  const positions = new PositionWriter(deps.db);
   route(app, deps, 'app/updateloat', ALL_ROLES, async (input, ctx) => {
-    await savePosition(ctx.db, ctx.session.staffId, input.start, ctx.now());
+    await positions.save({ staffId: ctx.session.staffId, ...input.start, at: ctx.now() });
     return {};
   });
 

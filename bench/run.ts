@@ -1,0 +1,118 @@
+// Runs the benchmarks and prints each figure beside its goal. Exits with 1 when a benchmark
+// failed or missed its goal. BENCH_SECONDS and BENCH_CONNECTIONS tune the load runs.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { benchJsSize } from './jssize.ts';
+import type { SideBySide } from './lib.ts';
+import { benchUpdateLoat } from './updateloat.ts';
+
+interface Row {
+  name: string;
+  measured: string;
+  goal: string;
+  /** undefined: no goal. */
+  met?: boolean;
+}
+
+const rows: Row[] = [];
+const notes: string[] = [];
+
+const rps = (n: number) => `${Math.round(n).toLocaleString('en-US')} req/s`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+
+async function measure(name: string, run: () => Promise<void> | void): Promise<void> {
+  try {
+    await run();
+  } catch (err) {
+    rows.push({ name, measured: `failed: ${err instanceof Error ? err.message : String(err)}`, goal: '', met: false });
+  }
+}
+
+function sideBySideRows(name: string, result: SideBySide, goals: { ratio: number; p99Ms?: number }): void {
+  rows.push({
+    name: `${name} throughput / bare route`,
+    measured: `${result.ratio.toFixed(2)} (${rps(result.subject.requestsPerSecond)} vs ${rps(result.bare.requestsPerSecond)})`,
+    goal: `>= ${goals.ratio}`,
+    met: result.ratio >= goals.ratio,
+  });
+  rows.push({
+    name: `${name} p99 latency`,
+    measured: `${result.subject.p99Ms} ms (bare route ${result.bare.p99Ms} ms)`,
+    goal: goals.p99Ms === undefined ? '' : `< ${goals.p99Ms} ms`,
+    ...(goals.p99Ms === undefined ? {} : { met: result.subject.p99Ms < goals.p99Ms }),
+  });
+  notes.push(...result.notes);
+}
+
+/**
+ * A benchmark's answer as SideBySide: either that shape already, or flat figures named
+ * `<name>_req_s`, `<name>_p99_ms`, `bare_req_s`, `bare_p99_ms` and `ratio`; other flat figures
+ * become notes.
+ */
+function asSideBySide(name: string, result: unknown): SideBySide {
+  const r = result as Record<string, unknown>;
+  if (r && typeof r === 'object' && 'subject' in r && 'bare' in r) return r as unknown as SideBySide;
+  const num = (key: string) => {
+    const value = r?.[key];
+    if (typeof value !== 'number') throw new Error(`${name} answered no number ${key}`);
+    return value;
+  };
+  const load = (rps: number, p99Ms: number) => ({
+    requestsPerSecond: rps,
+    p99Ms,
+    ok: 0,
+    mismatches: 0,
+    errors: 0,
+    non2xx: 0,
+  });
+  const used = new Set([`${name}_req_s`, `${name}_p99_ms`, 'bare_req_s', 'bare_p99_ms', 'ratio']);
+  const extra = Object.entries(r).filter(([k]) => !used.has(k));
+  return {
+    subject: load(num(`${name}_req_s`), num(`${name}_p99_ms`)),
+    bare: load(num('bare_req_s'), num('bare_p99_ms')),
+    ratio: num('ratio'),
+    notes: extra.length ? [`${name}: ${extra.map(([k, v]) => `${k} ${String(v)}`).join(', ')}`] : [],
+  };
+}
+
+await measure('updateloat', async () => {
+  sideBySideRows('updateloat', await benchUpdateLoat(), { ratio: 0.5 });
+});
+
+await measure('first-screen JS', () => {
+  const size = benchJsSize();
+  rows.push({
+    name: 'first-screen JS (gzip)',
+    measured: kb(size.jsBytes),
+    goal: '<= 150 KB',
+    met: size.jsBytes <= 150_000,
+  });
+  rows.push({ name: 'first-screen CSS (gzip)', measured: kb(size.cssBytes), goal: '' });
+  notes.push(...size.notes);
+});
+
+const ctOrderList = path.join(import.meta.dirname, 'ctorderlist.ts');
+if (fs.existsSync(ctOrderList)) {
+  await measure('ctorderlist', async () => {
+    const mod = (await import(pathToFileURL(ctOrderList).href)) as { benchCtOrderList: () => Promise<unknown> };
+    sideBySideRows('ctorderlist', asSideBySide('ctorderlist', await mod.benchCtOrderList()), { ratio: 0.2, p99Ms: 20 });
+  });
+} else {
+  notes.push('ctorderlist: bench/ctorderlist.ts does not exist yet, not measured');
+}
+
+const headers = { name: 'Benchmark', measured: 'Measured', goal: 'Goal', met: 'Result' };
+const cells = rows.map((r) => ({ ...r, met: r.met === undefined ? '' : r.met ? 'met' : 'MISSED' }));
+const width = (key: keyof typeof headers) => Math.max(headers[key].length, ...cells.map((c) => c[key].length));
+const line = (c: Record<keyof typeof headers, string>) =>
+  (Object.keys(headers) as (keyof typeof headers)[])
+    .map((k) => c[k].padEnd(width(k)))
+    .join('  ')
+    .trimEnd();
+const rule = (Object.keys(headers) as (keyof typeof headers)[]).map((k) => '-'.repeat(width(k))).join('  ');
+console.log(`\n${line(headers)}\n${rule}`);
+for (const c of cells) console.log(line(c));
+console.log(`\n${notes.map((n) => `- ${n}`).join('\n')}\n(KB = 1000 bytes)`);
+
+if (rows.some((r) => r.met === false)) process.exitCode = 1;

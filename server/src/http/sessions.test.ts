@@ -1,0 +1,68 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Role } from '@gas/protocol';
+import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../test/server.ts';
+import { clearSessionCache, findSession, SESSION_CACHE_MS } from './sessions.ts';
+
+const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
+
+describe.each(dialects)('findSession (%s)', (dialect) => {
+  let t: TestServer;
+  let login: Login;
+  let expiresAt: number;
+
+  beforeAll(async () => {
+    t = await buildTestServer(dialect, { now: () => T0 });
+    login = await t.login(MOBILE.filling2, Role.Filling, 2);
+    expiresAt = T0 + t.settings.sessionDays * 86_400_000;
+  });
+  afterAll(() => t.close());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    clearSessionCache(t.db);
+  });
+
+  const found = () => ({ staffId: login.user_id, role: Role.Filling, station: 2 });
+  const find = (userId = String(login.user_id), now = T0) => findSession(t.db, login.token, userId, now);
+
+  // Each lookup runs twice: the first reads the database, the second is answered from the cache.
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['the right user before expiry', () => find(), true],
+    ['a moment before expiry', () => find(undefined, expiresAt - 1), true],
+    ['the moment of expiry', () => find(undefined, expiresAt), false],
+    ['another user id', () => find(String(t.staffIds[MOBILE.rider])), false],
+  ])('%s, read and cached alike', async (_name, lookup, valid) => {
+    const want = valid ? found() : undefined;
+    expect(await lookup()).toEqual(want);
+    expect(await lookup()).toEqual(want);
+  });
+
+  it('refuses another user id once the session is cached', async () => {
+    expect(await find()).toEqual(found());
+    expect(await find(String(t.staffIds[MOBILE.rider]))).toBeUndefined();
+  });
+
+  it('reads the database again once the cached copy is old, and after the cache is cleared', async () => {
+    expect(await find()).toEqual(found());
+    await t.db.deleteFrom('sessions').execute();
+    const start = performance.now();
+    vi.spyOn(performance, 'now').mockReturnValue(start + SESSION_CACHE_MS + 1);
+    expect(await find()).toBeUndefined();
+
+    const again = await t.login(MOBILE.filling2, Role.Filling, 2);
+    expect(await findSession(t.db, again.token, String(again.user_id), T0)).toEqual(found());
+    await t.db.deleteFrom('sessions').execute();
+    clearSessionCache(t.db);
+    expect(await findSession(t.db, again.token, String(again.user_id), T0)).toBeUndefined();
+  });
+
+  it('keeps the sessions of two databases apart', async () => {
+    const other = await buildTestServer(dialect, { now: () => T0 });
+    try {
+      const here = await t.login(MOBILE.filling2, Role.Filling, 2);
+      expect(await findSession(t.db, here.token, String(here.user_id), T0)).toEqual(found());
+      expect(await findSession(other.db, here.token, String(here.user_id), T0)).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+});
