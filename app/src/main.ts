@@ -16,6 +16,7 @@ import { ScreenStack, type Loader } from './core/stack.ts';
 import { browserDevice } from './platform/device.ts';
 import { PLATFORM, telLink, type Platform } from './platform/index.ts';
 import { browserLocation } from './platform/location.ts';
+import { browserMaps } from './platform/maps.ts';
 import { webPush } from './platform/push.ts';
 import { browserScanner } from './platform/scanner.ts';
 
@@ -44,6 +45,7 @@ const platform: Platform = {
   push: webPush(config.pushKey),
   location: browserLocation(),
   scanner: browserScanner(),
+  maps: browserMaps(),
   call: (number) => window.location.assign(telLink(number)),
 };
 

@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Device } from './device.ts';
 import type { Location } from './location.ts';
+import type { Maps } from './maps.ts';
 import type { Push } from './push.ts';
 import type { Scanner } from './scanner.ts';
 
@@ -10,6 +11,7 @@ export interface Platform {
   push: Push;
   location: Location;
   scanner: Scanner;
+  maps: Maps;
   /** Places a phone call to the number. */
   call(number: string): void;
 }

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderDetails } from '@gas/protocol';
+import { openScreen, settle } from '../../testing/screen-harness.ts';
+
+const INFO: OrderDetails = {
+  id: 7,
+  order_id: 42,
+  company_name: '湖滨小馆',
+  add_time: '2026-05-04 09:30:00',
+  address: '上城区延安路12号',
+  start_value: '',
+  big: 2,
+  center: 1,
+  small: 0,
+  cbig: 1,
+  ccenter: 0,
+  csmall: 0,
+  price: 560,
+  shouprice: 120,
+  desc: '后门卸货',
+  status: 1,
+  number: 6,
+  tel: '',
+  phone: '057188886666',
+  latitude: 30.2741,
+  longitude: 120.1551,
+  start: '30.2741,120.1551',
+  hours: '',
+  arrid: 'order:42',
+};
+
+async function openDetails(role: number | string, loaded: Partial<OrderDetails> = {}) {
+  const screen = await openScreen({
+    screens: { 'pages/horseman/details': () => import('./details.vue') },
+    urls: ['pages/horseman/details?id=42'],
+    role,
+    answers: {
+      'gas/orderDetails': { code: 1, info: { ...INFO, ...loaded } },
+      'gas/gasinfo': { code: 1, data: [{ add_time: '2026-05-04 09:30:00', desc: '刘洋下单，派给李强' }] },
+      'gas/savectnum': { code: 1, msg: '保存成功' },
+    },
+  });
+  const field = (heading: string) => screen.wrapper.findAll('label').find((l) => l.text().startsWith(heading));
+  return { ...screen, field, saves: () => screen.posted('gas/savectnum') };
+}
+
+describe('restaurant order details', () => {
+  it("loads the order, then its history by the order's key, and fills the screen", async () => {
+    const { wrapper, stack, posts, maps, calls } = await openDetails(1);
+    expect(posts.map((p) => [p.endpoint, p.fields.id])).toEqual([
+      ['gas/orderDetails', '42'],
+      ['gas/gasinfo', 'order:42'],
+    ]);
+    expect(stack.top?.title.value).toBe('湖滨小馆订单详情');
+    const text = wrapper.text();
+    expect(text).toContain('营业时间：24小时');
+    expect(text).toContain('联系电话: 057188886666');
+    expect(text).toContain('刘洋下单，派给李强');
+
+    const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)!;
+    await button('057188886666').trigger('click');
+    await button('开启导航').trigger('click');
+    expect(calls).toEqual(['057188886666']);
+    expect(maps.opened).toEqual([{ latitude: 30.2741, longitude: 120.1551, name: '湖滨小馆' }]);
+  });
+
+  const SENT_AS_LOADED = { center: '1', small: '0', cbig: '1', ccenter: '0', csmall: '0', price: '560' };
+
+  it.each([
+    ['rider', 1, 0, '120'],
+    ['rider', '1', 2, '120'],
+    ['manager', 3, 1, '88'],
+    ['manager', '3', 2, '88'],
+  ])(
+    '%s (isrole %j), status %i: a blur sends every value as it stands, the amount %s',
+    async (_who, role, status, shouprice) => {
+      const { field, saves, alerts } = await openDetails(role, { status: status as OrderDetails['status'] });
+      const amount = field('收款金额：');
+      expect(amount !== undefined).toBe(Number(role) === 3);
+      if (amount) await amount.find('input').setValue('88');
+      const big = field('满进大')!.find('input');
+      await big.setValue('5');
+      await big.trigger('blur');
+      await settle();
+      expect(saves()).toEqual([
+        { id: '42', status: String(status), big: '5', ...SENT_AS_LOADED, shouprice, desc: '后门卸货' },
+      ]);
+      expect(alerts).toEqual(['保存成功']);
+    },
+  );
+
+  it('saves on a blur without a change as well', async () => {
+    const { field, saves } = await openDetails(1);
+    await field('备注：')!.find('textarea').trigger('blur');
+    await settle();
+    expect(saves()).toHaveLength(1);
+  });
+
+  it.each([
+    [1, 3],
+    [3, 3],
+  ])('role %i on a completed order: typing is kept in the field, nothing is sent', async (role, status) => {
+    const { field, saves } = await openDetails(role, { status: status as OrderDetails['status'] });
+    const small = field('空出小')!.find('input');
+    await small.setValue('9');
+    await small.trigger('blur');
+    await field('备注：')!.find('textarea').trigger('blur');
+    await settle();
+    expect(saves()).toEqual([]);
+    expect((small.element as HTMLInputElement).value).toBe('9');
+  });
+});

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import type { RestaurantOrder } from '@gas/protocol';
+import { dayText } from '../../core/day-strip.ts';
+import { openScreen, settle } from '../../testing/screen-harness.ts';
+
+function row(id: number, user_name: string, flags: Partial<RestaurantOrder> = {}): Partial<RestaurantOrder> {
+  return {
+    id,
+    user_name,
+    ct_name: `餐厅${id}`,
+    start_value: '',
+    big: 1,
+    center: 2,
+    small: 3,
+    is_urgent: 0,
+    is_huan: 0,
+    isShow: true,
+    ...flags,
+  };
+}
+
+const INFO = { count: 2, b: 2, c: 4, s: 6, zprice: 0 };
+
+async function openList() {
+  const screen = await openScreen({
+    screens: {
+      'pages/horseman/order': () => import('./order.vue'),
+      'pages/horseman/details': async () => ({ default: { render: () => null } }),
+    },
+    urls: ['pages/horseman/order'],
+    answers: {
+      'gas/ctorderlist': (fields) =>
+        fields.status === '3'
+          ? {
+              code: 1,
+              list: [
+                row(3, 'Li Qiang', { is_urgent: 1, is_huan: 1 }),
+                row(4, 'wang lei', { ct_name: '', start_value: '文一路5号' }),
+              ],
+              info: INFO,
+            }
+          : { code: 1, list: [row(1, 'Li Qiang', { is_urgent: 1, is_huan: 1 }), row(2, 'wang lei')], info: INFO },
+    },
+  });
+  const lists = () => screen.posted('gas/ctorderlist');
+  const names = (panel: number) =>
+    screen.wrapper
+      .findAll('.van-tab__panel')
+      [panel]!.findAll('.order__name')
+      .map((n) => [
+        n.text(),
+        n
+          .classes()
+          .find((c) => c.startsWith('order__name--'))
+          ?.slice('order__name--'.length),
+      ]);
+  return { ...screen, lists, names };
+}
+
+describe('restaurant order list', () => {
+  it('asks for the open and the completed orders at each showing, without a day', async () => {
+    const { lists, stack } = await openList();
+    const OPEN = { status: '0,1,2', is_ct: '1', add_date: '' };
+    const DONE = { status: '3', is_ct: '1', date: 'today', add_date: '' };
+    expect(lists()).toEqual([OPEN, DONE]);
+
+    await stack.navigateTo('pages/horseman/details?id=1');
+    stack.navigateBack(1);
+    await settle();
+    expect(lists()).toEqual([OPEN, DONE, OPEN, DONE]);
+  });
+
+  it('asks both again for a chosen day', async () => {
+    const { wrapper, lists } = await openList();
+    await wrapper.findAll('.day-strip__cell')[1]!.trigger('click');
+    await settle();
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    expect(
+      lists()
+        .slice(2)
+        .map((f) => [f.status, f.add_date]),
+    ).toEqual([
+      ['0,1,2', dayText(yesterday)],
+      ['3', dayText(yesterday)],
+    ]);
+  });
+
+  it('colours urgency in the open tab, urgency and spare cylinders in the completed one', async () => {
+    const { wrapper, names } = await openList();
+    expect(names(0)).toEqual([
+      ['餐厅1', 'red'],
+      ['餐厅2', 'blue'],
+    ]);
+    await wrapper.findAll('.van-tab')[1]!.trigger('click');
+    expect(names(1)).toEqual([
+      ['餐厅3', 'green'],
+      ['文一路5号', 'blue'],
+    ]);
+  });
+
+  it("filters both tabs by the rider's name in any letter case, until the next load", async () => {
+    const { wrapper, names, stack } = await openList();
+    await wrapper.find('input[placeholder="搜索餐厅名"]').setValue('LI Q');
+    expect(names(0).map(([n]) => n)).toEqual(['餐厅1']);
+    await wrapper.findAll('.van-tab')[1]!.trigger('click');
+    expect(names(1).map(([n]) => n)).toEqual(['餐厅3']);
+
+    await stack.navigateTo('pages/horseman/details?id=1');
+    stack.navigateBack(1);
+    await settle();
+    expect(names(1)).toHaveLength(2);
+  });
+});

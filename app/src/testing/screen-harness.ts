@@ -1,0 +1,81 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import type { Component } from 'vue';
+import ScreenHost from '../components/ScreenHost.vue';
+import { BackendClient } from '../core/backend.ts';
+import { BACKEND, LOGIN_STORE } from '../core/context.ts';
+import { LOGIN_KEYS, memoryLoginStore } from '../core/login-store.ts';
+import { STACK } from '../core/screen.ts';
+import { ScreenStack, type Loader } from '../core/stack.ts';
+import { PLATFORM, type Platform } from '../platform/index.ts';
+import { fakeMaps } from '../platform/maps.ts';
+
+export interface Posted {
+  endpoint: string;
+  /** The request's own fields, without the five login fields. */
+  fields: Record<string, string>;
+}
+
+/** An endpoint's answer envelope, or a function of the request giving it (late, if it returns a promise). */
+export type Answer = object | ((fields: Record<string, string>) => object | Promise<object>);
+
+export interface ScreenHarnessOptions {
+  screens: Record<string, () => Promise<{ default: Component }>>;
+  /** Opened one above the other; the last is on top. */
+  urls: string[];
+  role?: number | string;
+  answers?: Record<string, Answer>;
+}
+
+/**
+ * Opens a screen on a real stack and backend client, with the network, the dialogs and the phone
+ * services faked: what the screen posts and the messages it shows are recorded.
+ */
+export async function openScreen(opts: ScreenHarnessOptions) {
+  const posts: Posted[] = [];
+  const alerts: string[] = [];
+  const store = memoryLoginStore({ token: 't', user_id: 5, isrole: opts.role ?? 1, role_type: 0 });
+  const backend = new BackendClient({
+    baseUrl: '/Api/',
+    transport: async (url, init) => {
+      const endpoint = String(url).replace('/Api/', '').split('?')[0]!;
+      const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')));
+      for (const key of LOGIN_KEYS) delete fields[key];
+      posts.push({ endpoint, fields });
+      const answer = opts.answers?.[endpoint];
+      const body =
+        typeof answer === 'function' ? await answer(fields) : (answer ?? { code: 0, msg: `no answer for ${endpoint}` });
+      return new Response(JSON.stringify(body));
+    },
+    store,
+    dialogs: { alert: async (text) => void alerts.push(text), toast: () => undefined, hideLoading: () => undefined },
+    busy: { show: () => undefined, hide: () => undefined },
+    openLogin: () => undefined,
+  });
+  const maps = fakeMaps();
+  const calls: string[] = [];
+  const platform = { maps, call: (n: string) => void calls.push(n) } as unknown as Platform;
+  const stack = new ScreenStack(opts.screens as Record<string, Loader>);
+  const wrapper = mount(ScreenHost, {
+    global: {
+      provide: {
+        [STACK as symbol]: stack,
+        [BACKEND as symbol]: backend,
+        [LOGIN_STORE as symbol]: store,
+        [PLATFORM as symbol]: platform,
+      },
+      stubs: { 'van-pull-refresh': { template: '<div><slot /></div>' } },
+    },
+  });
+  for (const url of opts.urls) {
+    await stack.navigateTo(url);
+    await settle();
+  }
+  const posted = (endpoint: string) => posts.filter((p) => p.endpoint === endpoint).map((p) => p.fields);
+  return { wrapper, stack, store, posts, posted, alerts, maps, calls };
+}
+
+/** Lets pending answers and their re-rendering through. */
+export async function settle(): Promise<void> {
+  await flushPromises();
+  await flushPromises();
+}
