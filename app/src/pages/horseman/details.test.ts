@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderDetails } from '@gas/protocol';
+import { parseRoute } from '../../core/registry.ts';
 import { openScreen, settle } from '../../testing/screen-harness.ts';
 
 const INFO: OrderDetails = {
@@ -63,6 +64,20 @@ describe('restaurant order details', () => {
     expect(calls).toEqual(['057188886666']);
     expect(maps.opened).toEqual([{ latitude: 30.2741, longitude: 120.1551, name: '湖滨小馆' }]);
   });
+
+  it.each(['送满气扫码', '收空瓶扫码'])(
+    '%s hands the order, the restaurant and the address on intact',
+    async (label) => {
+      const { wrapper, stack } = await openDetails(1, { address: '东街1号&2=3%' });
+      const opened: string[] = [];
+      stack.navigateTo = async (url: string) => (opened.push(url), true);
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === label)!
+        .trigger('click');
+      expect(parseRoute(opened[0]!).query).toEqual({ id: '42', bid: '7', address: '东街1号&2=3%' });
+    },
+  );
 
   const SENT_AS_LOADED = { center: '1', small: '0', cbig: '1', ccenter: '0', csmall: '0', price: '560' };
 
