@@ -47,6 +47,15 @@ describe.each(dialects)('PositionWriter (%s)', (dialect) => {
     ]);
   });
 
+  it('leaves the staff row alone when a report older than the stored one arrives later', async () => {
+    const writer = new PositionWriter(t.db);
+    const a = t.staffIds[MOBILE.rider]!;
+    await writer.save({ staffId: a, lat: 30.5, lng: 120.5, at: 5000 });
+    await writer.save({ staffId: a, lat: 30.4, lng: 120.4, at: 4000 });
+    expect(await latest(a)).toEqual({ lat: 30.5, lng: 120.5, position_at: 5000 });
+    expect(await history()).toHaveLength(2);
+  });
+
   it('keeps writing after a failed group', async () => {
     const writer = new PositionWriter(t.db);
     await expect(writer.save({ staffId: 999_999, lat: 1, lng: 1, at: 1 })).rejects.toThrow();

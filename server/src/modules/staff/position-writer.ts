@@ -8,6 +8,9 @@ interface Waiting {
   reject: (err: unknown) => void;
 }
 
+// Taken at load time: tests that fake the timers later must not stall the writes.
+const nextTurn = globalThis.setImmediate;
+
 /** Reports per transaction at most; far below the bound-parameter limits of both databases. */
 const MAX_GROUP = 500;
 
@@ -34,7 +37,7 @@ export class PositionWriter {
       this.#waiting.push({ report, resolve, reject });
       if (!this.#writing) {
         this.#writing = true;
-        setImmediate(() => void this.#drain());
+        nextTurn(() => void this.#drain());
       }
     });
   }

@@ -30,8 +30,9 @@ export interface PositionReport {
 }
 
 /**
- * Appends the reports to the position history and keeps the latest one of each staff member on
- * the staff row, all in one transaction.
+ * Appends the reports to the position history and keeps the newest one of each staff member on
+ * the staff row (a report older than the stored position leaves the row alone), all in one
+ * transaction.
  */
 export async function savePositions(db: Kysely<Database>, reports: readonly PositionReport[]): Promise<void> {
   if (reports.length === 0) return;
@@ -50,6 +51,7 @@ export async function savePositions(db: Kysely<Database>, reports: readonly Posi
         .updateTable('staff')
         .set({ lat: r.lat, lng: r.lng, position_at: r.at })
         .where('id', '=', r.staffId)
+        .where((eb) => eb.or([eb('position_at', 'is', null), eb('position_at', '<=', r.at)]))
         .execute();
     }
   });
