@@ -46,6 +46,12 @@ describe.each(dialects)('staff endpoints (%s)', (dialect) => {
       ['the other ends', '90,180', { lat: 90, lng: 180 }],
       ['spaces around the numbers', ' 30.5 , 120.5 ', { lat: 30.5, lng: 120.5 }],
       ['whole degrees', '0,0', { lat: 0, lng: 0 }],
+      [
+        "a converted fix's full precision",
+        '30.271771223200254,120.15979447929637',
+        { lat: 30.271771223200254, lng: 120.15979447929637 },
+      ],
+      ['the shortest text of a tiny degree', '1e-7,120', { lat: 1e-7, lng: 120 }],
     ])('accepts %s', async (_name, start, stored) => {
       expect((await t.call('app/updateloat', { start }, rider)).code).toBe(1);
       expect(await staffRow(rider.user_id)).toMatchObject(stored);
