@@ -1,14 +1,27 @@
 import type { z } from 'zod';
 import type { Endpoint, Envelope } from './endpoint.ts';
 import { staffEndpoints } from './staff.ts';
+import { orderEndpoints } from './orders.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
+export type {
+  HistoryEntry,
+  HistoryKey,
+  HouseholdOrder,
+  OrderDetails,
+  OrderListSummary,
+  OrderStatus,
+  RestaurantChoice,
+  RestaurantOrder,
+  RiderEntry,
+} from './orders.ts';
 export * from './roles.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
 export const endpoints = {
   ...staffEndpoints,
+  ...orderEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../passwords.ts';
+import { seedDemoOrders } from './demo-orders.ts';
 import type { Database, NewStaff } from './schema.ts';
 
 export interface DemoLogin {
@@ -38,12 +39,7 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return row === undefined;
 }
 
-export async function seedDemo(
-  db: Kysely<Database>,
-  password: string,
-  now: number,
-  _tz: string,
-): Promise<DemoLogin[]> {
+export async function seedDemo(db: Kysely<Database>, password: string, now: number, _tz: string): Promise<DemoLogin[]> {
   const rows: NewStaff[] = [];
   for (const [i, s] of DEMO_STAFF.entries()) {
     rows.push({
@@ -64,6 +60,7 @@ export async function seedDemo(
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('staff').values(rows).execute();
   });
+  await seedDemoOrders(db, now, _tz);
   return DEMO_STAFF.map((s) => ({
     role: { rider: '骑手端', filling: '充气端', manager: '管理端' }[s.role],
     station: s.station === undefined ? '' : STATION_NAMES[s.station],

@@ -1,9 +1,11 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as m0001 from './migrations/0001-staff.ts';
+import * as m0002 from './migrations/0002-orders.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
   '0001-staff': m0001,
+  '0002-orders': m0002,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

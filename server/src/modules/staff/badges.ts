@@ -1,16 +1,31 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { countOrders } from '../orders/orders.repository.ts';
 
-// The counts behind the home badges. Each comes from the records of its own domain; a domain
-// that has no records yet counts nothing.
+// The counts behind the home badges, each from the records of its own domain.
 
+const OPEN = [0, 1, 2] as const;
+
+/**
+ * Rider home: the rider's open restaurant orders and open household orders (statuses 0, 1, 2).
+ * `wh_order` (full cylinders in stock) stays 0: no cylinders are recorded yet.
+ */
 export async function homeBadges(
-  _db: Kysely<Database>,
-  _staffId: number,
+  db: Kysely<Database>,
+  staffId: number,
 ): Promise<{ ct_order: number; fam_order: number; wh_order: number }> {
-  return { ct_order: 0, fam_order: 0, wh_order: 0 };
+  const [ct_order, fam_order] = await Promise.all([
+    countOrders(db, 1, OPEN, staffId),
+    countOrders(db, 0, OPEN, staffId),
+  ]);
+  return { ct_order, fam_order, wh_order: 0 };
 }
 
-export async function managementBadges(_db: Kysely<Database>): Promise<{ ct_order: number; fam_order: number }> {
-  return { ct_order: 0, fam_order: 0 };
+/**
+ * Management home: every open restaurant order, and the household orders waiting to be
+ * dispatched or accepted (status 0).
+ */
+export async function managementBadges(db: Kysely<Database>): Promise<{ ct_order: number; fam_order: number }> {
+  const [ct_order, fam_order] = await Promise.all([countOrders(db, 1, OPEN), countOrders(db, 0, [0])]);
+  return { ct_order, fam_order };
 }

@@ -1,0 +1,344 @@
+import { z } from 'zod';
+import { flag, int, position, text } from './form.ts';
+import { post } from './endpoint.ts';
+
+// Restaurant and household orders: placement, the order lists, the restaurant order details and
+// the delivery history. docs/orders.md gives the server's rules for each endpoint.
+
+/** 0 placed, 1 accepted, 2 under way (households: cylinder picked up), 3 completed. */
+export type OrderStatus = 0 | 1 | 2 | 3;
+
+// ---------------------------------------------------------------------------------------------
+// Answer rows
+
+interface OrderRowCommon {
+  id: number;
+  status: OrderStatus;
+  /** The rider the order is given to. */
+  uid: number;
+  user_name: string;
+  /** The customer's phone number. */
+  tel: string;
+  /** The delivery address typed on the order form. */
+  start_value: string;
+  /** Full cylinders brought to the customer, per size: large, medium, small. */
+  big: number;
+  center: number;
+  small: number;
+  /** Empty cylinders taken back, per size. */
+  cbig: number;
+  ccenter: number;
+  csmall: number;
+  is_urgent: 0 | 1;
+  /** Spare-cylinder order ("备用瓶"). */
+  is_huan: 0 | 1;
+  /** YYYY-MM-DD: the business day the order was placed on. */
+  add_date: string;
+  /** YYYY-MM-DD HH:mm:ss in the business time zone. */
+  add_time: string;
+  /** YYYY-MM-DD HH:mm:ss when completed; empty text while open. */
+  complete_time: string;
+  /** Always true from the server; the screens' filters rewrite it. */
+  isShow: boolean;
+}
+
+/** A row of `gas/ctorderlist` asked with `is_ct` 1. */
+export interface RestaurantOrder extends OrderRowCommon {
+  is_ct: 1;
+  /** The restaurant's name as placed; empty when only an address was given. */
+  ct_name: string;
+  /** The restaurant's id; 0 when its name was typed by hand. */
+  business_id: number;
+}
+
+/** A household order: a row of `gas/ctorderlist` asked with `is_ct` 0, and the record of the household screens. */
+export interface HouseholdOrder extends OrderRowCommon {
+  is_ct: 0;
+  /** With status 2: 0 the cylinder waits for filling, 1 it is filled and to be delivered. */
+  is_send: 0 | 1;
+  /** 1 cylinder exchange ("换瓶"), 0 filling on the customer's behalf ("代充"). */
+  is_huans: 0 | 1;
+  /** The customer's position, "latitude,longitude" (GCJ-02); "0,0" when unknown. */
+  start: string;
+  /** Steel-inspection cylinders. */
+  gjp: number;
+  /** New cylinders sold. */
+  xp: number;
+  /** yuan */
+  price: number;
+  /** Collected from the customer, yuan. */
+  shouprice: number;
+  desc: string;
+}
+
+/** The `info` of every order list: totals over exactly the listed rows. */
+export interface OrderListSummary {
+  count: number;
+  /** Large, medium and small full cylinders over the listed orders. */
+  b: number;
+  c: number;
+  s: number;
+  /** Collected money of the listed completed household orders, yuan. */
+  zprice: number;
+}
+
+export interface RiderEntry {
+  id: number;
+  user_name: string;
+  /** 1 online, 0 offline. */
+  online: number;
+}
+
+/** A restaurant offered on the restaurant order form. */
+export interface RestaurantChoice {
+  id: number;
+  company_name: string;
+  tel: string;
+  address: string;
+  /** GCJ-02 degrees */
+  longitude: number;
+  latitude: number;
+  isShow: boolean;
+}
+
+/** The `info` of `gas/orderDetails`: one restaurant order with its restaurant. */
+export interface OrderDetails {
+  /** The restaurant's id (0 for a name typed by hand); the scanning screens pass it on as `bid`. */
+  id: number;
+  /** The order's own id. */
+  order_id: number;
+  company_name: string;
+  /** YYYY-MM-DD HH:mm:ss */
+  add_time: string;
+  /** The delivery address: the order's, else the restaurant's. */
+  address: string;
+  /** The address text of the order. */
+  start_value: string;
+  big: number;
+  center: number;
+  small: number;
+  cbig: number;
+  ccenter: number;
+  csmall: number;
+  /** yuan: the full cylinders at the restaurant's prices. */
+  price: number;
+  /** yuan */
+  shouprice: number;
+  desc: string;
+  status: OrderStatus;
+  /** Cylinders now at the restaurant. */
+  number: number;
+  tel: string;
+  phone: string;
+  latitude: number;
+  longitude: number;
+  /** "latitude,longitude" */
+  start: string;
+  /** Opening hours; empty means open around the clock. */
+  hours: string;
+  /** The history key to pass as `id` to `gas/gasinfo`. */
+  arrid: string;
+}
+
+/** One entry of a delivery history. */
+export interface HistoryEntry {
+  /** YYYY-MM-DD HH:mm:ss */
+  add_time: string;
+  desc: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request fields
+
+/**
+ * A number a person typed (a count or an amount of money). The server reads it and, when it is
+ * not a valid value, refuses naming the field as the screen labels it.
+ */
+function typed() {
+  return z.union([z.number(), z.string().max(24)]);
+}
+
+/** Degrees as the app sends them: any number of decimals, since they come from conversions. */
+function degrees(max: number) {
+  return z
+    .union([
+      z.number(),
+      z
+        .string()
+        .trim()
+        .regex(/^-?\d{1,3}(\.\d{1,20})?$/),
+    ])
+    .transform((v) => Number(v))
+    .pipe(z.number().min(-max).max(max));
+}
+
+const STATUS_SET = /^[0-3](,[0-3])*$/;
+
+/** One status or several joined by commas ("0,1,2"), as a sorted set. */
+function statusSet() {
+  return z
+    .union([z.number().int().min(0).max(3), z.string().trim().regex(STATUS_SET)])
+    .transform((v) => [...new Set(String(v).split(',').map(Number))].sort() as OrderStatus[]);
+}
+
+/** Customer kind: 1 restaurants, 0 households, "0,1" both. */
+function kindSet() {
+  return z
+    .union([
+      z.number().int().min(0).max(1),
+      z
+        .string()
+        .trim()
+        .regex(/^[01](,[01])?$/),
+    ])
+    .transform((v) => [...new Set(String(v).split(',').map(Number))].sort() as (0 | 1)[]);
+}
+
+function isCalendarDay(v: string): boolean {
+  const [y, m, d] = v.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+/** A day text YYYY-MM-DD, or empty text for "no day chosen". */
+function dayOrEmpty() {
+  return z.union([
+    z.literal(''),
+    z
+      .string()
+      .regex(/^\d{4}-\d{2}-\d{2}$/)
+      .refine(isCalendarDay),
+  ]);
+}
+
+/**
+ * The key of a delivery history, as `arrid` answers carry it and `gas/gasinfo` reads it:
+ * "order:<id>" one order's history, "restaurant:<id>" the history of all orders of one restaurant,
+ * plain digits a cylinder's id.
+ */
+export type HistoryKey =
+  { kind: 'order'; id: number } | { kind: 'restaurant'; id: number } | { kind: 'cylinder'; id: number };
+
+function historyKey() {
+  return z
+    .union([
+      z.number().int().min(1),
+      z
+        .string()
+        .trim()
+        .regex(/^(order:|restaurant:)?\d{1,12}$/),
+    ])
+    .transform((v): HistoryKey => {
+      const raw = String(v);
+      const [prefix, digits] = raw.includes(':') ? raw.split(':') : ['', raw];
+      const id = Number(digits);
+      if (prefix === 'order') return { kind: 'order', id };
+      if (prefix === 'restaurant') return { kind: 'restaurant', id };
+      return { kind: 'cylinder', id };
+    });
+}
+
+const restaurantKind = z.literal(['1', 1]).transform(() => 1 as const);
+const householdKind = z.literal(['0', 0]).transform(() => 0 as const);
+
+/** The fields both order forms send to `gas/downorder`. */
+const placement = {
+  /** The rider the order is given to. */
+  uid: int({ min: 1 }),
+  /** The rider's name as the form shows it; the server uses its own record. */
+  name: text(64).optional(),
+  phone: text(32).optional(),
+  /** The delivery address. */
+  detail: text(200).optional(),
+  longitude: degrees(180).optional(),
+  latitude: degrees(90).optional(),
+  big_num: typed().optional(),
+  center_num: typed().optional(),
+  sm_num: typed().optional(),
+  desc: text(500).optional(),
+  is_urgent: flag().optional(),
+  is_huan: flag().optional(),
+};
+
+const counts = {
+  big: typed().optional(),
+  center: typed().optional(),
+  small: typed().optional(),
+  cbig: typed().optional(),
+  ccenter: typed().optional(),
+  csmall: typed().optional(),
+};
+
+export const orderEndpoints = {
+  /** The riders; `status` 1 lists the online ones only, absent or 0 all. */
+  'gas/riderList': post<{ data: RiderEntry[] }>()(z.object({ status: int({ min: 0, max: 1 }).optional() })),
+
+  /** One rider for an order form, and the restaurants offered for that rider. */
+  'gas/riderdetails': post<{ info: { id: number; user_name: string }; ctlist: RestaurantChoice[] }>()(
+    z.object({ id: int({ min: 1 }) }),
+  ),
+
+  /** Places an order: `is_ct` 1 from the restaurant form, 0 from the household form. */
+  'gas/downorder': post<{ msg: string; id: number }>()(
+    z.discriminatedUnion('is_ct', [
+      z.object({
+        ...placement,
+        is_ct: restaurantKind,
+        /** The chosen restaurant; 0 or absent when the name was typed by hand. */
+        business_id: int({ min: 0 }).optional(),
+        ctname: text(100).optional(),
+      }),
+      z.object({ ...placement, is_ct: householdKind, is_huans: flag().optional() }),
+    ]),
+  ),
+
+  /**
+   * The order lists. Rows are `RestaurantOrder` for `is_ct` 1 and `HouseholdOrder` for 0; each row
+   * carries its `is_ct`, which narrows the union.
+   */
+  'gas/ctorderlist': post<{ list: Array<RestaurantOrder | HouseholdOrder>; info: OrderListSummary }>()(
+    z.object({
+      status: statusSet().optional(),
+      is_ct: kindSet().optional(),
+      add_date: dayOrEmpty().optional(),
+      date: z.enum(['today', '']).optional(),
+      tel: text(32).optional(),
+      is_send: flag().optional(),
+    }),
+  ),
+
+  'gas/orderDetails': post<{ info: OrderDetails }>()(z.object({ id: int({ min: 1 }) })),
+
+  /** Saves the counts, the amount collected and the remark of an open restaurant order. */
+  'gas/savectnum': post<{ msg: string }>()(
+    z.object({
+      id: int({ min: 1 }),
+      /** The status as loaded; the server goes by its own record. */
+      status: int({ min: 0, max: 3 }).optional(),
+      ...counts,
+      /** As loaded; the server computes the price itself. */
+      price: typed().optional(),
+      shouprice: typed().optional(),
+      desc: text(500).optional(),
+    }),
+  ),
+
+  /** Moves an order on: 3 completes it; household orders also take 2 (cylinder picked up). */
+  'gas/csuccess': post<{ msg: string }>()(
+    z.object({
+      id: int({ min: 1 }),
+      status: int({ min: 2, max: 3 }),
+      /** Household details: the phone's position, or empty text without a fix. */
+      start: z.union([z.literal(''), position()]).optional(),
+    }),
+  ),
+
+  /** A delivery history, newest first; `pageNow`/`pageSize` page it. */
+  'gas/gasinfo': post<{ data: HistoryEntry[] }>()(
+    z.object({
+      id: historyKey(),
+      pageNow: int({ min: 1 }).optional(),
+      pageSize: int({ min: 1, max: 100 }).optional(),
+    }),
+  ),
+} as const;

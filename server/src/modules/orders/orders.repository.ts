@@ -1,0 +1,368 @@
+import type { Expression, Kysely, SqlBool } from 'kysely';
+import { sql } from 'kysely';
+import type { OrderStatus } from '@gas/protocol';
+import type { Database, NewOrder, NewOrderEvent, Order } from '../../db/schema.ts';
+
+/** The most rows one list answers; `info` summarises exactly the rows answered. */
+export const LIST_LIMIT = 1000;
+
+export interface OrderFilter {
+  kinds: readonly (0 | 1)[];
+  statuses: readonly OrderStatus[];
+  /** Open statuses: placed on this day only. */
+  placedDay?: string | undefined;
+  /** Status 3: completed on this day only. */
+  completedDay?: string | undefined;
+  /** Given to this rider only. */
+  uid?: number | undefined;
+  /** The customer's phone contains this text. */
+  tel?: string | undefined;
+  isSend?: number | undefined;
+}
+
+/** A listed order; the household columns are read only when households are listed. */
+export interface ListedOrder {
+  id: number;
+  is_ct: number;
+  uid: number;
+  user_name: string;
+  restaurant_id: number | null;
+  ct_name: string;
+  status: number;
+  is_urgent: number;
+  is_huan: number;
+  big: number;
+  center: number;
+  small: number;
+  cbig: number;
+  ccenter: number;
+  csmall: number;
+  phone: string;
+  address: string;
+  add_date: string;
+  created_at: number;
+  completed_at: number | null;
+  is_send?: number;
+  is_huans?: number;
+  gjp?: number;
+  xp?: number;
+  price_fen?: number;
+  shouprice_fen?: number;
+  remark?: string;
+  lat?: number;
+  lng?: number;
+}
+
+export interface ListSummary {
+  count: number;
+  b: number;
+  c: number;
+  s: number;
+  zprice_fen: number;
+}
+
+/** LIKE pattern that matches `text` literally anywhere. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+function filtered(db: Kysely<Database>, f: OrderFilter) {
+  return db.selectFrom('orders').where((eb) => {
+    const conds: Expression<SqlBool>[] = [];
+    const kind = f.kinds.length === 1 ? eb('orders.is_ct', '=', f.kinds[0]!) : eb('orders.is_ct', 'in', f.kinds);
+    conds.push(kind);
+
+    const open = f.statuses.filter((s) => s < 3);
+    const branches: Expression<SqlBool>[] = [];
+    if (open.length > 0) {
+      const status = open.length === 1 ? eb('orders.status', '=', open[0]!) : eb('orders.status', 'in', open);
+      branches.push(f.placedDay ? eb.and([status, eb('orders.add_date', '=', f.placedDay)]) : status);
+    }
+    if (f.statuses.includes(3)) {
+      const done = eb('orders.status', '=', 3);
+      branches.push(f.completedDay ? eb.and([done, eb('orders.complete_date', '=', f.completedDay)]) : done);
+    }
+    conds.push(branches.length === 1 ? branches[0]! : eb.or(branches));
+
+    if (f.uid !== undefined) conds.push(eb('orders.uid', '=', f.uid));
+    if (f.isSend !== undefined) conds.push(eb('orders.is_send', '=', f.isSend));
+    if (f.tel) conds.push(sql<SqlBool>`${eb.ref('orders.phone')} like ${containsPattern(f.tel)} escape '\\'`);
+    return eb.and(conds);
+  });
+}
+
+type OrderColumn = 'orders.id' | 'orders.is_urgent' | 'orders.created_at' | 'orders.completed_at';
+
+/**
+ * Open lists are work queues: urgent first, then the oldest. Completed lists show the latest
+ * completion first; mixed lists (a search) the latest placed first.
+ */
+function ordering(f: OrderFilter): [OrderColumn, 'asc' | 'desc'][] {
+  if (!f.statuses.includes(3)) {
+    return [
+      ['orders.is_urgent', 'desc'],
+      ['orders.created_at', 'asc'],
+      ['orders.id', 'asc'],
+    ];
+  }
+  if (f.statuses.length === 1) {
+    return [
+      ['orders.completed_at', 'desc'],
+      ['orders.id', 'desc'],
+    ];
+  }
+  return [
+    ['orders.created_at', 'desc'],
+    ['orders.id', 'desc'],
+  ];
+}
+
+export async function listOrders(db: Kysely<Database>, f: OrderFilter): Promise<ListedOrder[]> {
+  let q = filtered(db, f)
+    .innerJoin('staff', 'staff.id', 'orders.uid')
+    .select([
+      'orders.id',
+      'orders.is_ct',
+      'orders.uid',
+      'staff.name as user_name',
+      'orders.restaurant_id',
+      'orders.ct_name',
+      'orders.status',
+      'orders.is_urgent',
+      'orders.is_huan',
+      'orders.big',
+      'orders.center',
+      'orders.small',
+      'orders.cbig',
+      'orders.ccenter',
+      'orders.csmall',
+      'orders.phone',
+      'orders.address',
+      'orders.add_date',
+      'orders.created_at',
+      'orders.completed_at',
+    ])
+    .$if(f.kinds.includes(0), (qb) =>
+      qb.select([
+        'orders.is_send',
+        'orders.is_huans',
+        'orders.gjp',
+        'orders.xp',
+        'orders.price_fen',
+        'orders.shouprice_fen',
+        'orders.remark',
+        'orders.lat',
+        'orders.lng',
+      ]),
+    );
+  for (const [column, dir] of ordering(f)) q = q.orderBy(column, dir);
+  return q.limit(LIST_LIMIT).execute();
+}
+
+function summaryColumns(db: Kysely<Database>, f: OrderFilter) {
+  return filtered(db, f).select([
+    'orders.is_ct',
+    'orders.status',
+    'orders.big',
+    'orders.center',
+    'orders.small',
+    'orders.shouprice_fen',
+  ]);
+}
+
+async function aggregate(db: Kysely<Database>, rows: ReturnType<typeof summaryColumns>): Promise<ListSummary> {
+  const row = await db
+    .selectFrom(rows.as('t'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.coalesce(eb.fn.sum<number>('t.big'), eb.lit(0)).as('b'),
+      eb.fn.coalesce(eb.fn.sum<number>('t.center'), eb.lit(0)).as('c'),
+      eb.fn.coalesce(eb.fn.sum<number>('t.small'), eb.lit(0)).as('s'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb('t.is_ct', '=', 0), eb('t.status', '=', 3)]))
+              .then(eb.ref('t.shouprice_fen'))
+              .else(0)
+              .end(),
+          ),
+          eb.lit(0),
+        )
+        .as('zprice_fen'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    count: Number(row.count),
+    b: Number(row.b),
+    c: Number(row.c),
+    s: Number(row.s),
+    zprice_fen: Number(row.zprice_fen),
+  };
+}
+
+/**
+ * Count and sums over exactly the rows `listOrders` answers for the same filter: over every
+ * matching order when they all fit in one list (no sorting needed), else over the first
+ * LIST_LIMIT in the list's order.
+ */
+export async function summarizeOrders(db: Kysely<Database>, f: OrderFilter): Promise<ListSummary> {
+  const all = await aggregate(db, summaryColumns(db, f));
+  if (all.count <= LIST_LIMIT) return all;
+  let listed = summaryColumns(db, f);
+  for (const [column, dir] of ordering(f)) listed = listed.orderBy(column, dir);
+  return aggregate(db, listed.limit(LIST_LIMIT));
+}
+
+export interface OrderWithRestaurant extends Order {
+  user_name: string;
+  r_name: string | null;
+  r_tel: string | null;
+  r_phone: string | null;
+  r_address: string | null;
+  r_lat: number | null;
+  r_lng: number | null;
+  r_hours: string | null;
+  r_cylinders: number | null;
+  r_price_big_fen: number | null;
+  r_price_center_fen: number | null;
+  r_price_small_fen: number | null;
+}
+
+export function findOrder(db: Kysely<Database>, id: number): Promise<OrderWithRestaurant | undefined> {
+  return db
+    .selectFrom('orders')
+    .innerJoin('staff', 'staff.id', 'orders.uid')
+    .leftJoin('restaurants', 'restaurants.id', 'orders.restaurant_id')
+    .selectAll('orders')
+    .select([
+      'staff.name as user_name',
+      'restaurants.name as r_name',
+      'restaurants.tel as r_tel',
+      'restaurants.phone as r_phone',
+      'restaurants.address as r_address',
+      'restaurants.lat as r_lat',
+      'restaurants.lng as r_lng',
+      'restaurants.hours as r_hours',
+      'restaurants.cylinders as r_cylinders',
+      'restaurants.price_big_fen as r_price_big_fen',
+      'restaurants.price_center_fen as r_price_center_fen',
+      'restaurants.price_small_fen as r_price_small_fen',
+    ])
+    .where('orders.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function insertOrder(db: Kysely<Database>, row: NewOrder): Promise<number> {
+  const out = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
+  return out.id;
+}
+
+/**
+ * Inserts many orders in batches and answers their ids in the order of `rows` (the ids of one
+ * multi-row insert ascend in the order of its rows).
+ */
+export async function insertOrders(db: Kysely<Database>, rows: NewOrder[], batch = 1000): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i += batch) {
+    const out = await db
+      .insertInto('orders')
+      .values(rows.slice(i, i + batch))
+      .returning('id')
+      .execute();
+    ids.push(...out.map((r) => r.id).sort((a, b) => a - b));
+  }
+  return ids;
+}
+
+export async function insertEvents(db: Kysely<Database>, rows: NewOrderEvent[], batch = 2000): Promise<void> {
+  for (let i = 0; i < rows.length; i += batch) {
+    await db
+      .insertInto('order_events')
+      .values(rows.slice(i, i + batch))
+      .execute();
+  }
+}
+
+export type OrderPatch = Partial<
+  Pick<
+    Order,
+    | 'status'
+    | 'big'
+    | 'center'
+    | 'small'
+    | 'cbig'
+    | 'ccenter'
+    | 'csmall'
+    | 'price_fen'
+    | 'shouprice_fen'
+    | 'remark'
+    | 'completed_at'
+    | 'complete_date'
+  >
+>;
+
+/** Applies the patch only while the order still has `status`; answers whether it did. */
+export async function updateOrderInStatus(
+  db: Kysely<Database>,
+  id: number,
+  status: number,
+  patch: OrderPatch,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('orders')
+    .set(patch)
+    .where('id', '=', id)
+    .where('status', '=', status)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export interface EventPage {
+  limit: number;
+  offset: number;
+}
+
+export function orderEvents(db: Kysely<Database>, orderId: number, page: EventPage) {
+  return db
+    .selectFrom('order_events')
+    .select(['at', 'note'])
+    .where('order_id', '=', orderId)
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+/** The events of every order of one restaurant, newest first. */
+export function restaurantEvents(db: Kysely<Database>, restaurantId: number, page: EventPage) {
+  return db
+    .selectFrom('order_events')
+    .innerJoin('orders', 'orders.id', 'order_events.order_id')
+    .select(['order_events.at', 'order_events.note'])
+    .where('orders.restaurant_id', '=', restaurantId)
+    .orderBy('order_events.at', 'desc')
+    .orderBy('order_events.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+/** Orders of one kind in the given statuses, optionally of one rider only. */
+export async function countOrders(
+  db: Kysely<Database>,
+  isCt: 0 | 1,
+  statuses: readonly OrderStatus[],
+  uid?: number,
+): Promise<number> {
+  let q = db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', statuses)
+    .where('is_ct', '=', isCt);
+  if (uid !== undefined) q = q.where('uid', '=', uid);
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.n);
+}

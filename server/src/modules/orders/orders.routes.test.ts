@@ -1,0 +1,575 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Role } from '@gas/protocol';
+import type { NewOrder } from '../../db/schema.ts';
+import { messages } from '../../http/messages.ts';
+import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { insertRestaurants } from '../restaurants/restaurants.repository.ts';
+import { insertOrders } from './orders.repository.ts';
+
+// 2026-05-15 12:00 in Asia/Shanghai.
+const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
+const H = 3_600_000;
+const TODAY = '2026-05-15';
+const YESTERDAY = '2026-05-14';
+
+type Fields = Record<string, unknown>;
+type Label = 'R1' | 'R2' | 'R3' | 'R4' | 'R5' | 'R6' | 'H1' | 'H2' | 'H3' | 'H4';
+
+interface FixtureOrder {
+  label: Label;
+  rider: 'A' | 'B';
+  isCt: 0 | 1;
+  status: number;
+  placed: number;
+  completed?: number;
+  counts: [number, number, number];
+  urgent?: 1;
+  isSend?: 1;
+  shoupriceFen?: number;
+  phone?: string;
+  restaurant?: true;
+}
+
+// Rider A is 李强, rider B 王磊. Times relative to NOW (12:00 today).
+const FIXTURE: FixtureOrder[] = [
+  { label: 'R1', rider: 'A', isCt: 1, status: 0, placed: -3 * H, counts: [1, 2, 0], restaurant: true },
+  { label: 'R2', rider: 'A', isCt: 1, status: 2, placed: -26 * H, counts: [0, 1, 1], urgent: 1 },
+  { label: 'R3', rider: 'A', isCt: 1, status: 3, placed: -27 * H, completed: -2 * H, counts: [2, 0, 0] },
+  { label: 'R4', rider: 'A', isCt: 1, status: 3, placed: -30 * H, completed: -28 * H, counts: [1, 1, 1] },
+  { label: 'R5', rider: 'B', isCt: 1, status: 1, placed: -4 * H, counts: [3, 0, 0] },
+  { label: 'R6', rider: 'B', isCt: 1, status: 3, placed: -5 * H, completed: -1 * H, counts: [0, 0, 4] },
+  { label: 'H1', rider: 'A', isCt: 0, status: 0, placed: -1 * H, counts: [0, 1, 0], phone: '13512345678' },
+  { label: 'H2', rider: 'A', isCt: 0, status: 2, isSend: 1, placed: -25 * H, counts: [0, 1, 0], phone: '13588889999' },
+  {
+    label: 'H3',
+    rider: 'A',
+    isCt: 0,
+    status: 3,
+    placed: -6 * H,
+    completed: -0.5 * H,
+    counts: [0, 1, 1],
+    shoupriceFen: 12_050,
+    phone: '135_0000',
+  },
+  {
+    label: 'H4',
+    rider: 'B',
+    isCt: 0,
+    status: 3,
+    placed: -7 * H,
+    completed: -3 * H,
+    counts: [1, 0, 0],
+    shoupriceFen: 9_900,
+    phone: '13650001111',
+  },
+];
+
+function dayOf(offset: number): string {
+  return offset >= -12 * H ? TODAY : YESTERDAY;
+}
+
+describe.each(dialects)('orders on %s', (dialect) => {
+  let t: TestServer;
+  let riderA: Login;
+  let riderB: Login;
+  let manager: Login;
+  let filling: Login;
+  let restaurantId: number;
+  const ids = {} as Record<Label, number>;
+  const label = (id: number) => (Object.keys(ids) as Label[]).find((l) => ids[l] === id) ?? id;
+
+  beforeAll(async () => {
+    t = await buildTestServer(dialect, { now: () => NOW });
+    [riderA, riderB, manager, filling] = await Promise.all([
+      t.login(MOBILE.rider, Role.Rider),
+      t.login(MOBILE.rider2, Role.Rider),
+      t.login(MOBILE.manager, Role.Management),
+      t.login(MOBILE.filling0, Role.Filling, 0),
+    ]);
+    const uid = { A: t.staffIds[MOBILE.rider]!, B: t.staffIds[MOBILE.rider2]! };
+    const restaurantIds = await insertRestaurants(t.db, [
+      {
+        name: '湖滨小馆',
+        tel: '0571-87000001',
+        phone: '13600000001',
+        address: '杭州市上城区延安路1号',
+        lat: 30.26,
+        lng: 120.16,
+        hours: '09:00-21:00',
+        price_big_fen: 40_000,
+        price_center_fen: 12_000,
+        price_small_fen: 4_550,
+        cylinders: 5,
+        rider_id: uid.B,
+        created_at: NOW,
+      },
+      {
+        name: '断桥面馆',
+        tel: '0571-87000002',
+        phone: '',
+        address: '杭州市西湖区北山街2号',
+        lat: 30.25,
+        lng: 120.15,
+        hours: '',
+        price_big_fen: 41_000,
+        price_center_fen: 12_500,
+        price_small_fen: 4_600,
+        cylinders: 0,
+        rider_id: uid.A,
+        created_at: NOW,
+      },
+    ]);
+    restaurantId = restaurantIds[0]!;
+    const rows: NewOrder[] = FIXTURE.map((f) => ({
+      is_ct: f.isCt,
+      uid: uid[f.rider],
+      restaurant_id: f.restaurant ? restaurantId : null,
+      ct_name: f.isCt === 1 ? `餐厅${f.label}` : '',
+      status: f.status,
+      is_send: f.isSend ?? 0,
+      is_urgent: f.urgent ?? 0,
+      is_huan: 0,
+      is_huans: 0,
+      big: f.counts[0],
+      center: f.counts[1],
+      small: f.counts[2],
+      cbig: 0,
+      ccenter: 0,
+      csmall: 0,
+      gjp: 0,
+      xp: 0,
+      price_fen: 0,
+      shouprice_fen: f.shoupriceFen ?? 0,
+      remark: '',
+      phone: f.phone ?? '0571-80000000',
+      address: `地址${f.label}`,
+      lat: 0,
+      lng: 0,
+      add_date: dayOf(f.placed),
+      created_at: NOW + f.placed,
+      created_by: uid[f.rider],
+      completed_at: f.completed === undefined ? null : NOW + f.completed,
+      complete_date: f.completed === undefined ? null : dayOf(f.completed),
+    }));
+    const inserted = await insertOrders(t.db, rows);
+    FIXTURE.forEach((f, i) => (ids[f.label] = inserted[i]!));
+  });
+  afterAll(() => t.close());
+
+  const who = () => ({ A: riderA, B: riderB, M: manager });
+
+  // -------------------------------------------------------------------------------------------
+  describe('gas/ctorderlist selects and sums', () => {
+    it.each([
+      ['A', { status: '0,1,2', is_ct: 1, add_date: '' }, ['R2', 'R1'], [2, 1, 3, 1, 0]],
+      ['A', { status: '0,1,2', is_ct: 1, add_date: TODAY }, ['R1'], [1, 1, 2, 0, 0]],
+      ['A', { status: '0,1,2', is_ct: 1, add_date: YESTERDAY }, ['R2'], [1, 0, 1, 1, 0]],
+      ['A', { status: 3, is_ct: 1, date: 'today', add_date: '' }, ['R3'], [1, 2, 0, 0, 0]],
+      ['A', { status: 3, is_ct: 1, date: 'today', add_date: YESTERDAY }, ['R4'], [1, 1, 1, 1, 0]],
+      ['A', { status: 3, is_ct: 1, add_date: '' }, ['R3', 'R4'], [2, 3, 1, 1, 0]],
+      ['M', { status: '0,1,2', is_ct: 1, add_date: '' }, ['R2', 'R5', 'R1'], [3, 4, 3, 1, 0]],
+      ['M', { status: 3, is_ct: 1, date: 'today', add_date: '' }, ['R6', 'R3'], [2, 2, 0, 4, 0]],
+      ['A', { status: '0', is_ct: 0 }, ['H1'], [1, 0, 1, 0, 0]],
+      ['A', { status: '1,2', is_ct: 0, add_date: '' }, ['H2'], [1, 0, 1, 0, 0]],
+      ['A', { status: '2', is_ct: 0, is_send: 1 }, ['H2'], [1, 0, 1, 0, 0]],
+      ['A', { status: '2', is_ct: 0, is_send: 0 }, [], [0, 0, 0, 0, 0]],
+      ['A', { status: 3, is_ct: 0, date: 'today', add_date: '' }, ['H3'], [1, 0, 1, 1, 120.5]],
+      ['M', { status: 3, is_ct: 0, date: 'today', add_date: '' }, ['H3', 'H4'], [2, 1, 1, 1, 219.5]],
+      ['M', { status: '1,2,3', is_ct: 0, tel: '5_0' }, ['H3'], [1, 0, 1, 1, 120.5]],
+      ['A', { status: '1,2,3', is_ct: 0, tel: '1358' }, ['H2'], [1, 0, 1, 0, 0]],
+      ['M', { status: '0,1,2', is_ct: '0,1', add_date: TODAY }, ['R5', 'R1', 'H1'], [3, 4, 3, 0, 0]],
+    ] as const)('%s %j → %j', async (caller, fields, expected, [count, b, c, s, zprice]) => {
+      const res = await t.call('gas/ctorderlist', fields, who()[caller]);
+      expect(res.code).toBe(1);
+      expect(res.list.map((r) => label(r.id))).toEqual(expected);
+      expect(res.info).toEqual({ count, b, c, s, zprice });
+    });
+
+    it('answers restaurant rows and household rows with their fields', async () => {
+      const res = await t.call('gas/ctorderlist', { status: '0,1,2,3', is_ct: '0,1', add_date: TODAY }, manager);
+      const r1 = res.list.find((r) => r.id === ids.R1);
+      const h3 = res.list.find((r) => r.id === ids.H3);
+      expect(r1).toMatchObject({
+        is_ct: 1,
+        ct_name: '餐厅R1',
+        business_id: restaurantId,
+        user_name: '李强',
+        start_value: '地址R1',
+        add_time: '2026-05-15 09:00:00',
+        complete_time: '',
+        isShow: true,
+      });
+      expect(h3).toMatchObject({
+        is_ct: 0,
+        tel: '135_0000',
+        shouprice: 120.5,
+        is_send: 0,
+        start: '0,0',
+        complete_time: '2026-05-15 11:30:00',
+      });
+    });
+
+    it.each([{ status: '4' }, { status: '0,,1' }, { is_ct: 2 }, { add_date: '2026-02-30' }, { date: 'yesterday' }])(
+      'refuses %j',
+      async (fields) => {
+        const res = await t.call('gas/ctorderlist', fields, manager);
+        expect(res.code).toBe(0);
+      },
+    );
+  });
+
+  // -------------------------------------------------------------------------------------------
+  describe('refusals change nothing', () => {
+    const snapshot = async () => ({
+      orders: await t.db.selectFrom('orders').selectAll().orderBy('id').execute(),
+      events: await t.db.selectFrom('order_events').selectAll().orderBy('id').execute(),
+      restaurants: await t.db.selectFrom('restaurants').selectAll().orderBy('id').execute(),
+    });
+
+    it.each<[string, 'A' | 'B' | 'M', Parameters<TestServer['call']>[0], () => Fields, string]>([
+      ['another rider saves', 'B', 'gas/savectnum', () => ({ id: ids.R1, big: 5 }), messages.orderNotYours],
+      ['another rider completes', 'B', 'gas/csuccess', () => ({ id: ids.R1, status: 3 }), messages.orderNotYours],
+      ['another rider opens', 'B', 'gas/orderDetails', () => ({ id: ids.R1 }), messages.orderNotYours],
+      ['another rider reads history', 'B', 'gas/gasinfo', () => ({ id: `order:${ids.R1}` }), messages.orderNotYours],
+      ['unknown id saved', 'A', 'gas/savectnum', () => ({ id: 999_999, big: 1 }), messages.orderNotFound],
+      ['unknown id completed', 'A', 'gas/csuccess', () => ({ id: 999_999, status: 3 }), messages.orderNotFound],
+      ['unknown id opened', 'M', 'gas/orderDetails', () => ({ id: 999_999 }), messages.orderNotFound],
+      ['negative count', 'A', 'gas/savectnum', () => ({ id: ids.R1, big: '-1' }), messages.badCount('满进大', 9999)],
+      ['text count', 'A', 'gas/savectnum', () => ({ id: ids.R1, csmall: 'abc' }), messages.badCount('空出小', 9999)],
+      [
+        'fractional count',
+        'A',
+        'gas/savectnum',
+        () => ({ id: ids.R1, center: '1.5' }),
+        messages.badCount('满进中', 9999),
+      ],
+      [
+        'three decimals',
+        'M',
+        'gas/savectnum',
+        () => ({ id: ids.R1, shouprice: '12.345' }),
+        messages.badMoney('收款金额'),
+      ],
+      ['negative money', 'M', 'gas/savectnum', () => ({ id: ids.R1, shouprice: '-3' }), messages.badMoney('收款金额')],
+      ['completed order saved', 'A', 'gas/savectnum', () => ({ id: ids.R3, big: 1 }), messages.orderCompletedNoEdit],
+      ['household order saved here', 'A', 'gas/savectnum', () => ({ id: ids.H1 }), messages.orderNotRestaurant],
+      ['completed twice', 'A', 'gas/csuccess', () => ({ id: ids.R3, status: 3 }), messages.orderAlreadyCompleted],
+      ['restaurant picked up', 'A', 'gas/csuccess', () => ({ id: ids.R1, status: 2 }), messages.restaurantCompleteOnly],
+      ['household done unpicked', 'A', 'gas/csuccess', () => ({ id: ids.H1, status: 3 }), messages.householdNotPicked],
+      [
+        'household picked twice',
+        'A',
+        'gas/csuccess',
+        () => ({ id: ids.H2, status: 2 }),
+        messages.householdAlreadyPicked,
+      ],
+      [
+        'rider reads a restaurant history',
+        'A',
+        'gas/gasinfo',
+        () => ({ id: `restaurant:${restaurantId}` }),
+        messages.restaurantHistoryManagersOnly,
+      ],
+      ['cylinder history', 'M', 'gas/gasinfo', () => ({ id: '12' }), messages.cylinderNotFound],
+      [
+        'a manager as rider',
+        'A',
+        'gas/riderdetails',
+        () => ({ id: t.staffIds[MOBILE.manager] }),
+        messages.riderNotFound,
+      ],
+    ])('%s: %s %s', async (_case, caller, name, fields, msg) => {
+      const before = await snapshot();
+      const res = await t.call(name, fields(), who()[caller]);
+      expect(res).toEqual({ code: 0, msg });
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it.each([
+      ['gas/riderList', {}],
+      ['gas/riderdetails', { id: 1 }],
+      ['gas/ctorderlist', { status: '0,1,2', is_ct: 1 }],
+      ['gas/orderDetails', { id: 1 }],
+      ['gas/savectnum', { id: 1, big: 1 }],
+      ['gas/csuccess', { id: 1, status: 3 }],
+      ['gas/gasinfo', { id: 'order:1' }],
+      ['gas/downorder', { is_ct: 1, uid: 1, ctname: '湖滨小馆' }],
+    ] as const)('a filling-station login is refused %s', async (name, fields) => {
+      const before = await snapshot();
+      expect(await t.call(name, fields, filling)).toEqual({ code: 0, msg: messages.forbidden });
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('answers -1 without a login', async () => {
+      expect((await t.call('gas/ctorderlist', { status: 3 })).code).toBe(-1);
+    });
+  });
+
+  // -------------------------------------------------------------------------------------------
+  describe('restaurant order details, saving and completing', () => {
+    it('shows the order with its restaurant', async () => {
+      const res = await t.call('gas/orderDetails', { id: ids.R1 }, riderA);
+      expect(res.info).toMatchObject({
+        id: restaurantId,
+        order_id: ids.R1,
+        company_name: '餐厅R1',
+        add_time: '2026-05-15 09:00:00',
+        address: '地址R1',
+        start_value: '地址R1',
+        big: 1,
+        center: 2,
+        small: 0,
+        status: 0,
+        number: 5,
+        tel: '0571-80000000',
+        phone: '13600000001',
+        latitude: 30.26,
+        longitude: 120.16,
+        start: '30.26,120.16',
+        hours: '09:00-21:00',
+        arrid: `order:${ids.R1}`,
+      });
+    });
+
+    it('saves exact money for a manager, ignores a rider’s amount, recomputes the price', async () => {
+      const saved = await t.call(
+        'gas/savectnum',
+        {
+          id: ids.R1,
+          status: 0,
+          big: 1,
+          center: 2,
+          small: 1,
+          cbig: 1,
+          ccenter: 0,
+          csmall: 0,
+          price: 0,
+          shouprice: '12.5',
+          desc: '后门',
+        },
+        manager,
+      );
+      expect(saved).toEqual({ code: 1, msg: messages.orderSaved });
+      const row = await t.db.selectFrom('orders').selectAll().where('id', '=', ids.R1).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        shouprice_fen: 1250,
+        price_fen: 40_000 + 2 * 12_000 + 4_550,
+        remark: '后门',
+        cbig: 1,
+      });
+
+      await t.call('gas/savectnum', { id: ids.R1, shouprice: '999', desc: '后门' }, riderA);
+      const info = (await t.call('gas/orderDetails', { id: ids.R1 }, riderA)).info;
+      expect(info).toMatchObject({ shouprice: 12.5, price: 685.5, small: 1, cbig: 1, desc: '后门' });
+    });
+
+    it('completes: the order moves from the open list to the completed list and the restaurant keeps the cylinders', async () => {
+      const open = () => t.call('gas/ctorderlist', { status: '0,1,2', is_ct: 1, add_date: '' }, riderA);
+      const done = () => t.call('gas/ctorderlist', { status: 3, is_ct: 1, date: 'today', add_date: '' }, riderA);
+      expect((await open()).list.map((r) => r.id)).toContain(ids.R1);
+
+      expect(await t.call('gas/csuccess', { id: ids.R1, status: 3 }, riderA)).toEqual({
+        code: 1,
+        msg: messages.orderCompleted,
+      });
+      expect((await open()).list.map((r) => r.id)).not.toContain(ids.R1);
+      const completed = await done();
+      expect(completed.list.map((r) => label(r.id))).toEqual(['R1', 'R3']);
+      expect(completed.list[0]).toMatchObject({ complete_time: '2026-05-15 12:00:00' });
+
+      const row = await t.db.selectFrom('orders').selectAll().where('id', '=', ids.R1).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ status: 3, completed_at: NOW, complete_date: TODAY });
+      // 5 on site + 4 full brought in - 1 empty taken out.
+      const details = (await t.call('gas/orderDetails', { id: ids.R1 }, riderA)).info;
+      expect(details).toMatchObject({ status: 3, number: 8 });
+
+      const historyRes = await t.call('gas/gasinfo', { id: details.arrid }, riderA);
+      // The rider's save changed nothing and left no entry; newest first.
+      expect(historyRes.data).toEqual([
+        { add_time: '2026-05-15 12:00:00', desc: '李强完成配送：满进 大1 中2 小1，空出 大1 中0 小0；在店瓶数 8' },
+        { add_time: '2026-05-15 12:00:00', desc: '刘洋修改：满进 大1 中2 小1，空出 大1 中0 小0，收款金额¥12.50' },
+      ]);
+    });
+  });
+
+  // -------------------------------------------------------------------------------------------
+  describe('badges', () => {
+    it('count the open orders of the rider, and for managers all open restaurant orders and waiting household orders', async () => {
+      // After the completion above: A has R2 open (restaurant), H1 and H2 (household); B has R5.
+      expect((await t.call('gas/index', {}, riderA)).data).toEqual({ ct_order: 1, fam_order: 2, wh_order: 0 });
+      expect((await t.call('gas/index', {}, riderB)).data).toEqual({ ct_order: 1, fam_order: 0, wh_order: 0 });
+      expect((await t.call('gas/sindex', {}, manager)).data).toEqual({ ct_order: 2, fam_order: 1 });
+    });
+  });
+
+  // -------------------------------------------------------------------------------------------
+  describe('placement', () => {
+    it('lists the riders, online ones alone with status 1', async () => {
+      await t.db.updateTable('staff').set({ online: 1 }).where('id', '=', t.staffIds[MOBILE.rider2]!).execute();
+      const all = await t.call('gas/riderList', {}, manager);
+      expect(all.data.map((r) => r.user_name)).toEqual(['李强', '王磊', '赵敏']);
+      const online = await t.call('gas/riderList', { status: 1 }, riderA);
+      expect(online.data).toEqual([{ id: t.staffIds[MOBILE.rider2], user_name: '王磊', online: 1 }]);
+    });
+
+    it('offers every restaurant for a rider, the rider’s own first', async () => {
+      const res = await t.call('gas/riderdetails', { id: t.staffIds[MOBILE.rider] }, manager);
+      expect(res.info).toEqual({ id: t.staffIds[MOBILE.rider], user_name: '李强' });
+      expect(res.ctlist.map((r) => r.company_name)).toEqual(['断桥面馆', '湖滨小馆']);
+      expect(res.ctlist[1]).toEqual({
+        id: restaurantId,
+        company_name: '湖滨小馆',
+        tel: '0571-87000001',
+        address: '杭州市上城区延安路1号',
+        longitude: 120.16,
+        latitude: 30.26,
+        isShow: true,
+      });
+    });
+
+    const form = {
+      name: '王磊',
+      phone: '0571-87000001',
+      detail: '杭州市上城区延安路1号',
+      big_num: '2',
+      center_num: '0',
+      sm_num: '3',
+      desc: '中午前',
+      is_urgent: 1,
+      is_huan: 0,
+    };
+
+    it('places a restaurant order for a chosen restaurant, priced at its prices', async () => {
+      const uid = t.staffIds[MOBILE.rider2]!;
+      const res = await t.call(
+        'gas/downorder',
+        {
+          ...form,
+          uid,
+          is_ct: 1,
+          business_id: restaurantId,
+          ctname: '湖滨小馆',
+          latitude: '30.26',
+          longitude: '120.16',
+        },
+        riderA,
+      );
+      expect(res).toMatchObject({ code: 1, msg: messages.orderPlaced });
+      const open = await t.call('gas/ctorderlist', { status: '0,1,2', is_ct: 1, add_date: TODAY }, riderB);
+      expect(open.list.map((r) => r.id)).toContain(res.id);
+      const row = await t.db.selectFrom('orders').selectAll().where('id', '=', res.id).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        is_ct: 1,
+        uid,
+        restaurant_id: restaurantId,
+        status: 0,
+        big: 2,
+        small: 3,
+        is_urgent: 1,
+        price_fen: 2 * 40_000 + 3 * 4_550,
+        lat: 30.26,
+        lng: 120.16,
+        add_date: TODAY,
+        created_at: NOW,
+        created_by: t.staffIds[MOBILE.rider],
+      });
+      const events = await t.call('gas/gasinfo', { id: `order:${res.id}` }, riderB);
+      expect(events.data).toEqual([
+        { add_time: '2026-05-15 12:00:00', desc: '李强下单，派给王磊：满瓶 大2 中0 小3，加急' },
+      ]);
+      const history = await t.call('gas/gasinfo', { id: `restaurant:${restaurantId}` }, manager);
+      expect(history.data.map((e) => e.desc)).toContain('李强下单，派给王磊：满瓶 大2 中0 小3，加急');
+    });
+
+    it('accepts a restaurant name typed by hand at position 0,0', async () => {
+      const uid = t.staffIds[MOBILE.rider]!;
+      const res = await t.call(
+        'gas/downorder',
+        { ...form, uid, is_ct: 1, business_id: 0, ctname: '街角早餐店', latitude: 0, longitude: 0, is_urgent: 0 },
+        manager,
+      );
+      expect(res.code).toBe(1);
+      const info = (await t.call('gas/orderDetails', { id: res.id }, riderA)).info;
+      expect(info).toMatchObject({ id: 0, company_name: '街角早餐店', latitude: 0, longitude: 0, number: 0, price: 0 });
+    });
+
+    it('places a household order, listed as waiting', async () => {
+      const uid = t.staffIds[MOBILE.rider]!;
+      const res = await t.call(
+        'gas/downorder',
+        {
+          ...form,
+          uid,
+          is_ct: 0,
+          phone: '13900001234',
+          is_huan: 1,
+          is_huans: 1,
+          latitude: '30.123456789012',
+          longitude: '120.5',
+        },
+        riderA,
+      );
+      expect(res.code).toBe(1);
+      const waiting = await t.call('gas/ctorderlist', { status: '0', is_ct: 0 }, riderA);
+      const row = waiting.list.find((r) => r.id === res.id);
+      expect(row).toMatchObject({
+        is_ct: 0,
+        tel: '13900001234',
+        is_huan: 1,
+        is_huans: 1,
+        start: '30.123456789012,120.5',
+      });
+    });
+
+    it.each<[string, Fields, string]>([
+      ['no restaurant name', { is_ct: 1, ctname: '  ' }, messages.restaurantNameRequired],
+      ['an unknown restaurant', { is_ct: 1, ctname: 'x', business_id: 999_999 }, messages.restaurantNotFound],
+      ['a negative count', { is_ct: 1, ctname: 'x', big_num: '-2' }, messages.badCount('大瓶数量', 9999)],
+      ['a text count', { is_ct: 0, sm_num: '两' }, messages.badCount('小瓶数量', 9999)],
+      ['a household without phone or address', { is_ct: 0, phone: '', detail: '' }, messages.householdContactRequired],
+      ['an unknown rider', { is_ct: 1, ctname: 'x', uid: 999_999 }, messages.riderNotFound],
+      ['a bad kind', { is_ct: 2 }, messages.badField('is_ct')],
+    ])('refuses %s', async (_case, fields, msg) => {
+      const before = await t.db.selectFrom('orders').select('id').execute();
+      const res = await t.call('gas/downorder', { ...form, uid: t.staffIds[MOBILE.rider], ...fields }, manager);
+      expect(res).toEqual({ code: 0, msg });
+      expect(await t.db.selectFrom('orders').select('id').execute()).toEqual(before);
+    });
+  });
+
+  // -------------------------------------------------------------------------------------------
+  describe('household steps through gas/csuccess', () => {
+    it('picks up, then completes with the position recorded', async () => {
+      expect(await t.call('gas/csuccess', { id: ids.H1, status: 2, start: '30.1,120.2' }, riderA)).toEqual({
+        code: 1,
+        msg: messages.orderPickedUp,
+      });
+      expect(await t.call('gas/csuccess', { id: ids.H1, status: 3, start: '' }, riderA)).toEqual({
+        code: 1,
+        msg: messages.orderCompleted,
+      });
+      const events = await t.db
+        .selectFrom('order_events')
+        .select(['kind', 'lat', 'lng'])
+        .where('order_id', '=', ids.H1)
+        .orderBy('id')
+        .execute();
+      expect(events).toEqual([
+        { kind: 'picked', lat: 30.1, lng: 120.2 },
+        { kind: 'completed', lat: null, lng: null },
+      ]);
+      const done = await t.call('gas/ctorderlist', { status: 3, is_ct: 0, date: 'today' }, riderA);
+      expect(done.list.map((r) => label(r.id))).toEqual(['H1', 'H3']);
+    });
+  });
+
+  // -------------------------------------------------------------------------------------------
+  describe('gas/gasinfo pages', () => {
+    it('answers the page asked, newest first', async () => {
+      const all = await t.call('gas/gasinfo', { id: `restaurant:${restaurantId}` }, manager);
+      expect(all.data.length).toBeGreaterThanOrEqual(3);
+      const page2 = await t.call('gas/gasinfo', { id: `restaurant:${restaurantId}`, pageNow: 2, pageSize: 1 }, manager);
+      expect(page2.data).toEqual([all.data[1]]);
+    });
+  });
+});

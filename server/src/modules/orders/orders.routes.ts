@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { Role, type RestaurantChoice } from '@gas/protocol';
+import { messages } from '../../http/messages.ts';
+import { Refusal } from '../../http/refusal.ts';
+import { route, type Deps } from '../../http/route.ts';
+import { listRestaurantChoices } from '../restaurants/restaurants.repository.ts';
+import { history, moveOrderOn, orderDetails, orderList, placeOrder, saveRestaurantCounts } from './orders.service.ts';
+import { findRider, listRiders } from './riders.repository.ts';
+
+/** Riders and managers work with orders; filling-station logins are refused. */
+const ORDER_ROLES = [Role.Rider, Role.Management] as const;
+
+export function orderRoutes(app: FastifyInstance, deps: Deps): void {
+  route(app, deps, 'gas/riderList', ORDER_ROLES, async (input, ctx) => {
+    const riders = await listRiders(ctx.db, input.status === 1);
+    return { data: riders.map((r) => ({ id: r.id, user_name: r.name, online: r.online })) };
+  });
+
+  route(app, deps, 'gas/riderdetails', ORDER_ROLES, async (input, ctx) => {
+    const rider = await findRider(ctx.db, input.id);
+    if (!rider) throw new Refusal(messages.riderNotFound);
+    const restaurants = await listRestaurantChoices(ctx.db, rider.id);
+    const ctlist: RestaurantChoice[] = restaurants.map((r) => ({
+      id: r.id,
+      company_name: r.name,
+      tel: r.tel || r.phone,
+      address: r.address,
+      longitude: r.lng,
+      latitude: r.lat,
+      isShow: true,
+    }));
+    return { info: { id: rider.id, user_name: rider.name }, ctlist };
+  });
+
+  route(app, deps, 'gas/downorder', ORDER_ROLES, async (input, ctx) => ({
+    id: await placeOrder(ctx, input),
+    msg: messages.orderPlaced,
+  }));
+
+  route(app, deps, 'gas/ctorderlist', ORDER_ROLES, (input, ctx) => orderList(ctx, input));
+
+  route(app, deps, 'gas/orderDetails', ORDER_ROLES, async (input, ctx) => ({
+    info: await orderDetails(ctx, input.id),
+  }));
+
+  route(app, deps, 'gas/savectnum', ORDER_ROLES, async (input, ctx) => {
+    await saveRestaurantCounts(ctx, input);
+    return { msg: messages.orderSaved };
+  });
+
+  route(app, deps, 'gas/csuccess', ORDER_ROLES, async (input, ctx) => ({ msg: await moveOrderOn(ctx, input) }));
+
+  route(app, deps, 'gas/gasinfo', ORDER_ROLES, async (input, ctx) => ({ data: await history(ctx, input) }));
+}
