@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import type { Endpoint, Envelope } from './endpoint.ts';
 import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
+import { cylinderEndpoints } from './cylinders.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
@@ -16,12 +17,15 @@ export type {
   RestaurantOrder,
   RiderEntry,
 } from './orders.ts';
+export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
+export { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT, MAX_BATCH } from './cylinders.ts';
 export * from './roles.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
 export const endpoints = {
   ...staffEndpoints,
   ...orderEndpoints,
+  ...cylinderEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;
