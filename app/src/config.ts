@@ -8,6 +8,8 @@ export interface AppConfig {
   webServiceUrl: string;
   defaultAvatar: string;
   banners: string[];
+  /** The picture of a cylinder in the cylinder lists and scanned batches. */
+  cylinderPicture: string;
   /** "lat,lng" of the served city, GCJ-02. */
   mapCenter: string;
   tileUrl: string;
@@ -27,6 +29,7 @@ export const config: AppConfig = {
   webServiceUrl: env.VITE_WEB_SERVICE_URL || '',
   defaultAvatar: '/img/avatar/default.svg',
   banners: ['/img/banner/1.svg', '/img/banner/2.svg', '/img/banner/3.svg'],
+  cylinderPicture: '/img/cylinder/placeholder.svg',
   mapCenter: env.VITE_MAP_CENTER || '',
   tileUrl: env.VITE_TILE_URL || '',
   pushKey: env.VITE_PUSH_KEY || '',

@@ -1,0 +1,87 @@
+import { ref, type Ref } from 'vue';
+import type { AnswerOf, PostName, RequestOf } from '@gas/protocol';
+import { useBackend } from '../core/context.ts';
+import { onReachBottom } from '../core/screen.ts';
+
+export const PAGE_SIZE = 10;
+
+type PageFields = 'pageNow' | 'pageSize';
+export type ListQuery<E extends PostName> = Omit<RequestOf<E>, PageFields>;
+
+export interface PagedListOptions<E extends PostName, R> {
+  endpoint: E;
+  /** The rows of one page in an answer. */
+  rows: (answer: AnswerOf<E>) => R[] | undefined;
+  /** Reads what only a first page carries (such as the total count). */
+  onFirstPage?: (answer: AnswerOf<E>) => void;
+}
+
+export interface PagedList<E extends PostName, R> {
+  rows: Ref<R[]>;
+  /** The number of the last page in the list; 0 before the first answer. */
+  page: Ref<number>;
+  /** The last page came back short: the end of the list is reached. */
+  ended: Ref<boolean>;
+  /** Loads page 1 of `query`, which becomes the list's query for the pages after it once answered. */
+  load(query: ListQuery<E>): void;
+  /** The page after the last one of the list's query. */
+  more(): void;
+}
+
+/**
+ * A list read from the server ten rows at a time. Page 1 replaces the rows; each further page is
+ * asked when the end of the list is reached and appended. A page that fails leaves the counter
+ * where it was, so the next end of list asks the same page again. One request runs at a time, and
+ * an answer that belongs to a query replaced in the meantime is dropped.
+ */
+export function usePagedList<E extends PostName, R>(opts: PagedListOptions<E, R>): PagedList<E, R> {
+  const $app = useBackend();
+  const rows = ref([]) as Ref<R[]>;
+  const page = ref(0);
+  const ended = ref(false);
+  /** The query of the rows shown: set when its first page is answered. */
+  let query: ListQuery<E> | undefined;
+  let generation = 0;
+  let busy = false;
+
+  function ask(of: ListQuery<E>, pageNow: number, apply: (answer: AnswerOf<E>, pageRows: R[]) => void) {
+    const mine = generation;
+    busy = true;
+    const fields = { ...of, pageNow, pageSize: PAGE_SIZE } as RequestOf<E>;
+    void $app._post_form(
+      opts.endpoint,
+      fields,
+      (answer) => {
+        if (mine !== generation) return;
+        const pageRows = opts.rows(answer) ?? [];
+        apply(answer, pageRows);
+        page.value = pageNow;
+        ended.value = pageRows.length < PAGE_SIZE;
+      },
+      null,
+      () => {
+        if (mine === generation) busy = false;
+      },
+    );
+  }
+
+  function load(next: ListQuery<E>) {
+    generation++;
+    ask(next, 1, (answer, pageRows) => {
+      query = next;
+      rows.value = pageRows;
+      opts.onFirstPage?.(answer);
+    });
+  }
+
+  function more() {
+    if (query === undefined || busy) return;
+    ask(query, page.value + 1, (_answer, pageRows) => {
+      rows.value.push(...pageRows);
+    });
+  }
+
+  onReachBottom(more);
+
+  return { rows, page, ended, load, more };
+}

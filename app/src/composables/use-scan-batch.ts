@@ -1,0 +1,113 @@
+import { reactive, ref } from 'vue';
+import type { CylinderRecord } from '@gas/protocol';
+import { useBackend } from '../core/context.ts';
+import { cylinderCode } from '../core/cylinder-code.ts';
+import { ScanBatch } from '../core/scan-batch.ts';
+import { onLoad, useStack } from '../core/screen.ts';
+import { usePlatform } from '../platform/index.ts';
+
+/** The three movements a rider reports: from the depot, full ones to a restaurant, empties from it. */
+export type ScanKind = 'pickup' | 'deliver' | 'collect';
+
+export const ALREADY_ADDED = '已添加，无需重复扫码';
+export const NOTHING_CHOSEN = '请选择瓶子';
+
+/** The label of the scanning bar. */
+export const SCAN_LABEL: Record<ScanKind, string> = { pickup: '扫码出库', deliver: '扫码', collect: '扫码' };
+
+interface OrderArgs {
+  id: string;
+  bid: string;
+  address: string;
+}
+
+function isRecord(data: unknown): data is CylinderRecord {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) && 'id' in data;
+}
+
+/**
+ * One scanning screen's batch: every read starts a lookup of the cylinder, and each answer is added
+ * when it arrives (answers may come in any order; the duplicate test is made then). The pick-up
+ * screen scans a whole load in one go: the scanner opens again after each read, without waiting for
+ * the lookup, until it is closed without one.
+ */
+export function useScanBatch(kind: ScanKind) {
+  const $app = useBackend();
+  const stack = useStack();
+  const { scanner } = usePlatform();
+  const batch = reactive(new ScanBatch<CylinderRecord>());
+  const submitting = ref(false);
+  const order: OrderArgs = { id: '', bid: '', address: '' };
+
+  onLoad((query) => {
+    order.id = query.id ?? '';
+    order.bid = query.bid ?? '';
+    order.address = query.address ?? '';
+  });
+
+  function lookUp(sn: string) {
+    void $app._post_form('gas/bottleDetail', { sn }, (res) => {
+      const record: unknown = res.data;
+      if (!isRecord(record)) return;
+      if (!batch.add(record)) void $app.showError(ALREADY_ADDED);
+    });
+  }
+
+  async function scan() {
+    do {
+      const text = await scanner.scan({});
+      if (text === null) return;
+      lookUp(cylinderCode(text));
+    } while (kind === 'pickup');
+  }
+
+  function remove(id: number | string) {
+    batch.remove(id);
+  }
+
+  function submit() {
+    if (submitting.value) return;
+    if (batch.total === 0) {
+      void $app.showError(NOTHING_CHOSEN);
+      return;
+    }
+    const fields = batch.fields();
+    const done = (res: { msg?: string }) => {
+      // The message stays up over the screen below.
+      void $app.showError(res.msg ?? '');
+      stack.navigateBack(1);
+    };
+    const ended = () => (submitting.value = false);
+    submitting.value = true;
+    if (kind === 'pickup') {
+      const request = {
+        ...fields,
+        status: 1 as const,
+        bid: 0 as const,
+        title: '骑手取瓶门店',
+        address: '从公司平台取走瓶子',
+      };
+      void $app._post_form('gas/qqscan', request, done, null, ended);
+    } else if (kind === 'deliver') {
+      const request = {
+        ...fields,
+        status: 1 as const,
+        bid: order.bid,
+        id: order.id,
+        address: `在${order.address}放下`,
+      };
+      void $app._post_form('gas/scan', request, done, null, ended);
+    } else {
+      const request = {
+        ...fields,
+        status: 0 as const,
+        bid: order.bid,
+        id: order.id,
+        address: `在${order.address}收走`,
+      };
+      void $app._post_form('gas/kcan', request, done, null, ended);
+    }
+  }
+
+  return { batch, submitting, label: SCAN_LABEL[kind], scan, remove, submit };
+}
