@@ -7,6 +7,7 @@ import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
+import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
 import type { Settings } from './settings.ts';
@@ -35,6 +36,7 @@ export async function buildServer(
   const deps: Deps = { db, settings, now: opts.now ?? Date.now };
   staffRoutes(app, deps);
   orderRoutes(app, deps);
+  cylinderRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

@@ -13,6 +13,8 @@ import { messages } from '../../http/messages.ts';
 import { Refusal } from '../../http/refusal.ts';
 import type { Context } from '../../http/route.ts';
 import { dayText, timeText } from '../../time.ts';
+import { cylinderHistory } from '../cylinders/cylinders.service.ts';
+import { scannedForOrder } from '../cylinders/cylinders.repository.ts';
 import { adjustCylinders, findRestaurant } from '../restaurants/restaurants.repository.ts';
 import { fenToYuan, readCount, readFen } from './amounts.ts';
 import {
@@ -325,7 +327,9 @@ export async function moveOrderOn(ctx: Context, input: ParsedRequestOf<'gas/csuc
     } else if (o.is_ct === 1) {
       note = `${who}完成配送：${countsText(o)}`;
       if (o.restaurant_id !== null) {
-        const delta = o.big + o.center + o.small - (o.cbig + o.ccenter + o.csmall);
+        // Scanned batches moved their cylinders already; completion moves the rest of the counts.
+        const scanned = await scannedForOrder(trx, o.id);
+        const delta = o.big + o.center + o.small - scanned.full - (o.cbig + o.ccenter + o.csmall - scanned.empty);
         const onSite = await adjustCylinders(trx, o.restaurant_id, delta);
         if (onSite !== undefined) note += `；在店瓶数 ${onSite}`;
       }
@@ -366,8 +370,7 @@ export async function history(ctx: Context, input: ParsedRequestOf<'gas/gasinfo'
     if (!restaurant) throw new Refusal(messages.restaurantUnknown);
     rows = await restaurantEvents(ctx.db, restaurant.id, page);
   } else {
-    // Cylinders are not stored yet, so no cylinder id is known.
-    throw new Refusal(messages.cylinderNotFound);
+    rows = await cylinderHistory(ctx.db, key.id, page);
   }
   const tz = ctx.settings.tzBusiness;
   return rows.map((r) => ({ add_time: timeText(r.at, tz), desc: r.note }));

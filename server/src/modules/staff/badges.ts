@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { countFullStock } from '../cylinders/cylinders.repository.ts';
 import { countOrders } from '../orders/orders.repository.ts';
 
 // The counts behind the home badges, each from the records of its own domain.
@@ -8,17 +9,18 @@ const OPEN = [0, 1, 2] as const;
 
 /**
  * Rider home: the rider's open restaurant orders and open household orders (statuses 0, 1, 2).
- * `wh_order` (full cylinders in stock) stays 0: no cylinders are recorded yet.
+ * `wh_order`: the full cylinders in stock (status 0 returned, full), wherever they stand.
  */
 export async function homeBadges(
   db: Kysely<Database>,
   staffId: number,
 ): Promise<{ ct_order: number; fam_order: number; wh_order: number }> {
-  const [ct_order, fam_order] = await Promise.all([
+  const [ct_order, fam_order, wh_order] = await Promise.all([
     countOrders(db, 1, OPEN, staffId),
     countOrders(db, 0, OPEN, staffId),
+    countFullStock(db),
   ]);
-  return { ct_order, fam_order, wh_order: 0 };
+  return { ct_order, fam_order, wh_order };
 }
 
 /**
