@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../passwords.ts';
+import { seedDemoCylinders } from './demo-cylinders.ts';
 import { seedDemoOrders } from './demo-orders.ts';
 import type { Database, NewStaff } from './schema.ts';
 
@@ -61,6 +62,7 @@ export async function seedDemo(db: Kysely<Database>, password: string, now: numb
     await trx.insertInto('staff').values(rows).execute();
   });
   await seedDemoOrders(db, now, _tz);
+  await seedDemoCylinders(db, now, _tz);
   return DEMO_STAFF.map((s) => ({
     role: { rider: '骑手端', filling: '充气端', manager: '管理端' }[s.role],
     station: s.station === undefined ? '' : STATION_NAMES[s.station],
