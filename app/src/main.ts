@@ -35,7 +35,9 @@ const backend = new BackendClient({
   busy: busyIndicator,
   openLogin: () => void stack.navigateTo('pages/login/login'),
   dialogs: {
-    alert: (text) => showDialog({ title: '温馨提示', message: text }).then(() => undefined),
+    // The message stays up when the screen goes back at the same moment: going back to the first
+    // screen pops the history guard, which must not close it.
+    alert: (text) => showDialog({ title: '温馨提示', message: text, closeOnPopstate: false }).then(() => undefined),
     toast: (text, ms) => void showToast({ type: 'success', message: text, duration: ms }),
     hideLoading: () => closeToast(),
   },
