@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium.ts';
+import { cameraFile, fakeCameraArgs } from './support/fake-camera.ts';
 
 export default defineConfig({
   testDir: './tests',
@@ -13,7 +14,8 @@ export default defineConfig({
   globalSetup: './support/global-setup.ts',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath() },
+    // The camera plays the picture that the global setup writes: the code of a demo cylinder.
+    launchOptions: { executablePath: chromiumPath(), args: fakeCameraArgs(cameraFile()) },
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -1,5 +1,7 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { prepareZXingModule, writeBarcode, type WriteInputBarcodeFormat } from 'zxing-wasm/writer';
 
 /**
@@ -27,6 +29,37 @@ function prepareWriter(): Promise<unknown> {
   return writerReady;
 }
 
+/**
+ * The camera files of this run. The runner names the folder before its workers start, and they
+ * inherit it, so every process of one run agrees on it while runs side by side keep their own.
+ * Chromium opens its file afresh at every start of the camera, from the first frame: rewriting a
+ * file between two scans changes what the next scan sees.
+ */
+export function cameraFile(name = 'camera'): string {
+  process.env.E2E_CAMERA_DIR ??= path.join(os.tmpdir(), `gas-e2e-camera-${process.pid}`);
+  return path.join(process.env.E2E_CAMERA_DIR, `${name}.y4m`);
+}
+
+/** Chromium's flags for a camera that plays `file`, granted without asking. */
+export function fakeCameraArgs(file: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ];
+}
+
+/** The printed text of a cylinder's QR code ("GP=QY000123=1"): its code between the first two "=". */
+export function cylinderQrText(gradesn: string): string {
+  return `GP=${gradesn}=1`;
+}
+
+/** Writes a Y4M file in which the camera sees the table and no code. */
+export async function writeNoCodeY4m(file: string): Promise<void> {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, TABLE);
+  await writeFrames(luma, file);
+}
+
 /** Writes a Y4M file in which the camera sees a QR code carrying `text`. */
 export function writeQrY4m(text: string, file: string): Promise<void> {
   return writeCodeY4m(text, file, 'QRCode');
@@ -37,11 +70,18 @@ export async function writeCodeY4m(text: string, file: string, format: WriteInpu
   await prepareWriter();
   const { symbol, error } = await writeBarcode(text, { format, withQuietZones: false });
   if (error) throw new Error(`cannot encode ${JSON.stringify(text)} as ${format}: ${error}`);
-  const luma = drawLabel(symbol);
+  await writeFrames(drawLabel(symbol), file);
+}
+
+async function writeFrames(luma: Buffer, file: string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  await writeFile(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+  // Written beside it and renamed, so a camera starting meanwhile sees the old file or the new one whole.
+  const partial = `${file}.${process.pid}.part`;
+  await writeFile(partial, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+  await rename(partial, file);
 }
 
 /** The luma plane: the symbol (0 = dark module) on white paper with a quiet zone, centred on the table. */
