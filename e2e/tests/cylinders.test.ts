@@ -184,11 +184,20 @@ test('a rider scans full cylinders onto a restaurant order and collects an empty
   await expect(scan.locator('.scan-row')).toHaveCount(2);
   await shot(page, 'mscan');
 
-  // Swiping a row reveals its "删除"; it takes the row out and its size off the counters.
-  const mediumRow = scan.locator('.scan-batch__row').filter({ hasText: medium!.gradesn });
-  await swipeLeft(page, mediumRow);
-  const remove = mediumRow.getByRole('button', { name: '删除' });
-  await expect.poll(async () => (await remove.boundingBox())?.x ?? 999).toBeLessThan(390);
+  // Swiping a row reveals its "删除", one row at a time; it takes the row out and its size off the counters.
+  const row = (c: Cylinder) => scan.locator('.scan-batch__row').filter({ hasText: c.gradesn });
+  // A hidden "删除" waits beyond the right edge of its row.
+  const revealed = (c: Cylinder) => async () => {
+    const cell = (await row(c).boundingBox())!;
+    const button = (await row(c).getByRole('button', { name: '删除' }).boundingBox())!;
+    return button.x < cell.x + cell.width - 1;
+  };
+  await swipeLeft(page, row(large!));
+  await expect.poll(revealed(large!)).toBe(true);
+  await swipeLeft(page, row(medium!));
+  await expect.poll(revealed(medium!)).toBe(true);
+  await expect.poll(revealed(large!)).toBe(false);
+  const remove = row(medium!).getByRole('button', { name: '删除' });
   await shot(page, 'mscan-delete');
   await remove.click();
   await expect(scan.locator('.scan-row')).toHaveCount(1);

@@ -103,6 +103,22 @@ describe('scanning a batch', () => {
     expect(s.scanner.calls).toHaveLength(calls);
   });
 
+  it('pick-up: a screen closed while the scanner is up takes no read and opens no scanner again', async () => {
+    let read: (text: string) => void = () => undefined;
+    let opened = 0;
+    platform.scanner = { scan: () => (opened++, new Promise((r) => (read = r))) };
+    const s = await openScreen({ screens: SCREENS, urls: ['pages/home/home', 'pages/scan/scan'] });
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '扫一扫')!
+      .trigger('click');
+    s.stack.navigateBack(1);
+    read('=A7');
+    await settle();
+    expect(opened).toBe(1);
+    expect(s.posted('gas/bottleDetail')).toEqual([]);
+  });
+
   it('ignores an answer without a record and a code the server refuses', async () => {
     const s = await openScan('pages/scan/mscan?id=42&bid=7&address=A', ['no code here', '=ZZ'], {
       'gas/bottleDetail': (f) => (f.sn === '' ? { code: 1, data: [] } : { code: 0, msg: '气瓶不存在' }),

@@ -3,7 +3,7 @@ import type { CylinderRecord } from '@gas/protocol';
 import { useBackend } from '../core/context.ts';
 import { cylinderCode } from '../core/cylinder-code.ts';
 import { ScanBatch } from '../core/scan-batch.ts';
-import { onLoad, useStack } from '../core/screen.ts';
+import { onLoad, onUnload, useStack } from '../core/screen.ts';
 import { usePlatform } from '../platform/index.ts';
 
 /** The three movements a rider reports: from the depot, full ones to a restaurant, empties from it. */
@@ -53,10 +53,15 @@ export function useScanBatch(kind: ScanKind) {
     });
   }
 
+  // The back gesture can close the screen while the scanner is up; a read after that is dropped
+  // and the scanner is not opened again.
+  let open = true;
+  onUnload(() => (open = false));
+
   async function scan() {
     do {
       const text = await scanner.scan({});
-      if (text === null) return;
+      if (text === null || !open) return;
       lookUp(cylinderCode(text));
     } while (kind === 'pickup');
   }
