@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { benchCylinders } from './cylinders.ts';
 import { benchJsSize } from './jssize.ts';
 import type { SideBySide } from './lib.ts';
 import { benchUpdateLoat } from './updateloat.ts';
@@ -101,6 +102,38 @@ if (fs.existsSync(ctOrderList)) {
 } else {
   notes.push('ctorderlist: bench/ctorderlist.ts does not exist yet, not measured');
 }
+
+await measure('cylinders', async () => {
+  const r = await benchCylinders();
+  const num = (key: string) => Number(r[key]);
+  for (const [name, key] of [
+    ['bottleDetail by code', 'bottleDetail'],
+    ['gaslist page 1 with a search', 'gaslist_search'],
+  ] as const) {
+    rows.push({
+      name: `${name} throughput / bare route`,
+      measured: `${num(`${key}_ratio`).toFixed(2)} (${rps(num(`${key}_req_s`))} vs ${rps(num('bare_req_s'))})`,
+      goal: '',
+    });
+    rows.push({
+      name: `${name} p99 latency`,
+      measured: `${num(`${key}_p99_ms`)} ms (bare route ${num('bare_p99_ms')} ms)`,
+      goal: '< 10 ms',
+      met: num(`${key}_p99_ms`) < 10,
+    });
+  }
+  rows.push({
+    name: 'batch of 200 cylinders (gas/scan), median',
+    measured: `${num('batch200_median_ms')} ms (slowest ${num('batch200_max_ms')} ms)`,
+    goal: '< 100 ms',
+    met: num('batch200_median_ms') < 100,
+  });
+  notes.push(
+    `cylinders: ${num('cylinders').toLocaleString('en-US')} stored in ${num('insert_ms')} ms; searches match ` +
+      `${num('gaslist_search_mean_matches')} codes on average; the unsearched list of status 0-3 (page 1 and its count) ` +
+      `takes ${num('gaslist_all_page1_ms')} ms one at a time; ${String(r.settings)}`,
+  );
+});
 
 const headers = { name: 'Benchmark', measured: 'Measured', goal: 'Goal', met: 'Result' };
 const cells = rows.map((r) => ({ ...r, met: r.met === undefined ? '' : r.met ? 'met' : 'MISSED' }));

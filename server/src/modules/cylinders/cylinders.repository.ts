@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Expression, SqlBool } from 'kysely';
+import type { CompiledQuery, Compilable, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import type {
   BatchKind,
   Cylinder,
@@ -26,6 +26,34 @@ function chunks<T>(rows: readonly T[], columns: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
   return out;
+}
+
+/**
+ * The hot queries of the lists, compiled once per database handle: building and compiling a
+ * Kysely query costs more than running these small statements. `build` gets placeholder values
+ * and must put its parameters in the order `run` passes them.
+ */
+const compiledQueries = new WeakMap<Kysely<Database>, Map<string, CompiledQuery>>();
+
+async function runCompiled<R>(
+  db: Kysely<Database>,
+  key: string,
+  build: () => Compilable<R>,
+  parameters: readonly unknown[],
+): Promise<R[]> {
+  let byKey = compiledQueries.get(db);
+  if (!byKey) {
+    byKey = new Map();
+    compiledQueries.set(db, byKey);
+  }
+  let query = byKey.get(key);
+  if (!query) {
+    query = build().compile();
+    if (query.parameters.length !== parameters.length) throw new Error(`query ${key}: parameters out of step`);
+    byKey.set(key, query);
+  }
+  const result = await db.executeQuery<R>({ ...query, parameters });
+  return result.rows;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -95,52 +123,121 @@ export interface CylinderFilter {
   codePart?: string | undefined;
 }
 
-function matching(f: CylinderFilter) {
-  return (eb: ExpressionBuilder<Database, 'cylinders'>) => {
-    const conds: Expression<SqlBool>[] = [];
-    conds.push(
-      f.statuses.length === 1 ? eb('cylinders.status', '=', f.statuses[0]!) : eb('cylinders.status', 'in', f.statuses),
-    );
-    conds.push(
-      f.fulls.length === 1 ? eb('cylinders.is_full', '=', f.fulls[0]!) : eb('cylinders.is_full', 'in', f.fulls),
-    );
-    if (f.station !== undefined) {
-      conds.push(eb('cylinders.place', '=', 'station'), eb('cylinders.station', '=', f.station));
-    }
-    if (f.codePart !== undefined) {
-      const tails = eb
-        .selectFrom('cylinder_code_tails')
-        .select('cylinder_code_tails.cylinder_id')
-        .where('cylinder_code_tails.tail', '>=', f.codePart)
-        .where('cylinder_code_tails.tail', '<=', f.codePart + TAIL_CEILING);
-      conds.push(eb('cylinders.id', 'in', tails));
-    }
-    return eb.and(conds);
-  };
-}
-
 export interface Page {
   limit: number;
   offset: number;
 }
 
-/** One page of the filtered cylinders in code order. */
-export function listCylinders(db: Kysely<Database>, f: CylinderFilter, page: Page): Promise<Cylinder[]> {
-  return db
-    .selectFrom('cylinders')
-    .selectAll()
-    .where(matching(f))
-    .orderBy('cylinders.gradesn')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+/**
+ * A search whose text begins at most this many code tails starts from those tails (its cost
+ * grows with the matches); a broader one walks the cylinders in
+ * code order, where matches are dense enough to fill a page soon, and counts them from the
+ * status index.
+ */
+const NARROW_SEARCH_TAILS = 1000;
+
+/**
+ * Status, fullness and station conditions on the cylinders under `alias`. For a page walked in
+ * code order, a choice of several statuses (or fullnesses) is written as `status + 0 in (...)`:
+ * the same rows, but no index on status can serve it, so that SQLite, which plans without
+ * statistics here, walks the code index (stopping after the page) instead of sorting every
+ * cylinder of those statuses.
+ */
+function stateConditions(eb: ExpressionBuilder<any, any>, alias: string, f: CylinderFilter, walkInCodeOrder: boolean) {
+  const conds: Expression<SqlBool>[] = [];
+  const oneOf = (column: string, values: readonly number[]) =>
+    values.length === 1
+      ? eb(`${alias}.${column}`, '=', values[0]!)
+      : walkInCodeOrder
+        ? eb(eb(`${alias}.${column}`, '+', 0), 'in', values)
+        : eb(`${alias}.${column}`, 'in', values);
+  conds.push(oneOf('status', f.statuses), oneOf('is_full', f.fulls));
+  if (f.station !== undefined) conds.push(eb(`${alias}.place`, '=', 'station'), eb(`${alias}.station`, '=', f.station));
+  return conds;
+}
+
+type SearchMatch = Pick<Cylinder, 'id' | 'gradesn' | 'status' | 'is_full' | 'station'>;
+
+/**
+ * What the filter needs of the cylinders whose codes contain `part`, or undefined when more
+ * tails than a narrow search's begin with it. One statement of fixed text (so its prepared form
+ * is reused); CROSS JOIN keeps SQLite starting from the tails.
+ */
+async function narrowSearch(db: Kysely<Database>, part: string): Promise<SearchMatch[] | undefined> {
+  const rows = await runCompiled(
+    db,
+    'narrowSearch',
+    () =>
+      db
+        .selectFrom('cylinder_code_tails as t')
+        .crossJoin('cylinders as c')
+        .select(['c.id', 'c.gradesn', 'c.status', 'c.is_full', 'c.station'])
+        .whereRef('c.id', '=', 't.cylinder_id')
+        .where('t.tail', '>=', '')
+        .where('t.tail', '<=', '')
+        .limit(0),
+    [part, part + TAIL_CEILING, NARROW_SEARCH_TAILS + 1],
+  );
+  if (rows.length > NARROW_SEARCH_TAILS) return undefined;
+  // A code may hold the text twice.
+  return [...new Map(rows.map((c) => [c.id, c])).values()];
+}
+
+function inState(c: SearchMatch, f: CylinderFilter): boolean {
+  return (
+    f.statuses.includes(c.status) &&
+    f.fulls.includes(c.is_full) &&
+    // Only a cylinder at a station has one.
+    (f.station === undefined || c.station === f.station)
+  );
+}
+
+function byCode(a: SearchMatch, b: SearchMatch): number {
+  return a.gradesn < b.gradesn ? -1 : a.gradesn > b.gradesn ? 1 : 0;
+}
+
+function fromCylinders(db: Kysely<Database>, f: CylinderFilter, walkInCodeOrder: boolean) {
+  return db.selectFrom('cylinders').where((eb) => {
+    const conds = stateConditions(eb, 'cylinders', f, walkInCodeOrder);
+    // Codes hold letters and digits only, so the search text needs no escaping in the pattern.
+    if (f.codePart !== undefined) conds.push(eb('cylinders.gradesn', 'like', `%${f.codePart}%`));
+    return eb.and(conds);
+  });
+}
+
+/** One page of the filtered cylinders in code order, and the number of all of them. */
+export async function findCylinders(
+  db: Kysely<Database>,
+  f: CylinderFilter,
+  page: Page,
+): Promise<{ rows: Cylinder[]; count: number }> {
+  const narrow = f.codePart === undefined ? undefined : await narrowSearch(db, f.codePart);
+  if (narrow !== undefined) {
+    // At most a thousand matches: filtered, ordered and paged here; then the page's rows.
+    const all = narrow.filter((c) => inState(c, f)).sort(byCode);
+    const ids = all.slice(page.offset, page.offset + page.limit).map((c) => c.id);
+    const fetched =
+      ids.length === 0
+        ? []
+        : await runCompiled(
+            db,
+            `byIds:${ids.length}`,
+            () => db.selectFrom('cylinders').selectAll().where('id', 'in', ids),
+            ids,
+          );
+    const rows = new Map(fetched.map((c) => [c.id, c]));
+    return { rows: ids.flatMap((id) => rows.get(id) ?? []), count: all.length };
+  }
+  const [rows, count] = await Promise.all([
+    fromCylinders(db, f, true).selectAll().orderBy('cylinders.gradesn').limit(page.limit).offset(page.offset).execute(),
+    countCylinders(db, f),
+  ]);
+  return { rows, count };
 }
 
 export async function countCylinders(db: Kysely<Database>, f: CylinderFilter): Promise<number> {
-  const row = await db
-    .selectFrom('cylinders')
+  const row = await fromCylinders(db, f, false)
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(matching(f))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

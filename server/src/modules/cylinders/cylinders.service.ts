@@ -23,7 +23,6 @@ import {
   CODE_PATTERN,
   batchCylinderIds,
   completeBatch,
-  countCylinders,
   countCylindersAtRestaurant,
   countCylindersByIds,
   cylinderTraces,
@@ -35,7 +34,7 @@ import {
   insertBatch,
   insertTraces,
   listBatches,
-  listCylinders,
+  findCylinders,
   lockOpenOrder,
   orderHasBatch,
   updateCylinder,
@@ -441,10 +440,7 @@ export async function cylinderList(
     station: stationOf(input.type),
     codePart: search === '' ? undefined : search,
   };
-  const [rows, count] = await Promise.all([
-    listCylinders(ctx.db, filter, pageOf(input)),
-    countCylinders(ctx.db, filter),
-  ]);
+  const { rows, count } = await findCylinders(ctx.db, filter, pageOf(input));
   return { data: rows.map(cylinderRecord), count };
 }
 
