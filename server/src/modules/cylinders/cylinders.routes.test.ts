@@ -682,3 +682,54 @@ describe.each(dialects)('cylinder lists, lookup and edit on %s', (dialect) => {
     });
   });
 });
+
+describe.each(dialects)('code search on %s', (dialect) => {
+  let t: TestServer;
+  let rider: Login;
+  // 300 codes B0000001…B0000300: "0" begins some 1,700 tails (a broad search, walked in code
+  // order), "12" a few dozen (a narrow one, read from the tails).
+  const stored: { code: string; status: number; full: 0 | 1; station: number | null }[] = [];
+
+  beforeAll(async () => {
+    t = await buildTestServer(dialect, { now: () => NOW });
+    rider = await t.login(MOBILE.rider, Role.Rider);
+    const specs: Spec[] = [];
+    for (let n = 1; n <= 300; n++) {
+      const station = n % 7 === 0 ? 1 : n % 11 === 0 ? 2 : undefined;
+      const spec: Spec = {
+        size: 2,
+        code: `B${String(n).padStart(7, '0')}`,
+        status: n % 5,
+        full: (n % 3 === 0 ? 0 : 1) as 0 | 1,
+      };
+      if (station !== undefined) Object.assign(spec, { place: 'station', station });
+      specs.push(spec);
+      stored.push({ code: spec.code!, status: spec.status!, full: spec.full!, station: station ?? null });
+    }
+    await cylinders(t.db, specs);
+  });
+  afterAll(() => t.close());
+
+  it.each<[string, Fields]>([
+    ['a broad search', { gradesn: '0', status: '0,1,2,3', full: '0,1' }],
+    ['a broad search, page 3', { gradesn: '0', status: '1,2', full: 1, pageNow: 3 }],
+    ['a broad search at a station', { gradesn: '0', status: 0, full: 1, type: 0 }],
+    ['a narrow search', { gradesn: '12', status: '0,1,2,3,4', full: '0,1' }],
+    ['a narrow search, page 2', { gradesn: '1', status: '0,2,4', full: '0,1', pageNow: 2 }],
+    ['a narrow search at a station', { gradesn: '2', status: '0,1,2,3,4', full: '0,1', type: 1 }],
+    ['a text found twice in codes', { gradesn: '00', status: '3', full: '0,1' }],
+  ])('%s selects, counts and pages like a plain reading of the rows', async (_, fields) => {
+    const res = await t.call('gas/gaslist', { pageNow: 1, pageSize: 10, ...fields }, rider);
+    const set = (v: unknown) => String(v).split(',').map(Number);
+    const station = fields.type === undefined ? undefined : Number(fields.type) + 1;
+    const matching = stored
+      .filter((c) => c.code.includes(String(fields.gradesn)))
+      .filter((c) => set(fields.status).includes(c.status) && set(fields.full).includes(c.full))
+      .filter((c) => station === undefined || c.station === station)
+      .map((c) => c.code)
+      .sort();
+    const page = Number(fields.pageNow ?? 1);
+    expect(res.count).toBe(matching.length);
+    expect(res.data.map((c) => c.gradesn)).toEqual(matching.slice((page - 1) * 10, page * 10));
+  });
+});
