@@ -562,6 +562,7 @@ describe.each(dialects)('cylinder lists, lookup and edit on %s', (dialect) => {
     ['a typed code in lower case', () => ({ sn: ' qy000107 ' }), 'QY000107'],
     ['an id with sn 0', () => ({ sn: '0', id: ids.QY000103 }), 'QY000103'],
     ['an unknown code', () => ({ sn: 'QY999999' }), messages.cylinderCodeUnknown('QY999999')],
+    ['a text that is no code', () => ({ sn: 'https://example.com/<b>' }), messages.cylinderNotFound],
     ['an unknown id', () => ({ sn: 0, id: 999_999 }), messages.cylinderNotFound],
     ['neither', () => ({ sn: '', id: 0 }), messages.cylinderKeyRequired],
   ])('looks up %s', async (_, fields, expected) => {

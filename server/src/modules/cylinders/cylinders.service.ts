@@ -97,8 +97,10 @@ export async function cylinderDetail(
   const code = sn === '0' ? '' : normalizeCode(sn);
   let cylinder: Cylinder | undefined;
   if (code !== '') {
-    if (CODE_PATTERN.test(code)) cylinder = await findCylinderByCode(ctx.db, code);
-    if (!cylinder) throw new Refusal(messages.cylinderCodeUnknown(code.slice(0, 32)));
+    // A text that cannot be a code is not repeated back.
+    if (!CODE_PATTERN.test(code)) throw new Refusal(messages.cylinderNotFound);
+    cylinder = await findCylinderByCode(ctx.db, code);
+    if (!cylinder) throw new Refusal(messages.cylinderCodeUnknown(code));
   } else if (input.id) {
     cylinder = await findCylinderById(ctx.db, input.id);
     if (!cylinder) throw new Refusal(messages.cylinderNotFound);
