@@ -4,7 +4,9 @@
 // Intl.DateTimeFormat gives the zone's wall clock but costs microseconds per call, and lists
 // format two times per row. Zone offsets change only on quarter-hour boundaries of UTC, so the
 // offset found for a quarter hour is kept and the wall clock is computed from it; a quarter hour
-// whose two ends disagree (never seen in practice) is formatted by Intl instant by instant.
+// whose two ends disagree (never seen in practice) is formatted by Intl instant by instant. From
+// the offset, the clock time is plain arithmetic, and the rows of a list mostly share their day,
+// so the text of the last day formatted is kept.
 
 const QUARTER_MS = 900_000;
 const MAX_CACHED = 100_000;
@@ -76,32 +78,47 @@ function quarterOffset(ms: number, tz: string): number | null {
   return offset;
 }
 
-function wall(ms: number, tz: string): Wall {
-  const offset = quarterOffset(ms, tz);
-  if (offset === null) return intlWall(ms, tz);
-  const d = new Date(ms + offset);
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-    second: d.getUTCSeconds(),
-  };
-}
-
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
+const DAY_MS = 86_400_000;
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => pad(i));
+
+let lastDay = NaN;
+let lastDayText = '';
+
+/** YYYY-MM-DD of a wall clock given as milliseconds since 1970-01-01 00:00 of that clock. */
+function wallDayText(wallMs: number): string {
+  const day = Math.floor(wallMs / DAY_MS);
+  if (day !== lastDay) {
+    const d = new Date(day * DAY_MS);
+    lastDayText = `${pad(d.getUTCFullYear(), 4)}-${TWO_DIGITS[d.getUTCMonth() + 1]}-${TWO_DIGITS[d.getUTCDate()]}`;
+    lastDay = day;
+  }
+  return lastDayText;
+}
+
 /** YYYY-MM-DD of the instant in the zone. */
 export function dayText(ms: number, tz: string): string {
-  const w = wall(ms, tz);
-  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+  const offset = quarterOffset(ms, tz);
+  if (offset === null) {
+    const w = intlWall(ms, tz);
+    return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+  }
+  return wallDayText(ms + offset);
 }
 
 /** YYYY-MM-DD HH:mm:ss of the instant in the zone. */
 export function timeText(ms: number, tz: string): string {
-  const w = wall(ms, tz);
-  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+  const offset = quarterOffset(ms, tz);
+  if (offset === null) {
+    const w = intlWall(ms, tz);
+    return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+  }
+  const wallMs = ms + offset;
+  const second = Math.floor(wallMs / 1000) - Math.floor(wallMs / DAY_MS) * 86_400;
+  const hh = TWO_DIGITS[Math.floor(second / 3600)];
+  const mm = TWO_DIGITS[Math.floor(second / 60) % 60];
+  return `${wallDayText(wallMs)} ${hh}:${mm}:${TWO_DIGITS[second % 60]}`;
 }

@@ -39,6 +39,15 @@ function parse<E extends EndpointName>(name: E, fields: Fields): ParsedRequestOf
   return result.data as ParsedRequestOf<E>;
 }
 
+/**
+ * The handler's context: the dependencies with the request's own parts. Not `{ ...deps, req }`:
+ * on Node 20 a spread followed by further properties takes V8's slow path, microseconds on every
+ * request of every endpoint.
+ */
+function context<T extends object>(deps: Deps, own: T): Deps & T {
+  return Object.assign({}, deps, own);
+}
+
 function loginText(fields: Fields, key: string): string {
   const value = fields[key];
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -62,7 +71,7 @@ export function route<E extends EndpointName>(
       if (!session) throw new LoginInvalid();
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);
-      return { code: 1, ...(await handler(input, { ...deps, session, req })) };
+      return { code: 1, ...(await handler(input, context(deps, { session, req }))) };
     },
   });
 }
@@ -80,7 +89,7 @@ export function publicRoute<E extends EndpointName>(
     url: `/Api/${name}`,
     handler: async (req) => {
       const input = parse(name, rawFields(req));
-      return { code: 1, ...(await handler(input, { ...deps, req })) };
+      return { code: 1, ...(await handler(input, context(deps, { req }))) };
     },
   });
 }

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../../db/schema.ts';
 import { buildTestServer, dialects, MOBILE, type TestServer } from '../../test/server.ts';
-import { insertOrders, LIST_LIMIT, listOrders, summarizeOrders, type OrderFilter } from './orders.repository.ts';
+import {
+  insertOrders,
+  LIST_LIMIT,
+  listOrders,
+  summarizeListed,
+  summarizeOrders,
+  type OrderFilter,
+} from './orders.repository.ts';
 
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
 
@@ -44,6 +51,13 @@ describe.each(dialects)('a list longer than the limit on %s', (dialect) => {
       complete_date: '2026-05-15',
     }));
     await insertOrders(t.db, rows, 400);
+    // The newest two, so that mixed lists show them: money collected that `zprice` leaves out, on
+    // an open household order and on a completed restaurant order.
+    const base = rows[0]!;
+    await insertOrders(t.db, [
+      { ...base, status: 2, small: 7, shouprice_fen: 70_000, created_at: NOW, completed_at: null, complete_date: null },
+      { ...base, is_ct: 1, big: 3, shouprice_fen: 90_000, created_at: NOW, completed_at: NOW },
+    ]);
   });
   afterAll(() => t.close());
 
@@ -55,5 +69,136 @@ describe.each(dialects)('a list longer than the limit on %s', (dialect) => {
     // small and fen run from 5 to LIST_LIMIT + 4 over the listed rows.
     const sum = ((5 + LIST_LIMIT + 4) * LIST_LIMIT) / 2;
     expect(await summarizeOrders(t.db, f)).toEqual({ count: LIST_LIMIT, b: 0, c: LIST_LIMIT, s: sum, zprice_fen: sum });
+  });
+
+  it.each<[string, OrderFilter]>([
+    ['completed, over the limit', { kinds: [0], statuses: [3], completedDay: '2026-05-15' }],
+    ['every status and kind, over the limit', { kinds: [0, 1], statuses: [0, 1, 2, 3] }],
+    ['a completed restaurant order', { kinds: [1], statuses: [3] }],
+    ['an open household order', { kinds: [0], statuses: [0, 1, 2] }],
+    ['another day: nothing listed', { kinds: [0], statuses: [3], completedDay: '2026-05-14' }],
+  ])('the sums of the listed rows agree with the SQL sums: %s', async (_, f) => {
+    expect(summarizeListed(await listOrders(t.db, f))).toEqual(await summarizeOrders(t.db, f));
+  });
+});
+
+describe.each(dialects)('lists whose filters differ in one part on %s', (dialect) => {
+  let t: TestServer;
+  let uidA: number;
+  const label = new Map<number, string>();
+  const H = 3_600_000;
+  const order = (o: Partial<NewOrder> & Pick<NewOrder, 'uid' | 'is_ct' | 'status' | 'add_date'>): NewOrder => ({
+    restaurant_id: null,
+    ct_name: '',
+    is_send: 0,
+    is_urgent: 0,
+    is_huan: 0,
+    is_huans: 0,
+    big: 1,
+    center: 0,
+    small: 0,
+    cbig: 0,
+    ccenter: 0,
+    csmall: 0,
+    gjp: 0,
+    xp: 0,
+    price_fen: 0,
+    shouprice_fen: 0,
+    remark: '',
+    phone: '',
+    address: '',
+    lat: 0,
+    lng: 0,
+    created_at: NOW,
+    created_by: o.uid,
+    completed_at: null,
+    complete_date: null,
+    ...o,
+  });
+
+  beforeAll(async () => {
+    t = await buildTestServer(dialect, { now: () => NOW });
+    uidA = t.staffIds[MOBILE.rider]!;
+    const uidB = t.staffIds[MOBILE.rider2]!;
+    const done = (at: number, day: string) => ({ completed_at: NOW + at, complete_date: day });
+    const fixture: [string, NewOrder][] = [
+      [
+        'a',
+        order({ uid: uidA, is_ct: 1, status: 0, add_date: '2026-05-15', created_at: NOW - 5 * H, phone: '0571-1111' }),
+      ],
+      [
+        'b',
+        order({
+          uid: uidA,
+          is_ct: 1,
+          status: 3,
+          add_date: '2026-05-14',
+          created_at: NOW - 30 * H,
+          phone: '0571-2222',
+          ...done(-1 * H, '2026-05-15'),
+        }),
+      ],
+      [
+        'c',
+        order({ uid: uidB, is_ct: 1, status: 1, add_date: '2026-05-14', created_at: NOW - 28 * H, phone: '0571-1111' }),
+      ],
+      [
+        'd',
+        order({
+          uid: uidA,
+          is_ct: 0,
+          status: 2,
+          is_send: 1,
+          add_date: '2026-05-15',
+          created_at: NOW - 4 * H,
+          phone: '138-1111',
+        }),
+      ],
+      [
+        'e',
+        order({ uid: uidB, is_ct: 0, status: 2, add_date: '2026-05-15', created_at: NOW - 3 * H, phone: '139-2222' }),
+      ],
+      [
+        'f',
+        order({
+          uid: uidB,
+          is_ct: 0,
+          status: 3,
+          add_date: '2026-05-14',
+          created_at: NOW - 40 * H,
+          phone: '138-3333',
+          ...done(-35 * H, '2026-05-14'),
+        }),
+      ],
+    ];
+    const ids = await insertOrders(
+      t.db,
+      fixture.map(([, row]) => row),
+    );
+    ids.forEach((id, i) => label.set(id, fixture[i]![0]));
+  });
+  afterAll(() => t.close());
+
+  // Each filter next to one that differs from it in a single part, all on one database, so that
+  // a list answered with the query of another filter shows. Household rows carry `is_send`.
+  it.each<[string, Omit<OrderFilter, 'uid'> & { uid?: 'A' }, string[]]>([
+    ['open restaurant orders', { kinds: [1], statuses: [0, 1, 2] }, ['c', 'a']],
+    ['and completed ones', { kinds: [1], statuses: [0, 1, 2, 3] }, ['a', 'c', 'b']],
+    ['placed on a day', { kinds: [1], statuses: [0, 1, 2], placedDay: '2026-05-15' }, ['a']],
+    ['of one rider', { kinds: [1], statuses: [0, 1, 2], uid: 'A' }, ['a']],
+    ['in one open status', { kinds: [1], statuses: [1] }, ['c']],
+    ['in two open statuses', { kinds: [1], statuses: [0, 1] }, ['c', 'a']],
+    ['completed', { kinds: [1], statuses: [3] }, ['b']],
+    ['completed on a day', { kinds: [1], statuses: [3], completedDay: '2026-05-14' }, []],
+    ['open household orders', { kinds: [0], statuses: [0, 1, 2] }, ['d:1', 'e:0']],
+    ['under way', { kinds: [0], statuses: [2] }, ['d:1', 'e:0']],
+    ['waiting to be sent', { kinds: [0], statuses: [2], isSend: 0 }, ['e:0']],
+    ['to be delivered', { kinds: [0], statuses: [2], isSend: 1 }, ['d:1']],
+    ['household orders of every status', { kinds: [0], statuses: [0, 1, 2, 3] }, ['e:0', 'd:1', 'f:0']],
+    ['both kinds', { kinds: [0, 1], statuses: [0, 1, 2, 3] }, ['e:0', 'd:1', 'a:0', 'c:0', 'b:0', 'f:0']],
+    ['both kinds by phone', { kinds: [0, 1], statuses: [0, 1, 2, 3], tel: '1111' }, ['d:1', 'a:0', 'c:0']],
+  ])('%s', async (_, { uid, ...f }, expected) => {
+    const rows = await listOrders(t.db, { ...f, uid: uid === 'A' ? uidA : undefined });
+    expect(rows.map((r) => `${label.get(r.id)}${r.is_send === undefined ? '' : `:${r.is_send}`}`)).toEqual(expected);
   });
 });

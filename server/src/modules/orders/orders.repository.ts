@@ -2,6 +2,7 @@ import type { Expression, Kysely, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { OrderStatus } from '@gas/protocol';
 import type { Database, NewOrder, NewOrderEvent, Order } from '../../db/schema.ts';
+import { shapedQuery, type ValueOf } from './shaped-query.ts';
 
 /** The most rows one list answers; `info` summarises exactly the rows answered. */
 export const LIST_LIMIT = 1000;
@@ -66,27 +67,80 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-function filtered(db: Kysely<Database>, f: OrderFilter) {
+/** What decides the SQL of a filtered query; the values compared go apart (`FilterValues`). */
+interface FilterShape {
+  /** How many kinds are compared. */
+  kinds: number;
+  /** Household orders are listed, so their own columns are read. */
+  households: boolean;
+  /** How many open statuses are compared. */
+  open: number;
+  placedDay: boolean;
+  /** Status 3 is listed. */
+  done: boolean;
+  completedDay: boolean;
+  uid: boolean;
+  isSend: boolean;
+  tel: boolean;
+}
+
+type FilterValues = Record<string, unknown>;
+
+function shapeKey(s: FilterShape): string {
+  const flags = [s.households, s.placedDay, s.done, s.completedDay, s.uid, s.isSend, s.tel];
+  return `${s.kinds}.${s.open}.${flags.map((b) => (b ? 1 : 0)).join('')}`;
+}
+
+/** Takes a filter apart into the shape of its query and the values that go into it. */
+function describe(f: OrderFilter): { shape: FilterShape; values: FilterValues } {
+  const open = f.statuses.filter((st) => st < 3);
+  const done = f.statuses.includes(3);
+  const shape: FilterShape = {
+    kinds: f.kinds.length,
+    households: f.kinds.includes(0),
+    open: open.length,
+    placedDay: open.length > 0 && !!f.placedDay,
+    done,
+    completedDay: done && !!f.completedDay,
+    uid: f.uid !== undefined,
+    isSend: f.isSend !== undefined,
+    tel: !!f.tel,
+  };
+  const values: FilterValues = {};
+  f.kinds.forEach((k, i) => (values[`kind${i}`] = k));
+  open.forEach((st, i) => (values[`open${i}`] = st));
+  if (shape.placedDay) values.placedDay = f.placedDay;
+  if (shape.completedDay) values.completedDay = f.completedDay;
+  if (shape.uid) values.uid = f.uid;
+  if (shape.isSend) values.isSend = f.isSend;
+  if (shape.tel) values.tel = containsPattern(f.tel!);
+  return { shape, values };
+}
+
+function filtered(db: Kysely<Database>, s: FilterShape, value: ValueOf) {
+  const list = <T>(prefix: string, n: number) => Array.from({ length: n }, (_, i) => value<T>(`${prefix}${i}`));
   return db.selectFrom('orders').where((eb) => {
     const conds: Expression<SqlBool>[] = [];
-    const kind = f.kinds.length === 1 ? eb('orders.is_ct', '=', f.kinds[0]!) : eb('orders.is_ct', 'in', f.kinds);
-    conds.push(kind);
+    const kinds = list<0 | 1>('kind', s.kinds);
+    conds.push(kinds.length === 1 ? eb('orders.is_ct', '=', kinds[0]!) : eb('orders.is_ct', 'in', kinds));
 
-    const open = f.statuses.filter((s) => s < 3);
     const branches: Expression<SqlBool>[] = [];
-    if (open.length > 0) {
+    if (s.open > 0) {
+      const open = list<OrderStatus>('open', s.open);
       const status = open.length === 1 ? eb('orders.status', '=', open[0]!) : eb('orders.status', 'in', open);
-      branches.push(f.placedDay ? eb.and([status, eb('orders.add_date', '=', f.placedDay)]) : status);
+      branches.push(s.placedDay ? eb.and([status, eb('orders.add_date', '=', value<string>('placedDay'))]) : status);
     }
-    if (f.statuses.includes(3)) {
+    if (s.done) {
       const done = eb('orders.status', '=', 3);
-      branches.push(f.completedDay ? eb.and([done, eb('orders.complete_date', '=', f.completedDay)]) : done);
+      branches.push(
+        s.completedDay ? eb.and([done, eb('orders.complete_date', '=', value<string>('completedDay'))]) : done,
+      );
     }
     conds.push(branches.length === 1 ? branches[0]! : eb.or(branches));
 
-    if (f.uid !== undefined) conds.push(eb('orders.uid', '=', f.uid));
-    if (f.isSend !== undefined) conds.push(eb('orders.is_send', '=', f.isSend));
-    if (f.tel) conds.push(sql<SqlBool>`${eb.ref('orders.phone')} like ${containsPattern(f.tel)} escape '\\'`);
+    if (s.uid) conds.push(eb('orders.uid', '=', value<number>('uid')));
+    if (s.isSend) conds.push(eb('orders.is_send', '=', value<number>('isSend')));
+    if (s.tel) conds.push(sql<SqlBool>`${eb.ref('orders.phone')} like ${value<string>('tel')} escape '\\'`);
     return eb.and(conds);
   });
 }
@@ -97,15 +151,15 @@ type OrderColumn = 'orders.id' | 'orders.is_urgent' | 'orders.created_at' | 'ord
  * Open lists are work queues: urgent first, then the oldest. Completed lists show the latest
  * completion first; mixed lists (a search) the latest placed first.
  */
-function ordering(f: OrderFilter): [OrderColumn, 'asc' | 'desc'][] {
-  if (!f.statuses.includes(3)) {
+function ordering(s: FilterShape): [OrderColumn, 'asc' | 'desc'][] {
+  if (!s.done) {
     return [
       ['orders.is_urgent', 'desc'],
       ['orders.created_at', 'asc'],
       ['orders.id', 'asc'],
     ];
   }
-  if (f.statuses.length === 1) {
+  if (s.open === 0) {
     return [
       ['orders.completed_at', 'desc'],
       ['orders.id', 'desc'],
@@ -117,8 +171,14 @@ function ordering(f: OrderFilter): [OrderColumn, 'asc' | 'desc'][] {
   ];
 }
 
-export async function listOrders(db: Kysely<Database>, f: OrderFilter): Promise<ListedOrder[]> {
-  let q = filtered(db, f)
+/**
+ * The limit is written into the SQL, not bound: SQLite's planner reads a bound LIMIT's value, so
+ * every new binding of it expires the prepared statement and each run would parse it again.
+ */
+const limitText = sql.lit(LIST_LIMIT);
+
+const listQuery = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
+  let q = filtered(db, s, value)
     .innerJoin('staff', 'staff.id', 'orders.uid')
     .select([
       'orders.id',
@@ -142,7 +202,7 @@ export async function listOrders(db: Kysely<Database>, f: OrderFilter): Promise<
       'orders.created_at',
       'orders.completed_at',
     ])
-    .$if(f.kinds.includes(0), (qb) =>
+    .$if(s.households, (qb) =>
       qb.select([
         'orders.is_send',
         'orders.is_huans',
@@ -155,12 +215,17 @@ export async function listOrders(db: Kysely<Database>, f: OrderFilter): Promise<
         'orders.lng',
       ]),
     );
-  for (const [column, dir] of ordering(f)) q = q.orderBy(column, dir);
-  return q.limit(LIST_LIMIT).execute();
+  for (const [column, dir] of ordering(s)) q = q.orderBy(column, dir);
+  return q.limit(limitText);
+});
+
+export async function listOrders(db: Kysely<Database>, f: OrderFilter): Promise<ListedOrder[]> {
+  const { shape, values } = describe(f);
+  return listQuery(db, shape, values);
 }
 
-function summaryColumns(db: Kysely<Database>, f: OrderFilter) {
-  return filtered(db, f).select([
+function summaryColumns(db: Kysely<Database>, s: FilterShape, value: ValueOf) {
+  return filtered(db, s, value).select([
     'orders.is_ct',
     'orders.status',
     'orders.big',
@@ -170,29 +235,40 @@ function summaryColumns(db: Kysely<Database>, f: OrderFilter) {
   ]);
 }
 
-async function aggregate(db: Kysely<Database>, rows: ReturnType<typeof summaryColumns>): Promise<ListSummary> {
-  const row = await db
-    .selectFrom(rows.as('t'))
-    .select((eb) => [
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.coalesce(eb.fn.sum<number>('t.big'), eb.lit(0)).as('b'),
-      eb.fn.coalesce(eb.fn.sum<number>('t.center'), eb.lit(0)).as('c'),
-      eb.fn.coalesce(eb.fn.sum<number>('t.small'), eb.lit(0)).as('s'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('t.is_ct', '=', 0), eb('t.status', '=', 3)]))
-              .then(eb.ref('t.shouprice_fen'))
-              .else(0)
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as('zprice_fen'),
-    ])
-    .executeTakeFirstOrThrow();
+function aggregate(db: Kysely<Database>, rows: ReturnType<typeof summaryColumns>) {
+  return db.selectFrom(rows.as('t')).select((eb) => [
+    eb.fn.countAll<number>().as('count'),
+    eb.fn.coalesce(eb.fn.sum<number>('t.big'), eb.lit(0)).as('b'),
+    eb.fn.coalesce(eb.fn.sum<number>('t.center'), eb.lit(0)).as('c'),
+    eb.fn.coalesce(eb.fn.sum<number>('t.small'), eb.lit(0)).as('s'),
+    eb.fn
+      .coalesce(
+        eb.fn.sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('t.is_ct', '=', 0), eb('t.status', '=', 3)]))
+            .then(eb.ref('t.shouprice_fen'))
+            .else(0)
+            .end(),
+        ),
+        eb.lit(0),
+      )
+      .as('zprice_fen'),
+  ]);
+}
+
+/** Over every matching order. */
+const summaryOfAll = shapedQuery(shapeKey, (db, s: FilterShape, value) => aggregate(db, summaryColumns(db, s, value)));
+
+/** Over the first LIST_LIMIT matching orders in the list's order. */
+const summaryOfListed = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
+  let listed = summaryColumns(db, s, value);
+  for (const [column, dir] of ordering(s)) listed = listed.orderBy(column, dir);
+  return aggregate(db, listed.limit(limitText));
+});
+
+function summary(row: { count: number; b: number; c: number; s: number; zprice_fen: number } | undefined): ListSummary {
+  if (!row) throw new Error('an aggregate query answered no row');
   return {
     count: Number(row.count),
     b: Number(row.b),
@@ -203,16 +279,32 @@ async function aggregate(db: Kysely<Database>, rows: ReturnType<typeof summaryCo
 }
 
 /**
- * Count and sums over exactly the rows `listOrders` answers for the same filter: over every
- * matching order when they all fit in one list (no sorting needed), else over the first
- * LIST_LIMIT in the list's order.
+ * Count and sums over rows `listOrders` answered: the same figures as `summarizeOrders` for that
+ * filter, from the rows already read instead of a second query (which could also see orders
+ * written in between).
+ */
+export function summarizeListed(rows: readonly ListedOrder[]): ListSummary {
+  const sum: ListSummary = { count: rows.length, b: 0, c: 0, s: 0, zprice_fen: 0 };
+  for (const r of rows) {
+    sum.b += r.big;
+    sum.c += r.center;
+    sum.s += r.small;
+    if (r.is_ct === 0 && r.status === 3) sum.zprice_fen += r.shouprice_fen ?? 0;
+  }
+  return sum;
+}
+
+/**
+ * Count and sums, in SQL, over exactly the rows `listOrders` answers for the same filter: over
+ * every matching order when they all fit in one list (no sorting needed), else over the first
+ * LIST_LIMIT in the list's order. For totals without the rows; a list sums the rows it read
+ * (`summarizeListed`).
  */
 export async function summarizeOrders(db: Kysely<Database>, f: OrderFilter): Promise<ListSummary> {
-  const all = await aggregate(db, summaryColumns(db, f));
+  const { shape, values } = describe(f);
+  const all = summary((await summaryOfAll(db, shape, values))[0]);
   if (all.count <= LIST_LIMIT) return all;
-  let listed = summaryColumns(db, f);
-  for (const [column, dir] of ordering(f)) listed = listed.orderBy(column, dir);
-  return aggregate(db, listed.limit(LIST_LIMIT));
+  return summary((await summaryOfListed(db, shape, values))[0]);
 }
 
 export interface OrderWithRestaurant extends Order {

@@ -24,7 +24,7 @@ import {
   listOrders,
   orderEvents,
   restaurantEvents,
-  summarizeOrders,
+  summarizeListed,
   updateOrderInStatus,
   type ListedOrder,
   type OrderFilter,
@@ -168,8 +168,38 @@ export function listFilter(ctx: Context, input: ParsedRequestOf<'gas/ctorderlist
   };
 }
 
+// Each row is one object literal per kind. A spread followed by further properties
+// (`{ ...common, is_ct: 1 }`) takes V8's slow path, several microseconds per object, which for a
+// list of rows cost more than reading them from the database.
 function listRow(r: ListedOrder, tz: string): RestaurantOrder | HouseholdOrder {
-  const common = {
+  const addTime = timeText(r.created_at, tz);
+  const completeTime = r.completed_at === null ? '' : timeText(r.completed_at, tz);
+  if (r.is_ct === 1) {
+    return {
+      id: r.id,
+      status: r.status as OrderStatus,
+      uid: r.uid,
+      user_name: r.user_name,
+      tel: r.phone,
+      start_value: r.address,
+      big: r.big,
+      center: r.center,
+      small: r.small,
+      cbig: r.cbig,
+      ccenter: r.ccenter,
+      csmall: r.csmall,
+      is_urgent: flag01(r.is_urgent),
+      is_huan: flag01(r.is_huan),
+      add_date: r.add_date,
+      add_time: addTime,
+      complete_time: completeTime,
+      isShow: true,
+      is_ct: 1,
+      ct_name: r.ct_name,
+      business_id: r.restaurant_id ?? 0,
+    };
+  }
+  return {
     id: r.id,
     status: r.status as OrderStatus,
     uid: r.uid,
@@ -185,15 +215,9 @@ function listRow(r: ListedOrder, tz: string): RestaurantOrder | HouseholdOrder {
     is_urgent: flag01(r.is_urgent),
     is_huan: flag01(r.is_huan),
     add_date: r.add_date,
-    add_time: timeText(r.created_at, tz),
-    complete_time: r.completed_at === null ? '' : timeText(r.completed_at, tz),
+    add_time: addTime,
+    complete_time: completeTime,
     isShow: true,
-  };
-  if (r.is_ct === 1) {
-    return { ...common, is_ct: 1, ct_name: r.ct_name, business_id: r.restaurant_id ?? 0 };
-  }
-  return {
-    ...common,
     is_ct: 0,
     is_send: flag01(r.is_send ?? 0),
     is_huans: flag01(r.is_huans ?? 0),
@@ -212,7 +236,8 @@ export async function orderList(
 ): Promise<{ list: Array<RestaurantOrder | HouseholdOrder>; info: OrderListSummary }> {
   const filter = listFilter(ctx, input);
   const rows = await listOrders(ctx.db, filter);
-  const sum = await summarizeOrders(ctx.db, filter);
+  // The totals cover exactly the listed rows, so they are summed from those rows.
+  const sum = summarizeListed(rows);
   const tz = ctx.settings.tzBusiness;
   return {
     list: rows.map((r) => listRow(r, tz)),

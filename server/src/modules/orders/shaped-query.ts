@@ -1,0 +1,74 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+// Kysely parses, builds and compiles a query on every call. For the order lists (twenty columns, a
+// join, a filter of several parts, an ordering) that costs several times what SQLite takes to
+// answer them. The SQL of such a query depends only on the filter's shape (which conditions it
+// has, how many statuses it compares), never on the values compared. So each shape is compiled
+// once per database, with placeholders where the values go, and each request only puts its
+// values in their places. The SQL text stays the same, so SQLite also reuses its statement.
+
+/** Stands for the value named `name` while a query is compiled ahead. */
+class Placeholder {
+  constructor(readonly name: string) {}
+}
+
+/** The SQL of one shape; each parameter a placeholder or a value of the query's own. */
+interface Prepared {
+  sql: string;
+  parameters: readonly unknown[];
+  /** How many distinct names the placeholders have. */
+  names: number;
+}
+
+/** The value for a placeholder; the builder types it as the value it stands for. */
+export type ValueOf = <T>(name: string) => T;
+
+export type Values = Readonly<Record<string, unknown>>;
+
+/**
+ * A query compiled once per shape and database. `build` must decide the query's structure from
+ * the shape alone and take every varying value from `value(name)`; `key` names the shape. The
+ * returned function runs the shape's query with `values` in the placeholders' places.
+ */
+export function shapedQuery<Shape, Row>(
+  key: (shape: Shape) => string,
+  build: (db: Kysely<Database>, shape: Shape, value: ValueOf) => Compilable<Row>,
+): (db: Kysely<Database>, shape: Shape, values: Values) => Promise<Row[]> {
+  const cache = new WeakMap<Kysely<Database>, Map<string, Prepared>>();
+  const value: ValueOf = <T>(name: string) => new Placeholder(name) as T;
+
+  function prepared(db: Kysely<Database>, shape: Shape): Prepared {
+    let byShape = cache.get(db);
+    if (!byShape) {
+      byShape = new Map();
+      cache.set(db, byShape);
+    }
+    const k = key(shape);
+    let p = byShape.get(k);
+    if (!p) {
+      const compiled = build(db, shape, value).compile();
+      const names = new Set(compiled.parameters.flatMap((param) => (param instanceof Placeholder ? [param.name] : [])));
+      p = { sql: compiled.sql, parameters: compiled.parameters, names: names.size };
+      byShape.set(k, p);
+    }
+    return p;
+  }
+
+  return async (db, shape, values) => {
+    const p = prepared(db, shape);
+    // A value without its placeholder, or a placeholder without its value, means that the shape
+    // and the values were taken apart wrongly (say the key misses a condition): never run that.
+    let given = 0;
+    for (const name in values) if (values[name] !== undefined) given++;
+    if (given !== p.names) throw new Error(`${given} values for a query with ${p.names} placeholders`);
+    const parameters = p.parameters.map((param) => {
+      if (!(param instanceof Placeholder)) return param;
+      const v = values[param.name];
+      if (v === undefined) throw new Error(`no value for the query placeholder ${param.name}`);
+      return v;
+    });
+    const result = await db.executeQuery(CompiledQuery.raw(p.sql, parameters) as CompiledQuery<Row>);
+    return result.rows;
+  };
+}
