@@ -172,12 +172,16 @@ function degrees(max: number) {
     .pipe(z.number().min(-max).max(max));
 }
 
+// The list fields are read on every list request. Form fields arrive as text, so the text branch
+// of each union comes first: a union tries its branches in order, and a branch that fails still
+// costs its issue.
+
 const STATUS_SET = /^[0-3](,[0-3])*$/;
 
 /** One status or several joined by commas ("0,1,2"), as a sorted set. */
 function statusSet() {
   return z
-    .union([z.number().int().min(0).max(3), z.string().trim().regex(STATUS_SET)])
+    .union([z.string().trim().regex(STATUS_SET), z.number().int().min(0).max(3)])
     .transform((v) => [...new Set(String(v).split(',').map(Number))].sort() as OrderStatus[]);
 }
 
@@ -185,11 +189,11 @@ function statusSet() {
 function kindSet() {
   return z
     .union([
-      z.number().int().min(0).max(1),
       z
         .string()
         .trim()
         .regex(/^[01](,[01])?$/),
+      z.number().int().min(0).max(1),
     ])
     .transform((v) => [...new Set(String(v).split(',').map(Number))].sort() as (0 | 1)[]);
 }
@@ -202,13 +206,10 @@ function isCalendarDay(v: string): boolean {
 
 /** A day text YYYY-MM-DD, or empty text for "no day chosen". */
 function dayOrEmpty() {
-  return z.union([
-    z.literal(''),
-    z
-      .string()
-      .regex(/^\d{4}-\d{2}-\d{2}$/)
-      .refine(isCalendarDay),
-  ]);
+  return z
+    .string()
+    .regex(/^(\d{4}-\d{2}-\d{2})?$/)
+    .refine((v) => v === '' || isCalendarDay(v));
 }
 
 /**
