@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
@@ -12,15 +10,15 @@ import { insertOrders } from '@gas/server/modules/orders/orders.repository.ts';
 import { hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
+import { FORM_HEADERS, listen, loadSettings as loadBenchSettings, sideBySide, type RunningServer } from './lib.ts';
 
 // The restaurant order list of one day for one rider, on a database of 100,000 orders, against a
-// bare Fastify route answering a small JSON, measured side by side in one run.
+// bare Fastify route answering a small JSON, loaded alternately in one run (bench/lib.ts). Every
+// answer under load must be the one the probe request got.
 
 const ORDERS = 100_000;
 const RIDERS = 20;
 const DAYS = 250;
-const DURATION_S = 5;
-const CONNECTIONS = 10;
 const DAY_MS = 86_400_000;
 const PASSWORD = 'bench-password-1';
 
@@ -82,32 +80,24 @@ function ordersFor(riderIds: number[], now: number, tz: string): NewOrder[] {
   return rows;
 }
 
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-}
+const BARE_BODY = '{"code":1,"info":{"count":0,"b":0,"c":0,"s":0,"zprice":0},"list":[]}';
 
-async function measure(url: string, body: string): Promise<autocannon.Result> {
-  const opts = {
-    url,
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    connections: CONNECTIONS,
-  };
-  await autocannon({ ...opts, duration: 1 }); // warm-up
-  const result = await autocannon({ ...opts, duration: DURATION_S });
-  if (result.errors > 0 || result.non2xx > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 200`);
-  }
-  return result;
+/** The bare route: a Fastify server taking the form body as text, answering an empty list (BARE_BODY). */
+async function startBare(): Promise<RunningServer> {
+  const bare = Fastify({ logger: false });
+  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
+    done(null, text),
+  );
+  bare.post('/bare', async () => ({ code: 1, info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 }, list: [] }));
+  return listen(bare);
 }
 
 export async function benchCtOrderList(): Promise<Record<string, number | string>> {
+  const { seconds, connections } = loadBenchSettings();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-bench-'));
   const settings = { ...loadSettings({}), databaseUrl: path.join(dir, 'bench.sqlite'), appDist: undefined };
   const { db } = openDatabase(settings.databaseUrl);
-  const apps: FastifyInstance[] = [];
+  const servers: RunningServer[] = [];
   try {
     await migrateToLatest(db);
     const now = Date.now();
@@ -134,13 +124,12 @@ export async function benchCtOrderList(): Promise<Record<string, number | string
     await db.transaction().execute((trx) => insertOrders(trx, rows, 1000));
     const insertMs = performance.now() - insertStart;
 
-    const app = await buildServer(settings, db, { logger: false });
-    apps.push(app);
-    const base = await listen(app);
+    const server = await listen(await buildServer(settings, db, { logger: false }));
+    servers.push(server);
 
-    const login = await fetch(`${base}/Api/gas/app_login`, {
+    const login = await fetch(`${server.url}/Api/gas/app_login`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: FORM_HEADERS,
       body: new URLSearchParams({ mobile: riders[0]!.mobile, password: PASSWORD, role: '1', role_type: '0' }),
     });
     const auth = (await login.json()) as { code: number; data: { token: string; user_id: number } };
@@ -157,38 +146,42 @@ export async function benchCtOrderList(): Promise<Record<string, number | string
       is_ct: '1',
       add_date: today,
     }).toString();
-    const probe = await fetch(`${base}/Api/gas/ctorderlist`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
+    const probe = await fetch(`${server.url}/Api/gas/ctorderlist`, { method: 'POST', headers: FORM_HEADERS, body });
+    const expected = await probe.text();
+    const answer = JSON.parse(expected) as { code: number; list?: unknown[]; info?: { count: number } };
+    if (answer.code !== 1 || !answer.list) throw new Error(`ctorderlist refused: ${expected}`);
+
+    const bare = await startBare();
+    servers.push(bare);
+
+    const request = (path: string) => [{ method: 'POST' as const, path, headers: FORM_HEADERS, body }];
+    const result = await sideBySide({
+      bare: { url: bare.url, requests: request('/bare'), expectBody: BARE_BODY },
+      subject: { url: server.url, requests: request('/Api/gas/ctorderlist'), expectBody: expected },
+      seconds,
+      connections,
     });
-    const answer = (await probe.json()) as { code: number; list?: unknown[]; info?: { count: number } };
-    if (answer.code !== 1 || !answer.list) throw new Error(`ctorderlist refused: ${JSON.stringify(answer)}`);
-
-    const bare = Fastify({ logger: false });
-    apps.push(bare);
-    bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
-      done(null, text),
-    );
-    bare.post('/bare', async () => ({ code: 1, info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 }, list: [] }));
-    const bareBase = await listen(bare);
-
-    const bareResult = await measure(`${bareBase}/bare`, body);
-    const listResult = await measure(`${base}/Api/gas/ctorderlist`, body);
+    for (const [name, load] of [
+      ['bare route', result.bare],
+      ['ctorderlist', result.subject],
+    ] as const) {
+      const wrong = load.errors + load.non2xx + load.mismatches;
+      if (wrong > 0) throw new Error(`${name}: ${wrong} requests failed or were answered otherwise than the probe`);
+    }
 
     const round = (v: number, digits = 2) => Number(v.toFixed(digits));
     return {
       orders: ORDERS,
       insert_ms: Math.round(insertMs),
       listed_rows: answer.list.length,
-      ctorderlist_req_s: round(listResult.requests.average, 0),
-      ctorderlist_p99_ms: listResult.latency.p99,
-      bare_req_s: round(bareResult.requests.average, 0),
-      bare_p99_ms: bareResult.latency.p99,
-      ratio: round(listResult.requests.average / bareResult.requests.average, 3),
+      ctorderlist_req_s: round(result.subject.requestsPerSecond, 0),
+      ctorderlist_p99_ms: result.subject.p99Ms,
+      bare_req_s: round(result.bare.requestsPerSecond, 0),
+      bare_p99_ms: result.bare.p99Ms,
+      ratio: round(result.ratio, 3),
     };
   } finally {
-    for (const app of apps) await app.close();
+    for (const server of servers) await server.close();
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   }
