@@ -180,25 +180,28 @@ describe.each(dialects)('lists whose filters differ in one part on %s', (dialect
   afterAll(() => t.close());
 
   // Each filter next to one that differs from it in a single part, all on one database, so that
-  // a list answered with the query of another filter shows. Household rows carry `is_send`.
+  // a list answered with the query of another filter shows. Rows show their kind, household rows
+  // also `is_send`.
   it.each<[string, Omit<OrderFilter, 'uid'> & { uid?: 'A' }, string[]]>([
-    ['open restaurant orders', { kinds: [1], statuses: [0, 1, 2] }, ['c', 'a']],
-    ['and completed ones', { kinds: [1], statuses: [0, 1, 2, 3] }, ['a', 'c', 'b']],
-    ['placed on a day', { kinds: [1], statuses: [0, 1, 2], placedDay: '2026-05-15' }, ['a']],
-    ['of one rider', { kinds: [1], statuses: [0, 1, 2], uid: 'A' }, ['a']],
-    ['in one open status', { kinds: [1], statuses: [1] }, ['c']],
-    ['in two open statuses', { kinds: [1], statuses: [0, 1] }, ['c', 'a']],
-    ['completed', { kinds: [1], statuses: [3] }, ['b']],
+    ['open restaurant orders', { kinds: [1], statuses: [0, 1, 2] }, ['c.1', 'a.1']],
+    ['and completed ones', { kinds: [1], statuses: [0, 1, 2, 3] }, ['a.1', 'c.1', 'b.1']],
+    ['placed on a day', { kinds: [1], statuses: [0, 1, 2], placedDay: '2026-05-15' }, ['a.1']],
+    ['of one rider', { kinds: [1], statuses: [0, 1, 2], uid: 'A' }, ['a.1']],
+    ['in one open status', { kinds: [1], statuses: [1] }, ['c.1']],
+    ['in two open statuses', { kinds: [1], statuses: [0, 1] }, ['c.1', 'a.1']],
+    ['completed', { kinds: [1], statuses: [3] }, ['b.1']],
     ['completed on a day', { kinds: [1], statuses: [3], completedDay: '2026-05-14' }, []],
-    ['open household orders', { kinds: [0], statuses: [0, 1, 2] }, ['d:1', 'e:0']],
-    ['under way', { kinds: [0], statuses: [2] }, ['d:1', 'e:0']],
-    ['waiting to be sent', { kinds: [0], statuses: [2], isSend: 0 }, ['e:0']],
-    ['to be delivered', { kinds: [0], statuses: [2], isSend: 1 }, ['d:1']],
-    ['household orders of every status', { kinds: [0], statuses: [0, 1, 2, 3] }, ['e:0', 'd:1', 'f:0']],
-    ['both kinds', { kinds: [0, 1], statuses: [0, 1, 2, 3] }, ['e:0', 'd:1', 'a:0', 'c:0', 'b:0', 'f:0']],
-    ['both kinds by phone', { kinds: [0, 1], statuses: [0, 1, 2, 3], tel: '1111' }, ['d:1', 'a:0', 'c:0']],
+    ['open household orders', { kinds: [0], statuses: [0, 1, 2] }, ['d.0:1', 'e.0:0']],
+    ['under way', { kinds: [0], statuses: [2] }, ['d.0:1', 'e.0:0']],
+    ['waiting to be sent', { kinds: [0], statuses: [2], isSend: 0 }, ['e.0:0']],
+    ['to be delivered', { kinds: [0], statuses: [2], isSend: 1 }, ['d.0:1']],
+    ['household orders of every status', { kinds: [0], statuses: [0, 1, 2, 3] }, ['e.0:0', 'd.0:1', 'f.0:0']],
+    ['both kinds', { kinds: [0, 1], statuses: [0, 1, 2, 3] }, ['e.0:0', 'd.0:1', 'a.1:0', 'c.1:0', 'b.1:0', 'f.0:0']],
+    ['both kinds by phone', { kinds: [0, 1], statuses: [0, 1, 2, 3], tel: '1111' }, ['d.0:1', 'a.1:0', 'c.1:0']],
   ])('%s', async (_, { uid, ...f }, expected) => {
     const rows = await listOrders(t.db, { ...f, uid: uid === 'A' ? uidA : undefined });
-    expect(rows.map((r) => `${label.get(r.id)}${r.is_send === undefined ? '' : `:${r.is_send}`}`)).toEqual(expected);
+    expect(rows.map((r) => `${label.get(r.id)}.${r.is_ct}${r.is_send === undefined ? '' : `:${r.is_send}`}`)).toEqual(
+      expected,
+    );
   });
 });

@@ -182,7 +182,6 @@ const listQuery = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
     .innerJoin('staff', 'staff.id', 'orders.uid')
     .select([
       'orders.id',
-      'orders.is_ct',
       'orders.uid',
       'staff.name as user_name',
       'orders.restaurant_id',
@@ -202,6 +201,8 @@ const listQuery = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
       'orders.created_at',
       'orders.completed_at',
     ])
+    // A list of one kind leaves the kind out; see listOrders.
+    .$if(s.kinds > 1, (qb) => qb.select('orders.is_ct'))
     .$if(s.households, (qb) =>
       qb.select([
         'orders.is_send',
@@ -219,9 +220,20 @@ const listQuery = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
   return q.limit(limitText);
 });
 
+/**
+ * On Node 20, better-sqlite3 builds a result row by adding its columns one by one, and a row of 20
+ * or more columns ends up a dictionary-mode object, slower to build and to read. A restaurant row
+ * has 20 columns with the kind, so a list of one kind (the filter gives it) reads 19 and sets the
+ * kind here: a property added by a plain assignment keeps the object fast.
+ */
 export async function listOrders(db: Kysely<Database>, f: OrderFilter): Promise<ListedOrder[]> {
   const { shape, values } = describe(f);
-  return listQuery(db, shape, values);
+  const rows = await listQuery(db, shape, values);
+  if (f.kinds.length === 1) {
+    const kind = f.kinds[0]!;
+    for (const r of rows) r.is_ct = kind;
+  }
+  return rows as ListedOrder[];
 }
 
 function summaryColumns(db: Kysely<Database>, s: FilterShape, value: ValueOf) {
