@@ -11,6 +11,7 @@ import { hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
 import { FORM_HEADERS, listen, loadSettings as loadBenchSettings, sideBySide, type RunningServer } from './lib.ts';
+import { seededRandom } from '../server/src/db/random.ts';
 
 // The restaurant order list of one day for one rider, on a database of 100,000 orders, against a
 // bare Fastify route answering a small JSON, loaded alternately in one run (bench/lib.ts). Every
@@ -22,20 +23,8 @@ const DAYS = 250;
 const DAY_MS = 86_400_000;
 const PASSWORD = 'bench-password-1';
 
-/** mulberry32, so that every run stores the same orders. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function ordersFor(riderIds: number[], now: number, tz: string): NewOrder[] {
-  const rand = random(7);
+  const rand = seededRandom(7);
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const rows: NewOrder[] = [];
   for (let i = 0; i < ORDERS; i++) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
-import { DEMO_STAFF } from '@gas/server/db/demo.ts';
+import { DEMO_STAFF, demoStaffRows } from '@gas/server/db/demo.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { CylinderPlace, Database, NewCylinder, NewOrder } from '@gas/server/db/schema.ts';
 import { insertCylinders } from '@gas/server/modules/cylinders/cylinders.repository.ts';
@@ -24,6 +24,7 @@ import {
   startBareServer,
   type LoadResult,
 } from './lib.ts';
+import { seededRandom } from '../server/src/db/random.ts';
 
 // Cylinder lookups on a database of 100,000 cylinders, each next to the bare route in one run:
 // gas/bottleDetail by code and gas/gaslist page 1 with a code search; and the time to apply a
@@ -37,22 +38,10 @@ const VARIANTS = 500;
 
 const RIDER = DEMO_STAFF.find((s) => s.role === 'rider')!;
 
-/** mulberry32, so that every run stores the same cylinders. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const code = (n: number) => `QY${String(n).padStart(6, '0')}`;
 
 function cylinderRows(now: number): NewCylinder[] {
-  const rand = random(11);
+  const rand = seededRandom(11);
   const rows: NewCylinder[] = [];
   for (let n = 0; n < CYLINDERS; n++) {
     const size = rand() < 0.2 ? 1 : rand() < 0.7 ? 2 : 3;
@@ -86,22 +75,7 @@ async function seed(db: Kysely<Database>, password: string, now: number) {
   const hash = await hashPassword(password);
   const staff = await db
     .insertInto('staff')
-    .values(
-      DEMO_STAFF.map((s) => ({
-        mobile: s.mobile,
-        name: s.name,
-        avatar: '',
-        level: s.level,
-        balance_fen: 0,
-        password_hash: hash,
-        can_ride: s.role === 'rider' ? 1 : 0,
-        can_fill: s.role === 'filling' ? 1 : 0,
-        can_manage: s.role === 'manager' ? 1 : 0,
-        station: s.station ?? null,
-        online: 0,
-        created_at: now,
-      })),
-    )
+    .values(demoStaffRows(hash, now, true))
     .returning(['id', 'mobile'])
     .execute();
   const riderId = staff.find((s) => s.mobile === RIDER.mobile)!.id;
@@ -162,7 +136,7 @@ export async function benchCylinders(): Promise<Record<string, number | string>>
       if (login.code !== 1) throw new Error(`bench login refused: ${login.msg}`);
       const auth = login.data as { token: string; user_id: number };
 
-      const rand = random(5);
+      const rand = seededRandom(5);
       const detailBodies = Array.from({ length: VARIANTS }, () =>
         formBody({ ...auth, sn: code(Math.floor(rand() * CYLINDERS)), id: 0 }),
       );

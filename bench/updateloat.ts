@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
-import { DEMO_STAFF } from '@gas/server/db/demo.ts';
+import { DEMO_STAFF, demoStaffRows } from '@gas/server/db/demo.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { Database } from '@gas/server/db/schema.ts';
 import { generatePassword, hashPassword } from '@gas/server/passwords.ts';
@@ -29,22 +29,7 @@ async function seedStaff(db: Kysely<Database>, password: string): Promise<void> 
   const hash = await hashPassword(password);
   await db
     .insertInto('staff')
-    .values(
-      DEMO_STAFF.map((s) => ({
-        mobile: s.mobile,
-        name: s.name,
-        avatar: '',
-        level: s.level,
-        balance_fen: Math.round(s.balance * 100),
-        password_hash: hash,
-        can_ride: s.role === 'rider' ? 1 : 0,
-        can_fill: s.role === 'filling' ? 1 : 0,
-        can_manage: s.role === 'manager' ? 1 : 0,
-        station: s.station ?? null,
-        online: 0,
-        created_at: Date.now(),
-      })),
-    )
+    .values(demoStaffRows(hash, Date.now(), true))
     .execute();
 }
 

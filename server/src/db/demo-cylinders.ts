@@ -3,6 +3,7 @@ import { insertBatches, insertCylinders, insertTraces } from '../modules/cylinde
 import { PICK_UP_ADDRESS, PICK_UP_TITLE } from '../modules/cylinders/cylinders.service.ts';
 import { dayText } from '../time.ts';
 import type { CylinderPlace, Database, NewCylinder, NewCylinderTrace, NewScanBatch } from './schema.ts';
+import { seededRandom } from './random.ts';
 
 // The demo company's cylinders: 3000 of the three sizes in every status and fullness, those on
 // site at each demo restaurant (as many as its count says), full stock at both partner stations
@@ -34,18 +35,6 @@ export function printedText(code: string): string {
   return `GP=${code}=1`;
 }
 
-/** mulberry32: a small deterministic generator in [0, 1). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A cylinder a rider took from the depot: `key` names its pick-up record. */
 interface Carried {
   rider: number;
@@ -61,7 +50,7 @@ interface Plan {
 }
 
 export async function seedDemoCylinders(db: Kysely<Database>, now: number, tz: string): Promise<void> {
-  const rand = random(20_240_917);
+  const rand = seededRandom(20_240_917);
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]!;
 

@@ -3,6 +3,7 @@ import { insertEvents, insertOrders } from '../modules/orders/orders.repository.
 import { insertRestaurants } from '../modules/restaurants/restaurants.repository.ts';
 import { dayText, timeText } from '../time.ts';
 import type { Database, NewOrder, NewOrderEvent, NewRestaurant } from './schema.ts';
+import { seededRandom } from './random.ts';
 
 // The demo company's restaurants and orders: ~30 restaurants around the map centre and, for each
 // demo rider, restaurant orders in every status on each of the last 10 days, plus a few household
@@ -61,18 +62,6 @@ const HOURS = ['09:00-21:00', '10:00-22:00', '06:30-14:00', '', '11:00-23:30', '
 const HAND_TYPED = ['街角早餐店', '临时摊位', '新开小吃店'];
 const HOUSEHOLD_STREETS = ['文一路', '古墩路', '教工路', '丰潭路', '学院路'];
 
-/** mulberry32: a small deterministic generator in [0, 1). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function round6(v: number): number {
   return Math.round(v * 1e6) / 1e6;
 }
@@ -84,7 +73,7 @@ function sinceMidnight(now: number, tz: string): number {
 }
 
 export async function seedDemoOrders(db: Kysely<Database>, now: number, tz: string): Promise<void> {
-  const rand = random(20_240_601);
+  const rand = seededRandom(20_240_601);
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]!;
   const digits = (n: number) => Array.from({ length: n }, () => int(0, 9)).join('');

@@ -40,24 +40,31 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return row === undefined;
 }
 
+/**
+ * The demo staff as rows: one password hash for all, or one per person. `bare` leaves out the
+ * pictures and the online flags, for tests and benchmarks that set up their own.
+ */
+export function demoStaffRows(passwordHash: string | readonly string[], now: number, bare = false): NewStaff[] {
+  return DEMO_STAFF.map((s, i) => ({
+    mobile: s.mobile,
+    name: s.name,
+    avatar: bare ? '' : `/img/avatar/${s.role}-${(i % 3) + 1}.svg`,
+    level: s.level,
+    balance_fen: Math.round(s.balance * 100),
+    password_hash: typeof passwordHash === 'string' ? passwordHash : (passwordHash[i] as string),
+    can_ride: s.role === 'rider' ? 1 : 0,
+    can_fill: s.role === 'filling' ? 1 : 0,
+    can_manage: s.role === 'manager' ? 1 : 0,
+    station: s.station ?? null,
+    online: bare ? 0 : (s.online ?? 0),
+    created_at: now,
+  }));
+}
+
 export async function seedDemo(db: Kysely<Database>, password: string, now: number, _tz: string): Promise<DemoLogin[]> {
-  const rows: NewStaff[] = [];
-  for (const [i, s] of DEMO_STAFF.entries()) {
-    rows.push({
-      mobile: s.mobile,
-      name: s.name,
-      avatar: `/img/avatar/${s.role}-${(i % 3) + 1}.svg`,
-      level: s.level,
-      balance_fen: Math.round(s.balance * 100),
-      password_hash: await hashPassword(password),
-      can_ride: s.role === 'rider' ? 1 : 0,
-      can_fill: s.role === 'filling' ? 1 : 0,
-      can_manage: s.role === 'manager' ? 1 : 0,
-      station: s.station ?? null,
-      online: s.online ?? 0,
-      created_at: now,
-    });
-  }
+  const hashes: string[] = [];
+  for (let i = 0; i < DEMO_STAFF.length; i++) hashes.push(await hashPassword(password));
+  const rows = demoStaffRows(hashes, now);
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('staff').values(rows).execute();
   });

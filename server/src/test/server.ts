@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type AnswerOf, type EndpointName, type RequestOf } from '@gas/protocol';
 import { buildServer } from '../app.ts';
 import { openDatabase, type Dialect } from '../db/database.ts';
-import { DEMO_STAFF } from '../db/demo.ts';
+import { DEMO_STAFF, demoStaffRows } from '../db/demo.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../passwords.ts';
@@ -100,22 +100,7 @@ export async function buildTestServer(
   const now = opts.now ?? Date.now;
   const rows = await db
     .insertInto('staff')
-    .values(
-      DEMO_STAFF.map((s) => ({
-        mobile: s.mobile,
-        name: s.name,
-        avatar: '',
-        level: s.level,
-        balance_fen: Math.round(s.balance * 100),
-        password_hash: hash,
-        can_ride: s.role === 'rider' ? 1 : 0,
-        can_fill: s.role === 'filling' ? 1 : 0,
-        can_manage: s.role === 'manager' ? 1 : 0,
-        station: s.station ?? null,
-        online: 0,
-        created_at: now(),
-      })),
-    )
+    .values(demoStaffRows(hash, now(), true))
     .returning(['id', 'mobile'])
     .execute();
   const staffIds = Object.fromEntries(rows.map((r) => [r.mobile, r.id]));
