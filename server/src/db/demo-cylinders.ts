@@ -80,16 +80,16 @@ export async function seedDemoCylinders(db: Kysely<Database>, now: number, tz: s
     steps: Plan['steps'] = [],
   ) => {
     const n = plans.length + 1;
-    const spec = SIZES[rand() < 0.2 ? 0 : rand() < 0.7 ? 1 : 2];
+    const model = SIZES[rand() < 0.2 ? 0 : rand() < 0.7 ? 1 : 2];
     const made = now - int(365, 9 * 365) * DAY_MS;
     const row: NewCylinder = {
       gradesn: demoCode(n),
-      title: spec.title,
-      size: spec.size,
+      title: model.title,
+      size: model.size,
       status,
       is_full: isFull,
-      kg: spec.kg,
-      aerate: isFull ? Math.round((spec.kg - rand() * 0.4) * 10) / 10 : 0,
+      kg: model.kg,
+      aerate: isFull ? Math.round((model.kg - rand() * 0.4) * 10) / 10 : 0,
       address,
       place,
       restaurant_id: at.restaurant ?? null,

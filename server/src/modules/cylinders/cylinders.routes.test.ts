@@ -14,7 +14,7 @@ const WEIGHT = { 1: 50, 2: 14.5, 3: 5 } as const;
 
 type Fields = Record<string, unknown>;
 
-interface Spec {
+interface CylinderSeed {
   size: 1 | 2 | 3;
   status?: number;
   full?: 0 | 1;
@@ -27,10 +27,10 @@ interface Spec {
 let serial = 0;
 
 /** Stores cylinders (at the depot, returned and full unless told) and answers their ids. */
-async function cylinders(db: Kysely<Database>, specs: Spec[]): Promise<number[]> {
+async function cylinders(db: Kysely<Database>, seeds: CylinderSeed[]): Promise<number[]> {
   return insertCylinders(
     db,
-    specs.map((s) => ({
+    seeds.map((s) => ({
       gradesn: s.code ?? `T${String(++serial).padStart(6, '0')}`,
       title: `${WEIGHT[s.size]}kg钢瓶`,
       size: s.size,
@@ -465,7 +465,7 @@ describe.each(dialects)('cylinder lists, lookup and edit on %s', (dialect) => {
   let restaurantId: number;
 
   // Ten cylinders whose codes tell what they are: status, fullness, place.
-  const FIXTURE: [string, Spec][] = [
+  const FIXTURE: [string, CylinderSeed][] = [
     ['QY000101', { size: 1, status: 0, full: 1 }],
     ['QY000102', { size: 2, status: 0, full: 1, place: 'station', station: 1 }],
     ['QY000103', { size: 2, status: 0, full: 1, place: 'station', station: 2 }],
@@ -694,20 +694,20 @@ describe.each(dialects)('code search on %s', (dialect) => {
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => NOW });
     rider = await t.login(MOBILE.rider, Role.Rider);
-    const specs: Spec[] = [];
+    const seeds: CylinderSeed[] = [];
     for (let n = 1; n <= 300; n++) {
       const station = n % 7 === 0 ? 1 : n % 11 === 0 ? 2 : undefined;
-      const spec: Spec = {
+      const seed: CylinderSeed = {
         size: 2,
         code: `B${String(n).padStart(7, '0')}`,
         status: n % 5,
         full: (n % 3 === 0 ? 0 : 1) as 0 | 1,
       };
-      if (station !== undefined) Object.assign(spec, { place: 'station', station });
-      specs.push(spec);
-      stored.push({ code: spec.code!, status: spec.status!, full: spec.full!, station: station ?? null });
+      if (station !== undefined) Object.assign(seed, { place: 'station', station });
+      seeds.push(seed);
+      stored.push({ code: seed.code!, status: seed.status!, full: seed.full!, station: station ?? null });
     }
-    await cylinders(t.db, specs);
+    await cylinders(t.db, seeds);
   });
   afterAll(() => t.close());
 
