@@ -8,7 +8,7 @@ import { DEMO_STAFF, demoStaffRows } from '@gas/server/db/demo.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { CylinderPlace, Database, NewCylinder, NewOrder } from '@gas/server/db/schema.ts';
 import { insertCylinders } from '@gas/server/modules/cylinders/cylinders.repository.ts';
-import { insertOrders } from '@gas/server/modules/orders/orders.repository.ts';
+import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.repository.ts';
 import { insertRestaurants } from '@gas/server/modules/restaurants/restaurants.repository.ts';
 import { generatePassword, hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings as loadServerSettings } from '@gas/server/settings.ts';
@@ -208,37 +208,18 @@ export async function benchCylinders(): Promise<Record<string, number | string>>
       }
 
       // Batches of 200 cylinders, each to an order of its own, through the endpoint.
-      const orders: NewOrder[] = Array.from({ length: BATCH_RUNS }, () => ({
-        is_ct: 1,
-        uid: stored.riderId,
-        restaurant_id: stored.restaurantId,
-        ct_name: '湖滨小馆',
-        status: 1,
-        is_send: 0,
-        is_urgent: 0,
-        is_huan: 0,
-        is_huans: 0,
-        big: 0,
-        center: 0,
-        small: 0,
-        cbig: 0,
-        ccenter: 0,
-        csmall: 0,
-        gjp: 0,
-        xp: 0,
-        price_fen: 0,
-        shouprice_fen: 0,
-        remark: '',
-        phone: '',
-        address: '',
-        lat: 0,
-        lng: 0,
-        add_date: dayText(now, settings.tzBusiness),
-        created_at: now,
-        created_by: stored.riderId,
-        completed_at: null,
-        complete_date: null,
-      }));
+      const orders: NewOrder[] = Array.from({ length: BATCH_RUNS }, () =>
+        orderRow({
+          is_ct: 1,
+          uid: stored.riderId,
+          restaurant_id: stored.restaurantId,
+          ct_name: '湖滨小馆',
+          status: 1,
+          add_date: dayText(now, settings.tzBusiness),
+          created_at: now,
+          created_by: stored.riderId,
+        }),
+      );
       const orderIds = await insertOrders(db, orders);
       const sizes = await db.selectFrom('cylinders').select(['id', 'size', 'status']).execute();
       const usable = sizes.filter((c) => c.status !== 3);

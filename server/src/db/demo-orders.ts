@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { insertEvents, insertOrders } from '../modules/orders/orders.repository.ts';
+import { insertEvents, insertOrders, orderRow } from '../modules/orders/orders.repository.ts';
 import { insertRestaurants } from '../modules/restaurants/restaurants.repository.ts';
 import { dayText, timeText } from '../time.ts';
 import type { Database, NewOrder, NewOrderEvent, NewRestaurant } from './schema.ts';
@@ -103,37 +103,16 @@ export async function seedDemoOrders(db: Kysely<Database>, now: number, tz: stri
   await db.transaction().execute(async (trx) => {
     const restaurantIds = await insertRestaurants(trx, restaurants);
     const orders: NewOrder[] = [];
-    const base = (uid: number, createdAt: number): NewOrder => ({
-      is_ct: 1,
-      uid,
-      restaurant_id: null,
-      ct_name: '',
-      status: 0,
-      is_send: 0,
-      is_urgent: rand() < 0.15 ? 1 : 0,
-      is_huan: 0,
-      is_huans: 0,
-      big: 0,
-      center: 0,
-      small: 0,
-      cbig: 0,
-      ccenter: 0,
-      csmall: 0,
-      gjp: 0,
-      xp: 0,
-      price_fen: 0,
-      shouprice_fen: 0,
-      remark: '',
-      phone: '',
-      address: '',
-      lat: 0,
-      lng: 0,
-      add_date: dayText(createdAt, tz),
-      created_at: createdAt,
-      created_by: managers.length > 0 && rand() < 0.6 ? pick(managers) : uid,
-      completed_at: null,
-      complete_date: null,
-    });
+    const base = (uid: number, createdAt: number): NewOrder =>
+      orderRow({
+        is_ct: 1,
+        uid,
+        status: 0,
+        is_urgent: rand() < 0.15 ? 1 : 0,
+        add_date: dayText(createdAt, tz),
+        created_at: createdAt,
+        created_by: managers.length > 0 && rand() < 0.6 ? pick(managers) : uid,
+      });
     const placedAt = (day: number) =>
       now -
       day * DAY_MS -

@@ -4,7 +4,7 @@ import { Role } from '@gas/protocol';
 import type { CylinderPlace, Database, NewOrder } from '../../db/schema.ts';
 import { messages } from '../../http/messages.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
-import { insertOrders } from '../orders/orders.repository.ts';
+import { insertOrders, orderRow } from '../orders/orders.repository.ts';
 import { insertRestaurants } from '../restaurants/restaurants.repository.ts';
 import { insertCylinders } from './cylinders.repository.ts';
 
@@ -71,38 +71,19 @@ function restaurant(name: string, onSite: number) {
 }
 
 function order(uid: number, restaurantId: number | null, over: Partial<NewOrder> = {}): NewOrder {
-  return {
+  return orderRow({
     is_ct: 1,
     uid,
     restaurant_id: restaurantId,
     ct_name: '湖滨小馆',
     status: 1,
-    is_send: 0,
-    is_urgent: 0,
-    is_huan: 0,
-    is_huans: 0,
     big: 1,
     center: 2,
-    small: 0,
-    cbig: 0,
-    ccenter: 0,
-    csmall: 0,
-    gjp: 0,
-    xp: 0,
-    price_fen: 0,
-    shouprice_fen: 0,
-    remark: '',
-    phone: '',
-    address: '',
-    lat: 0,
-    lng: 0,
     add_date: '2026-05-15',
     created_at: NOW - 3_600_000,
     created_by: uid,
-    completed_at: null,
-    complete_date: null,
     ...over,
-  };
+  });
 }
 
 /** What a submission may change, for the cylinders given and the order and restaurant given. */

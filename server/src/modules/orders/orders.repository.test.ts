@@ -5,6 +5,7 @@ import {
   insertOrders,
   LIST_LIMIT,
   listOrders,
+  orderRow,
   summarizeListed,
   summarizeOrders,
   type OrderFilter,
@@ -87,34 +88,13 @@ describe.each(dialects)('lists whose filters differ in one part on %s', (dialect
   let uidA: number;
   const label = new Map<number, string>();
   const H = 3_600_000;
-  const order = (o: Partial<NewOrder> & Pick<NewOrder, 'uid' | 'is_ct' | 'status' | 'add_date'>): NewOrder => ({
-    restaurant_id: null,
-    ct_name: '',
-    is_send: 0,
-    is_urgent: 0,
-    is_huan: 0,
-    is_huans: 0,
-    big: 1,
-    center: 0,
-    small: 0,
-    cbig: 0,
-    ccenter: 0,
-    csmall: 0,
-    gjp: 0,
-    xp: 0,
-    price_fen: 0,
-    shouprice_fen: 0,
-    remark: '',
-    phone: '',
-    address: '',
-    lat: 0,
-    lng: 0,
-    created_at: NOW,
-    created_by: o.uid,
-    completed_at: null,
-    complete_date: null,
-    ...o,
-  });
+  const order = (o: Partial<NewOrder> & Pick<NewOrder, 'uid' | 'is_ct' | 'status' | 'add_date'>): NewOrder =>
+    orderRow({
+      big: 1,
+      created_at: NOW,
+      created_by: o.uid,
+      ...o,
+    });
 
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => NOW });

@@ -358,6 +358,40 @@ export function findOrder(db: Kysely<Database>, id: number): Promise<OrderWithRe
     .executeTakeFirst();
 }
 
+/** The columns of a new order that start at zero, empty or none. */
+const BLANK_ORDER = {
+  restaurant_id: null,
+  ct_name: '',
+  is_send: 0,
+  is_urgent: 0,
+  is_huan: 0,
+  is_huans: 0,
+  big: 0,
+  center: 0,
+  small: 0,
+  cbig: 0,
+  ccenter: 0,
+  csmall: 0,
+  gjp: 0,
+  xp: 0,
+  price_fen: 0,
+  shouprice_fen: 0,
+  remark: '',
+  phone: '',
+  address: '',
+  lat: 0,
+  lng: 0,
+  completed_at: null,
+  complete_date: null,
+} satisfies Partial<NewOrder>;
+
+/** A new order row: what the caller leaves out starts at zero, empty or none. */
+export function orderRow(
+  fields: Pick<NewOrder, 'is_ct' | 'uid' | 'status' | 'add_date' | 'created_at' | 'created_by'> & Partial<NewOrder>,
+): NewOrder {
+  return { ...BLANK_ORDER, ...fields };
+}
+
 export async function insertOrder(db: Kysely<Database>, row: NewOrder): Promise<number> {
   const out = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
   return out.id;
