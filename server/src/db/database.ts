@@ -53,9 +53,21 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-export function openDatabase(url: string): OpenedDatabase {
+export interface OpenOptions {
+  /**
+   * Told of an error on an idle PostgreSQL connection (the server restarted or ended it); the pool
+   * drops that connection and opens a new one when needed. Without a listener such an error would
+   * end the process.
+   */
+  onIdleConnectionError?: (err: Error) => void;
+}
+
+export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabase {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const onIdleError =
+      opts.onIdleConnectionError ?? ((err: Error) => console.error('idle database connection lost:', err.message));
+    pool.on('error', onIdleError);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',

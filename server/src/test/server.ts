@@ -93,7 +93,14 @@ export async function buildTestServer(
     appDist: undefined,
     ...opts.settings,
   };
-  const { db } = openDatabase(settings.databaseUrl);
+  // Dropping the test database at close ends its connections from the server side; only an
+  // error on an idle connection before that is a fault.
+  let closing = false;
+  const { db } = openDatabase(settings.databaseUrl, {
+    onIdleConnectionError: (err) => {
+      if (!closing) throw err;
+    },
+  });
   await migrateToLatest(db);
   hashed ??= hashPassword(TEST_PASSWORD);
   const hash = await hashed;
@@ -135,6 +142,7 @@ export async function buildTestServer(
       return res.data;
     },
     async close() {
+      closing = true;
       await app.close();
       await db.destroy();
       await pgdb?.drop();
