@@ -22,7 +22,8 @@ if (!process.env.TEST_DATABASE_URL && !process.env.GAS_QUIET_SKIP) {
 
 let hashed: Promise<string> | undefined;
 
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty database on the TEST_DATABASE_URL server, and how to drop it. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL as string;
   const name = `gas_test_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
