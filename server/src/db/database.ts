@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import { isPostgresUrl } from '../settings.ts';
 import type { Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** What repositories take: the database, or a transaction a service opened on it. */
+export type Db = Kysely<Database> | Transaction<Database>;
 
 export interface OpenedDatabase {
   db: Kysely<Database>;

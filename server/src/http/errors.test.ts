@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { buildTestServer, dialects, MOBILE, TEST_PASSWORD, type Login, type TestServer } from '../test/server.ts';
-import { messages } from './messages.ts';
+import { messages } from '../refusals.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
 const BODY_LIMIT = 2048;

@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { messages } from './messages.ts';
-import { LoginInvalid, Refusal } from './refusal.ts';
+import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 
 const FASTIFY_REFUSALS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: messages.bodyTooLarge,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, type EndpointName } from '@gas/protocol';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../test/server.ts';
-import { messages } from './messages.ts';
+import { messages } from '../refusals.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
 const loginInvalid = { code: -1, msg: messages.loginRequired };

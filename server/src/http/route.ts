@@ -3,8 +3,7 @@ import type { Kysely } from 'kysely';
 import { endpoints, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
-import { messages } from './messages.ts';
-import { LoginInvalid, Refusal } from './refusal.ts';
+import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import { findSession, type SessionInfo } from './sessions.ts';
 
 export interface Deps {

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import type { CylinderPlace, Database, NewOrder } from '../../db/schema.ts';
-import { messages } from '../../http/messages.ts';
+import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
 import { insertRestaurants } from '../restaurants/restaurants.repository.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ALL_ROLES, Role } from '@gas/protocol';
-import { messages } from '../../http/messages.ts';
+import { messages } from '../../refusals.ts';
 import { route, type Deps } from '../../http/route.ts';
 import {
   completeOutbound,

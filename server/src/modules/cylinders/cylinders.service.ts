@@ -12,8 +12,7 @@ import {
 } from '@gas/protocol';
 import type { Kysely } from 'kysely';
 import type { BatchKind, Cylinder, CylinderUpdate, Database, NewCylinderTrace } from '../../db/schema.ts';
-import { messages } from '../../http/messages.ts';
-import { Refusal } from '../../http/refusal.ts';
+import { Refusal, messages } from '../../refusals.ts';
 import type { Context } from '../../http/route.ts';
 import { timeText } from '../../time.ts';
 import { findOrder, insertEvents, type OrderWithRestaurant } from '../orders/orders.repository.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messages } from '../../http/messages.ts';
+import { messages } from '../../refusals.ts';
 import { fenToYuan, readCount, readFen } from './amounts.ts';
 
 describe('readFen', () => {

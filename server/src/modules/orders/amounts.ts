@@ -1,5 +1,4 @@
-import { messages } from '../../http/messages.ts';
-import { Refusal } from '../../http/refusal.ts';
+import { Refusal, messages } from '../../refusals.ts';
 
 // Counts and money as people type them into the order screens. Both are read from their digits,
 // never through floating point: "12.5" yuan is 1250 fen exactly.

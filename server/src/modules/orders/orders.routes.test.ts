@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import type { NewOrder } from '../../db/schema.ts';
-import { messages } from '../../http/messages.ts';
+import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertRestaurants } from '../restaurants/restaurants.repository.ts';
 import { insertOrders } from './orders.repository.ts';

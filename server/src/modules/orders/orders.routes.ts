@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Role, type RestaurantChoice } from '@gas/protocol';
-import { messages } from '../../http/messages.ts';
-import { Refusal } from '../../http/refusal.ts';
+import { Refusal, messages } from '../../refusals.ts';
 import { route, type Deps } from '../../http/route.ts';
 import { listRestaurantChoices } from '../restaurants/restaurants.repository.ts';
 import { history, moveOrderOn, orderDetails, orderList, placeOrder, saveRestaurantCounts } from './orders.service.ts';

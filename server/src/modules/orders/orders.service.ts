@@ -9,8 +9,7 @@ import {
   type RestaurantOrder,
 } from '@gas/protocol';
 import type { NewOrder } from '../../db/schema.ts';
-import { messages } from '../../http/messages.ts';
-import { Refusal } from '../../http/refusal.ts';
+import { Refusal, messages } from '../../refusals.ts';
 import type { Context } from '../../http/route.ts';
 import { dayText, timeText } from '../../time.ts';
 import { cylinderHistory } from '../cylinders/cylinders.service.ts';

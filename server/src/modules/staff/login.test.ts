@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import { messages } from '../../http/messages.ts';
+import { messages } from '../../refusals.ts';
 import { hashToken } from '../../http/sessions.ts';
 import { buildTestServer, dialects, MOBILE, TEST_PASSWORD, type TestServer } from '../../test/server.ts';
 import type { Settings } from '../../settings.ts';

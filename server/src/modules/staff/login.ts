@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import { Role } from '@gas/protocol';
 import type { Database, Staff } from '../../db/schema.ts';
-import { messages } from '../../http/messages.ts';
-import { Refusal } from '../../http/refusal.ts';
+import { Refusal, messages } from '../../refusals.ts';
 import { createSession } from '../../http/sessions.ts';
 import { decoyHash, verifyPassword } from '../../passwords.ts';
 import type { Settings } from '../../settings.ts';

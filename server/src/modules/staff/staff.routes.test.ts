@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import { messages } from '../../http/messages.ts';
+import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ALL_ROLES, Role, type StaffProfile } from '@gas/protocol';
 import type { Staff } from '../../db/schema.ts';
-import { messages } from '../../http/messages.ts';
-import { LoginInvalid } from '../../http/refusal.ts';
+import { LoginInvalid, messages } from '../../refusals.ts';
 import { publicRoute, route, type Deps } from '../../http/route.ts';
 import { homeBadges, managementBadges } from './badges.ts';
 import { login } from './login.ts';
