@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue';
 import type { CylinderRecord } from '@gas/protocol';
 import { useBackend } from '../core/context.ts';
-import { cylinderCode } from '../core/cylinder-code.ts';
-import { ScanBatch } from '../core/scan-batch.ts';
+import { cylinderCode } from '../components/cylinders/cylinder-code.ts';
+import { ScanBatch } from '../components/cylinders/scan-batch.ts';
 import { onLoad, onUnload, useStack } from '../core/screen.ts';
 import { usePlatform } from '../platform/index.ts';
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
-import ScreenHost from '../components/ScreenHost.vue';
+import ScreenHost from '../components/frame/ScreenHost.vue';
 import { BackendClient } from '../core/backend.ts';
 import { BACKEND, LOGIN_STORE } from '../core/context.ts';
 import { LOGIN_KEYS, memoryLoginStore } from '../core/login-store.ts';

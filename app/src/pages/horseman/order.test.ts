@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RestaurantOrder } from '@gas/protocol';
-import { dayText } from '../../core/day-strip.ts';
+import { dayText } from '../../components/orders/day-strip.ts';
 import { openScreen, settle } from '../../testing/screen-harness.ts';
 
 function row(id: number, user_name: string, flags: Partial<RestaurantOrder> = {}): Partial<RestaurantOrder> {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import ScreenHost from '../components/ScreenHost.vue';
-import { onHide, onLoad, onShow, onUnload, STACK } from './screen.ts';
-import { ScreenStack, type Loader } from './stack.ts';
+import ScreenHost from './ScreenHost.vue';
+import { onHide, onLoad, onShow, onUnload, STACK } from '../../core/screen.ts';
+import { ScreenStack, type Loader } from '../../core/stack.ts';
 
 const PATHS = ['pages/home/home', 'pages/me/me', 'pages/horseman/order', 'pages/horseman/details', 'pages/set/set'];
 

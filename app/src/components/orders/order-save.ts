@@ -1,5 +1,5 @@
 import type { OrderDetails, RequestOf } from '@gas/protocol';
-import { Role } from './roles.ts';
+import { Role } from '../../core/roles.ts';
 
 /** What the details screen lets the user change; the fields hold what was typed, text or number. */
 export interface OrderEdit {
