@@ -4,18 +4,14 @@ import { endpoints, type EndpointName, type ParsedRequestOf, type PayloadOf, typ
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
-import { findSession, type SessionInfo } from './sessions.ts';
+import { serviceContext, type RouteContext } from './service-context.ts';
+import { findSession } from './sessions.ts';
 
 export interface Deps {
   db: Kysely<Database>;
   settings: Settings;
   /** The clock; tests replace it. */
   now: () => number;
-}
-
-export interface Context extends Deps {
-  session: SessionInfo;
-  req: FastifyRequest;
 }
 
 export interface PublicContext extends Deps {
@@ -57,7 +53,7 @@ export function route<E extends EndpointName>(
   deps: Deps,
   name: E,
   roles: readonly Role[],
-  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: Context) => Promise<PayloadOf<NoInfer<E>>>,
+  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<PayloadOf<NoInfer<E>>>,
 ): void {
   const def = endpoints[name];
   app.route({
@@ -69,7 +65,7 @@ export function route<E extends EndpointName>(
       if (!session) throw new LoginInvalid();
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);
-      return { code: 1, ...(await handler(input, context(deps, { session, req }))) };
+      return { code: 1, ...(await handler(input, serviceContext(deps, session))) };
     },
   });
 }

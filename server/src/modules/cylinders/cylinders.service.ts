@@ -12,7 +12,7 @@ import {
 } from '@gas/protocol';
 import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import type { Context } from '../../http/route.ts';
+import type { ServiceContext } from '../../context.ts';
 import { timeText } from '../../time.ts';
 import { adjustCylinders, findRestaurant } from '../customers/restaurants.repository.ts';
 import {
@@ -23,7 +23,6 @@ import {
   type OrderWithRestaurant,
 } from '../orders/orders.repository.ts';
 import type { CylinderRecords } from '../orders/orders.service.ts';
-import { staffName } from '../staff/staff.repository.ts';
 import {
   CODE_PATTERN,
   batchCylinderIds,
@@ -99,7 +98,7 @@ function pageOf(input: { pageNow?: number | undefined; pageSize?: number | undef
 // gas/bottleDetail
 
 export async function cylinderDetail(
-  ctx: Context,
+  ctx: ServiceContext,
   input: ParsedRequestOf<'gas/bottleDetail'>,
 ): Promise<{ data: CylinderRecord; time: string; times: string }> {
   const sn = input.sn?.trim() ?? '';
@@ -184,11 +183,14 @@ function traces(cylinders: readonly Cylinder[], base: Omit<NewCylinderTrace, 'cy
 // gas/qqscan
 
 /** The rider takes the listed cylinders from the depot: an open outbound record. */
-export async function pickUp(ctx: Context, input: ParsedRequestOf<'gas/qqscan'>): Promise<{ id: number; n: number }> {
+export async function pickUp(
+  ctx: ServiceContext,
+  input: ParsedRequestOf<'gas/qqscan'>,
+): Promise<{ id: number; n: number }> {
   const ids = idsOrEmpty(input.arrid);
-  const now = ctx.now();
-  const staffId = ctx.session.staffId;
-  const who = await staffName(ctx.db, staffId);
+  const now = ctx.now;
+  const staffId = ctx.actor.id;
+  const who = ctx.actor.name;
   const title = input.title?.trim() || PICK_UP_TITLE;
   const address = input.address?.trim() || PICK_UP_ADDRESS;
   return ctx.db.transaction().execute(async (trx) => {
@@ -244,10 +246,10 @@ export async function pickUp(ctx: Context, input: ParsedRequestOf<'gas/qqscan'>)
 type OrderBatchKind = 'scan' | 'kcan';
 
 /** The restaurant order a delivery or collection belongs to, if the caller may scan for it. */
-async function scannableOrder(ctx: Context, orderId: number, bid: number): Promise<OrderWithRestaurant> {
+async function scannableOrder(ctx: ServiceContext, orderId: number, bid: number): Promise<OrderWithRestaurant> {
   const order = await findOrder(ctx.db, orderId);
   if (!order) throw new Refusal(messages.orderNotFound);
-  if (ctx.session.role === Role.Rider && order.uid !== ctx.session.staffId) throw new Refusal(messages.orderNotYours);
+  if (ctx.actor.role === Role.Rider && order.uid !== ctx.actor.id) throw new Refusal(messages.orderNotYours);
   if (order.is_ct !== 1) throw new Refusal(messages.orderNotRestaurant);
   if (order.status >= 3) throw new Refusal(messages.batchOrderCompleted);
   if ((order.restaurant_id ?? 0) !== bid) throw new Refusal(messages.batchRestaurantMismatch);
@@ -260,15 +262,15 @@ async function scannableOrder(ctx: Context, orderId: number, bid: number): Promi
  * cylinders on site, all in one transaction.
  */
 export async function orderBatch(
-  ctx: Context,
+  ctx: ServiceContext,
   kind: OrderBatchKind,
   input: ParsedRequestOf<'gas/scan'> | ParsedRequestOf<'gas/kcan'>,
 ): Promise<number> {
   const ids = idsOrEmpty(input.arrid);
   const order = await scannableOrder(ctx, input.id, input.bid);
-  const now = ctx.now();
-  const staffId = ctx.session.staffId;
-  const who = await staffName(ctx.db, staffId);
+  const now = ctx.now;
+  const staffId = ctx.actor.id;
+  const who = ctx.actor.name;
   const deliver = kind === 'scan';
   const place = order.address || order.r_address || order.ct_name;
   const address = `在${place}${deliver ? '放下' : '收走'}`;
@@ -344,20 +346,23 @@ export async function orderBatch(
 // ---------------------------------------------------------------------------------------------
 // gas/ccscanlist, gas/gaslists, gas/scansuc
 
-export async function outboundList(ctx: Context, input: ParsedRequestOf<'gas/ccscanlist'>): Promise<OutboundRecord[]> {
-  const { role, staffId, station } = ctx.session;
+export async function outboundList(
+  ctx: ServiceContext,
+  input: ParsedRequestOf<'gas/ccscanlist'>,
+): Promise<OutboundRecord[]> {
+  const { role, id: staffId, station } = ctx.actor;
   const rows = await listBatches(ctx.db, {
     kinds: role === Role.Filling ? ['ccscan'] : OUTBOUND_KINDS,
     statuses: input.status,
     staffId: role === Role.Rider ? staffId : undefined,
-    station: role === Role.Filling ? station : undefined,
+    station: station ?? undefined,
     limit: OUTBOUND_LIMIT,
   });
   const items = await batchCylinderIds(
     ctx.db,
     rows.map((r) => r.id),
   );
-  const tz = ctx.settings.tzBusiness;
+  const tz = ctx.zone;
   return rows.map((r) => ({
     id: r.id,
     add_time: timeText(r.created_at, tz),
@@ -373,7 +378,7 @@ export async function outboundList(ctx: Context, input: ParsedRequestOf<'gas/ccs
 
 /** The listed cylinders a page at a time, in list order; a repeated id is listed once. */
 export async function listedCylinders(
-  ctx: Context,
+  ctx: ServiceContext,
   input: ParsedRequestOf<'gas/gaslists'>,
 ): Promise<{ data: CylinderRecord[]; count: number }> {
   const ids = [...new Set(parseIdList(input.arrid))];
@@ -387,16 +392,16 @@ export async function listedCylinders(
   return { data, count: await countCylindersByIds(ctx.db, ids) };
 }
 
-export async function completeOutbound(ctx: Context, id: number): Promise<void> {
+export async function completeOutbound(ctx: ServiceContext, id: number): Promise<void> {
   const batch = await findBatch(ctx.db, id);
   if (!batch || !OUTBOUND_KINDS.includes(batch.kind)) throw new Refusal(messages.outboundNotFound);
-  const { role, staffId, station } = ctx.session;
+  const { role, id: staffId, station } = ctx.actor;
   const own =
     role === Role.Management ||
     (role === Role.Rider && batch.staff_id === staffId) ||
     (role === Role.Filling && batch.kind === 'ccscan' && batch.station === station);
   if (!own) throw new Refusal(messages.outboundNotYours);
-  if (batch.status >= 3 || !(await completeBatch(ctx.db, id, staffId, ctx.now()))) {
+  if (batch.status >= 3 || !(await completeBatch(ctx.db, id, staffId, ctx.now))) {
     throw new Refusal(messages.outboundAlreadyCompleted);
   }
 }
@@ -410,7 +415,7 @@ function stationOf(type: readonly (0 | 1)[] | undefined): number | undefined {
 }
 
 export async function cylinderList(
-  ctx: Context,
+  ctx: ServiceContext,
   input: ParsedRequestOf<'gas/gaslist'>,
 ): Promise<{ data: CylinderRecord[]; count: number }> {
   if (input.id !== undefined) {
@@ -479,7 +484,7 @@ function weightText(kg: number): string {
 }
 
 /** Applies a manager's correction and writes what changed into the trace. */
-export async function editCylinder(ctx: Context, input: ParsedRequestOf<'gas/bottle'>): Promise<void> {
+export async function editCylinder(ctx: ServiceContext, input: ParsedRequestOf<'gas/bottle'>): Promise<void> {
   const c = await findCylinderById(ctx.db, input.id);
   if (!c) throw new Refusal(messages.cylinderNotFound);
   const kg = readWeight(input.kg, '标准KG');
@@ -509,7 +514,7 @@ export async function editCylinder(ctx: Context, input: ParsedRequestOf<'gas/bot
   if (scrap !== c.scrap_date) changes.push(`报废 ${scrap}`);
   if (changes.length === 0) return;
 
-  const now = ctx.now();
+  const now = ctx.now;
   const patch: CylinderUpdate = {
     kg,
     aerate,
@@ -524,7 +529,7 @@ export async function editCylinder(ctx: Context, input: ParsedRequestOf<'gas/bot
   // Marked as returned by hand: it stands at the depot again.
   if (status === 0 && c.status !== 0)
     Object.assign(patch, { place: 'depot', restaurant_id: null, station: null, rider_id: null });
-  const who = await staffName(ctx.db, ctx.session.staffId);
+  const who = ctx.actor.name;
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await updateCylinder(trx, c.id, patch))) throw new Refusal(messages.cylinderNotFound);
     await insertTraces(trx, [
@@ -533,7 +538,7 @@ export async function editCylinder(ctx: Context, input: ParsedRequestOf<'gas/bot
         at: now,
         kind: 'edited',
         note: `${who}修改：${changes.join('，')}`,
-        staff_id: ctx.session.staffId,
+        staff_id: ctx.actor.id,
         order_id: null,
         batch_id: null,
       },

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewOrder } from './orders.repository.ts';
 import { buildTestServer, dialects, MOBILE, type TestServer } from '../../test/server.ts';
 import {
   insertOrders,
@@ -8,6 +7,7 @@ import {
   orderRow,
   summarizeListed,
   summarizeOrders,
+  type NewOrder,
   type OrderFilter,
 } from './orders.repository.ts';
 
@@ -20,37 +20,21 @@ describe.each(dialects)('a list longer than the limit on %s', (dialect) => {
     const uid = t.staffIds[MOBILE.rider]!;
     // Completed household orders; the i-th has i small cylinders and i fen collected, and the
     // later ones are completed later, so the list (latest first) keeps the last LIST_LIMIT.
-    const rows: NewOrder[] = Array.from({ length: LIST_LIMIT + 5 }, (_, i) => ({
-      is_ct: 0,
-      uid,
-      restaurant_id: null,
-      ct_name: '',
-      status: 3,
-      is_send: 0,
-      is_urgent: 0,
-      is_huan: 0,
-      is_huans: 0,
-      big: 0,
-      center: 1,
-      small: i,
-      cbig: 0,
-      ccenter: 0,
-      csmall: 0,
-      gjp: 0,
-      xp: 0,
-      price_fen: 0,
-      shouprice_fen: i,
-      remark: '',
-      phone: '',
-      address: '',
-      lat: 0,
-      lng: 0,
-      add_date: '2026-05-15',
-      created_at: NOW - 100_000 + i,
-      created_by: uid,
-      completed_at: NOW - 100_000 + i,
-      complete_date: '2026-05-15',
-    }));
+    const rows: NewOrder[] = Array.from({ length: LIST_LIMIT + 5 }, (_, i) =>
+      orderRow({
+        is_ct: 0,
+        uid,
+        status: 3,
+        center: 1,
+        small: i,
+        shouprice_fen: i,
+        add_date: '2026-05-15',
+        created_at: NOW - 100_000 + i,
+        created_by: uid,
+        completed_at: NOW - 100_000 + i,
+        complete_date: '2026-05-15',
+      }),
+    );
     await insertOrders(t.db, rows, 400);
     // The newest two, so that mixed lists show them: money collected that `zprice` leaves out, on
     // an open household order and on a completed restaurant order.

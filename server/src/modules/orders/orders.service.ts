@@ -10,23 +10,23 @@ import {
 } from '@gas/protocol';
 import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import type { Context } from '../../http/route.ts';
+import type { ServiceContext } from '../../context.ts';
 import { dayText, timeText } from '../../time.ts';
 import { adjustCylinders, findRestaurant } from '../customers/restaurants.repository.ts';
-import { findRider, staffName } from '../staff/staff.repository.ts';
-import { fenToYuan, readCount, readFen } from './amounts.ts';
+import { findRider } from '../staff/staff.repository.ts';
+import { fenToYuan, orderPriceFen, readCount, readFen } from './amounts.ts';
 import {
   findOrder,
   insertEvents,
   insertOrder,
   listOrders,
   orderEvents,
+  orderRow,
   restaurantEvents,
   summarizeListed,
   updateOrderInStatus,
   type EventPage,
   type ListedOrder,
-  type NewOrder,
   type OrderFilter,
   type OrderWithRestaurant,
 } from './orders.repository.ts';
@@ -69,19 +69,19 @@ function countsText(o: { big: number; center: number; small: number; cbig: numbe
   return `满进 大${o.big} 中${o.center} 小${o.small}，空出 大${o.cbig} 中${o.ccenter} 小${o.csmall}`;
 }
 
-function isRider(ctx: Context): boolean {
-  return ctx.session.role === Role.Rider;
+function isRider(ctx: ServiceContext): boolean {
+  return ctx.actor.role === Role.Rider;
 }
 
 /** The order, if it exists and the caller may see it: riders their own orders, managers all. */
-async function visibleOrder(ctx: Context, id: number): Promise<OrderWithRestaurant> {
+async function visibleOrder(ctx: ServiceContext, id: number): Promise<OrderWithRestaurant> {
   const order = await findOrder(ctx.db, id);
   if (!order) throw new Refusal(messages.orderNotFound);
-  if (isRider(ctx) && order.uid !== ctx.session.staffId) throw new Refusal(messages.orderNotYours);
+  if (isRider(ctx) && order.uid !== ctx.actor.id) throw new Refusal(messages.orderNotYours);
   return order;
 }
 
-async function visibleRestaurantOrder(ctx: Context, id: number): Promise<OrderWithRestaurant> {
+async function visibleRestaurantOrder(ctx: ServiceContext, id: number): Promise<OrderWithRestaurant> {
   const order = await visibleOrder(ctx, id);
   if (order.is_ct !== 1) throw new Refusal(messages.orderNotRestaurant);
   return order;
@@ -90,7 +90,7 @@ async function visibleRestaurantOrder(ctx: Context, id: number): Promise<OrderWi
 // ---------------------------------------------------------------------------------------------
 // gas/downorder
 
-export async function placeOrder(ctx: Context, input: ParsedRequestOf<'gas/downorder'>): Promise<number> {
+export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'gas/downorder'>): Promise<number> {
   const rider = await findRider(ctx.db, input.uid);
   if (!rider) throw new Refusal(messages.riderNotFound);
   const big = readCount(input.big_num, '大瓶数量', 0);
@@ -98,29 +98,18 @@ export async function placeOrder(ctx: Context, input: ParsedRequestOf<'gas/downo
   const small = readCount(input.sm_num, '小瓶数量', 0);
   const phone = (input.phone ?? '').trim();
   const address = (input.detail ?? '').trim();
-  const now = ctx.now();
-  const tz = ctx.settings.tzBusiness;
+  const now = ctx.now;
+  const tz = ctx.zone;
 
-  const row: NewOrder = {
+  const row = orderRow({
     is_ct: input.is_ct,
     uid: rider.id,
-    restaurant_id: null,
-    ct_name: '',
     status: 0,
-    is_send: 0,
     is_urgent: input.is_urgent ?? 0,
     is_huan: input.is_huan ?? 0,
-    is_huans: 0,
     big,
     center,
     small,
-    cbig: 0,
-    ccenter: 0,
-    csmall: 0,
-    gjp: 0,
-    xp: 0,
-    price_fen: 0,
-    shouprice_fen: 0,
     remark: input.desc ?? '',
     phone,
     address,
@@ -128,10 +117,8 @@ export async function placeOrder(ctx: Context, input: ParsedRequestOf<'gas/downo
     lng: input.longitude ?? 0,
     add_date: dayText(now, tz),
     created_at: now,
-    created_by: ctx.session.staffId,
-    completed_at: null,
-    complete_date: null,
-  };
+    created_by: ctx.actor.id,
+  });
 
   if (input.is_ct === 1) {
     row.ct_name = (input.ctname ?? '').trim();
@@ -140,21 +127,20 @@ export async function placeOrder(ctx: Context, input: ParsedRequestOf<'gas/downo
       const restaurant = await findRestaurant(ctx.db, input.business_id);
       if (!restaurant) throw new Refusal(messages.restaurantNotFound);
       row.restaurant_id = restaurant.id;
-      row.price_fen =
-        big * restaurant.price_big_fen + center * restaurant.price_center_fen + small * restaurant.price_small_fen;
+      row.price_fen = orderPriceFen({ big, center, small }, restaurant);
     }
   } else {
     row.is_huans = input.is_huans ?? 0;
     if (!phone && !address) throw new Refusal(messages.householdContactRequired);
   }
 
-  const placedBy = await staffName(ctx.db, ctx.session.staffId);
+  const placedBy = ctx.actor.name;
   const flags = [row.is_urgent === 1 ? '，加急' : '', row.is_huan === 1 ? '，备用瓶' : ''].join('');
   const note = `${placedBy}下单，派给${rider.name}：满瓶 大${big} 中${center} 小${small}${flags}`;
   return ctx.db.transaction().execute(async (trx) => {
     const id = await insertOrder(trx, row);
     await insertEvents(trx, [
-      { order_id: id, at: now, kind: 'placed', note, staff_id: ctx.session.staffId, lat: null, lng: null },
+      { order_id: id, at: now, kind: 'placed', note, staff_id: ctx.actor.id, lat: null, lng: null },
     ]);
     return id;
   });
@@ -164,15 +150,15 @@ export async function placeOrder(ctx: Context, input: ParsedRequestOf<'gas/downo
 // gas/ctorderlist
 
 /** Which orders a list request selects; see docs/orders.md. */
-export function listFilter(ctx: Context, input: ParsedRequestOf<'gas/ctorderlist'>): OrderFilter {
+export function listFilter(ctx: ServiceContext, input: ParsedRequestOf<'gas/ctorderlist'>): OrderFilter {
   const day = input.add_date || undefined;
-  const today = dayText(ctx.now(), ctx.settings.tzBusiness);
+  const today = dayText(ctx.now, ctx.zone);
   return {
     kinds: input.is_ct ?? BOTH_KINDS,
     statuses: input.status ?? ALL_STATUSES,
     placedDay: day,
     completedDay: day ?? (input.date === 'today' ? today : undefined),
-    uid: isRider(ctx) ? ctx.session.staffId : undefined,
+    uid: isRider(ctx) ? ctx.actor.id : undefined,
     tel: input.tel?.trim() || undefined,
     isSend: input.is_send,
   };
@@ -241,14 +227,14 @@ function listRow(r: ListedOrder, tz: string): RestaurantOrder | HouseholdOrder {
 }
 
 export async function orderList(
-  ctx: Context,
+  ctx: ServiceContext,
   input: ParsedRequestOf<'gas/ctorderlist'>,
 ): Promise<{ list: Array<RestaurantOrder | HouseholdOrder>; info: OrderListSummary }> {
   const filter = listFilter(ctx, input);
   const rows = await listOrders(ctx.db, filter);
   // The totals cover exactly the listed rows, so they are summed from those rows.
   const sum = summarizeListed(rows);
-  const tz = ctx.settings.tzBusiness;
+  const tz = ctx.zone;
   return {
     list: rows.map((r) => listRow(r, tz)),
     info: { count: sum.count, b: sum.b, c: sum.c, s: sum.s, zprice: fenToYuan(sum.zprice_fen) },
@@ -258,7 +244,7 @@ export async function orderList(
 // ---------------------------------------------------------------------------------------------
 // gas/orderDetails
 
-export async function orderDetails(ctx: Context, id: number): Promise<OrderDetails> {
+export async function orderDetails(ctx: ServiceContext, id: number): Promise<OrderDetails> {
   const o = await visibleRestaurantOrder(ctx, id);
   const known = o.restaurant_id !== null;
   const lat = known ? (o.r_lat ?? 0) : o.lat;
@@ -267,7 +253,7 @@ export async function orderDetails(ctx: Context, id: number): Promise<OrderDetai
     id: o.restaurant_id ?? 0,
     order_id: o.id,
     company_name: o.ct_name || (o.r_name ?? ''),
-    add_time: timeText(o.created_at, ctx.settings.tzBusiness),
+    add_time: timeText(o.created_at, ctx.zone),
     address: o.address || (o.r_address ?? ''),
     start_value: o.address,
     big: o.big,
@@ -294,7 +280,10 @@ export async function orderDetails(ctx: Context, id: number): Promise<OrderDetai
 // ---------------------------------------------------------------------------------------------
 // gas/savectnum
 
-export async function saveRestaurantCounts(ctx: Context, input: ParsedRequestOf<'gas/savectnum'>): Promise<void> {
+export async function saveRestaurantCounts(
+  ctx: ServiceContext,
+  input: ParsedRequestOf<'gas/savectnum'>,
+): Promise<void> {
   const o = await visibleRestaurantOrder(ctx, input.id);
   if (o.status >= 3) throw new Refusal(messages.orderCompletedNoEdit);
   const next = {
@@ -311,14 +300,16 @@ export async function saveRestaurantCounts(ctx: Context, input: ParsedRequestOf<
   const price_fen =
     o.restaurant_id === null
       ? o.price_fen
-      : next.big * (o.r_price_big_fen ?? 0) +
-        next.center * (o.r_price_center_fen ?? 0) +
-        next.small * (o.r_price_small_fen ?? 0);
+      : orderPriceFen(next, {
+          price_big_fen: o.r_price_big_fen ?? 0,
+          price_center_fen: o.r_price_center_fen ?? 0,
+          price_small_fen: o.r_price_small_fen ?? 0,
+        });
 
   const countsChanged = (Object.keys(next) as (keyof typeof next)[]).some((k) => next[k] !== o[k]);
   const moneyChanged = shouprice_fen !== o.shouprice_fen;
-  const now = ctx.now();
-  const who = countsChanged || moneyChanged ? await staffName(ctx.db, ctx.session.staffId) : '';
+  const now = ctx.now;
+  const who = countsChanged || moneyChanged ? ctx.actor.name : '';
 
   await ctx.db.transaction().execute(async (trx) => {
     const saved = await updateOrderInStatus(trx, o.id, o.status, { ...next, shouprice_fen, price_fen, remark });
@@ -327,7 +318,7 @@ export async function saveRestaurantCounts(ctx: Context, input: ParsedRequestOf<
       const parts = [countsChanged ? countsText(next) : '', moneyChanged ? `收款金额${yuanText(shouprice_fen)}` : ''];
       const note = `${who}修改：${parts.filter(Boolean).join('，')}`;
       await insertEvents(trx, [
-        { order_id: o.id, at: now, kind: 'saved', note, staff_id: ctx.session.staffId, lat: null, lng: null },
+        { order_id: o.id, at: now, kind: 'saved', note, staff_id: ctx.actor.id, lat: null, lng: null },
       ]);
     }
   });
@@ -338,7 +329,7 @@ export async function saveRestaurantCounts(ctx: Context, input: ParsedRequestOf<
 
 /** Moves the order to `status` and answers the message for the user. */
 export async function moveOrderOn(
-  ctx: Context,
+  ctx: ServiceContext,
   input: ParsedRequestOf<'gas/csuccess'>,
   cylinders: CylinderRecords,
 ): Promise<string> {
@@ -348,15 +339,15 @@ export async function moveOrderOn(
   if (o.is_ct === 0 && input.status === 2 && o.status === 2) throw new Refusal(messages.householdAlreadyPicked);
   if (o.is_ct === 0 && input.status === 3 && o.status !== 2) throw new Refusal(messages.householdNotPicked);
 
-  const now = ctx.now();
-  const who = await staffName(ctx.db, ctx.session.staffId);
+  const now = ctx.now;
+  const who = ctx.actor.name;
   const at = input.start ? input.start : undefined;
 
   return ctx.db.transaction().execute(async (trx) => {
     const completing = input.status === 3;
     const moved = await updateOrderInStatus(trx, o.id, o.status, {
       status: input.status,
-      ...(completing ? { completed_at: now, complete_date: dayText(now, ctx.settings.tzBusiness) } : {}),
+      ...(completing ? { completed_at: now, complete_date: dayText(now, ctx.zone) } : {}),
     });
     if (!moved) throw new Refusal(messages.orderChanged);
 
@@ -381,7 +372,7 @@ export async function moveOrderOn(
         at: now,
         kind: completing ? 'completed' : 'picked',
         note,
-        staff_id: ctx.session.staffId,
+        staff_id: ctx.actor.id,
         lat: at?.lat ?? null,
         lng: at?.lng ?? null,
       },
@@ -394,7 +385,7 @@ export async function moveOrderOn(
 // gas/gasinfo
 
 export async function history(
-  ctx: Context,
+  ctx: ServiceContext,
   input: ParsedRequestOf<'gas/gasinfo'>,
   cylinders: CylinderRecords,
 ): Promise<HistoryEntry[]> {
@@ -408,13 +399,13 @@ export async function history(
     const o = await visibleOrder(ctx, key.id);
     rows = await orderEvents(ctx.db, o.id, page);
   } else if (key.kind === 'restaurant') {
-    if (ctx.session.role !== Role.Management) throw new Refusal(messages.restaurantHistoryManagersOnly);
+    if (ctx.actor.role !== Role.Management) throw new Refusal(messages.restaurantHistoryManagersOnly);
     const restaurant = await findRestaurant(ctx.db, key.id);
     if (!restaurant) throw new Refusal(messages.restaurantUnknown);
     rows = await restaurantEvents(ctx.db, restaurant.id, page);
   } else {
     rows = await cylinders.cylinderHistory(ctx.db, key.id, page);
   }
-  const tz = ctx.settings.tzBusiness;
+  const tz = ctx.zone;
   return rows.map((r) => ({ add_time: timeText(r.at, tz), desc: r.note }));
 }
