@@ -5,7 +5,7 @@ import type { Db } from '../../db/database.ts';
 import type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
 
 export type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
-import { shapedQuery, type ValueOf } from './shaped-query.ts';
+import { cachedQuery, type ValueOf } from '../../db/query-cache.ts';
 
 /** The most rows one list answers; `info` summarises exactly the rows answered. */
 export const LIST_LIMIT = 1000;
@@ -180,7 +180,7 @@ function ordering(s: FilterShape): [OrderColumn, 'asc' | 'desc'][] {
  */
 const limitText = sql.lit(LIST_LIMIT);
 
-const listQuery = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
+const listQuery = cachedQuery(shapeKey, (db, s: FilterShape, value) => {
   let q = filtered(db, s, value)
     .innerJoin('staff', 'staff.id', 'orders.uid')
     .select([
@@ -273,10 +273,10 @@ function aggregate(db: Db, rows: ReturnType<typeof summaryColumns>) {
 }
 
 /** Over every matching order. */
-const summaryOfAll = shapedQuery(shapeKey, (db, s: FilterShape, value) => aggregate(db, summaryColumns(db, s, value)));
+const summaryOfAll = cachedQuery(shapeKey, (db, s: FilterShape, value) => aggregate(db, summaryColumns(db, s, value)));
 
 /** Over the first LIST_LIMIT matching orders in the list's order. */
-const summaryOfListed = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
+const summaryOfListed = cachedQuery(shapeKey, (db, s: FilterShape, value) => {
   let listed = summaryColumns(db, s, value);
   for (const [column, dir] of ordering(s)) listed = listed.orderBy(column, dir);
   return aggregate(db, listed.limit(limitText));
