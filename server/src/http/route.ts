@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { endpoints, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
+import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
@@ -26,10 +26,13 @@ function rawFields(req: FastifyRequest): Fields {
 }
 
 function parse<E extends EndpointName>(name: E, fields: Fields): ParsedRequestOf<E> {
-  // Every form field words its own refusal, naming itself as the screen labels it; an issue of a
-  // schema that does not (a plain zod type) gets the generic text through the parse-wide error.
-  const result = endpoints[name].request.safeParse(fields, { error: () => messages.badRequest });
-  if (!result.success) throw new Refusal(result.error.issues[0]?.message ?? messages.badRequest);
+  const result = endpoints[name].request.safeParse(fields);
+  if (!result.success) {
+    // A form field words its own refusal, naming itself as the screen labels it; any other issue
+    // (a plain zod type in a schema) gets the generic text.
+    const message = result.error.issues[0]?.message;
+    throw new Refusal(message !== undefined && isWorded(message) ? message : messages.badRequest);
+  }
   return result.data as ParsedRequestOf<E>;
 }
 
