@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import { buildTestServer, dialects, MOBILE, type TestServer } from '../test/server.ts';
+import { dialects, MOBILE, type TestServer } from '../test/server.ts';
 import { DEMO_CYLINDERS, printedText } from './cylinders.ts';
-import { seedCompany } from './demo.ts';
-
-// 2026-05-15 12:00 in Asia/Shanghai.
-const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
-const TZ = 'Asia/Shanghai';
+import { demoTestServer, TEST_NOW } from './test-company.ts';
 
 describe.each(dialects)('demo cylinders on %s', (dialect) => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => NOW });
-    await seedCompany(t.db, { now: NOW, zone: TZ });
+    t = await demoTestServer(dialect);
   });
   afterAll(() => t.close());
 
@@ -63,7 +58,7 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
         edited: { status: tr.note.includes('→报废') ? 3 : 2 },
       }[tr.kind];
       expect([c.gradesn, tr.kind, c]).toEqual([c.gradesn, tr.kind, expect.objectContaining(expected)]);
-      expect(tr.at).toBeLessThanOrEqual(NOW);
+      expect(tr.at).toBeLessThanOrEqual(TEST_NOW);
     }
     expect(last.size).toBeGreaterThan(500);
   });

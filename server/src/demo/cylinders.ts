@@ -1,5 +1,4 @@
-import { insertCylinders } from '../modules/cylinders/cylinders.repository.ts';
-import type { CylinderPlace, NewCylinder } from '../db/schema.ts';
+import { insertCylinders, type CylinderPlace, type NewCylinder } from '../modules/cylinders/cylinders.repository.ts';
 import { dayText } from '../time.ts';
 import { DAY_MS, type DemoWorld } from './clock.ts';
 import type { DemoRestaurant } from './restaurants.ts';

@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import { buildTestServer, dialects, MOBILE, type TestServer } from '../test/server.ts';
+import { dialects, MOBILE, type TestServer } from '../test/server.ts';
 import { dayText } from '../time.ts';
-import { seedCompany } from './demo.ts';
 import { DEMO_STAFF } from './staff.ts';
-
-// 2026-05-15 12:00 in Asia/Shanghai.
-const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
-const TZ = 'Asia/Shanghai';
+import { demoTestServer, TEST_NOW, TEST_ZONE } from './test-company.ts';
 
 describe.each(dialects)('demo orders on %s', (dialect) => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => NOW });
-    await seedCompany(t.db, { now: NOW, zone: TZ });
+    t = await demoTestServer(dialect);
   });
   afterAll(() => t.close());
 
@@ -22,7 +17,7 @@ describe.each(dialects)('demo orders on %s', (dialect) => {
     for (const rider of riders) {
       const auth = await t.login(rider.mobile, Role.Rider);
       for (let day = 0; day < 10; day++) {
-        const add_date = dayText(NOW - day * 86_400_000, TZ);
+        const add_date = dayText(TEST_NOW - day * 86_400_000, TEST_ZONE);
         const open = await t.call('gas/ctorderlist', { status: '0,1,2', is_ct: 1, add_date }, auth);
         const done = await t.call('gas/ctorderlist', { status: 3, is_ct: 1, date: 'today', add_date }, auth);
         expect([rider.name, add_date, open.info.count > 0, done.info.count > 0]).toEqual([
@@ -82,7 +77,7 @@ describe.each(dialects)('demo orders on %s', (dialect) => {
       .execute();
     const stories = new Map<number, { kinds: string[]; isCt: number; status: number }>();
     for (const e of events) {
-      expect(e.at).toBeLessThanOrEqual(NOW);
+      expect(e.at).toBeLessThanOrEqual(TEST_NOW);
       const s = stories.get(e.order_id) ?? { kinds: [], isCt: e.is_ct, status: e.status };
       s.kinds.push(e.kind);
       stories.set(e.order_id, s);
@@ -100,9 +95,8 @@ describe.each(dialects)('demo orders on %s', (dialect) => {
   });
 
   it('is the same company for the same clock', async () => {
-    const other = await buildTestServer(dialect, { now: () => NOW });
+    const other = await demoTestServer(dialect);
     try {
-      await seedCompany(other.db, { now: NOW, zone: TZ });
       const rows = async (s: TestServer) => ({
         orders: await s.db.selectFrom('orders').selectAll().orderBy('id').execute(),
         events: await s.db.selectFrom('order_events').selectAll().orderBy('id').execute(),
