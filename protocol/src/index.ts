@@ -17,6 +17,7 @@ export type {
   RestaurantOrder,
   RiderEntry,
 } from './orders.ts';
+export { MAX_COUNT } from './orders.ts';
 export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
 export { MAX_BATCH } from './cylinders.ts';
 export * from './cylinder-texts.ts';
