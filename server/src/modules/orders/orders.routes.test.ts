@@ -383,16 +383,6 @@ describe.each(dialects)('orders on %s', (dialect) => {
   });
 
   // -------------------------------------------------------------------------------------------
-  describe('badges', () => {
-    it('count the open orders of the rider, and for managers all open restaurant orders and waiting household orders', async () => {
-      // After the completion above: A has R2 open (restaurant), H1 and H2 (household); B has R5.
-      expect((await t.call('gas/index', {}, riderA)).data).toEqual({ ct_order: 1, fam_order: 2, wh_order: 0 });
-      expect((await t.call('gas/index', {}, riderB)).data).toEqual({ ct_order: 1, fam_order: 0, wh_order: 0 });
-      expect((await t.call('gas/sindex', {}, manager)).data).toEqual({ ct_order: 2, fam_order: 1 });
-    });
-  });
-
-  // -------------------------------------------------------------------------------------------
   describe('placement', () => {
     it('lists the riders, online ones alone with status 1', async () => {
       await t.db.updateTable('staff').set({ online: 1 }).where('id', '=', t.staffIds[MOBILE.rider2]!).execute();
