@@ -22,7 +22,7 @@ export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, Outb
 export { MAX_BATCH } from './cylinders.ts';
 export * from './cylinder-texts.ts';
 export * from './roles.ts';
-export { isWorded } from './form.ts';
+export { isWorded, MAX_INT } from './form.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
 export const endpoints = {

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
+import { guardedServerOptions, hardenServer, isServedAsset } from './http/hardening.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
@@ -26,9 +27,9 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(settings.logLevel),
-    bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    ...guardedServerOptions(settings),
   });
+  hardenServer(app, settings);
 
   // The app speaks form posts only; JSON and plain-text bodies are refused as a wrong format.
   app.removeAllContentTypeParsers();
@@ -45,7 +46,11 @@ export async function buildServer(
   app.get('/config.json', async () => settings.client);
 
   if (settings.appDist && fs.existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      index: ['index.html'],
+      allowedPath: (pathname) => isServedAsset(pathname),
+    });
   }
   return app;
 }

@@ -76,6 +76,12 @@ export const messages = {
   orderSaved: '保存成功',
   orderCompleted: '订单已完成',
   orderPickedUp: '已取瓶',
+
+  // trust: sessions, logins, busy databases, malformed requests
+  busyRetry: '操作的人较多，请稍后再试',
+  accountDisabled: '该账号已停用，请联系管理员',
+  requestTimeout: '请求超时，请检查网络后重试',
+  headersTooLarge: '请求头过大',
 } as const;
 
 export type MessageKey = keyof typeof messages;

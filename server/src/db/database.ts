@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Driver,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import { isPostgresUrl } from '../settings.ts';
 import type { Database } from './schema.ts';
 
@@ -56,6 +64,22 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Every transaction here writes. A plain BEGIN starts as a reader and asks for the write lock at
+ * its first write; when another connection (another server process) wrote in between, SQLite
+ * answers BUSY_SNAPSHOT at once, whatever the busy timeout. BEGIN IMMEDIATE takes the write lock
+ * first, waiting up to the busy timeout for it.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 export interface OpenOptions {
   /**
    * Told of an error on an idle PostgreSQL connection (the server restarted or ended it); the pool
@@ -88,7 +112,7 @@ export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabas
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) }),
     dialect: 'sqlite',
     createdFile,
   };

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import { serviceContext, type RouteContext } from './service-context.ts';
-import { findSession } from './sessions.ts';
+import { findSession, sessionLimits } from './sessions.ts';
 
 export interface Deps {
   db: Kysely<Database>;
@@ -59,12 +59,14 @@ export function route<E extends EndpointName>(
   handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<PayloadOf<NoInfer<E>>>,
 ): void {
   const def = endpoints[name];
+  const { idleMs } = sessionLimits(deps.settings);
   app.route({
     method: def.method,
     url: `/Api/${name}`,
     handler: async (req) => {
       const fields = rawFields(req);
-      const session = await findSession(deps.db, loginText(fields, 'token'), loginText(fields, 'user_id'), deps.now());
+      const token = loginText(fields, 'token');
+      const session = await findSession(deps.db, token, loginText(fields, 'user_id'), deps.now(), idleMs);
       if (!session) throw new LoginInvalid();
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface SessionInfo {
@@ -13,17 +14,59 @@ export interface FoundSession extends SessionInfo {
   name: string;
 }
 
+/** How long sessions last: `days` at most from the login, `idleMs` at most between two uses. */
+export interface SessionLimits {
+  days: number;
+  idleMs: number;
+  /** Live sessions one staff member keeps at most (phones, browsers); a new login ends the oldest. */
+  perStaff: number;
+}
+
+export function sessionLimits(settings: {
+  sessionDays: number;
+  sessionIdleHours: number;
+  sessionsPerStaff: number;
+}): SessionLimits {
+  return {
+    days: settings.sessionDays,
+    idleMs: settings.sessionIdleHours * 3_600_000,
+    perStaff: Math.max(1, settings.sessionsPerStaff),
+  };
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-export async function createSession(
-  db: Kysely<Database>,
-  info: SessionInfo,
-  now: number,
-  days: number,
-): Promise<string> {
+/**
+ * Opens a session and answers its token (only its hash is stored). Sessions past their time are
+ * deleted on the way, and the staff member's oldest ones beyond `perStaff - 1`, so logins in a loop
+ * leave no pile of live tokens.
+ */
+export async function createSession(db: Db, info: SessionInfo, now: number, limits: SessionLimits): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([eb('expires_at', '<=', now), eb(eb.fn.coalesce('last_seen_at', 'created_at'), '<=', now - limits.idleMs)]),
+    )
+    .execute();
+  const kept = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('staff_id', '=', info.staffId)
+    .orderBy('id', 'desc')
+    .limit(limits.perStaff - 1)
+    .execute();
+  let oldest = db.deleteFrom('sessions').where('staff_id', '=', info.staffId);
+  if (kept.length > 0)
+    oldest = oldest.where(
+      'id',
+      'not in',
+      kept.map((r) => r.id),
+    );
+  const ended = await oldest.executeTakeFirst();
+  if (Number(ended.numDeletedRows) > 0) clearSessionCache(db);
   await db
     .insertInto('sessions')
     .values({
@@ -32,32 +75,39 @@ export async function createSession(
       role: info.role,
       station: info.station,
       created_at: now,
-      expires_at: now + days * 86_400_000,
+      expires_at: now + limits.days * 86_400_000,
+      last_seen_at: now,
     })
     .execute();
   return token;
 }
 
 interface CachedSession {
+  id: number;
   info: FoundSession;
   expiresAt: number;
+  /** The last use as stored in the database, or as this process last wrote it. */
+  lastSeen: number;
   /** performance.now() of the lookup in the database. */
   readAt: number;
 }
 
 /**
  * Sessions found in the database are trusted for this long before they are read again. Every
- * request of a logged-in user needs its session (with the staff member's name), and the position reports alone bring one
- * request per online user every 30 s; the cache spares the database most of these reads. The
- * expiry time is still checked on every request. The price: a session deleted in the database
- * (by this process without clearSessionCache, or by another server process) keeps working here
- * for at most this long, and a renamed staff member's histories show the old name as long.
+ * request of a logged-in user needs its session (with the staff member's name), and the position
+ * reports alone bring one request per online user every 30 s; the cache spares the database most
+ * of these reads. Expiry and idle time are still checked on every request. The price: a session
+ * ended in the database by another server process keeps working there for at most this long (in
+ * this process, code that ends sessions clears the cache), and a renamed staff member's histories
+ * show the old name as long.
  */
 export const SESSION_CACHE_MS = 10_000;
 const SESSION_CACHE_SIZE = 10_000;
+/** A session's last use is written at most this often; the idle limit is hours. */
+export const SEEN_WRITE_MS = 60_000;
 
 // One cache per database, so that servers sharing a process (tests) never see each other's sessions.
-const caches = new WeakMap<Kysely<Database>, Map<string, CachedSession>>();
+const caches = new WeakMap<object, Map<string, CachedSession>>();
 
 function cacheOf(db: Kysely<Database>): Map<string, CachedSession> {
   let cache = caches.get(db);
@@ -68,40 +118,88 @@ function cacheOf(db: Kysely<Database>): Map<string, CachedSession> {
   return cache;
 }
 
-/** Forgets the cached sessions; code that deletes sessions calls it. */
-export function clearSessionCache(db: Kysely<Database>): void {
+/**
+ * Forgets the cached sessions; code that ends sessions calls it. Inside a transaction the cache of
+ * every database is cleared, the transaction not knowing its database.
+ */
+export function clearSessionCache(db: Db): void {
+  if (db.isTransaction) {
+    for (const cache of allCaches) cache.clear();
+    return;
+  }
   caches.get(db)?.clear();
 }
+const allCaches = new Set<Map<string, CachedSession>>();
 
-/** The session of this token, if it exists, has not expired and belongs to `userId`. */
+/**
+ * Ends every session of a staff member at once: their logout everywhere, a new password, a changed
+ * role or station, a disabled account. Call it with the transaction that makes the change.
+ */
+export async function endSessionsOf(db: Db, staffId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
+  clearSessionCache(db);
+}
+
+/** Ends the one session of this token (a logout on one phone). */
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (!token) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  clearSessionCache(db);
+}
+
+const DEFAULT_IDLE_MS = 12 * 3_600_000;
+
+/**
+ * The session of this token, if it exists, belongs to `userId`, has not expired, has been used
+ * within the idle limit and its account is not disabled. Each use counts as activity.
+ */
 export async function findSession(
   db: Kysely<Database>,
   token: string,
   userId: string,
   now: number,
+  idleMs = DEFAULT_IDLE_MS,
 ): Promise<FoundSession | undefined> {
-  if (!token || !/^\d{1,12}$/.test(userId)) return undefined;
+  if (!token || token.length > 100 || !/^\d{1,9}$/.test(userId)) return undefined;
   const hash = hashToken(token);
   const cache = cacheOf(db);
+  allCaches.add(cache);
   let cached = cache.get(hash);
   if (!cached || performance.now() - cached.readAt > SESSION_CACHE_MS) {
     cache.delete(hash);
     const row = await db
       .selectFrom('sessions')
       .innerJoin('staff', 'staff.id', 'sessions.staff_id')
-      .select(['sessions.staff_id', 'sessions.role', 'sessions.station', 'sessions.expires_at', 'staff.name'])
+      .select([
+        'sessions.id',
+        'sessions.staff_id',
+        'sessions.role',
+        'sessions.station',
+        'sessions.created_at',
+        'sessions.expires_at',
+        'sessions.last_seen_at',
+        'staff.name',
+      ])
       .where('sessions.token_hash', '=', hash)
+      .where('staff.disabled', '=', 0)
       .executeTakeFirst();
     if (!row) return undefined;
     cached = {
+      id: row.id,
       info: Object.freeze({ staffId: row.staff_id, role: row.role, station: row.station, name: row.name }),
       expiresAt: row.expires_at,
+      lastSeen: row.last_seen_at ?? row.created_at,
       readAt: performance.now(),
     };
     // Oldest first: the first key is the one read longest ago.
     if (cache.size >= SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     cache.set(hash, cached);
   }
-  if (cached.expiresAt <= now || cached.info.staffId !== Number(userId)) return undefined;
+  if (cached.expiresAt <= now || now - cached.lastSeen >= idleMs) return undefined;
+  if (cached.info.staffId !== Number(userId)) return undefined;
+  if (now - cached.lastSeen >= SEEN_WRITE_MS) {
+    cached.lastSeen = now;
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', cached.id).execute();
+  }
   return cached.info;
 }

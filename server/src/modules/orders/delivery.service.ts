@@ -14,6 +14,7 @@ import {
   yuanText,
   type CylinderRecords,
 } from './order-access.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 
 // The order details screen: the details, saving the counts, picking up and completing.
 // docs/orders.md states the rules.
@@ -87,7 +88,7 @@ export async function saveRestaurantCounts(
   const now = ctx.now;
   const who = countsChanged || moneyChanged ? ctx.actor.name : '';
 
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     const saved = await updateOrderInStatus(trx, o.id, o.status, { ...next, shouprice_fen, price_fen, remark });
     if (!saved) throw new Refusal(messages.orderChanged);
     if (countsChanged || moneyChanged) {
@@ -119,7 +120,7 @@ export async function moveOrderOn(
   const who = ctx.actor.name;
   const at = input.start ? input.start : undefined;
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const completing = input.status === 3;
     const moved = await updateOrderInStatus(trx, o.id, o.status, {
       status: input.status,

@@ -6,6 +6,7 @@ import { findRestaurant } from '../customers/restaurants.repository.ts';
 import { findRider } from '../staff/staff.repository.ts';
 import { orderPriceFen, readCount } from './amounts.ts';
 import { insertEvents, insertOrder, orderRow } from './orders.repository.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 
 // Placing an order (gas/downorder); docs/orders.md states the rules.
 
@@ -56,7 +57,7 @@ export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'ga
   const placedBy = ctx.actor.name;
   const flags = [row.is_urgent === 1 ? '，加急' : '', row.is_huan === 1 ? '，备用瓶' : ''].join('');
   const note = `${placedBy}下单，派给${rider.name}：满瓶 大${big} 中${center} 小${small}${flags}`;
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const id = await insertOrder(trx, row);
     await insertEvents(trx, [
       { order_id: id, at: now, kind: 'placed', note, staff_id: ctx.actor.id, lat: null, lng: null },
