@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints, Role, type EndpointName } from '@gas/protocol';
+import { clearSessionCache, hashToken } from '../http/sessions.ts';
+import {
+  NO_LOGIN_CALLERS,
+  POLICY,
+  STAFF_CALLERS,
+  type Caller,
+  type Fields,
+  type Ids,
+  type PolicyRow,
+} from './access-policy.ts';
+import { makeScene, type Scene } from './scene.ts';
+import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from './server.ts';
+import { snapshot } from './snapshot.ts';
+
+const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
+const CALLERS: readonly Caller[] = [...NO_LOGIN_CALLERS, ...STAFF_CALLERS];
+
+function served(t: TestServer): EndpointName[] {
+  return (Object.keys(endpoints) as EndpointName[]).filter((name) =>
+    t.app.hasRoute({ method: endpoints[name].method, url: `/Api/${name}` }),
+  );
+}
+
+function allowed(row: PolicyRow, caller: Caller, ids: Ids): boolean {
+  if (row.public) return true;
+  const listed = (row.allow as Partial<Record<Caller, string>>)[caller];
+  return listed?.split(/\s+/).includes(ids) ?? false;
+}
+
+describe.each(dialects)('the access policy (%s)', (dialect) => {
+  let t: TestServer;
+  let shared: Scene;
+  const logins = {} as Record<Caller, Login | undefined>;
+
+  beforeAll(async () => {
+    // Many logins of one account here: none may end another caller's session.
+    t = await buildTestServer(dialect, { now: () => T0, settings: { sessionsPerStaff: 1000 } });
+    const login = async (mobile: string, role: number, station = 0) => t.login(mobile, role, station);
+    logins.anonymous = undefined;
+    logins.riderA = await login(MOBILE.rider, Role.Rider);
+    logins.riderB = await login(MOBILE.rider2, Role.Rider);
+    logins.filling0 = await login(MOBILE.filling0, Role.Filling, 0);
+    logins.filling1 = await login(MOBILE.filling1, Role.Filling, 1);
+    logins.filling2 = await login(MOBILE.filling2, Role.Filling, 2);
+    logins.manager = await login(MOBILE.manager, Role.Management);
+    // A third rider, disabled after logging in; a second manager whose session has expired.
+    logins.disabled = await login('13800000003', Role.Rider);
+    await t.db.updateTable('staff').set({ disabled: 1 }).where('id', '=', logins.disabled.user_id).execute();
+    logins.expired = await login('13700000002', Role.Management);
+    await t.db
+      .updateTable('sessions')
+      .set({ expires_at: T0 - 1 })
+      .where('token_hash', '=', hashToken(logins.expired.token))
+      .execute();
+    logins.otherUser = { token: logins.riderA.token, user_id: logins.riderB.user_id };
+    clearSessionCache(t.db);
+    shared = await makeScene(t, T0);
+  });
+  afterAll(() => t.close());
+
+  it('has a row for every served endpoint', () => {
+    const missing = served(t).filter((name) => !POLICY[name]);
+    const hint = missing.map(
+      (name) => `'${name}': { writes: …, request: { A: …, B: …, missing: … }, allow: { riderA: 'A', … } },`,
+    );
+    expect(
+      missing,
+      `served endpoints without a row in server/src/test/access-policy.ts; add:\n${hint.join('\n')}`,
+    ).toEqual([]);
+  });
+
+  it.each(Object.keys(POLICY) as EndpointName[])('%s: allowed and refused as its row says', async (name) => {
+    const row = POLICY[name]!;
+    const wrong: string[] = [];
+    for (const [ids, fields] of Object.entries(row.request) as [Ids, (s: Scene) => Fields][]) {
+      for (const caller of CALLERS) {
+        const allow = allowed(row, caller, ids);
+        // An allowed write changes its scene: it gets one of its own.
+        const scene = allow && row.writes ? await makeScene(t, T0) : shared;
+        const before = !allow && row.writes ? await snapshot(t.db) : undefined;
+        const answer = await t.call(name, fields(scene), logins[caller]);
+        const cell = `${caller} with ids ${ids}`;
+        if (allow && answer.code !== 1) wrong.push(`${cell}: should be allowed, answered ${JSON.stringify(answer)}`);
+        if (!allow && answer.code === 1) wrong.push(`${cell}: should be refused, was allowed`);
+        if (!allow && !row.public && !(STAFF_CALLERS as readonly string[]).includes(caller) && answer.code !== -1) {
+          wrong.push(`${cell}: a call without a valid login must answer -1, answered ${answer.code}`);
+        }
+        if (before !== undefined) {
+          const after = await snapshot(t.db);
+          const changed = Object.keys(after).filter((table) => after[table] !== before[table]);
+          if (changed.length > 0) wrong.push(`${cell}: refused, but changed ${changed.join(', ')}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
