@@ -18,6 +18,8 @@ import type { Settings } from './settings.ts';
 export interface BuildOptions {
   now?: () => number;
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildServer(
@@ -26,7 +28,7 @@ export async function buildServer(
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(settings.logLevel),
+    logger: opts.logger === false ? false : loggerOptions(settings.logLevel, opts.logStream),
     ...guardedServerOptions(settings),
   });
   hardenServer(app, settings);
