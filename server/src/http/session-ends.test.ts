@@ -128,4 +128,9 @@ describe.each(dialects)('sessions end (%s)', (dialect) => {
     expect(live).toHaveLength(3);
     expect(await Promise.all(logins.map(works))).toEqual([...Array(27).fill(false), true, true, true]);
   });
+
+  it('never for a phone logging in at the same moment as another of the same person', async () => {
+    const logins = await Promise.all([1, 2, 3].map(() => t.login(MOBILE.rider, Role.Rider)));
+    expect(await Promise.all(logins.map(works))).toEqual([true, true, true]);
+  });
 });

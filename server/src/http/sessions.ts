@@ -40,7 +40,7 @@ export function hashToken(token: string): string {
 
 /**
  * Opens a session and answers its token (only its hash is stored). Sessions past their time are
- * deleted on the way, and the staff member's oldest ones beyond `perStaff - 1`, so logins in a loop
+ * deleted on the way, and the staff member's oldest ones beyond `perStaff`, so logins in a loop
  * leave no pile of live tokens.
  */
 export async function createSession(db: Db, info: SessionInfo, now: number, limits: SessionLimits): Promise<string> {
@@ -51,22 +51,6 @@ export async function createSession(db: Db, info: SessionInfo, now: number, limi
       eb.or([eb('expires_at', '<=', now), eb(eb.fn.coalesce('last_seen_at', 'created_at'), '<=', now - limits.idleMs)]),
     )
     .execute();
-  const kept = await db
-    .selectFrom('sessions')
-    .select('id')
-    .where('staff_id', '=', info.staffId)
-    .orderBy('id', 'desc')
-    .limit(limits.perStaff - 1)
-    .execute();
-  let oldest = db.deleteFrom('sessions').where('staff_id', '=', info.staffId);
-  if (kept.length > 0)
-    oldest = oldest.where(
-      'id',
-      'not in',
-      kept.map((r) => r.id),
-    );
-  const ended = await oldest.executeTakeFirst();
-  if (Number(ended.numDeletedRows) > 0) clearSessionCache(db);
   await db
     .insertInto('sessions')
     .values({
@@ -79,6 +63,24 @@ export async function createSession(db: Db, info: SessionInfo, now: number, limi
       last_seen_at: now,
     })
     .execute();
+  // After the insert, and only below the oldest session kept: of two logins at once, neither
+  // ends the other's new session.
+  const kept = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('staff_id', '=', info.staffId)
+    .orderBy('id', 'desc')
+    .limit(limits.perStaff)
+    .execute();
+  if (kept.length === limits.perStaff) {
+    const oldestKept = kept[kept.length - 1]!.id;
+    const ended = await db
+      .deleteFrom('sessions')
+      .where('staff_id', '=', info.staffId)
+      .where('id', '<', oldestKept)
+      .executeTakeFirst();
+    if (Number(ended.numDeletedRows) > 0) clearSessionCache(db);
+  }
   return token;
 }
 

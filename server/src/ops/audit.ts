@@ -47,8 +47,8 @@ export async function audit(db: Kysely<Database>): Promise<AuditReport> {
   const traces = await db
     .selectFrom('cylinder_traces')
     .select(['cylinder_id', 'kind', 'staff_id', 'order_id', 'batch_id'])
-    .orderBy('cylinder_id')
-    .orderBy('at')
+    // In the order they were written: a batch that waited for another's lock carries the earlier
+    // time of its request but was written after it.
     .orderBy('id')
     .execute();
   const last = new Map<number, Trace>();

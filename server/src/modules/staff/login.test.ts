@@ -198,6 +198,23 @@ describe.each(dialects)('gas/app_login (%s)', (dialect) => {
       expect((await login(s, right(MOBILE.rider2), '10.0.0.51')).code).toBe(1);
     });
 
+    it('lets a whole depot log in at once from one address, more people than the address limit', async () => {
+      const s = await server({ loginMaxFailuresPerAddress: 3 });
+      const people: [string, number, number][] = [
+        [MOBILE.rider, Role.Rider, 0],
+        [MOBILE.rider2, Role.Rider, 0],
+        ['13800000003', Role.Rider, 0],
+        [MOBILE.filling0, Role.Filling, 0],
+        [MOBILE.filling1, Role.Filling, 1],
+        [MOBILE.filling2, Role.Filling, 2],
+        [MOBILE.manager, Role.Management, 0],
+      ];
+      const answers = await Promise.all(
+        people.map(([m, role, station]) => login(s, right(m, role, station), '10.0.0.60')),
+      );
+      expect(answers.map((a) => a.code)).toEqual(people.map(() => 1));
+    });
+
     it('takes the address from the trusted proxy hops only, never a forged X-Forwarded-For entry', async () => {
       const s = await server({ loginMaxFailures: 2, trustProxy: 1 });
       const viaProxy = (forged: string) =>

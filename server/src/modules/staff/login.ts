@@ -51,10 +51,10 @@ async function limited(db: Db, settings: Settings, mobile: string, address: stri
     recentFailures(db, addressKey(address), now - windowMs),
     isKnownLogin(db, mobile, address, now - KNOWN_FOR_MS),
   ]);
-  // The counts include this attempt.
+  // The account's counts include this attempt; the address counts wrong passwords only.
   if (byPair > settings.loginMaxFailures) return true;
   if (known) return false;
-  return byAccount > settings.loginMaxFailuresPerAccount || byAddress > settings.loginMaxFailuresPerAddress;
+  return byAccount > settings.loginMaxFailuresPerAccount || byAddress >= settings.loginMaxFailuresPerAddress;
 }
 
 const pairKey = (mobile: string, address: string) => `p:${mobile}|${address}`;
@@ -65,10 +65,12 @@ const addressKey = (address: string) => `a:${address}`;
  * Checks the password and the right to the chosen role, then opens a session. Failed attempts
  * are counted in the database, so that several server processes share the limits.
  *
- * An attempt is written down (and committed) before it is counted and before the password is
- * checked, so attempts arriving together see each other: a burst of parallel guesses gets no
- * more tries than the limit. An attempt refused by the limit, or one with the right password, is
- * taken back afterwards; only wrong passwords stay counted.
+ * An attempt is written down (and committed) against its account before it is counted and
+ * before the password is checked, so attempts arriving together see each other: a burst of
+ * parallel guesses at one account gets no more tries than the limit. An attempt refused by the
+ * limit, or one with the right password, is taken back afterwards; only wrong passwords stay
+ * counted. The address counts wrong passwords once they are known to be wrong: a depot whose
+ * people all log in at once at the start of a shift is not mistaken for a burst of guesses.
  */
 export async function login(
   db: Db,
@@ -78,12 +80,7 @@ export async function login(
 ): Promise<{ token: string; user_id: number }> {
   const { mobile, address } = req;
   const keepMs = Math.max(settings.loginWindowMinutes * 60_000, HOUR_MS);
-  const attempt = await recordAttempt(
-    db,
-    [pairKey(mobile, address), accountKey(mobile), addressKey(address)],
-    now,
-    keepMs,
-  );
+  const attempt = await recordAttempt(db, [pairKey(mobile, address), accountKey(mobile)], now, keepMs);
   if (await limited(db, settings, mobile, address, now)) {
     await forgetAttempt(db, attempt);
     throw new Refusal(messages.loginLocked(settings.loginWindowMinutes));
@@ -91,7 +88,10 @@ export async function login(
 
   const staff = await findStaffByMobile(db, mobile);
   const matches = await verifyPassword(req.password, staff?.password_hash ?? (await decoyHash()));
-  if (!staff || !matches) throw new Refusal(messages.loginWrong);
+  if (!staff || !matches) {
+    await recordAttempt(db, [addressKey(address)], now, keepMs);
+    throw new Refusal(messages.loginWrong);
+  }
 
   await forgetAttempt(db, attempt);
   if (staff.disabled !== 0) throw new Refusal(messages.accountDisabled);
