@@ -1,5 +1,5 @@
 // Server processes for the load and crash scripts: the real main.ts on a loopback port.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -11,6 +11,8 @@ export interface ServerProcess {
   /** The resident memory of the server process, in bytes. */
   rss(): number;
   stop(): Promise<void>;
+  /** SIGKILL to the server and its wrapper. */
+  kill(): Promise<void>;
 }
 
 export function freePort(): Promise<number> {
@@ -31,10 +33,12 @@ export function freePort(): Promise<number> {
 export async function startServer(
   databaseUrl: string,
   env: Record<string, string> = {},
-  opts: { wrap?: string[]; logFile?: string; timeoutMs?: number } = {},
+  opts: { wrap?: string[]; logFile?: string; timeoutMs?: number; bundle?: string } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const node = [process.execPath, '--import', 'tsx', path.join(ROOT_DIR, 'server/src/main.ts')];
+  const node = opts.bundle
+    ? [process.execPath, opts.bundle]
+    : [process.execPath, '--import', 'tsx', path.join(ROOT_DIR, 'server/src/main.ts')];
   const [cmd, ...args] = [...(opts.wrap ?? []), ...node];
   const child = spawn(cmd!, args, {
     cwd: ROOT_DIR,
@@ -49,7 +53,29 @@ export async function startServer(
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that a signal reaches the server under a wrapper too: strace
+    // killed alone leaves the node process it traces running.
+    detached: true,
   });
+  const signal = (sig: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, sig);
+    } catch {
+      // The group is gone already.
+    }
+  };
+  const exited = () => child.exitCode !== null || child.signalCode !== null;
+  /** Resolves once no process of the group is left (the traced server outlives strace a moment). */
+  const groupGone = async () => {
+    for (let i = 0; i < 200; i++) {
+      try {
+        process.kill(-child.pid!, 0);
+      } catch {
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
   const log = opts.logFile ? fs.createWriteStream(opts.logFile, { flags: 'a' }) : undefined;
   let output = '';
   const started = new Promise<void>((resolve, reject) => {
@@ -72,8 +98,13 @@ export async function startServer(
       reject(new Error(`server exited (${code ?? signal}) before listening: ${output.slice(-2000)}`));
     });
   });
-  await started;
-  // The node process itself: under a wrapper, its child.
+  try {
+    await started;
+  } catch (e) {
+    signal('SIGKILL');
+    throw e;
+  }
+  // The process started: under a wrapper that is the wrapper, so rss() is for unwrapped servers.
   const pid = child.pid!;
   return {
     child,
@@ -88,12 +119,47 @@ export async function startServer(
     },
     stop: () =>
       new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        if (exited()) return resolve();
         child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
+        signal('SIGTERM');
+        setTimeout(() => signal('SIGKILL'), 5_000).unref();
       }),
+    kill: async () => {
+      if (!exited()) {
+        const gone = new Promise((resolve) => child.once('exit', resolve));
+        signal('SIGKILL');
+        await gone;
+      }
+      await groupGone();
+    },
   };
+}
+
+/**
+ * The server bundled into one file (native modules left out), which starts in a fraction of the
+ * time tsx takes: for scripts that start it hundreds of times. Settings come from the environment
+ * (the bundle does not know the repository's folders).
+ */
+export function bundleServer(): string {
+  const out = path.join(ROOT_DIR, 'node_modules/.cache/gas-server/main.mjs');
+  const res = spawnSync(
+    path.join(ROOT_DIR, 'node_modules/.bin/esbuild'),
+    [
+      path.join(ROOT_DIR, 'server/src/main.ts'),
+      '--bundle',
+      '--platform=node',
+      '--format=esm',
+      '--target=node20',
+      '--external:better-sqlite3',
+      '--external:pg-native',
+      `--outfile=${out}`,
+      '--log-level=warning',
+      "--banner:js=import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    ],
+    { stdio: 'inherit' },
+  );
+  if (res.status !== 0) throw new Error('bundling the server failed');
+  return out;
 }
 
 /** Posts a form to the server; answers the envelope, or `{ code: 'network', msg }` when none came. */
