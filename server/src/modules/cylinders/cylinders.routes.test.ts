@@ -1,11 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import type { CylinderPlace, Database, NewOrder } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
+import type { NewOrder } from '../orders/orders.repository.ts';
+import type { CylinderPlace } from './cylinders.repository.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
-import { insertRestaurants } from '../restaurants/restaurants.repository.ts';
+import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import { insertCylinders } from './cylinders.repository.ts';
 
 // 2026-05-15 12:00 in Asia/Shanghai.

@@ -10,14 +10,20 @@ import {
   type OutboundStatus,
   type ParsedRequestOf,
 } from '@gas/protocol';
-import type { Kysely } from 'kysely';
-import type { BatchKind, Cylinder, CylinderUpdate, Database, NewCylinderTrace } from '../../db/schema.ts';
+import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import type { Context } from '../../http/route.ts';
 import { timeText } from '../../time.ts';
-import { findOrder, insertEvents, type OrderWithRestaurant } from '../orders/orders.repository.ts';
-import { staffName } from '../orders/riders.repository.ts';
-import { adjustCylinders, findRestaurant } from '../restaurants/restaurants.repository.ts';
+import { adjustCylinders, findRestaurant } from '../customers/restaurants.repository.ts';
+import {
+  addBatchCounts,
+  findOrder,
+  insertEvents,
+  lockOpenOrder,
+  type OrderWithRestaurant,
+} from '../orders/orders.repository.ts';
+import type { CylinderRecords } from '../orders/orders.service.ts';
+import { staffName } from '../staff/staff.repository.ts';
 import {
   CODE_PATTERN,
   batchCylinderIds,
@@ -34,11 +40,15 @@ import {
   insertTraces,
   listBatches,
   findCylinders,
-  lockOpenOrder,
   orderHasBatch,
+  scannedForOrder,
   updateCylinder,
   updateCylinders,
+  type BatchKind,
+  type Cylinder,
   type CylinderFilter,
+  type CylinderUpdate,
+  type NewCylinderTrace,
   type Page,
 } from './cylinders.repository.ts';
 
@@ -137,7 +147,7 @@ interface BatchCounts {
  * The listed cylinders, in list order, after the checks every batch passes: each id known and
  * listed once, the counts those of the cylinders' sizes, no scrapped cylinder.
  */
-async function batchCylinders(db: Kysely<Database>, ids: readonly number[], counts: BatchCounts): Promise<Cylinder[]> {
+async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCounts): Promise<Cylinder[]> {
   const found = new Map((await findCylindersByIds(db, ids)).map((c) => [c.id, c]));
   const unknown = [...new Set(ids.filter((id) => !found.has(id)))];
   if (unknown.length > 0) {
@@ -305,7 +315,11 @@ export async function orderBatch(
         batch_id: batchId,
       }),
     );
-    await addOrderCounts(trx, order.id, kind, first, input);
+    await addBatchCounts(trx, order.id, deliver ? 'full' : 'empty', first, {
+      big: input.bb,
+      center: input.cc,
+      small: input.ss,
+    });
     let onSite: number | undefined;
     if (restaurantId !== null) {
       onSite = await adjustCylinders(trx, restaurantId, deliver ? input.count : -input.count);
@@ -325,30 +339,6 @@ export async function orderBatch(
     ]);
   });
   return ids.length;
-}
-
-/**
- * The order's counts of one kind: the first batch replaces the counts the order was placed with
- * (what was planned becomes what was scanned); every further batch adds to them.
- */
-async function addOrderCounts(
-  trx: Kysely<Database>,
-  orderId: number,
-  kind: OrderBatchKind,
-  first: boolean,
-  counts: BatchCounts,
-): Promise<void> {
-  const [big, center, small] =
-    kind === 'scan' ? (['big', 'center', 'small'] as const) : (['cbig', 'ccenter', 'csmall'] as const);
-  await trx
-    .updateTable('orders')
-    .set((eb) =>
-      first
-        ? { [big]: counts.bb, [center]: counts.cc, [small]: counts.ss }
-        : { [big]: eb(big, '+', counts.bb), [center]: eb(center, '+', counts.cc), [small]: eb(small, '+', counts.ss) },
-    )
-    .where('id', '=', orderId)
-    .execute();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -449,11 +439,7 @@ export async function cylinderList(
 // gas/gasinfo for a cylinder
 
 /** A cylinder's trace, newest first, as history entries. */
-export async function cylinderHistory(
-  db: Kysely<Database>,
-  cylinderId: number,
-  page: Page,
-): Promise<{ at: number; note: string }[]> {
+export async function cylinderHistory(db: Db, cylinderId: number, page: Page): Promise<{ at: number; note: string }[]> {
   const cylinder = await findCylinderById(db, cylinderId);
   if (!cylinder) throw new Refusal(messages.cylinderNotFound);
   return cylinderTraces(db, cylinder.id, page);
@@ -554,3 +540,6 @@ export async function editCylinder(ctx: Context, input: ParsedRequestOf<'gas/bot
     ]);
   });
 }
+
+/** What the orders module reads of the cylinder records. */
+export const cylinderRecords: CylinderRecords = { scannedForOrder, cylinderHistory };

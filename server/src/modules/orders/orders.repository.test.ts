@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewOrder } from '../../db/schema.ts';
+import type { NewOrder } from './orders.repository.ts';
 import { buildTestServer, dialects, MOBILE, type TestServer } from '../../test/server.ts';
 import {
   insertOrders,

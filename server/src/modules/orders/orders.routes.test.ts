@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import type { NewOrder } from '../../db/schema.ts';
+import type { NewOrder } from './orders.repository.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
-import { insertRestaurants } from '../restaurants/restaurants.repository.ts';
+import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import { insertOrders } from './orders.repository.ts';
 
 // 2026-05-15 12:00 in Asia/Shanghai.

@@ -8,13 +8,12 @@ import {
   type ParsedRequestOf,
   type RestaurantOrder,
 } from '@gas/protocol';
-import type { NewOrder } from '../../db/schema.ts';
+import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import type { Context } from '../../http/route.ts';
 import { dayText, timeText } from '../../time.ts';
-import { cylinderHistory } from '../cylinders/cylinders.service.ts';
-import { scannedForOrder } from '../cylinders/cylinders.repository.ts';
-import { adjustCylinders, findRestaurant } from '../restaurants/restaurants.repository.ts';
+import { adjustCylinders, findRestaurant } from '../customers/restaurants.repository.ts';
+import { findRider, staffName } from '../staff/staff.repository.ts';
 import { fenToYuan, readCount, readFen } from './amounts.ts';
 import {
   findOrder,
@@ -25,11 +24,12 @@ import {
   restaurantEvents,
   summarizeListed,
   updateOrderInStatus,
+  type EventPage,
   type ListedOrder,
+  type NewOrder,
   type OrderFilter,
   type OrderWithRestaurant,
 } from './orders.repository.ts';
-import { findRider, staffName } from './riders.repository.ts';
 
 // The business rules of orders; docs/orders.md states them for each endpoint.
 
@@ -44,6 +44,17 @@ export function orderHistoryKey(orderId: number): string {
 
 export function restaurantHistoryKey(restaurantId: number): string {
   return `restaurant:${restaurantId}`;
+}
+
+/**
+ * What orders need of the cylinder records. The cylinders module depends on orders (its batches
+ * change an order's counts), so it hands these in (see app.ts) instead of being imported here.
+ */
+export interface CylinderRecords {
+  /** The cylinders put down ('full') and taken away ('empty') by the order's batches. */
+  scannedForOrder(db: Db, orderId: number): Promise<{ full: number; empty: number }>;
+  /** A cylinder's trace, newest first; refuses an unknown cylinder. */
+  cylinderHistory(db: Db, cylinderId: number, page: EventPage): Promise<{ at: number; note: string }[]>;
 }
 
 function flag01(v: number): 0 | 1 {
@@ -326,7 +337,11 @@ export async function saveRestaurantCounts(ctx: Context, input: ParsedRequestOf<
 // gas/csuccess
 
 /** Moves the order to `status` and answers the message for the user. */
-export async function moveOrderOn(ctx: Context, input: ParsedRequestOf<'gas/csuccess'>): Promise<string> {
+export async function moveOrderOn(
+  ctx: Context,
+  input: ParsedRequestOf<'gas/csuccess'>,
+  cylinders: CylinderRecords,
+): Promise<string> {
   const o = await visibleOrder(ctx, input.id);
   if (o.status >= 3) throw new Refusal(messages.orderAlreadyCompleted);
   if (o.is_ct === 1 && input.status !== 3) throw new Refusal(messages.restaurantCompleteOnly);
@@ -352,7 +367,7 @@ export async function moveOrderOn(ctx: Context, input: ParsedRequestOf<'gas/csuc
       note = `${who}完成配送：${countsText(o)}`;
       if (o.restaurant_id !== null) {
         // Scanned batches moved their cylinders already; completion moves the rest of the counts.
-        const scanned = await scannedForOrder(trx, o.id);
+        const scanned = await cylinders.scannedForOrder(trx, o.id);
         const delta = o.big + o.center + o.small - scanned.full - (o.cbig + o.ccenter + o.csmall - scanned.empty);
         const onSite = await adjustCylinders(trx, o.restaurant_id, delta);
         if (onSite !== undefined) note += `；在店瓶数 ${onSite}`;
@@ -378,7 +393,11 @@ export async function moveOrderOn(ctx: Context, input: ParsedRequestOf<'gas/csuc
 // ---------------------------------------------------------------------------------------------
 // gas/gasinfo
 
-export async function history(ctx: Context, input: ParsedRequestOf<'gas/gasinfo'>): Promise<HistoryEntry[]> {
+export async function history(
+  ctx: Context,
+  input: ParsedRequestOf<'gas/gasinfo'>,
+  cylinders: CylinderRecords,
+): Promise<HistoryEntry[]> {
   const page =
     input.pageNow !== undefined || input.pageSize !== undefined
       ? { limit: input.pageSize ?? 10, offset: ((input.pageNow ?? 1) - 1) * (input.pageSize ?? 10) }
@@ -394,7 +413,7 @@ export async function history(ctx: Context, input: ParsedRequestOf<'gas/gasinfo'
     if (!restaurant) throw new Refusal(messages.restaurantUnknown);
     rows = await restaurantEvents(ctx.db, restaurant.id, page);
   } else {
-    rows = await cylinderHistory(ctx.db, key.id, page);
+    rows = await cylinders.cylinderHistory(ctx.db, key.id, page);
   }
   const tz = ctx.settings.tzBusiness;
   return rows.map((r) => ({ add_time: timeText(r.at, tz), desc: r.note }));

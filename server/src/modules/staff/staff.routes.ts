@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ALL_ROLES, Role, type StaffProfile } from '@gas/protocol';
-import type { Staff } from '../../db/schema.ts';
+import type { Staff } from './staff.repository.ts';
 import { LoginInvalid, messages } from '../../refusals.ts';
 import { publicRoute, route, type Deps } from '../../http/route.ts';
-import { homeBadges, managementBadges } from './badges.ts';
 import { login } from './login.ts';
 import { PositionWriter } from './position-writer.ts';
 import { countOnline, findStaffById, setOnline } from './staff.repository.ts';
@@ -45,16 +44,4 @@ export function staffRoutes(app: FastifyInstance, deps: Deps): void {
     await positions.save({ staffId: ctx.session.staffId, ...input.start, at: ctx.now() });
     return {};
   });
-
-  route(app, deps, 'gas/index', [Role.Rider], async (_input, ctx) => ({
-    data: await homeBadges(ctx.db, ctx.session.staffId),
-  }));
-
-  route(app, deps, 'gas/sindex', [Role.Management], async (_input, ctx) => ({
-    data: await managementBadges(ctx.db),
-  }));
-
-  route(app, deps, 'index/index', [Role.Filling], async (_input, ctx) => ({
-    data: { station: ctx.session.station },
-  }));
 }
