@@ -18,7 +18,8 @@ export type {
   RiderEntry,
 } from './orders.ts';
 export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
-export { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT, MAX_BATCH } from './cylinders.ts';
+export { MAX_BATCH } from './cylinders.ts';
+export * from './cylinder-texts.ts';
 export * from './roles.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */

@@ -33,11 +33,10 @@ function rawFields(req: FastifyRequest): Fields {
 }
 
 function parse<E extends EndpointName>(name: E, fields: Fields): ParsedRequestOf<E> {
-  const result = endpoints[name].request.safeParse(fields);
-  if (!result.success) {
-    const field = result.error.issues[0]?.path[0];
-    throw new Refusal(field === undefined ? messages.badRequest : messages.badField(String(field)));
-  }
+  // Every form field words its own refusal, naming itself as the screen labels it; an issue of a
+  // schema that does not (a plain zod type) gets the generic text through the parse-wide error.
+  const result = endpoints[name].request.safeParse(fields, { error: () => messages.badRequest });
+  if (!result.success) throw new Refusal(result.error.issues[0]?.message ?? messages.badRequest);
   return result.data as ParsedRequestOf<E>;
 }
 

@@ -80,7 +80,7 @@ describe('outbound records', () => {
     let showing = 0;
     const s = await openRecords((f) => {
       if (f.status === '0,1,2') showing++;
-      const answer = { code: 1, list: [record(showing, `第${showing}次 ${f.status}`, Number(f.status[0]))] };
+      const answer = { code: 1, list: [record(showing, `第${showing}次 ${f.status}`, f.status === '3' ? 3 : 0)] };
       return showing === 1 ? new Promise((resolve) => late.push(() => resolve(answer))) : answer;
     });
     await s.stack.navigateTo('pages/horseman/scanbottle?arrid=1&id=1&status=0');
