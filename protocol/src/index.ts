@@ -3,6 +3,7 @@ import type { Endpoint, Envelope } from './endpoint.ts';
 import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
+import { householdEndpoints } from './households.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
@@ -27,6 +28,7 @@ export const endpoints = {
   ...staffEndpoints,
   ...orderEndpoints,
   ...cylinderEndpoints,
+  ...householdEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

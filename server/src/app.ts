@@ -11,6 +11,7 @@ import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import type { Outbox } from './modules/messaging/messaging.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
+import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
 import type { Settings } from './settings.ts';
@@ -41,6 +42,7 @@ export async function buildServer(
   const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox };
   staffRoutes(app, deps);
   orderRoutes(app, deps, cylinderRecords);
+  householdOrderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
   homeRoutes(app, deps);
   apiNotFound(app);

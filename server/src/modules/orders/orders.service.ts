@@ -12,6 +12,7 @@ import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import type { Context } from '../../http/route.ts';
 import { dayText, timeText } from '../../time.ts';
+import { rememberHousehold } from '../customers/households.repository.ts';
 import { adjustCylinders, findRestaurant } from '../customers/restaurants.repository.ts';
 import { findRider, staffName } from '../staff/staff.repository.ts';
 import { fenToYuan, readCount, readFen } from './amounts.ts';
@@ -61,11 +62,18 @@ function flag01(v: number): 0 | 1 {
   return v === 1 ? 1 : 0;
 }
 
-function yuanText(fen: number): string {
+export function yuanText(fen: number): string {
   return `¥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
 
-function countsText(o: { big: number; center: number; small: number; cbig: number; ccenter: number; csmall: number }) {
+export function countsText(o: {
+  big: number;
+  center: number;
+  small: number;
+  cbig: number;
+  ccenter: number;
+  csmall: number;
+}) {
   return `满进 大${o.big} 中${o.center} 小${o.small}，空出 大${o.cbig} 中${o.ccenter} 小${o.csmall}`;
 }
 
@@ -152,6 +160,9 @@ export async function placeOrder(ctx: Context, input: ParsedRequestOf<'gas/downo
   const flags = [row.is_urgent === 1 ? '，加急' : '', row.is_huan === 1 ? '，备用瓶' : ''].join('');
   const note = `${placedBy}下单，派给${rider.name}：满瓶 大${big} 中${center} 小${small}${flags}`;
   return ctx.db.transaction().execute(async (trx) => {
+    if (input.is_ct === 0 && phone) {
+      row.customer_id = await rememberHousehold(trx, { phone, address, lat: row.lat, lng: row.lng, now });
+    }
     const id = await insertOrder(trx, row);
     await insertEvents(trx, [
       { order_id: id, at: now, kind: 'placed', note, staff_id: ctx.session.staffId, lat: null, lng: null },
@@ -182,33 +193,38 @@ export function listFilter(ctx: Context, input: ParsedRequestOf<'gas/ctorderlist
 // (`{ ...common, is_ct: 1 }`) takes V8's slow path, several microseconds per object, which for a
 // list of rows cost more than reading them from the database.
 function listRow(r: ListedOrder, tz: string): RestaurantOrder | HouseholdOrder {
+  if (r.is_ct !== 1) return householdRow(r, tz);
   const addTime = timeText(r.created_at, tz);
   const completeTime = r.completed_at === null ? '' : timeText(r.completed_at, tz);
-  if (r.is_ct === 1) {
-    return {
-      id: r.id,
-      status: r.status as OrderStatus,
-      uid: r.uid,
-      user_name: r.user_name,
-      tel: r.phone,
-      start_value: r.address,
-      big: r.big,
-      center: r.center,
-      small: r.small,
-      cbig: r.cbig,
-      ccenter: r.ccenter,
-      csmall: r.csmall,
-      is_urgent: flag01(r.is_urgent),
-      is_huan: flag01(r.is_huan),
-      add_date: r.add_date,
-      add_time: addTime,
-      complete_time: completeTime,
-      isShow: true,
-      is_ct: 1,
-      ct_name: r.ct_name,
-      business_id: r.restaurant_id ?? 0,
-    };
-  }
+  return {
+    id: r.id,
+    status: r.status as OrderStatus,
+    uid: r.uid,
+    user_name: r.user_name,
+    tel: r.phone,
+    start_value: r.address,
+    big: r.big,
+    center: r.center,
+    small: r.small,
+    cbig: r.cbig,
+    ccenter: r.ccenter,
+    csmall: r.csmall,
+    is_urgent: flag01(r.is_urgent),
+    is_huan: flag01(r.is_huan),
+    add_date: r.add_date,
+    add_time: addTime,
+    complete_time: completeTime,
+    isShow: true,
+    is_ct: 1,
+    ct_name: r.ct_name,
+    business_id: r.restaurant_id ?? 0,
+  };
+}
+
+/** A household order as the household screens read it. */
+export function householdRow(r: ListedOrder, tz: string): HouseholdOrder {
+  const addTime = timeText(r.created_at, tz);
+  const completeTime = r.completed_at === null ? '' : timeText(r.completed_at, tz);
   return {
     id: r.id,
     status: r.status as OrderStatus,
@@ -336,57 +352,51 @@ export async function saveRestaurantCounts(ctx: Context, input: ParsedRequestOf<
 // ---------------------------------------------------------------------------------------------
 // gas/csuccess
 
-/** Moves the order to `status` and answers the message for the user. */
+/**
+ * Completes a restaurant order and answers the message for the user. Household orders move by
+ * their own steps (household-orders module), which also answer `gas/csuccess`.
+ */
 export async function moveOrderOn(
   ctx: Context,
   input: ParsedRequestOf<'gas/csuccess'>,
   cylinders: CylinderRecords,
 ): Promise<string> {
-  const o = await visibleOrder(ctx, input.id);
+  const o = await visibleRestaurantOrder(ctx, input.id);
   if (o.status >= 3) throw new Refusal(messages.orderAlreadyCompleted);
-  if (o.is_ct === 1 && input.status !== 3) throw new Refusal(messages.restaurantCompleteOnly);
-  if (o.is_ct === 0 && input.status === 2 && o.status === 2) throw new Refusal(messages.householdAlreadyPicked);
-  if (o.is_ct === 0 && input.status === 3 && o.status !== 2) throw new Refusal(messages.householdNotPicked);
+  if (input.status !== 3) throw new Refusal(messages.restaurantCompleteOnly);
 
   const now = ctx.now();
   const who = await staffName(ctx.db, ctx.session.staffId);
   const at = input.start ? input.start : undefined;
 
   return ctx.db.transaction().execute(async (trx) => {
-    const completing = input.status === 3;
     const moved = await updateOrderInStatus(trx, o.id, o.status, {
-      status: input.status,
-      ...(completing ? { completed_at: now, complete_date: dayText(now, ctx.settings.tzBusiness) } : {}),
+      status: 3,
+      completed_at: now,
+      complete_date: dayText(now, ctx.settings.tzBusiness),
     });
     if (!moved) throw new Refusal(messages.orderChanged);
 
-    let note: string;
-    if (!completing) {
-      note = `${who}取瓶`;
-    } else if (o.is_ct === 1) {
-      note = `${who}完成配送：${countsText(o)}`;
-      if (o.restaurant_id !== null) {
-        // Scanned batches moved their cylinders already; completion moves the rest of the counts.
-        const scanned = await cylinders.scannedForOrder(trx, o.id);
-        const delta = o.big + o.center + o.small - scanned.full - (o.cbig + o.ccenter + o.csmall - scanned.empty);
-        const onSite = await adjustCylinders(trx, o.restaurant_id, delta);
-        if (onSite !== undefined) note += `；在店瓶数 ${onSite}`;
-      }
-    } else {
-      note = `${who}完成订单：${countsText(o)}，收款${yuanText(o.shouprice_fen)}`;
+    let note = `${who}完成配送：${countsText(o)}`;
+    if (o.restaurant_id !== null) {
+      // Scanned batches moved their cylinders already; completion moves the rest of the counts.
+      const scanned = await cylinders.scannedForOrder(trx, o.id);
+      const delta = o.big + o.center + o.small - scanned.full - (o.cbig + o.ccenter + o.csmall - scanned.empty);
+      const onSite = await adjustCylinders(trx, o.restaurant_id, delta);
+      if (onSite !== undefined) note += `；在店瓶数 ${onSite}`;
     }
     await insertEvents(trx, [
       {
         order_id: o.id,
         at: now,
-        kind: completing ? 'completed' : 'picked',
+        kind: 'completed',
         note,
         staff_id: ctx.session.staffId,
         lat: at?.lat ?? null,
         lng: at?.lng ?? null,
       },
     ]);
-    return completing ? messages.orderCompleted : messages.orderPickedUp;
+    return messages.orderCompleted;
   });
 }
 
