@@ -15,6 +15,8 @@ export interface HouseholdMove {
   /** Cylinders per size: large, medium, small. */
   counts: { big: number; center: number; small: number };
   staff: { id: number; name: string };
+  /** The rider the order is given to, who carries its cylinders. */
+  riderId: number;
   /** The customer's address, as the traces show it. */
   address: string;
   now: number;
@@ -84,14 +86,14 @@ export async function takeFromHousehold(db: Db, m: HouseholdMove): Promise<numbe
     m,
     'kcan',
     ids,
-    { status: 1, is_full: 0, place: 'rider', rider_id: m.staff.id, household_id: null, address: `在${m.address}取走` },
+    { status: 1, is_full: 0, place: 'rider', rider_id: m.riderId, household_id: null, address: `在${m.address}取走` },
     `${m.staff.name}在${m.address}取走（空瓶），家庭订单${m.orderId}`,
   );
 }
 
 /** Filling: the cylinders taken from the customer for this order become full. */
-export async function fillTaken(db: Db, m: Omit<HouseholdMove, 'counts' | 'householdId'>, riderId: number) {
-  const ids = (await orderCylindersCarried(db, m.orderId, 'kcan', riderId)).map((c) => c.id);
+export async function fillTaken(db: Db, m: HouseholdMove) {
+  const ids = (await orderCylindersCarried(db, m.orderId, 'kcan', m.riderId)).map((c) => c.id);
   if (ids.length === 0) return 0;
   await updateCylinders(db, ids, { is_full: 1, updated_at: m.now });
   await insertTraces(
@@ -113,16 +115,16 @@ export async function fillTaken(db: Db, m: Omit<HouseholdMove, 'counts' | 'house
  * Delivery: up to the order's counts per size, first the cylinders taken from this customer for
  * the order, then full ones the rider carries; they stand at the customer, full.
  */
-export async function deliverToHousehold(db: Db, m: HouseholdMove, riderId: number): Promise<number> {
+export async function deliverToHousehold(db: Db, m: HouseholdMove): Promise<number> {
   if (m.householdId === null) return 0;
-  const taken = await orderCylindersCarried(db, m.orderId, 'kcan', riderId);
+  const taken = await orderCylindersCarried(db, m.orderId, 'kcan', m.riderId);
   const ids: number[] = [];
   for (const [size, key] of SIZES) {
     const own = taken
       .filter((c) => c.size === size)
       .map((c) => c.id)
       .slice(0, m.counts[key]);
-    ids.push(...own, ...(await fullCarriedBy(db, riderId, size, m.counts[key] - own.length, ids.concat(own))));
+    ids.push(...own, ...(await fullCarriedBy(db, m.riderId, size, m.counts[key] - own.length, ids.concat(own))));
   }
   return applyMove(
     db,

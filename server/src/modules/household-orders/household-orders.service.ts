@@ -69,6 +69,7 @@ function move(ctx: ServiceContext, o: OrderWithRestaurant): HouseholdMove {
     householdId: o.customer_id,
     counts: { big: o.big, center: o.center, small: o.small },
     staff: { id: ctx.actor.id, name: ctx.actor.name },
+    riderId: o.uid,
     address: o.address || o.phone,
     now: ctx.now,
   };
@@ -106,7 +107,7 @@ export async function markHouseholdFilled(ctx: ServiceContext, id: number): Prom
   const o = await orderForStep(ctx, id, 'fill');
   await inTransaction(ctx.db, async (trx) => {
     await guardedUpdate(trx, o, 'fill', { is_send: 1 });
-    await fillTaken(trx, move(ctx, o), o.uid);
+    await fillTaken(trx, move(ctx, o));
     await record(trx, ctx, o, 'filled', `${ctx.actor.name}确认已充气`);
   });
 }
@@ -124,8 +125,8 @@ export async function completeOrder(ctx: ServiceContext, id: number, at: Positio
       completed_at: ctx.now,
       complete_date: dayText(ctx.now, ctx.zone),
     });
-    if (o.is_send === 0) await fillTaken(trx, move(ctx, o), o.uid);
-    await deliverToHousehold(trx, move(ctx, o), o.uid);
+    if (o.is_send === 0) await fillTaken(trx, move(ctx, o));
+    await deliverToHousehold(trx, move(ctx, o));
     if (o.customer_id !== null) await countHouseholdOrderDone(trx, o.customer_id, ctx.now);
     await record(
       trx,
