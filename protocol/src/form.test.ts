@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { z } from 'zod';
+import { z } from 'zod';
 import {
   choice,
   codeSet,
@@ -12,6 +12,7 @@ import {
   flag,
   int,
   isCalendarDay,
+  isWorded,
   labelOf,
   money,
   option,
@@ -274,6 +275,7 @@ describe('form fields', () => {
     const result = schema.safeParse(input);
     expect(result.success).toBe(false);
     expect(result.error?.issues[0]?.message).toBe(message);
+    expect(isWorded(message)).toBe(true);
   });
 
   it.each(cases)('$name asks for a missing field by its label', ({ schema }) => {
@@ -284,6 +286,12 @@ describe('form fields', () => {
   it('reads "-0" as 0, not as minus zero', () => {
     expect(Object.is(int('序号').parse('-0'), 0)).toBe(true);
     expect(Object.is(decimal('重量', { places: 1 }).parse('-0.0'), 0)).toBe(true);
+  });
+
+  it("does not take zod's own messages for worded ones", () => {
+    const message = z.object({ a: z.string() }).safeParse({}).error?.issues[0]?.message;
+    expect(message).toBeDefined();
+    expect(isWorded(message as string)).toBe(false);
   });
 
   it('keeps the label through optional()', () => {

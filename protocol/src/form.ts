@@ -19,17 +19,34 @@ function labelled<T extends z.ZodType>(label: string, schema: T): T {
   return schema;
 }
 
-const missing = (label: string) => `请填写${label}`;
+// The refusal sentences the fields word. The server answers an issue with one of these as it stands;
+// any other issue (a schema built without these helpers) gets its generic text.
+const worded = new Set<string>();
+
+/** Marks `text` as a finished refusal sentence, one a person can act on. */
+export function wording(text: string): string {
+  worded.add(text);
+  return text;
+}
+
+/** Whether `message` is a refusal worded by a field (see `wording`). */
+export function isWorded(message: string): boolean {
+  return worded.has(message);
+}
+
+const missing = (label: string) => wording(`请填写${label}`);
 
 /**
  * A field read from its text by `read`, which answers undefined to refuse it with `refusal`.
  * Numbers are read as their text, so that 1e21 and NaN meet the same rules as typed text.
  */
-export function field<T>(label: string, refusal: string, read: (text: string) => T | undefined) {
+export function field<T>(label: string, refusalText: string, read: (text: string) => T | undefined) {
+  const refusal = wording(refusalText);
+  const absent = missing(label);
   return labelled(
     label,
     z
-      .union([z.string(), z.number()], { error: (iss) => (iss.input === undefined ? missing(label) : refusal) })
+      .union([z.string(), z.number()], { error: (iss) => (iss.input === undefined ? absent : refusal) })
       .transform((v, ctx) => {
         const value = read(typeof v === 'number' ? String(v) : v);
         if (value === undefined) {
@@ -111,11 +128,11 @@ export function choice(label: string, names: readonly string[]) {
 
 /** A code the app always sends the same, as number or text. */
 export function fixed<N extends number>(label: string, n: N) {
+  const absent = missing(label);
+  const refusal = wording(`${label}须为${n}`);
   return labelled(
     label,
-    z
-      .literal([n, String(n)], { error: (iss) => (iss.input === undefined ? missing(label) : `${label}须为${n}`) })
-      .transform(() => n),
+    z.literal([n, String(n)], { error: (iss) => (iss.input === undefined ? absent : refusal) }).transform(() => n),
   );
 }
 
@@ -131,22 +148,18 @@ export function codeSet<T extends number>(label: string, max: number) {
 // PostgreSQL cannot store a NUL character in text.
 const NUL = '\u0000';
 
-function textRefusal(label: string, max: number, required: boolean, v: string): string | undefined {
-  if (required && v.trim() === '') return missing(label);
-  if (v.length > max) return `${label}最多${max}个字`;
-  if (v.includes(NUL)) return `${label}含有无法保存的字符`;
-  return undefined;
-}
-
 function textField(label: string, max: number, required: boolean) {
+  const absent = missing(label);
+  const notText = wording(`${label}须为文字`);
+  const tooLong = wording(`${label}最多${max}个字`);
+  const unsafe = wording(`${label}含有无法保存的字符`);
   return labelled(
     label,
-    z
-      .string({ error: (iss) => (iss.input === undefined ? missing(label) : `${label}须为文字`) })
-      .superRefine((v, ctx) => {
-        const message = textRefusal(label, max, required, v);
-        if (message) ctx.addIssue({ code: 'custom', message });
-      }),
+    z.string({ error: (iss) => (iss.input === undefined ? absent : notText) }).superRefine((v, ctx) => {
+      const message =
+        required && v.trim() === '' ? absent : v.length > max ? tooLong : v.includes(NUL) ? unsafe : undefined;
+      if (message) ctx.addIssue({ code: 'custom', message });
+    }),
   );
 }
 
@@ -162,7 +175,8 @@ export function requiredText(label: string, max: number) {
 
 /** A code typed or scanned, which the app may hold as a number (`0`): as text, kept as typed. */
 export function codeText(label: string, max: number) {
-  const wire = z.union([z.string(), z.number()], { error: () => missing(label) }).transform((v) => String(v));
+  const absent = missing(label);
+  const wire = z.union([z.string(), z.number()], { error: () => absent }).transform((v) => String(v));
   return labelled(label, wire.pipe(text(label, max)));
 }
 
@@ -227,8 +241,9 @@ export function day(label: string, opts: { from?: string; to?: string; orEmpty?:
 
 /** One of the given texts: `option('日期', ['today', ''])`. */
 export function option<const T extends readonly [string, ...string[]]>(label: string, values: T) {
-  const refusal = `${label}只能是${values.map((v) => `“${v}”`).join('、')}`;
-  return labelled(label, z.enum(values, { error: (iss) => (iss.input === undefined ? missing(label) : refusal) }));
+  const absent = missing(label);
+  const refusal = wording(`${label}只能是${values.map((v) => `“${v}”`).join('、')}`);
+  return labelled(label, z.enum(values, { error: (iss) => (iss.input === undefined ? absent : refusal) }));
 }
 
 /** The paging fields of every paged list. */

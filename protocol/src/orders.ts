@@ -1,5 +1,20 @@
 import { z } from 'zod';
-import { codeSet, count, day, degrees, field, fixed, flag, int, money, option, page, position, text } from './form.ts';
+import {
+  codeSet,
+  count,
+  day,
+  degrees,
+  field,
+  fixed,
+  flag,
+  int,
+  money,
+  option,
+  page,
+  position,
+  text,
+  wording,
+} from './form.ts';
 import { post } from './endpoint.ts';
 
 // Restaurant and household orders: placement, the order lists, the restaurant order details and
@@ -175,6 +190,7 @@ function historyKey(label: string) {
 }
 
 const orderKind = '订单类型';
+const kindRefusal = wording(`${orderKind}须为0或1`);
 
 /** The fields both order forms send to `gas/downorder`. */
 const placement = {
@@ -227,7 +243,7 @@ export const orderEndpoints = {
         }),
         z.object({ ...placement, is_ct: fixed(orderKind, 0), is_huans: flag('是否换瓶').optional() }),
       ],
-      { error: () => `${orderKind}须为0或1` },
+      { error: () => kindRefusal },
     ),
   ),
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { endpoints, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
+import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import type { Outbox } from '../modules/messaging/messaging.service.ts';
-import { findSession, type SessionInfo } from './sessions.ts';
+import { serviceContext, type RouteContext } from './service-context.ts';
+import { findSession } from './sessions.ts';
 
 export interface Deps {
   db: Kysely<Database>;
@@ -14,11 +15,6 @@ export interface Deps {
   now: () => number;
   /** The text-message sender loop, when one runs in this process. */
   outbox?: Outbox | undefined;
-}
-
-export interface Context extends Deps {
-  session: SessionInfo;
-  req: FastifyRequest;
 }
 
 export interface PublicContext extends Deps {
@@ -33,10 +29,13 @@ function rawFields(req: FastifyRequest): Fields {
 }
 
 function parse<E extends EndpointName>(name: E, fields: Fields): ParsedRequestOf<E> {
-  // Every form field words its own refusal, naming itself as the screen labels it; an issue of a
-  // schema that does not (a plain zod type) gets the generic text through the parse-wide error.
-  const result = endpoints[name].request.safeParse(fields, { error: () => messages.badRequest });
-  if (!result.success) throw new Refusal(result.error.issues[0]?.message ?? messages.badRequest);
+  const result = endpoints[name].request.safeParse(fields);
+  if (!result.success) {
+    // A form field words its own refusal, naming itself as the screen labels it; any other issue
+    // (a plain zod type in a schema) gets the generic text.
+    const message = result.error.issues[0]?.message;
+    throw new Refusal(message !== undefined && isWorded(message) ? message : messages.badRequest);
+  }
   return result.data as ParsedRequestOf<E>;
 }
 
@@ -60,7 +59,7 @@ export function route<E extends EndpointName>(
   deps: Deps,
   name: E,
   roles: readonly Role[],
-  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: Context) => Promise<PayloadOf<NoInfer<E>>>,
+  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<PayloadOf<NoInfer<E>>>,
 ): void {
   const def = endpoints[name];
   app.route({
@@ -72,7 +71,7 @@ export function route<E extends EndpointName>(
       if (!session) throw new LoginInvalid();
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);
-      return { code: 1, ...(await handler(input, context(deps, { session, req }))) };
+      return { code: 1, ...(await handler(input, serviceContext(deps, session))) };
     },
   });
 }

@@ -1,6 +1,6 @@
-import type { CompiledQuery, Compilable, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { cachedQuery } from '../../db/query-cache.ts';
 import type { Db } from '../../db/database.ts';
-import type { Database } from '../../db/schema.ts';
 import type {
   BatchKind,
   Cylinder,
@@ -38,34 +38,6 @@ function chunks<T>(rows: readonly T[], columns: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
   return out;
-}
-
-/**
- * The hot queries of the lists, compiled once per database handle: building and compiling a
- * Kysely query costs more than running these small statements. `build` gets placeholder values
- * and must put its parameters in the order `run` passes them.
- */
-const compiledQueries = new WeakMap<Kysely<Database>, Map<string, CompiledQuery>>();
-
-async function runCompiled<R>(
-  db: Db,
-  key: string,
-  build: () => Compilable<R>,
-  parameters: readonly unknown[],
-): Promise<R[]> {
-  let byKey = compiledQueries.get(db);
-  if (!byKey) {
-    byKey = new Map();
-    compiledQueries.set(db, byKey);
-  }
-  let query = byKey.get(key);
-  if (!query) {
-    query = build().compile();
-    if (query.parameters.length !== parameters.length) throw new Error(`query ${key}: parameters out of step`);
-    byKey.set(key, query);
-  }
-  const result = await db.executeQuery<R>({ ...query, parameters });
-  return result.rows;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -175,21 +147,39 @@ type SearchMatch = Pick<Cylinder, 'id' | 'gradesn' | 'status' | 'is_full' | 'sta
  * tails than a narrow search's begin with it. One statement of fixed text (so its prepared form
  * is reused); CROSS JOIN keeps SQLite starting from the tails.
  */
+const narrowSearchQuery = cachedQuery(
+  () => 'narrowSearch',
+  (db, _shape: null, value) =>
+    db
+      .selectFrom('cylinder_code_tails as t')
+      .crossJoin('cylinders as c')
+      .select(['c.id', 'c.gradesn', 'c.status', 'c.is_full', 'c.station'])
+      .whereRef('c.id', '=', 't.cylinder_id')
+      .where('t.tail', '>=', value<string>('from'))
+      .where('t.tail', '<=', value<string>('to'))
+      .limit(value<number>('limit')),
+);
+
+/** The cylinders of the given ids, in no particular order; one query text per number of ids. */
+const byIdsQuery = cachedQuery(
+  (n: number) => String(n),
+  (db, n, value) =>
+    db
+      .selectFrom('cylinders')
+      .selectAll()
+      .where(
+        'id',
+        'in',
+        Array.from({ length: n }, (_, i) => value<number>(`id${i}`)),
+      ),
+);
+
 async function narrowSearch(db: Db, part: string): Promise<SearchMatch[] | undefined> {
-  const rows = await runCompiled(
-    db,
-    'narrowSearch',
-    () =>
-      db
-        .selectFrom('cylinder_code_tails as t')
-        .crossJoin('cylinders as c')
-        .select(['c.id', 'c.gradesn', 'c.status', 'c.is_full', 'c.station'])
-        .whereRef('c.id', '=', 't.cylinder_id')
-        .where('t.tail', '>=', '')
-        .where('t.tail', '<=', '')
-        .limit(0),
-    [part, part + TAIL_CEILING, NARROW_SEARCH_TAILS + 1],
-  );
+  const rows = await narrowSearchQuery(db, null, {
+    from: part,
+    to: part + TAIL_CEILING,
+    limit: NARROW_SEARCH_TAILS + 1,
+  });
   if (rows.length > NARROW_SEARCH_TAILS) return undefined;
   // A code may hold the text twice.
   return [...new Map(rows.map((c) => [c.id, c])).values()];
@@ -229,14 +219,7 @@ export async function findCylinders(
     const all = narrow.filter((c) => inState(c, f)).sort(byCode);
     const ids = all.slice(page.offset, page.offset + page.limit).map((c) => c.id);
     const fetched =
-      ids.length === 0
-        ? []
-        : await runCompiled(
-            db,
-            `byIds:${ids.length}`,
-            () => db.selectFrom('cylinders').selectAll().where('id', 'in', ids),
-            ids,
-          );
+      ids.length === 0 ? [] : await byIdsQuery(db, ids.length, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])));
     const rows = new Map(fetched.map((c) => [c.id, c]));
     return { rows: ids.flatMap((id) => rows.get(id) ?? []), count: all.length };
   }

@@ -2,13 +2,11 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import type { Database } from '../../db/schema.ts';
-import type { NewOrder } from '../orders/orders.repository.ts';
-import type { CylinderPlace } from './cylinders.repository.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
-import { insertOrders, orderRow } from '../orders/orders.repository.ts';
+import { insertOrders, orderRow, type NewOrder } from '../orders/orders.repository.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
-import { insertCylinders } from './cylinders.repository.ts';
+import { insertCylinders, type CylinderPlace } from './cylinders.repository.ts';
 
 // 2026-05-15 12:00 in Asia/Shanghai.
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);

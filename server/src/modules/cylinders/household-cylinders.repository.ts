@@ -19,7 +19,7 @@ export async function cylindersAtHousehold(db: Db, householdId: number, size: nu
   return rows.map((r) => r.id);
 }
 
-/** Full cylinders of one size a rider carries, leaving out `except`. */
+/** Full cylinders of one size a rider carries, leaving out `except`: those taken last first. */
 export async function fullCarriedBy(db: Db, riderId: number, size: number, limit: number, except: readonly number[]) {
   if (limit <= 0) return [];
   let q = db
@@ -31,7 +31,7 @@ export async function fullCarriedBy(db: Db, riderId: number, size: number, limit
     .where('is_full', '=', 1)
     .where('status', '!=', SCRAPPED);
   if (except.length > 0) q = q.where('id', 'not in', except);
-  const rows = await q.orderBy('id').limit(limit).execute();
+  const rows = await q.orderBy('updated_at', 'desc').orderBy('id').limit(limit).execute();
   return rows.map((r) => r.id);
 }
 

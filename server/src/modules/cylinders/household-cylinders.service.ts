@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts';
-import type { CylinderUpdate } from './cylinders.table.ts';
+import type { CylinderUpdate } from './cylinders.repository.ts';
 import { findCylindersByIds, insertBatch, insertTraces, updateCylinders } from './cylinders.repository.ts';
 import { cylindersAtHousehold, fullCarriedBy, orderCylindersCarried } from './household-cylinders.repository.ts';
 

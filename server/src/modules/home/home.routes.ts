@@ -7,7 +7,7 @@ import { homeBadges, managementBadges } from './home.service.ts';
 
 export function homeRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/index', [Role.Rider], async (_input, ctx) => ({
-    data: await homeBadges(ctx.db, ctx.session.staffId),
+    data: await homeBadges(ctx.db, ctx.actor.id),
   }));
 
   route(app, deps, 'gas/sindex', [Role.Management], async (_input, ctx) => ({
@@ -15,6 +15,6 @@ export function homeRoutes(app: FastifyInstance, deps: Deps): void {
   }));
 
   route(app, deps, 'index/index', [Role.Filling], async (_input, ctx) => ({
-    data: { station: ctx.session.station },
+    data: { station: ctx.actor.station ?? 0 },
   }));
 }

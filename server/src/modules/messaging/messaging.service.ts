@@ -11,7 +11,7 @@ import {
   oldestQueued,
   runningBatch,
 } from './messaging.repository.ts';
-import type { NewOutboxMessage } from './messaging.table.ts';
+import type { NewOutboxMessage } from './messaging.repository.ts';
 import type { SmsSender } from './sms-sender.ts';
 
 /** A message to queue. `secret` texts (codes) are erased from the outbox once they have left. */

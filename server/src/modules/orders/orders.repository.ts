@@ -5,7 +5,7 @@ import type { Db } from '../../db/database.ts';
 import type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
 
 export type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
-import { shapedQuery, type ValueOf } from './shaped-query.ts';
+import { cachedQuery, type ValueOf } from '../../db/query-cache.ts';
 
 /** The most rows one list answers; `info` summarises exactly the rows answered. */
 export const LIST_LIMIT = 1000;
@@ -180,7 +180,7 @@ function ordering(s: FilterShape): [OrderColumn, 'asc' | 'desc'][] {
  */
 const limitText = sql.lit(LIST_LIMIT);
 
-const listQuery = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
+const listQuery = cachedQuery(shapeKey, (db, s: FilterShape, value) => {
   let q = filtered(db, s, value)
     .innerJoin('staff', 'staff.id', 'orders.uid')
     .select([
@@ -239,64 +239,9 @@ export async function listOrders(db: Db, f: OrderFilter): Promise<ListedOrder[]>
   return rows as ListedOrder[];
 }
 
-function summaryColumns(db: Db, s: FilterShape, value: ValueOf) {
-  return filtered(db, s, value).select([
-    'orders.is_ct',
-    'orders.status',
-    'orders.big',
-    'orders.center',
-    'orders.small',
-    'orders.shouprice_fen',
-  ]);
-}
-
-function aggregate(db: Db, rows: ReturnType<typeof summaryColumns>) {
-  return db.selectFrom(rows.as('t')).select((eb) => [
-    eb.fn.countAll<number>().as('count'),
-    eb.fn.coalesce(eb.fn.sum<number>('t.big'), eb.lit(0)).as('b'),
-    eb.fn.coalesce(eb.fn.sum<number>('t.center'), eb.lit(0)).as('c'),
-    eb.fn.coalesce(eb.fn.sum<number>('t.small'), eb.lit(0)).as('s'),
-    eb.fn
-      .coalesce(
-        eb.fn.sum<number>(
-          eb
-            .case()
-            .when(eb.and([eb('t.is_ct', '=', 0), eb('t.status', '=', 3)]))
-            .then(eb.ref('t.shouprice_fen'))
-            .else(0)
-            .end(),
-        ),
-        eb.lit(0),
-      )
-      .as('zprice_fen'),
-  ]);
-}
-
-/** Over every matching order. */
-const summaryOfAll = shapedQuery(shapeKey, (db, s: FilterShape, value) => aggregate(db, summaryColumns(db, s, value)));
-
-/** Over the first LIST_LIMIT matching orders in the list's order. */
-const summaryOfListed = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
-  let listed = summaryColumns(db, s, value);
-  for (const [column, dir] of ordering(s)) listed = listed.orderBy(column, dir);
-  return aggregate(db, listed.limit(limitText));
-});
-
-function summary(row: { count: number; b: number; c: number; s: number; zprice_fen: number } | undefined): ListSummary {
-  if (!row) throw new Error('an aggregate query answered no row');
-  return {
-    count: Number(row.count),
-    b: Number(row.b),
-    c: Number(row.c),
-    s: Number(row.s),
-    zprice_fen: Number(row.zprice_fen),
-  };
-}
-
 /**
- * Count and sums over rows `listOrders` answered: the same figures as `summarizeOrders` for that
- * filter, from the rows already read instead of a second query (which could also see orders
- * written in between).
+ * Count and sums over rows `listOrders` answered: from the rows already read, not by a second
+ * query (which could also see orders written in between).
  */
 export function summarizeListed(rows: readonly ListedOrder[]): ListSummary {
   const sum: ListSummary = { count: rows.length, b: 0, c: 0, s: 0, zprice_fen: 0 };
@@ -307,19 +252,6 @@ export function summarizeListed(rows: readonly ListedOrder[]): ListSummary {
     if (r.is_ct === 0 && r.status === 3) sum.zprice_fen += r.shouprice_fen ?? 0;
   }
   return sum;
-}
-
-/**
- * Count and sums, in SQL, over exactly the rows `listOrders` answers for the same filter: over
- * every matching order when they all fit in one list (no sorting needed), else over the first
- * LIST_LIMIT in the list's order. For totals without the rows; a list sums the rows it read
- * (`summarizeListed`).
- */
-export async function summarizeOrders(db: Db, f: OrderFilter): Promise<ListSummary> {
-  const { shape, values } = describe(f);
-  const all = summary((await summaryOfAll(db, shape, values))[0]);
-  if (all.count <= LIST_LIMIT) return all;
-  return summary((await summaryOfListed(db, shape, values))[0]);
 }
 
 export interface OrderWithRestaurant extends Order {

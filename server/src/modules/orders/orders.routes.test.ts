@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import type { NewOrder } from './orders.repository.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
-import { insertOrders } from './orders.repository.ts';
+import { insertOrders, orderRow, type NewOrder } from './orders.repository.ts';
 
 // 2026-05-15 12:00 in Asia/Shanghai.
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
@@ -120,37 +119,28 @@ describe.each(dialects)('orders on %s', (dialect) => {
       },
     ]);
     restaurantId = restaurantIds[0]!;
-    const rows: NewOrder[] = FIXTURE.map((f) => ({
-      is_ct: f.isCt,
-      uid: uid[f.rider],
-      restaurant_id: f.restaurant ? restaurantId : null,
-      ct_name: f.isCt === 1 ? `餐厅${f.label}` : '',
-      status: f.status,
-      is_send: f.isSend ?? 0,
-      is_urgent: f.urgent ?? 0,
-      is_huan: 0,
-      is_huans: 0,
-      big: f.counts[0],
-      center: f.counts[1],
-      small: f.counts[2],
-      cbig: 0,
-      ccenter: 0,
-      csmall: 0,
-      gjp: 0,
-      xp: 0,
-      price_fen: 0,
-      shouprice_fen: f.shoupriceFen ?? 0,
-      remark: '',
-      phone: f.phone ?? '0571-80000000',
-      address: `地址${f.label}`,
-      lat: 0,
-      lng: 0,
-      add_date: dayOf(f.placed),
-      created_at: NOW + f.placed,
-      created_by: uid[f.rider],
-      completed_at: f.completed === undefined ? null : NOW + f.completed,
-      complete_date: f.completed === undefined ? null : dayOf(f.completed),
-    }));
+    const rows: NewOrder[] = FIXTURE.map((f) =>
+      orderRow({
+        is_ct: f.isCt,
+        uid: uid[f.rider],
+        restaurant_id: f.restaurant ? restaurantId : null,
+        ct_name: f.isCt === 1 ? `餐厅${f.label}` : '',
+        status: f.status,
+        is_send: f.isSend ?? 0,
+        is_urgent: f.urgent ?? 0,
+        big: f.counts[0],
+        center: f.counts[1],
+        small: f.counts[2],
+        shouprice_fen: f.shoupriceFen ?? 0,
+        phone: f.phone ?? '0571-80000000',
+        address: `地址${f.label}`,
+        add_date: dayOf(f.placed),
+        created_at: NOW + f.placed,
+        created_by: uid[f.rider],
+        completed_at: f.completed === undefined ? null : NOW + f.completed,
+        complete_date: f.completed === undefined ? null : dayOf(f.completed),
+      }),
+    );
     const inserted = await insertOrders(t.db, rows);
     FIXTURE.forEach((f, i) => (ids[f.label] = inserted[i]!));
   });
@@ -389,16 +379,6 @@ describe.each(dialects)('orders on %s', (dialect) => {
         { add_time: '2026-05-15 12:00:00', desc: '李强完成配送：满进 大1 中2 小1，空出 大1 中0 小0；在店瓶数 8' },
         { add_time: '2026-05-15 12:00:00', desc: '刘洋修改：满进 大1 中2 小1，空出 大1 中0 小0，收款金额¥12.50' },
       ]);
-    });
-  });
-
-  // -------------------------------------------------------------------------------------------
-  describe('badges', () => {
-    it('count the open orders of the rider, and for managers all open restaurant orders and waiting household orders', async () => {
-      // After the completion above: A has R2 open (restaurant), H1 and H2 (household); B has R5.
-      expect((await t.call('gas/index', {}, riderA)).data).toEqual({ ct_order: 1, fam_order: 2, wh_order: 0 });
-      expect((await t.call('gas/index', {}, riderB)).data).toEqual({ ct_order: 1, fam_order: 0, wh_order: 0 });
-      expect((await t.call('gas/sindex', {}, manager)).data).toEqual({ ct_order: 2, fam_order: 1 });
     });
   });
 

@@ -25,23 +25,23 @@ export function staffRoutes(app: FastifyInstance, deps: Deps): void {
   }));
 
   route(app, deps, 'gas/driver_list', ALL_ROLES, async (_input, ctx) => {
-    const staff = await findStaffById(ctx.db, ctx.session.staffId);
+    const staff = await findStaffById(ctx.db, ctx.actor.id);
     if (!staff) throw new LoginInvalid();
     const data: { user: StaffProfile; onlineday?: number } = { user: profile(staff) };
-    if (ctx.session.role === Role.Management) data.onlineday = await countOnline(ctx.db);
+    if (ctx.actor.role === Role.Management) data.onlineday = await countOnline(ctx.db);
     return { data };
   });
 
   // The client sends the flag it shows; the answer is the flag after the switch.
   route(app, deps, 'gas/ready', ALL_ROLES, async (input, ctx) => {
     const online = input.online === 1 ? 0 : 1;
-    await setOnline(ctx.db, ctx.session.staffId, online);
+    await setOnline(ctx.db, ctx.actor.id, online);
     return { online, msg: messages.onlineChanged(online) };
   });
 
   const positions = new PositionWriter(deps.db);
   route(app, deps, 'app/updateloat', ALL_ROLES, async (input, ctx) => {
-    await positions.save({ staffId: ctx.session.staffId, ...input.start, at: ctx.now() });
+    await positions.save({ staffId: ctx.actor.id, ...input.start, at: ctx.now });
     return {};
   });
 }
