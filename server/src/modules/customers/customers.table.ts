@@ -39,11 +39,19 @@ export interface HouseholdCustomerTable {
   updated_at: number;
 }
 
+/** Every tail of the digits of a customer's phone, for the phone search. */
+export interface HouseholdPhoneTailTable {
+  tail: string;
+  customer_id: number;
+}
+
 export interface CustomerTables {
   restaurants: RestaurantTable;
   household_customers: HouseholdCustomerTable;
+  household_phone_tails: HouseholdPhoneTailTable;
 }
 
 export type Restaurant = Selectable<RestaurantTable>;
 export type NewRestaurant = Insertable<RestaurantTable>;
 export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;
+export type NewHouseholdCustomer = Insertable<HouseholdCustomerTable>;
