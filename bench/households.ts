@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
-import type { NewStaff } from '@gas/server/db/schema.ts';
+import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
 import { insertHouseholds } from '@gas/server/modules/customers/households.repository.ts';
 import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.repository.ts';
