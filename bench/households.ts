@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
@@ -12,6 +11,7 @@ import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.reposi
 import { hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
+import { BARE_BODY, startBare } from './ctorderlist.ts';
 import { FORM_HEADERS, listen, loadSettings as loadBenchSettings, sideBySide, type RunningServer } from './lib.ts';
 
 // Household orders on a database of 100,000 of them (20,000 customers, 250 days): the open list of
@@ -62,17 +62,6 @@ async function login(url: string, mobile: string, role: number) {
     isrole: String(role),
     role_type: '0',
   };
-}
-
-const BARE_BODY = '{"code":1,"info":{"count":0,"b":0,"c":0,"s":0,"zprice":0},"list":[]}';
-
-async function startBare(): Promise<RunningServer> {
-  const bare = Fastify({ logger: false });
-  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
-    done(null, text),
-  );
-  bare.post('/bare', async () => ({ code: 1, info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 }, list: [] }));
-  return listen(bare);
 }
 
 export async function benchHouseholds(): Promise<Record<string, number | string>> {
