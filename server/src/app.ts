@@ -7,6 +7,7 @@ import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
+import type { Outbox } from './modules/messaging/messaging.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
@@ -15,6 +16,8 @@ import type { Settings } from './settings.ts';
 export interface BuildOptions {
   now?: () => number;
   logger?: boolean;
+  /** The text-message sender loop the routes wake after queueing. */
+  outbox?: Outbox;
 }
 
 export async function buildServer(
@@ -33,7 +36,7 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   registerErrorHandling(app);
 
-  const deps: Deps = { db, settings, now: opts.now ?? Date.now };
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox };
   staffRoutes(app, deps);
   orderRoutes(app, deps);
   cylinderRoutes(app, deps);

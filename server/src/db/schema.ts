@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { OutboxBatchTable, OutboxTable } from '../modules/messaging/messaging.table.ts';
 
 // Times are epoch milliseconds; money is integer fen; booleans are 0/1.
 
@@ -222,6 +223,8 @@ export interface Database {
   scan_batches: ScanBatchTable;
   scan_batch_items: ScanBatchItemTable;
   cylinder_traces: CylinderTraceTable;
+  outbox: OutboxTable;
+  outbox_batches: OutboxBatchTable;
 }
 
 export type Staff = Selectable<StaffTable>;

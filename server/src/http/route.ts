@@ -4,6 +4,7 @@ import { endpoints, type EndpointName, type ParsedRequestOf, type PayloadOf, typ
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
+import type { Outbox } from '../modules/messaging/messaging.service.ts';
 import { findSession, type SessionInfo } from './sessions.ts';
 
 export interface Deps {
@@ -11,6 +12,8 @@ export interface Deps {
   settings: Settings;
   /** The clock; tests replace it. */
   now: () => number;
+  /** The text-message sender loop, when one runs in this process. */
+  outbox?: Outbox | undefined;
 }
 
 export interface Context extends Deps {
