@@ -8,9 +8,11 @@ import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
 import type { Outbox } from './modules/messaging/messaging.service.ts';
+import { accountRoutes } from './modules/accounts/accounts.routes.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
+import { updateRoutes } from './modules/updates/updates.routes.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -40,6 +42,8 @@ export async function buildServer(
   staffRoutes(app, deps);
   orderRoutes(app, deps);
   cylinderRoutes(app, deps);
+  accountRoutes(app, deps);
+  updateRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

@@ -76,6 +76,20 @@ export const messages = {
   orderSaved: '保存成功',
   orderCompleted: '订单已完成',
   orderPickedUp: '已取瓶',
+  // accounts: password reset, logout, staff logins
+  loginDisabled: '该账号已停用，请联系管理员',
+  codeSent: '如该手机号已注册，验证码已发送',
+  codeMobileInvalid: '手机号须为11位数字，以1开头',
+  codeTooSoon: '验证码发送太频繁，请1分钟后再试',
+  codeTooMany: '验证码请求次数过多，请稍后再试',
+  codeRequired: '请输入验证码',
+  codeWrong: '验证码错误或已失效，请重新获取',
+  resetTooMany: '验证码错误次数过多，请稍后再试',
+  resetPasswordRule: '新密码须为8-18位数字、字母组合，不含特殊字符',
+  passwordReset: '密码已重置，请用新密码登录',
+  loggedOut: '已退出登录',
+  updateAvailable: '发现新版本',
+  updateNone: '当前已是最新版本',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -65,6 +65,17 @@ export interface OpenOptions {
   onIdleConnectionError?: (err: Error) => void;
 }
 
+// SQLite's data_version changes when another connection (another process) commits to the file.
+const probes = new WeakMap<object, () => boolean>();
+
+/**
+ * True when another process has written to the database since the last call. Only SQLite can say
+ * so cheaply; on PostgreSQL this is always false.
+ */
+export function changedElsewhere(db: Kysely<Database>): boolean {
+  return probes.get(db)?.() ?? false;
+}
+
 export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabase {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -87,9 +98,14 @@ export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabas
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
-    dialect: 'sqlite',
-    createdFile,
-  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const version = sqlite.prepare('pragma data_version').pluck();
+  let seen = version.get();
+  probes.set(db, () => {
+    const now = version.get();
+    if (now === seen) return false;
+    seen = now;
+    return true;
+  });
+  return { db, dialect: 'sqlite', createdFile };
 }

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { OutboxBatchTable, OutboxTable } from '../modules/messaging/messaging.table.ts';
+import type { ResetFailureTable, VerificationCodeTable } from '../modules/accounts/accounts.table.ts';
 
 // Times are epoch milliseconds; money is integer fen; booleans are 0/1.
 
@@ -21,6 +22,8 @@ export interface StaffTable {
   lng: number | null;
   position_at: number | null;
   created_at: number;
+  /** 1: the login is refused and has no sessions. */
+  disabled: Generated<number>;
 }
 
 export interface SessionTable {
@@ -225,6 +228,8 @@ export interface Database {
   cylinder_traces: CylinderTraceTable;
   outbox: OutboxTable;
   outbox_batches: OutboxBatchTable;
+  verification_codes: VerificationCodeTable;
+  reset_failures: ResetFailureTable;
 }
 
 export type Staff = Selectable<StaffTable>;

@@ -55,6 +55,11 @@ function loginText(fields: Fields, key: string): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** The login token the request carries. */
+export function requestToken(req: FastifyRequest): string {
+  return loginText(rawFields(req), 'token');
+}
+
 /** Registers an endpoint that needs a login, callable by the given roles only. */
 export function route<E extends EndpointName>(
   app: FastifyInstance,

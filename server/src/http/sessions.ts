@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { changedElsewhere, type Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface SessionInfo {
@@ -78,6 +79,8 @@ export async function findSession(
   if (!token || !/^\d{1,12}$/.test(userId)) return undefined;
   const hash = hashToken(token);
   const cache = cacheOf(db);
+  // Another process (the staff command, say) may have ended sessions since they were cached.
+  if (cache.size > 0 && changedElsewhere(db)) cache.clear();
   let cached = cache.get(hash);
   if (!cached || performance.now() - cached.readAt > SESSION_CACHE_MS) {
     cache.delete(hash);
@@ -98,4 +101,18 @@ export async function findSession(
   }
   if (cached.expiresAt <= now || cached.info.staffId !== Number(userId)) return undefined;
   return cached.info;
+}
+
+/** Ends one session (a logout); the token is refused from the next request on. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  clearSessionCache(db);
+}
+
+/**
+ * Ends every session of a staff member (password reset, disabled, role changed). Takes the
+ * caller's transaction; the caller clears the session cache once it has committed.
+ */
+export async function endSessionsOf(db: Db, staffId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
 }

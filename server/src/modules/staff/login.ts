@@ -5,7 +5,7 @@ import { Refusal, messages } from '../../refusals.ts';
 import { createSession } from '../../http/sessions.ts';
 import { decoyHash, verifyPassword } from '../../passwords.ts';
 import type { Settings } from '../../settings.ts';
-import { findStaffByMobile } from './staff.repository.ts';
+import { clearLoginFailures, findStaffByMobile } from './staff.repository.ts';
 
 export interface LoginRequest {
   role: number;
@@ -86,12 +86,13 @@ export async function login(
   if (!staff || !matches) throw new Refusal(messages.loginWrong);
 
   await forgetAttempt(db, attempt);
+  if (staff.disabled === 1) throw new Refusal(messages.loginDisabled);
   if (!mayWorkAs(staff, req.role)) throw new Refusal(messages.loginRoleDenied);
   // Only a filling-station login works for a station; the other roles ignore the sub-role.
   const station = req.role === Role.Filling ? req.role_type : 0;
   if (req.role === Role.Filling && staff.station !== station) throw new Refusal(messages.loginStationDenied);
 
-  await db.deleteFrom('login_failures').where('key', '=', accountKey).execute();
+  await clearLoginFailures(db, req.mobile);
   const token = await createSession(db, { staffId: staff.id, role: req.role, station }, now, settings.sessionDays);
   return { token, user_id: staff.id };
 }

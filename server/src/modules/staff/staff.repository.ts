@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Database, Staff } from '../../db/schema.ts';
+import type { Db } from '../../db/database.ts';
+import type { Database, NewStaff, Staff, StaffUpdate } from '../../db/schema.ts';
 
-export function findStaffByMobile(db: Kysely<Database>, mobile: string): Promise<Staff | undefined> {
+export function findStaffByMobile(db: Db, mobile: string): Promise<Staff | undefined> {
   return db.selectFrom('staff').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
@@ -55,4 +56,22 @@ export async function savePositions(db: Kysely<Database>, reports: readonly Posi
         .execute();
     }
   });
+}
+
+export function listStaff(db: Db): Promise<Staff[]> {
+  return db.selectFrom('staff').selectAll().orderBy('id').execute();
+}
+
+export async function insertStaff(db: Db, row: NewStaff): Promise<number> {
+  const { id } = await db.insertInto('staff').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateStaff(db: Db, id: number, changes: StaffUpdate): Promise<void> {
+  await db.updateTable('staff').set(changes).where('id', '=', id).execute();
+}
+
+/** Forgets the wrong passwords counted against the account, which lifts its login lock. */
+export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', '=', `m:${mobile}`).execute();
 }
