@@ -8,7 +8,7 @@ import { APP_NAME, APP_VERSION, BUILD_ID, config, loadServerConfig } from './con
 import { BackendClient } from './core/backend.ts';
 import { installBackend } from './core/context.ts';
 import { browserHistory } from './core/history.ts';
-import { openHome, setUpDevice } from './core/launch.ts';
+import { openHome, openLinkedPage, setUpDevice } from './core/launch.ts';
 import { LOGIN_KEYS, createLoginStore } from './core/login-store.ts';
 import { STACK } from './core/screen.ts';
 import { busyIndicator } from './core/shell.ts';
@@ -100,8 +100,10 @@ document.addEventListener('visibilitychange', () => {
 });
 
 async function start() {
+  const linked = window.location.hash;
   await loadServerConfig();
   await openHome(stack, store);
+  await openLinkedPage(stack, linked);
   void worker();
   void checkForUpdate();
   await setUpDevice(platform.device, platform.push, store);

@@ -31,6 +31,7 @@ export interface BrowserUpdatesDeps {
 }
 
 export const NEW_BUILD_TEXT = '发现新版本，正在更新';
+const ANNOUNCE_MS = 1500;
 
 export function browserUpdates(deps: BrowserUpdatesDeps): Updates {
   const win = deps.win ?? window;
@@ -43,11 +44,13 @@ export function browserUpdates(deps: BrowserUpdatesDeps): Updates {
         const res = await fetch(url, { cache: 'no-store' }).catch(() => null);
         if (res?.status !== 200) return false;
         deps.announce(NEW_BUILD_TEXT);
-        win.location.reload();
+        setTimeout(() => win.location.reload(), ANNOUNCE_MS);
         return true;
       }
       if (!(await worker.fetchNewBuild(60_000))) return false;
       deps.announce(NEW_BUILD_TEXT);
+      // Long enough to read the notice before the app restarts.
+      await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_MS));
       await worker.activateNewBuild();
       return true;
     },
