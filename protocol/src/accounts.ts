@@ -18,9 +18,12 @@ export interface UpdateAnswer {
 
 export const accountEndpoints = {
   /** Sends a password-reset code to the number when it has a login; answers alike either way. */
-  'App/code_send': post()(z.object({ mobile: text(32) }), { login: false }),
+  'App/code_send': post()(z.object({ mobile: text('手机号码', 32) }), { login: false }),
   /** Sets a new password (8–18 letters and digits) with the code; ends every session of the login. */
-  'App/app_forget': post()(z.object({ mobile: text(32), code: text(16), password: text(64) }), { login: false }),
+  'App/app_forget': post()(
+    z.object({ mobile: text('手机号码', 32), code: text('验证码', 16), password: text('新密码', 64) }),
+    { login: false },
+  ),
   /** Ends this session on the server. */
   'gas/logout': post()(z.object({})),
   /**
@@ -28,7 +31,12 @@ export const accountEndpoints = {
    * server serves and names a full package when one is configured. Sent before a login too.
    */
   'gas/update': post<UpdateAnswer>()(
-    z.object({ version: text(64), name: text(32), os: text(16).optional(), uuid: text(64).optional() }),
+    z.object({
+      version: text('版本', 64),
+      name: text('应用名称', 32),
+      os: text('系统', 16).optional(),
+      uuid: text('设备编号', 64).optional(),
+    }),
     { login: false },
   ),
 } as const;

@@ -9,7 +9,9 @@ import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
 import type { Outbox } from './modules/messaging/messaging.service.ts';
 import { accountRoutes } from './modules/accounts/accounts.routes.ts';
+import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
+import { homeRoutes } from './modules/home/home.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
 import { updateRoutes } from './modules/updates/updates.routes.ts';
@@ -40,8 +42,9 @@ export async function buildServer(
 
   const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox };
   staffRoutes(app, deps);
-  orderRoutes(app, deps);
+  orderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
+  homeRoutes(app, deps);
   accountRoutes(app, deps);
   updateRoutes(app, deps);
   apiNotFound(app);

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { endpoints, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
+import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import type { Outbox } from '../modules/messaging/messaging.service.ts';
-import { findSession, type SessionInfo } from './sessions.ts';
+import { serviceContext, type RouteContext } from './service-context.ts';
+import { findSession } from './sessions.ts';
 
 export interface Deps {
   db: Kysely<Database>;
@@ -14,11 +15,6 @@ export interface Deps {
   now: () => number;
   /** The text-message sender loop, when one runs in this process. */
   outbox?: Outbox | undefined;
-}
-
-export interface Context extends Deps {
-  session: SessionInfo;
-  req: FastifyRequest;
 }
 
 export interface PublicContext extends Deps {
@@ -35,8 +31,10 @@ function rawFields(req: FastifyRequest): Fields {
 function parse<E extends EndpointName>(name: E, fields: Fields): ParsedRequestOf<E> {
   const result = endpoints[name].request.safeParse(fields);
   if (!result.success) {
-    const field = result.error.issues[0]?.path[0];
-    throw new Refusal(field === undefined ? messages.badRequest : messages.badField(String(field)));
+    // A form field words its own refusal, naming itself as the screen labels it; any other issue
+    // (a plain zod type in a schema) gets the generic text.
+    const message = result.error.issues[0]?.message;
+    throw new Refusal(message !== undefined && isWorded(message) ? message : messages.badRequest);
   }
   return result.data as ParsedRequestOf<E>;
 }
@@ -55,9 +53,10 @@ function loginText(fields: Fields, key: string): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** The login token the request carries. */
-export function requestToken(req: FastifyRequest): string {
-  return loginText(rawFields(req), 'token');
+/** The login fields the request carries, for an endpoint that handles the login itself. */
+export function requestLogin(req: FastifyRequest): { token: string; userId: string } {
+  const fields = rawFields(req);
+  return { token: loginText(fields, 'token'), userId: loginText(fields, 'user_id') };
 }
 
 /** Registers an endpoint that needs a login, callable by the given roles only. */
@@ -66,7 +65,7 @@ export function route<E extends EndpointName>(
   deps: Deps,
   name: E,
   roles: readonly Role[],
-  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: Context) => Promise<PayloadOf<NoInfer<E>>>,
+  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<PayloadOf<NoInfer<E>>>,
 ): void {
   const def = endpoints[name];
   app.route({
@@ -78,7 +77,7 @@ export function route<E extends EndpointName>(
       if (!session) throw new LoginInvalid();
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);
-      return { code: 1, ...(await handler(input, context(deps, { session, req }))) };
+      return { code: 1, ...(await handler(input, serviceContext(deps, session))) };
     },
   });
 }

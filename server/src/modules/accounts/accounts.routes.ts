@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ALL_ROLES } from '@gas/protocol';
-import { publicRoute, requestToken, route, type Deps, type PublicContext } from '../../http/route.ts';
-import { endSession } from '../../http/sessions.ts';
-import { messages } from '../../refusals.ts';
+import { publicRoute, requestLogin, type Deps, type PublicContext } from '../../http/route.ts';
+import { endSession, findSession } from '../../http/sessions.ts';
+import { LoginInvalid, messages } from '../../refusals.ts';
 import { requestCode, resetPassword, type AccountContext } from './accounts.service.ts';
 
 function accountContext(ctx: PublicContext): AccountContext {
@@ -18,8 +17,11 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     msg: await resetPassword(accountContext(ctx), { ...input, address: ctx.req.ip }),
   }));
 
-  route(app, deps, 'gas/logout', ALL_ROLES, async (_input, ctx) => {
-    await endSession(ctx.db, requestToken(ctx.req));
+  // Any role may log out; the handler checks the login itself, since it ends that very session.
+  publicRoute(app, deps, 'gas/logout', async (_input, ctx) => {
+    const { token, userId } = requestLogin(ctx.req);
+    if (!(await findSession(ctx.db, token, userId, ctx.now()))) throw new LoginInvalid();
+    await endSession(ctx.db, token);
     return { msg: messages.loggedOut };
   });
 }

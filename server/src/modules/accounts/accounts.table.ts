@@ -23,5 +23,10 @@ export interface ResetFailureTable {
   at: number;
 }
 
+export interface AccountTables {
+  verification_codes: VerificationCodeTable;
+  reset_failures: ResetFailureTable;
+}
+
 export type VerificationCode = Selectable<VerificationCodeTable>;
 export type NewVerificationCode = Insertable<VerificationCodeTable>;

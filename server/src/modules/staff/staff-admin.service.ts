@@ -1,8 +1,15 @@
 import type { Kysely } from 'kysely';
-import type { Database, Staff } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
 import { clearSessionCache, endSessionsOf } from '../../http/sessions.ts';
 import { hashPassword } from '../../passwords.ts';
-import { clearLoginFailures, findStaffByMobile, insertStaff, listStaff, updateStaff } from './staff.repository.ts';
+import {
+  clearLoginFailures,
+  findStaffByMobile,
+  insertStaff,
+  listStaff,
+  updateStaff,
+  type Staff,
+} from './staff.repository.ts';
 
 // What the operator command `npm run staff` does to logins. Its words are the operator's, in
 // English like the README; the app never reaches these.

@@ -1,12 +1,14 @@
-import type { Kysely } from 'kysely';
-import type { Database, NewRestaurant, Restaurant } from '../../db/schema.ts';
+import type { Db } from '../../db/database.ts';
+import type { NewRestaurant, Restaurant } from './customers.table.ts';
 
-export function findRestaurant(db: Kysely<Database>, id: number): Promise<Restaurant | undefined> {
+export type { NewRestaurant, Restaurant } from './customers.table.ts';
+
+export function findRestaurant(db: Db, id: number): Promise<Restaurant | undefined> {
   return db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Every restaurant, those the rider usually serves first, then by id. */
-export function listRestaurantChoices(db: Kysely<Database>, riderId: number): Promise<Restaurant[]> {
+export function listRestaurantChoices(db: Db, riderId: number): Promise<Restaurant[]> {
   return db
     .selectFrom('restaurants')
     .selectAll()
@@ -19,7 +21,7 @@ export function listRestaurantChoices(db: Kysely<Database>, riderId: number): Pr
  * Moves the restaurant's count of cylinders on site by `delta`, never below 0, in one statement
  * (so that concurrent completions do not lose an update); answers the count after the change.
  */
-export async function adjustCylinders(db: Kysely<Database>, id: number, delta: number): Promise<number | undefined> {
+export async function adjustCylinders(db: Db, id: number, delta: number): Promise<number | undefined> {
   const row = await db
     .updateTable('restaurants')
     .set((eb) => ({
@@ -36,7 +38,7 @@ export async function adjustCylinders(db: Kysely<Database>, id: number, delta: n
   return row?.cylinders;
 }
 
-export async function insertRestaurants(db: Kysely<Database>, rows: NewRestaurant[]): Promise<number[]> {
+export async function insertRestaurants(db: Db, rows: NewRestaurant[]): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += 500) {
     const out = await db
