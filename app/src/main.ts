@@ -67,7 +67,7 @@ const platform: Platform = {
         () => undefined,
       ),
   }),
-  push: webPush(config.pushKey),
+  push: webPush(() => config.pushKey),
   location: browserLocation(),
   scanner: browserScanner(),
   maps: browserMaps(),
