@@ -24,6 +24,8 @@ export interface ScreenHarnessOptions {
   urls: string[];
   role?: number | string;
   answers?: Record<string, Answer>;
+  /** Phone services the screen uses besides the maps and the phone call. */
+  platform?: Partial<Platform>;
 }
 
 /**
@@ -53,7 +55,7 @@ export async function openScreen(opts: ScreenHarnessOptions) {
   });
   const maps = fakeMaps();
   const calls: string[] = [];
-  const platform = { maps, call: (n: string) => void calls.push(n) } as unknown as Platform;
+  const platform = { maps, call: (n: string) => void calls.push(n), ...opts.platform } as unknown as Platform;
   const stack = new ScreenStack(opts.screens as Record<string, Loader>);
   const wrapper = mount(ScreenHost, {
     global: {
