@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { clearSessionCache, endSessionsOf } from '../../http/sessions.ts';
+import { endSessionsOf, sessionsEnded } from '../../http/sessions.ts';
 import { hashPassword } from '../../passwords.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import type { Settings } from '../../settings.ts';
@@ -141,6 +141,6 @@ export async function resetPassword(ctx: AccountContext, req: ResetRequest): Pro
     await endSessionsOf(trx, staff.id);
     await clearLoginFailures(trx, staff.mobile);
   });
-  clearSessionCache(db);
+  await sessionsEnded(db);
   return messages.passwordReset;
 }

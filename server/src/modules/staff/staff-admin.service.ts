@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { clearSessionCache, endSessionsOf } from '../../http/sessions.ts';
+import { endSessionsOf, sessionsEnded } from '../../http/sessions.ts';
 import { hashPassword } from '../../passwords.ts';
 import {
   clearLoginFailures,
@@ -67,7 +67,7 @@ async function changeAndEndSessions(db: Kysely<Database>, staff: Staff, changes:
     await updateStaff(trx, staff.id, changes);
     await endSessionsOf(trx, staff.id);
   });
-  clearSessionCache(db);
+  await sessionsEnded(db);
 }
 
 export async function listLogins(db: Kysely<Database>): Promise<LoginRow[]> {
