@@ -131,3 +131,32 @@ test('the login screen opens the privacy statement; the web and chat pages stand
   await expect(url.locator('iframe')).toHaveAttribute('src', /\/\?sn=$/);
   await shot(page, 'web-link');
 });
+
+test.describe('a full package named by the server', () => {
+  // The update answer is the test's own; no service worker stands between the page and it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('is offered in the package-update dialog at start, with its notes and the cancel text', async ({ page }) => {
+    await page.route('**/Api/gas/update', (route) =>
+      route.fulfill({
+        json: {
+          code: 1,
+          update: true,
+          wgtUrl: '',
+          pkgUrl: 'https://dl.example.com/qy 2.4.0.apk',
+          apkUrl: 'https://dl.example.com/青鸢 2.4.0.apk',
+          iosUrl: 'https://apps.example.com/qy',
+          content: '1. 新增家庭订单\n2. 修复扫码问题',
+          msg: '发现新版本',
+        },
+      }),
+    );
+    await page.goto('/');
+    const dialog = page.locator('.van-dialog:visible', { hasText: '新增家庭订单' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '取消该版本' })).toHaveCSS('color', 'rgb(0, 127, 255)');
+    await shot(page, 'package-dialog');
+    await dialog.getByRole('button', { name: '取消该版本' }).click();
+    await expect(dialog).toBeHidden();
+  });
+});
