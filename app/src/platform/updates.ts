@@ -35,24 +35,30 @@ const ANNOUNCE_MS = 1500;
 
 export function browserUpdates(deps: BrowserUpdatesDeps): Updates {
   const win = deps.win ?? window;
-  return {
-    async installResource(url) {
-      if (!isOwnSecureAddress(url, win.location)) return false;
-      const worker = await deps.worker();
-      if (!worker) {
-        // No service worker (an old browser): the new build is simply what the next load gets.
-        const res = await fetch(url, { cache: 'no-store' }).catch(() => null);
-        if (res?.status !== 200) return false;
-        deps.announce(NEW_BUILD_TEXT);
-        setTimeout(() => win.location.reload(), ANNOUNCE_MS);
-        return true;
-      }
-      if (!(await worker.fetchNewBuild(60_000))) return false;
+  // A check that comes while a new build is being loaded waits for that one instead of loading it again.
+  let loading: Promise<boolean> | undefined;
+  const load = async (url: string): Promise<boolean> => {
+    const worker = await deps.worker();
+    if (!worker) {
+      // No service worker (an old browser): the new build is simply what the next load gets.
+      const res = await fetch(url, { cache: 'no-store' }).catch(() => null);
+      if (res?.status !== 200) return false;
       deps.announce(NEW_BUILD_TEXT);
-      // Long enough to read the notice before the app restarts.
-      await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_MS));
-      await worker.activateNewBuild();
+      setTimeout(() => win.location.reload(), ANNOUNCE_MS);
       return true;
+    }
+    if (!(await worker.fetchNewBuild(60_000))) return false;
+    deps.announce(NEW_BUILD_TEXT);
+    // Long enough to read the notice before the app restarts.
+    await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_MS));
+    await worker.activateNewBuild();
+    return true;
+  };
+  return {
+    installResource(url) {
+      if (!isOwnSecureAddress(url, win.location)) return Promise.resolve(false);
+      loading ??= load(url).finally(() => (loading = undefined));
+      return loading;
     },
     offerPackage: (url, notes) => deps.packageDialog(url, notes),
   };
