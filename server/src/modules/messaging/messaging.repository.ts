@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.ts';
 import type { NewOutboxMessage, OutboxMessage, OutboxState } from './messaging.table.ts';
 
-export type { NewOutboxMessage, OutboxMessage } from './messaging.table.ts';
+export type { NewOutboxMessage, OutboxMessage, OutboxState } from './messaging.table.ts';
 
 /** Rows per insert: 9 columns × 500 stays far below SQLite's bound-variable limit. */
 const INSERT_BATCH = 500;

@@ -10,8 +10,8 @@ import {
   moveMessage,
   oldestQueued,
   runningBatch,
-  type NewOutboxMessage,
 } from './messaging.repository.ts';
+import type { NewOutboxMessage } from './messaging.repository.ts';
 import type { SmsSender } from './sms-sender.ts';
 
 /** A message to queue. `secret` texts (codes) are erased from the outbox once they have left. */

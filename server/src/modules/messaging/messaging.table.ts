@@ -32,5 +32,10 @@ export interface OutboxBatchTable {
   finished_at: number | null;
 }
 
+export interface MessagingTables {
+  outbox: OutboxTable;
+  outbox_batches: OutboxBatchTable;
+}
+
 export type OutboxMessage = Selectable<OutboxTable>;
 export type NewOutboxMessage = Insertable<OutboxTable>;
