@@ -69,12 +69,23 @@ test('logout from the settings screen lands on the login screen and the server r
   const token = await page.evaluate(() => localStorage.getItem('gas.token'));
   const userId = Number(await page.evaluate(() => localStorage.getItem('gas.user_id')));
 
+  // What the app keeps besides its login and its own build: 2 × 1012 bytes of web storage and a
+  // cached answer of 1000 bytes, 3024 bytes in all.
+  await page.evaluate(async () => {
+    localStorage.setItem('gas-e2e-junk', 'x'.repeat(1000));
+    await (await caches.open('gas-map-tiles')).put('/tiles/1.png', new Response('y'.repeat(1000)));
+  });
   await center.getByText('设置', { exact: true }).click();
   const settings = screen(page, 'pages/set/set');
-  await expect(settings.getByText('清除缓存')).toBeVisible();
   await expect(settings.getByText('当前版本 2.3.9')).toBeVisible();
-  await expect(settings.getByText(/^\d+(\.\d{1,2})?(B|KB|M)$/)).toBeVisible();
+  await expect(settings.getByText('2.95KB')).toBeVisible();
   await shot(page, 'settings');
+  await settings.getByText('清除缓存').click();
+  await expect(page.getByText('确定清除缓存吗?')).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('清除成功')).toBeVisible();
+  await expect(settings.getByText('0B')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('gas.token'))).toBe(token);
 
   await settings.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('确定要退出登录么')).toBeVisible();

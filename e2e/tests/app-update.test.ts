@@ -69,6 +69,17 @@ test('the installed app opens without a network and loads a new build once it is
   const first = JSON.parse(fs.readFileSync(path.join(served, 'version.json'), 'utf8')).build as string;
   await page.goto(base);
   await expect(screen(page, 'pages/login/login')).toBeVisible();
+  // Installable: the page names a manifest whose icons are served.
+  const manifestUrl = new URL((await page.locator('link[rel=manifest]').getAttribute('href')) as string, base);
+  const manifest = (await (await page.request.get(manifestUrl.href)).json()) as {
+    name: string;
+    icons: { src: string }[];
+  };
+  expect(manifest.name).toBe('青鸢o0');
+  for (const icon of manifest.icons) {
+    const res = await page.request.get(new URL(icon.src, base).href);
+    expect([icon.src, res.status(), res.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
+  }
   // Installed: the service worker holds the build and controls the app from its next start.
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
