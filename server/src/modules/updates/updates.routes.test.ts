@@ -36,6 +36,18 @@ describe('gas/update', () => {
     });
   });
 
+  it('hands the app the Web Push public key, never the private one', async () => {
+    const client = { ...loadSettings({}).client, pushKey: 'BPublicKey' };
+    const keyed = await buildTestServer('sqlite', { settings: { client, vapidPrivateKey: 'private-secret' } });
+    try {
+      const res = await keyed.app.inject({ method: 'GET', url: '/config.json' });
+      expect(res.json()).toMatchObject({ pushKey: 'BPublicKey' });
+      expect(res.body).not.toContain('private-secret');
+    } finally {
+      await keyed.close();
+    }
+  });
+
   it('answers without a login and refuses bad input as a refusal', async () => {
     expect((await t.call('gas/update', {})).code).toBe(0);
     expect((await t.call('gas/update', { version: 'x'.repeat(100), name: '' })).code).toBe(0);
