@@ -71,7 +71,7 @@ export const messages = {
   // accounts: password reset, logout, staff logins
   loginDisabled: '该账号已停用，请联系管理员',
   codeSent: '如该手机号已注册，验证码已发送',
-  codeMobileInvalid: '手机号须为11位数字，以1开头',
+  codeMobileInvalid: '手机号码格式不对，请输入11位手机号码',
   codeTooSoon: '验证码发送太频繁，请1分钟后再试',
   codeTooMany: '验证码请求次数过多，请稍后再试',
   codeRequired: '请输入验证码',
