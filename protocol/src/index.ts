@@ -4,9 +4,11 @@ import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
 import { householdEndpoints } from './households.ts';
+import { accountEndpoints } from './accounts.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
+export type { UpdateAnswer } from './accounts.ts';
 export type {
   HistoryEntry,
   HistoryKey,
@@ -31,6 +33,7 @@ export const endpoints = {
   ...orderEndpoints,
   ...cylinderEndpoints,
   ...householdEndpoints,
+  ...accountEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;
