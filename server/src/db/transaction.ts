@@ -18,14 +18,14 @@ export function isRetryable(err: unknown): boolean {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Runs `work` in one write transaction. On SQLite every transaction begins IMMEDIATE (see
- * database.ts), so two writers never meet halfway; on PostgreSQL a transaction the database rolled
- * back to break a deadlock or a serialization conflict is run again after a short random pause,
- * a few times, and then refused in words instead of answered as a server fault. `work` must
- * therefore do nothing but database work (it may run more than once). Inside a transaction
- * already, `work` joins it.
+ * Runs `work` in one transaction: a new one, or the caller's when `db` already is one (it joins
+ * it). On SQLite every transaction begins IMMEDIATE (see database.ts), so two writers never meet
+ * halfway; on PostgreSQL a transaction the database rolled back to break a deadlock or a
+ * serialization conflict is run again after a short random pause, a few times, and then refused in
+ * words instead of answered as a server fault. `work` must therefore do nothing but database work
+ * (it may run more than once).
  */
-export async function writeTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<Database>);
   for (let attempt = 1; ; attempt++) {
     try {

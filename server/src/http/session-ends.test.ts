@@ -110,7 +110,7 @@ describe.each(dialects)('sessions end (%s)', (dialect) => {
       role: Role.Rider,
       role_type: 0,
     });
-    expect(again).toEqual({ code: 0, msg: messages.accountDisabled });
+    expect(again).toEqual({ code: 0, msg: messages.loginDisabled });
     // A wrong password gets the usual answer: the flag is no oracle for guessers.
     const wrong = await t.call('gas/app_login', {
       mobile: MOBILE.rider,

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { announceSessionsEnded, changedElsewhere, type Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface SessionInfo {
@@ -98,10 +98,10 @@ interface CachedSession {
  * Sessions found in the database are trusted for this long before they are read again. Every
  * request of a logged-in user needs its session (with the staff member's name), and the position
  * reports alone bring one request per online user every 30 s; the cache spares the database most
- * of these reads. Expiry and idle time are still checked on every request. The price: a session
- * ended in the database by another server process keeps working there for at most this long (in
- * this process, code that ends sessions clears the cache), and a renamed staff member's histories
- * show the old name as long.
+ * of these reads. Expiry and idle time are still checked on every request, and code that ends
+ * sessions calls `sessionsEnded`, which reaches the other server processes too (see
+ * `changedElsewhere`). The price: a session deleted in the database some other way keeps working
+ * here for at most this long, and a renamed staff member's histories show the old name as long.
  */
 export const SESSION_CACHE_MS = 10_000;
 const SESSION_CACHE_SIZE = 10_000;
@@ -135,18 +135,19 @@ const allCaches = new Set<Map<string, CachedSession>>();
 
 /**
  * Ends every session of a staff member at once: their logout everywhere, a new password, a changed
- * role or station, a disabled account. Call it with the transaction that makes the change.
+ * role or station, a disabled account. Call it with the transaction that makes the change, and
+ * `sessionsEnded` once that has committed, which tells the other server processes.
  */
 export async function endSessionsOf(db: Db, staffId: number): Promise<void> {
   await db.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
   clearSessionCache(db);
 }
 
-/** Ends the one session of this token (a logout on one phone). */
-export async function endSession(db: Db, token: string): Promise<void> {
+/** Ends the one session of this token (a logout on one phone); refused from the next request on. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   if (!token) return;
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-  clearSessionCache(db);
+  await sessionsEnded(db);
 }
 
 const DEFAULT_IDLE_MS = 12 * 3_600_000;
@@ -166,6 +167,8 @@ export async function findSession(
   const hash = hashToken(token);
   const cache = cacheOf(db);
   allCaches.add(cache);
+  // Another process (the staff command, say) may have ended sessions since they were cached.
+  if (cache.size > 0 && changedElsewhere(db)) cache.clear();
   let cached = cache.get(hash);
   if (!cached || performance.now() - cached.readAt > SESSION_CACHE_MS) {
     cache.delete(hash);
@@ -204,4 +207,13 @@ export async function findSession(
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', cached.id).execute();
   }
   return cached.info;
+}
+
+/**
+ * After sessions were deleted: this process forgets its cached ones, and the other server
+ * processes are told to do the same, so that an ended session is refused at its next request.
+ */
+export async function sessionsEnded(db: Kysely<Database>): Promise<void> {
+  clearSessionCache(db);
+  await announceSessionsEnded(db);
 }

@@ -1,7 +1,7 @@
 import { PICK_UP_ADDRESS, PICK_UP_TITLE, Role, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
-import { writeTransaction } from '../../db/transaction.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { adjustCylinders } from '../customers/restaurants.repository.ts';
 import {
@@ -87,7 +87,7 @@ export async function pickUp(
   const who = ctx.actor.name;
   const title = input.title?.trim() || PICK_UP_TITLE;
   const address = input.address?.trim() || PICK_UP_ADDRESS;
-  return writeTransaction(ctx.db, async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     await lockCylinders(trx, ids);
     const cylinders = await batchCylinders(trx, ids, input);
     const batchId = await insertBatch(
@@ -171,7 +171,7 @@ export async function orderBatch(
   const address = `在${place}${deliver ? '放下' : '收走'}`;
   const restaurantId = order.restaurant_id;
 
-  await writeTransaction(ctx.db, async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     // Taken first, so that concurrent batches of one order are applied one after the other.
     if (!(await lockOpenOrder(trx, order.id))) throw new Refusal(messages.orderChanged);
     await lockCylinders(trx, ids);

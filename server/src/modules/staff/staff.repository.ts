@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.ts';
-import { writeTransaction } from '../../db/transaction.ts';
-import type { Staff } from './staff.table.ts';
+import { inTransaction } from '../../db/transaction.ts';
+import type { NewStaff, Staff, StaffUpdate } from './staff.table.ts';
 
 export type { NewStaff, Staff } from './staff.table.ts';
 
@@ -44,7 +44,7 @@ export async function savePositions(db: Db, reports: readonly PositionReport[]):
     const seen = latest.get(r.staffId);
     if (!seen || r.at >= seen.at) latest.set(r.staffId, r);
   }
-  await writeTransaction(db, async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('staff_positions')
       .values(reports.map((r) => ({ staff_id: r.staffId, lat: r.lat, lng: r.lng, at: r.at })))
@@ -102,7 +102,7 @@ export async function recentFailures(db: Db, key: string, since: number): Promis
 
 /** Counts this attempt against each key; the ids let an attempt that is no failure be taken back. */
 export async function recordAttempt(db: Db, keys: string[], now: number, windowMs: number): Promise<number[]> {
-  return writeTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('login_failures')
       .where('at', '<=', now - windowMs)
@@ -142,5 +142,31 @@ export async function rememberLogin(db: Db, mobile: string, address: string, at:
     .insertInto('known_logins')
     .values({ mobile, address, at })
     .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ at }))
+    .execute();
+}
+
+export function listStaff(db: Db): Promise<Staff[]> {
+  return db.selectFrom('staff').selectAll().orderBy('id').execute();
+}
+
+export async function insertStaff(db: Db, row: NewStaff): Promise<number> {
+  const { id } = await db.insertInto('staff').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateStaff(db: Db, id: number, changes: StaffUpdate): Promise<void> {
+  await db.updateTable('staff').set(changes).where('id', '=', id).execute();
+}
+
+/**
+ * Forgets the wrong passwords counted against the account, from every address, which lifts its
+ * login locks (the keys are `m:<mobile>` and `p:<mobile>|<address>`, see login.ts; '}' follows '|').
+ */
+export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) =>
+      eb.or([eb('key', '=', `m:${mobile}`), eb.and([eb('key', '>=', `p:${mobile}|`), eb('key', '<', `p:${mobile}}`)])]),
+    )
     .execute();
 }
