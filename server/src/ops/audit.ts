@@ -20,11 +20,19 @@ interface Trace {
   batch_id: number | null;
 }
 
-/** Where the last trace of each kind leaves a cylinder; other kinds (edits by hand) set anything. */
+/**
+ * Where the last trace of each kind leaves a cylinder; other kinds (edits by hand, filling) set
+ * anything. A household order's cylinders go to the customer's home when delivered and stay with
+ * the rider when collected.
+ */
 const AFTER: Record<string, { place: string; full?: number }> = {
   picked: { place: 'rider' },
   delivered: { place: 'restaurant', full: 1 },
   collected: { place: 'depot', full: 0 },
+};
+const AFTER_HOUSEHOLD: Record<string, { place: string; full?: number }> = {
+  delivered: { place: 'household', full: 1 },
+  collected: { place: 'rider', full: 0 },
 };
 
 const BATCH_TRACE: Record<string, string> = { qqscan: 'picked', scan: 'delivered', kcan: 'collected' };
@@ -54,6 +62,9 @@ export async function audit(db: Kysely<Database>): Promise<AuditReport> {
   const last = new Map<number, Trace>();
   for (const t of traces) last.set(t.cylinder_id, t);
 
+  const householdOrders = new Set(
+    (await db.selectFrom('orders').select('id').where('is_ct', '=', 0).execute()).map((o) => o.id),
+  );
   const places: Record<string, number> = {};
   const staff = new Set((await db.selectFrom('staff').select('id').execute()).map((s) => s.id));
   const restaurants = new Set((await db.selectFrom('restaurants').select('id').execute()).map((r) => r.id));
@@ -67,11 +78,12 @@ export async function audit(db: Kysely<Database>): Promise<AuditReport> {
       found.push(`cylinder ${c.gradesn} is at a restaurant that does not exist (${c.restaurant_id})`);
     }
     const t = last.get(c.id);
-    const after = t ? AFTER[t.kind] : undefined;
+    const household = t?.order_id != null && householdOrders.has(t.order_id);
+    const after = t ? (household ? AFTER_HOUSEHOLD : AFTER)[t.kind] : undefined;
     if (!t || !after) continue;
     if (c.place !== after.place)
       found.push(`cylinder ${c.gradesn} is at ${name}, its last trace (${t.kind}) says ${after.place}`);
-    if (after.place === 'rider' && c.rider_id !== t.staff_id) {
+    if (t.kind === 'picked' && c.rider_id !== t.staff_id) {
       found.push(`cylinder ${c.gradesn} is with rider ${c.rider_id}, its trace says rider ${t.staff_id}`);
     }
     if (after.full !== undefined && c.is_full !== after.full) {
@@ -115,7 +127,8 @@ export async function audit(db: Kysely<Database>): Promise<AuditReport> {
     const kinds = kindsOf.get(o.id) ?? [];
     const completions = kinds.filter((k) => k === 'completed').length;
     if (completions > 1) found.push(`order ${o.id} was completed ${completions} times`);
-    if (o.status >= 3 !== (completions === 1)) {
+    // Status 3 is completed; 4, a cancelled household order, was never completed.
+    if ((o.status === 3) !== (completions === 1)) {
       found.push(`order ${o.id} has status ${o.status} and ${completions} completion(s) in its history`);
     }
     // Counts typed by hand after the scans replace what the batches said.
@@ -124,6 +137,21 @@ export async function audit(db: Kysely<Database>): Promise<AuditReport> {
       const of = (batchesOf.get(o.id) ?? []).filter((b) => b.kind === kind);
       return of.length === 0 ? undefined : of.reduce((s, b) => [s[0]! + b.bb, s[1]! + b.cc, s[2]! + b.ss], [0, 0, 0]);
     };
+    if (o.is_ct === 0) {
+      // A household's cylinders are chosen by the server from what is at hand, up to the order's
+      // counts each way: fewer is no fault, more is.
+      for (const [kind, moved] of [
+        ['scan', sum('scan')],
+        ['kcan', sum('kcan')],
+      ] as const) {
+        if (moved && (moved[0]! > o.big || moved[1]! > o.center || moved[2]! > o.small)) {
+          found.push(
+            `household order ${o.id} counts 大${o.big} 中${o.center} 小${o.small}, its ${kind} batches ${moved.join('/')}`,
+          );
+        }
+      }
+      continue;
+    }
     const full = sum('scan');
     if (full && (full[0] !== o.big || full[1] !== o.center || full[2] !== o.small)) {
       found.push(`order ${o.id} counts full 大${o.big} 中${o.center} 小${o.small}, its batches ${full.join('/')}`);

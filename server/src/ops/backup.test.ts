@@ -55,12 +55,12 @@ describe.each(dialects)('backup, restore and audit (%s)', (dialect) => {
       .where('batch_id', '=', batch.batch_id)
       .where('cylinder_id', '=', batch.cylinder_id)
       .execute();
-    const moved = await t.db
-      .selectFrom('cylinder_traces')
-      .select('cylinder_id')
-      .where('kind', '=', 'picked')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    // A cylinder whose last trace is a pick-up: it is with a rider.
+    const traces = await t.db.selectFrom('cylinder_traces').select(['cylinder_id', 'kind']).orderBy('id').execute();
+    const lastKind = new Map(traces.map((r) => [r.cylinder_id, r.kind]));
+    const picked = [...lastKind].find(([, kind]) => kind === 'picked');
+    expect(picked).toBeDefined();
+    const moved = { cylinder_id: picked![0] };
     await t.db
       .updateTable('cylinders')
       .set({ place: 'depot', rider_id: null })

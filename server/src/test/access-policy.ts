@@ -23,8 +23,13 @@ export type Fields = Record<string, string | number>;
 export interface PolicyRow {
   /** The endpoint changes the database: every refused call is checked to have changed nothing. */
   writes: boolean;
-  /** Used before a login: every caller is allowed. */
+  /**
+   * Used before a login: every caller gets the answer an anonymous one gets (its code and message),
+   * which must not be -1; a login makes no difference.
+   */
   public?: boolean;
+  /** An allowed call ends the caller's session (a logout): the caller logs in again after it. */
+  endsSession?: boolean;
   /** The request for each kind of ids the endpoint takes. Writes get a new scene per allowed call. */
   request: Partial<Record<Ids, (s: Scene) => Fields>>;
   /** The ids each staff caller is allowed to use, space-separated; every other call is refused. */
@@ -51,6 +56,13 @@ const byOrder = (fields: (order: number, s: Scene) => Fields) => ({
   B: (s: Scene) => fields(s.orderB, s),
   missing: (s: Scene) => fields(MISSING_ID, s),
 });
+const byHousehold = (fields: (order: number, s: Scene) => Fields) => ({
+  A: (s: Scene) => fields(s.householdA, s),
+  B: (s: Scene) => fields(s.householdB, s),
+  missing: (s: Scene) => fields(MISSING_ID, s),
+});
+let mobiles = 0;
+const nextMobile = () => `139${String(++mobiles).padStart(8, '0')}`;
 const list = (ids: readonly number[]) => ({ arrid: ids.join(','), bb: ids.length, cc: 0, ss: 0, count: ids.length });
 
 export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
@@ -95,6 +107,55 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   'gas/savectnum': { writes: true, request: byOrder((id) => ({ id, big: 1, shouprice: 10 })), allow: ownOrManager() },
   'gas/csuccess': { writes: true, request: byOrder((id) => ({ id, status: 3 })), allow: ownOrManager() },
   'gas/gasinfo': { writes: false, request: byOrder((id) => ({ id: `order:${id}` })), allow: ownOrManager() },
+
+  // household orders
+  'gas/jiedan': { writes: true, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
+  'gas/quxiao': { writes: true, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
+  'gas/famDetails': { writes: false, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
+  'gas/savenum': { writes: true, request: byHousehold((id) => ({ id, big: 2, shouprice: 20 })), allow: ownOrManager() },
+  'gas/savelocl': {
+    writes: true,
+    request: byHousehold((id) => ({ id, start: '30.28,120.16' })),
+    allow: { manager: 'A B' },
+  },
+  'gas/downorders': {
+    writes: true,
+    request: byHousehold((id, s) => ({ id, uid: id === s.householdB ? s.riderB : s.riderA, big_num: 2 })),
+    allow: ownOrManager(),
+  },
+  'gas/famDetailas': {
+    writes: false,
+    request: { none: () => ({ phone: '13000000001' }) },
+    allow: ownOrManager('none'),
+  },
+  'gas/onemoretime': { writes: false, request: { none: () => ({ status: 3, is_ct: 0 }) }, allow: ownOrManager('none') },
+  'gas/xiaomt': {
+    writes: true,
+    request: {
+      A: (s) => ({ id: s.doneHouseholdA }),
+      B: (s) => ({ id: s.doneHouseholdB }),
+      missing: () => ({ id: MISSING_ID }),
+    },
+    allow: ownOrManager(),
+  },
+  'gas/send': { writes: true, request: { none: () => ({ status: 3, is_ct: 0 }) }, allow: { manager: 'none' } },
+
+  // accounts and the update check
+  // A number of its own each time: a number gets one code a minute.
+  'App/code_send': { writes: true, public: true, request: { none: () => ({ mobile: nextMobile() }) }, allow: {} },
+  'App/app_forget': {
+    writes: true,
+    public: true,
+    request: { none: () => ({ mobile: '13800000001', code: 'not-a-code', password: 'newpass123' }) },
+    allow: {},
+  },
+  'gas/logout': { writes: true, endsSession: true, request: { none: () => ({}) }, allow: everyone('none') },
+  'gas/update': {
+    writes: false,
+    public: true,
+    request: { none: () => ({ version: '1.0.0+test', name: 'gas' }) },
+    allow: {},
+  },
 
   // cylinders
   'gas/bottleDetail': {

@@ -4,6 +4,7 @@ import { request } from '../demo/clock.ts';
 import { insertRestaurants } from '../modules/customers/restaurants.repository.ts';
 import { insertCylinders, type NewCylinder } from '../modules/cylinders/cylinders.repository.ts';
 import { pickUp } from '../modules/cylinders/scanning.service.ts';
+import { acceptOrder, completeOrder, pickUpOrder } from '../modules/household-orders/household-orders.service.ts';
 import { placeOrder } from '../modules/orders/placing.service.ts';
 import { MOBILE, type TestServer } from './server.ts';
 
@@ -19,8 +20,12 @@ export interface Scene {
   /** Open restaurant orders of rider A at restaurant A, and of rider B at restaurant B. */
   orderA: number;
   orderB: number;
+  /** Placed household orders of each rider. */
   householdA: number;
   householdB: number;
+  /** Completed household orders of each rider, of one customer each. */
+  doneHouseholdA: number;
+  doneHouseholdB: number;
   /** Full cylinders each rider carries (picked up in `outboundA`/`outboundB`). */
   carriedA: number[];
   carriedB: number[];
@@ -85,16 +90,24 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
       created_at: now,
     })),
   );
-  const order = (uid: number, restaurant: number | null) =>
+  const order = (uid: number, restaurant: number | null, phone = '13000000000') =>
     placeOrder(
       manager,
       request(
         'gas/downorder',
         restaurant === null
-          ? { uid, is_ct: 0, phone: '13000000000', detail: '住户路1号', big_num: 1 }
+          ? { uid, is_ct: 0, phone, detail: '住户路1号', big_num: 1 }
           : { uid, is_ct: 1, business_id: restaurant, ctname: '场景餐厅', big_num: 2 },
       ),
     );
+  const completed = async (rider: number, phone: string) => {
+    const id = await order(rider, null, phone);
+    const as = ctx(actor(rider, Role.Rider));
+    await acceptOrder(as, id);
+    await pickUpOrder(as, id, undefined);
+    await completeOrder(as, id, undefined);
+    return id;
+  };
   const cylinders = (rows: NewCylinder[]) => insertCylinders(t.db, rows);
   const toCarry = await cylinders([1, 2, 3, 4].map(() => cylinder(now, 'depot')));
   const carry = async (rider: number, ids: number[]) => {
@@ -113,6 +126,8 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     orderB: await order(riderB, restaurantB!),
     householdA: await order(riderA, null),
     householdB: await order(riderB, null),
+    doneHouseholdA: await completed(riderA, '13000000001'),
+    doneHouseholdB: await completed(riderB, '13000000002'),
     carriedA: toCarry.slice(0, 2),
     carriedB: toCarry.slice(2),
     outboundA: await carry(riderA, toCarry.slice(0, 2)),

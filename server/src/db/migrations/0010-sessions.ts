@@ -1,14 +1,10 @@
 import type { Kysely } from 'kysely';
 
-// Sessions end after an idle time as well as at their absolute expiry; a disabled account logs in
-// nowhere; the addresses an account logged in from are remembered, so that a limit on one address
-// does not lock out the people who work behind it.
+// Sessions end after an idle time as well as at their absolute expiry; the addresses an account
+// logged in from are remembered, so that a limit on one address does not lock out the people who
+// work behind it.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('sessions').addColumn('last_seen_at', 'bigint').execute();
-  await db.schema
-    .alterTable('staff')
-    .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute();
   await db.schema
     .createTable('known_logins')
     .addColumn('mobile', 'text', (c) => c.notNull())
@@ -20,6 +16,5 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('known_logins').execute();
-  await db.schema.alterTable('staff').dropColumn('disabled').execute();
   await db.schema.alterTable('sessions').dropColumn('last_seen_at').execute();
 }
