@@ -4,6 +4,7 @@ import { seedDemo, isEmpty } from './demo/demo.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { generatePassword } from './passwords.ts';
 import { loadSettings } from './settings.ts';
+import { startMaintenance } from './maintenance.ts';
 
 const settings = loadSettings();
 const { db, dialect, createdFile } = openDatabase(settings.databaseUrl);
@@ -19,7 +20,9 @@ if (wantDemo && (await isEmpty(db))) {
 }
 
 const app = await buildServer(settings, db);
+const stopMaintenance = await startMaintenance(db, dialect, settings, app.log);
 const shutdown = async () => {
+  stopMaintenance();
   await app.close();
   await db.destroy();
   process.exit(0);

@@ -17,6 +17,10 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
   trustProxy: boolean;
+  /** Days of position history kept; older reports are pruned hourly. */
+  positionDays: number;
+  /** How often SQLite's planner statistics are refreshed. */
+  statisticsMinutes: number;
   /** What the app reads from /config.json. */
   client: {
     mapCenter: string;
@@ -60,6 +64,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailuresPerAddress: num(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
     loginWindowMinutes: num(env, 'LOGIN_WINDOW_MINUTES', 15),
     trustProxy: bool(env, 'TRUST_PROXY') ?? false,
+    positionDays: num(env, 'POSITION_DAYS', 90),
+    statisticsMinutes: num(env, 'STATISTICS_MINUTES', 60),
     client: {
       mapCenter: env.MAP_CENTER || '30.2741,120.1551',
       tileUrl:
