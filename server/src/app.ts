@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
-import { loggerOptions } from './http/logging.ts';
+import { loggerOptions, registerRequestLog } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
@@ -17,6 +17,8 @@ import type { Settings } from './settings.ts';
 export interface BuildOptions {
   now?: () => number;
   logger?: boolean;
+  /** Where the log lines go (tests); standard output otherwise. */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildServer(
@@ -25,15 +27,18 @@ export async function buildServer(
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(settings.logLevel),
+    logger: opts.logger === false ? false : loggerOptions(settings.logLevel, opts.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // registerRequestLog writes one line per request instead.
+    logController: new LogController({ disableRequestLogging: true }),
   });
 
   // The app speaks form posts only; JSON and plain-text bodies are refused as a wrong format.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   registerErrorHandling(app);
+  registerRequestLog(app);
 
   const deps: Deps = { db, settings, now: opts.now ?? Date.now };
   staffRoutes(app, deps);

@@ -85,7 +85,7 @@ beforeAll(async () => {
     kg: 15,
     aerate: 15,
     address: '',
-    place: n % 4 === 0 ? 'station' : 'depot',
+    place: (n % 4 === 0 ? 'station' : 'depot') as 'station' | 'depot',
     restaurant_id: null,
     station: n % 4 === 0 ? 1 : null,
     rider_id: null,
