@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions, registerRequestLog } from './http/logging.ts';
+import { registerCompression, registerStatic } from './http/static.ts';
 import type { Deps } from './http/route.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
@@ -37,6 +36,7 @@ export async function buildServer(
   // The app speaks form posts only; JSON and plain-text bodies are refused as a wrong format.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
+  await registerCompression(app);
   registerErrorHandling(app);
   registerRequestLog(app);
 
@@ -49,8 +49,6 @@ export async function buildServer(
 
   app.get('/config.json', async () => settings.client);
 
-  if (settings.appDist && fs.existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, index: ['index.html'] });
-  }
+  await registerStatic(app, settings.appDist);
   return app;
 }
