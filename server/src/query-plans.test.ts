@@ -4,14 +4,14 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seededRandom } from '../demo/random.ts';
-import { demoStaffRows } from '../demo/staff.ts';
-import { findCylinders, insertCylinders, listBatches } from '../modules/cylinders/cylinders.repository.ts';
-import { insertOrders, listOrders, orderEvents, orderRow } from '../modules/orders/orders.repository.ts';
-import { listRiders } from '../modules/staff/staff.repository.ts';
-import { migrateToLatest } from './migrate.ts';
-import type { Database } from './schema.ts';
-import { refreshStatistics } from './statistics.ts';
+import { seededRandom } from './demo/random.ts';
+import { demoStaffRows } from './demo/staff.ts';
+import { findCylinders, insertCylinders, listBatches } from './modules/cylinders/cylinders.repository.ts';
+import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
+import { listRiders } from './modules/staff/staff.repository.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import type { Database } from './db/schema.ts';
+import { refreshStatistics } from './db/statistics.ts';
 
 // Every list query must find its rows through an index: a plain scan of a table that grows with
 // the business (orders, cylinders, histories) is as slow as the table is long. The plans are read
