@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { addHistory, createCompany, type Company } from './company.ts';
 import { pair, positionVariants, probe, sequentialMedianMs, variantsOf } from './fair.ts';
+import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
 import { MEASURED } from './measured.ts';
@@ -131,6 +132,39 @@ await measure('stall', async () => {
   }
 });
 grown?.remove();
+
+await measure('households', async () => {
+  const r = await benchHouseholds();
+  const n = (key: string) => Number(r[key]);
+  for (const [name, key, goal] of [
+    ["a rider's household list of a day", 'day_list', true],
+    ["the manager's household list of a day (all riders)", 'day_list_all', false],
+    ['household customer lookup by phone (gas/famDetailas)', 'phone_lookup', true],
+    ['household phone search (gas/ctorderlist tel)', 'phone_search', true],
+  ] as const) {
+    rows.push({
+      name: `${name} throughput / bare route`,
+      measured: `${n(`${key}_ratio`).toFixed(2)} (${rps(n(`${key}_req_s`))} vs ${rps(n(`${key}_bare_req_s`))}, ${n(`${key}_rows`)} rows)`,
+      goal: goal ? '>= 0.2' : '',
+      ...(goal ? { met: n(`${key}_ratio`) >= 0.2 } : {}),
+    });
+    rows.push({
+      name: `${name} p99 latency`,
+      measured: `${n(`${key}_p99_ms`)} ms (bare route ${n(`${key}_bare_p99_ms`)} ms)`,
+      goal: goal ? '< 20 ms' : '',
+      ...(goal ? { met: n(`${key}_p99_ms`) < 20 } : {}),
+    });
+  }
+  rows.push({
+    name: `bulk text message to ${n('send_queued').toLocaleString('en-US')} customers queued (gas/send)`,
+    measured: `${n('send_ms')} ms`,
+    goal: '< 1000 ms',
+    met: n('send_ms') < 1000,
+  });
+  notes.push(
+    `households: ${n('orders').toLocaleString('en-US')} orders of ${n('customers').toLocaleString('en-US')} customers stored in ${n('insert_ms')} ms`,
+  );
+});
 
 await measure('jssize', () => {
   const size = benchJsSize();

@@ -6,11 +6,15 @@ import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions, registerRequestLog } from './http/logging.ts';
 import { registerCompression, registerStatic } from './http/static.ts';
 import type { Deps } from './http/route.ts';
+import { accountRoutes } from './modules/accounts/accounts.routes.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
+import type { Outbox } from './modules/messaging/messaging.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
+import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
+import { updateRoutes } from './modules/updates/updates.routes.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -18,6 +22,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the log lines go (tests); standard output otherwise. */
   logStream?: { write(line: string): void };
+  /** The text-message sender loop the routes wake after queueing. */
+  outbox?: Outbox;
 }
 
 export async function buildServer(
@@ -40,11 +46,14 @@ export async function buildServer(
   registerErrorHandling(app);
   registerRequestLog(app);
 
-  const deps: Deps = { db, settings, now: opts.now ?? Date.now };
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox };
   staffRoutes(app, deps);
   orderRoutes(app, deps, cylinderRecords);
+  householdOrderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
   homeRoutes(app, deps);
+  accountRoutes(app, deps);
+  updateRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

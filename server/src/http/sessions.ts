@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { announceSessionsEnded, changedElsewhere, type Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface SessionInfo {
@@ -50,9 +51,10 @@ interface CachedSession {
  * request of a logged-in user needs its session (with the staff member's name), and the position
  * reports alone bring one request per online user every 30 s; a cache time longer than that
  * interval spares the database nearly all of these reads. The expiry time is still checked on
- * every request, and the process that deletes sessions clears its cache at once
- * (clearSessionCache). The price: another server process keeps accepting a deleted session for
- * at most this long, and a renamed staff member's histories show the old name as long.
+ * every request, and code that ends sessions calls `sessionsEnded`, which clears this process's
+ * cache at once and reaches the other server processes too (see `changedElsewhere`). The price:
+ * a session deleted in the database some other way keeps working here for at most this long,
+ * and a renamed staff member's histories show the old name as long.
  */
 export const SESSION_CACHE_MS = 90_000;
 /** Room for every online staff member of a large company (10,000 riders and more). */
@@ -85,6 +87,8 @@ export async function findSession(
   if (!token || !/^\d{1,12}$/.test(userId)) return undefined;
   const hash = hashToken(token);
   const cache = cacheOf(db);
+  // Another process (the staff command, say) may have ended sessions since they were cached.
+  if (cache.size > 0 && changedElsewhere(db)) cache.clear();
   let cached = cache.get(hash);
   if (!cached || performance.now() - cached.readAt > SESSION_CACHE_MS) {
     cache.delete(hash);
@@ -106,4 +110,27 @@ export async function findSession(
   }
   if (cached.expiresAt <= now || cached.info.staffId !== Number(userId)) return undefined;
   return cached.info;
+}
+
+/**
+ * After sessions were deleted: this process forgets its cached ones, and the other server
+ * processes are told to do the same, so that an ended session is refused at its next request.
+ */
+export async function sessionsEnded(db: Kysely<Database>): Promise<void> {
+  clearSessionCache(db);
+  await announceSessionsEnded(db);
+}
+
+/** Ends one session (a logout); the token is refused from the next request on. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await sessionsEnded(db);
+}
+
+/**
+ * Ends every session of a staff member (password reset, disabled, role changed). Takes the
+ * caller's transaction; the caller calls `sessionsEnded` once it has committed.
+ */
+export async function endSessionsOf(db: Db, staffId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
 }

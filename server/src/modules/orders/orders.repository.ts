@@ -24,6 +24,8 @@ export interface OrderFilter {
   uid?: number | undefined;
   /** The customer's phone contains this text. */
   tel?: string | undefined;
+  /** Household orders of these customers only (the customers whose phone matches `tel`). */
+  customerIds?: readonly number[] | undefined;
   isSend?: number | undefined;
 }
 
@@ -90,13 +92,15 @@ interface FilterShape {
   tel: boolean;
   /** The phone text is long enough for the trigram index (SQLite's full-text table). */
   telIndexed: boolean;
+  /** How many customers are compared. */
+  customers: number;
 }
 
 type FilterValues = Record<string, unknown>;
 
 function shapeKey(s: FilterShape): string {
   const flags = [s.households, s.placedDay, s.done, s.completedDay, s.uid, s.isSend, s.tel, s.telIndexed];
-  return `${s.kinds}.${s.open}.${flags.map((b) => (b ? 1 : 0)).join('')}`;
+  return `${s.kinds}.${s.open}.${s.customers}.${flags.map((b) => (b ? 1 : 0)).join('')}`;
 }
 
 /** Takes a filter apart into the shape of its query and the values that go into it. */
@@ -114,6 +118,7 @@ function describe(f: OrderFilter, postgres: boolean): { shape: FilterShape; valu
     isSend: f.isSend !== undefined,
     tel: !!f.tel,
     telIndexed: !postgres && !!f.tel && [...f.tel].length >= 3,
+    customers: f.customerIds?.length ?? 0,
   };
   const values: FilterValues = {};
   f.kinds.forEach((k, i) => (values[`kind${i}`] = k));
@@ -124,6 +129,7 @@ function describe(f: OrderFilter, postgres: boolean): { shape: FilterShape; valu
   if (shape.isSend) values.isSend = f.isSend;
   if (shape.tel) values.tel = containsPattern(f.tel!);
   if (shape.telIndexed) values.telPhrase = `"${f.tel!.replace(/"/g, '""')}"`;
+  f.customerIds?.forEach((id, i) => (values[`customer${i}`] = id));
   return { shape, values };
 }
 
@@ -158,6 +164,7 @@ function filtered(db: Db, s: FilterShape, value: ValueOf) {
         sql<SqlBool>`${eb.ref('orders.id')} in (select rowid from orders_phone where orders_phone match ${value<string>('telPhrase')})`,
       );
     }
+    if (s.customers > 0) conds.push(eb('orders.customer_id', 'in', list<number>('customer', s.customers)));
     return eb.and(conds);
   });
 }

@@ -2,9 +2,10 @@ import type { ParsedRequestOf } from '@gas/protocol';
 import { Refusal, messages } from '../../refusals.ts';
 import type { ServiceContext } from '../../context.ts';
 import { dayText } from '../../time.ts';
+import { rememberHousehold } from '../customers/households.repository.ts';
 import { findRestaurant } from '../customers/restaurants.repository.ts';
 import { findRider } from '../staff/staff.repository.ts';
-import { orderPriceFen, readCount } from './amounts.ts';
+import { orderPriceFen } from './amounts.ts';
 import { insertEvents, insertOrder, orderRow } from './orders.repository.ts';
 
 // Placing an order (gas/downorder); docs/orders.md states the rules.
@@ -12,9 +13,9 @@ import { insertEvents, insertOrder, orderRow } from './orders.repository.ts';
 export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'gas/downorder'>): Promise<number> {
   const rider = await findRider(ctx.db, input.uid);
   if (!rider) throw new Refusal(messages.riderNotFound);
-  const big = readCount(input.big_num, '大瓶数量', 0);
-  const center = readCount(input.center_num, '中瓶数量', 0);
-  const small = readCount(input.sm_num, '小瓶数量', 0);
+  const big = input.big_num ?? 0;
+  const center = input.center_num ?? 0;
+  const small = input.sm_num ?? 0;
   const phone = (input.phone ?? '').trim();
   const address = (input.detail ?? '').trim();
   const now = ctx.now;
@@ -57,6 +58,9 @@ export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'ga
   const flags = [row.is_urgent === 1 ? '，加急' : '', row.is_huan === 1 ? '，备用瓶' : ''].join('');
   const note = `${placedBy}下单，派给${rider.name}：满瓶 大${big} 中${center} 小${small}${flags}`;
   return ctx.db.transaction().execute(async (trx) => {
+    if (input.is_ct === 0 && phone) {
+      row.customer_id = await rememberHousehold(trx, { phone, address, lat: row.lat, lng: row.lng, now });
+    }
     const id = await insertOrder(trx, row);
     await insertEvents(trx, [
       { order_id: id, at: now, kind: 'placed', note, staff_id: ctx.actor.id, lat: null, lng: null },
