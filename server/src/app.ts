@@ -1,12 +1,11 @@
-import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
-import { guardedServerOptions, hardenServer, isServedAsset } from './http/hardening.ts';
-import { loggerOptions } from './http/logging.ts';
+import { guardedServerOptions, hardenServer } from './http/hardening.ts';
+import { loggerOptions, registerRequestLog } from './http/logging.ts';
+import { registerCompression, registerStatic } from './http/static.ts';
 import type { Deps } from './http/route.ts';
 import { accountRoutes } from './modules/accounts/accounts.routes.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
@@ -22,7 +21,7 @@ import type { Settings } from './settings.ts';
 export interface BuildOptions {
   now?: () => number;
   logger?: boolean;
-  /** Where log lines go instead of standard output (tests read them). */
+  /** Where the log lines go (tests); standard output otherwise. */
   logStream?: { write(line: string): void };
   /** The text-message sender loop the routes wake after queueing. */
   outbox?: Outbox;
@@ -36,13 +35,17 @@ export async function buildServer(
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(settings.logLevel, opts.logStream),
     ...guardedServerOptions(settings),
+    // registerRequestLog writes one line per request instead.
+    logController: new LogController({ disableRequestLogging: true }),
   });
   hardenServer(app, settings);
 
   // The app speaks form posts only; JSON and plain-text bodies are refused as a wrong format.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
+  await registerCompression(app);
   registerErrorHandling(app);
+  registerRequestLog(app);
 
   const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox };
   staffRoutes(app, deps);
@@ -56,12 +59,6 @@ export async function buildServer(
 
   app.get('/config.json', async () => settings.client);
 
-  if (settings.appDist && fs.existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, {
-      root: settings.appDist,
-      index: ['index.html'],
-      allowedPath: (pathname) => isServedAsset(pathname),
-    });
-  }
+  await registerStatic(app, settings.appDist);
   return app;
 }

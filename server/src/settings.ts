@@ -35,6 +35,10 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections at most; more are closed at once. */
   maxConnections: number;
+  /** Days of position history kept; older reports are pruned hourly. */
+  positionDays: number;
+  /** How often SQLite's planner statistics are refreshed. */
+  statisticsMinutes: number;
   /** Text messages: an HTTP gateway (empty: each message is logged and counts as sent), its token, the rate. */
   sms: { gatewayUrl: string; gatewayToken: string; perMinute: number };
   /** Password-reset codes: minutes valid, wrong tries per code, requests per number and per address an hour. */
@@ -119,6 +123,8 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: num(env, 'MAX_CONNECTIONS', 2_000),
+    positionDays: num(env, 'POSITION_DAYS', 90),
+    statisticsMinutes: num(env, 'STATISTICS_MINUTES', 60),
     sms: {
       gatewayUrl: env.SMS_GATEWAY_URL || '',
       gatewayToken: env.SMS_GATEWAY_TOKEN || '',

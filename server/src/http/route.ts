@@ -72,6 +72,7 @@ export function route<E extends EndpointName>(
   app.route({
     method: def.method,
     url: `/Api/${name}`,
+    config: { routine: def.routine },
     handler: async (req) => {
       const fields = rawFields(req);
       const token = loginText(fields, 'token');
@@ -95,6 +96,7 @@ export function publicRoute<E extends EndpointName>(
   app.route({
     method: def.method,
     url: `/Api/${name}`,
+    config: { routine: def.routine },
     handler: async (req) => {
       const input = parse(name, rawFields(req));
       return { code: 1, ...(await handler(input, context(deps, { req }))) };

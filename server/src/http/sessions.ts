@@ -97,14 +97,16 @@ interface CachedSession {
 /**
  * Sessions found in the database are trusted for this long before they are read again. Every
  * request of a logged-in user needs its session (with the staff member's name), and the position
- * reports alone bring one request per online user every 30 s; the cache spares the database most
- * of these reads. Expiry and idle time are still checked on every request, and code that ends
- * sessions calls `sessionsEnded`, which reaches the other server processes too (see
- * `changedElsewhere`). The price: a session deleted in the database some other way keeps working
- * here for at most this long, and a renamed staff member's histories show the old name as long.
+ * reports alone bring one request per online user every 30 s; a cache time longer than that
+ * interval spares the database nearly all of these reads. Expiry and idle time are still checked
+ * on every request, and code that ends sessions calls `sessionsEnded`, which clears this process's
+ * cache at once and reaches the other server processes too (see `changedElsewhere`). The price:
+ * a session deleted in the database some other way keeps working here for at most this long,
+ * and a renamed staff member's histories show the old name as long.
  */
-export const SESSION_CACHE_MS = 10_000;
-const SESSION_CACHE_SIZE = 10_000;
+export const SESSION_CACHE_MS = 90_000;
+/** Room for every online staff member of a large company (10,000 riders and more). */
+const SESSION_CACHE_SIZE = 50_000;
 /** A session's last use is written at most this often; the idle limit is hours. */
 export const SEEN_WRITE_MS = 60_000;
 
