@@ -3,6 +3,8 @@ import type { Endpoint, Envelope } from './endpoint.ts';
 import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
+import { customerEndpoints } from './customers.ts';
+import { mapEndpoints } from './maps.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
@@ -19,6 +21,8 @@ export type {
 } from './orders.ts';
 export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
 export { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT, MAX_BATCH } from './cylinders.ts';
+export type { RestaurantRecord } from './customers.ts';
+export type { MapAnswer, MapMarker } from './maps.ts';
 export * from './roles.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
@@ -26,6 +30,8 @@ export const endpoints = {
   ...staffEndpoints,
   ...orderEndpoints,
   ...cylinderEndpoints,
+  ...customerEndpoints,
+  ...mapEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

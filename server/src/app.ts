@@ -7,7 +7,9 @@ import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
+import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
+import { mapRoutes } from './modules/maps/maps.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
 import type { Settings } from './settings.ts';
@@ -37,6 +39,8 @@ export async function buildServer(
   staffRoutes(app, deps);
   orderRoutes(app, deps);
   cylinderRoutes(app, deps);
+  restaurantRoutes(app, deps);
+  mapRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

@@ -66,6 +66,12 @@ export interface RestaurantTable {
   /** The rider who usually serves it. */
   rider_id: number | null;
   created_at: number;
+  /** Cylinders it held when it was added, per size, as the manager entered them. */
+  opening_big: Generated<number>;
+  opening_center: Generated<number>;
+  opening_small: Generated<number>;
+  /** Set when a manager deletes it; its orders and traces keep its name. */
+  deleted_at: number | null;
 }
 
 /** Restaurant orders (is_ct 1) and household orders (is_ct 0). */
@@ -230,6 +236,7 @@ export type StaffUpdate = Updateable<StaffTable>;
 export type Session = Selectable<SessionTable>;
 export type Restaurant = Selectable<RestaurantTable>;
 export type NewRestaurant = Insertable<RestaurantTable>;
+export type RestaurantUpdate = Updateable<RestaurantTable>;
 export type Order = Selectable<OrderTable>;
 export type NewOrder = Insertable<OrderTable>;
 export type NewOrderEvent = Insertable<OrderEventTable>;

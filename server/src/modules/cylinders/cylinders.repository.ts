@@ -403,3 +403,15 @@ export async function lockOpenOrder(db: Kysely<Database>, orderId: number): Prom
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
+
+/** The cylinders standing at each restaurant, by restaurant id; restaurants with none are absent. */
+export async function countCylindersAtRestaurants(db: Kysely<Database>): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('cylinders')
+    .select(['restaurant_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('place', '=', 'restaurant')
+    .where('restaurant_id', 'is not', null)
+    .groupBy('restaurant_id')
+    .execute();
+  return new Map(rows.map((r) => [r.restaurant_id!, Number(r.n)]));
+}

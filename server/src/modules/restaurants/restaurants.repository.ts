@@ -1,8 +1,36 @@
 import type { Kysely } from 'kysely';
-import type { Database, NewRestaurant, Restaurant } from '../../db/schema.ts';
+import type { Database, NewRestaurant, Restaurant, RestaurantUpdate } from '../../db/schema.ts';
 
+/** A restaurant that has not been deleted. */
 export function findRestaurant(db: Kysely<Database>, id: number): Promise<Restaurant | undefined> {
-  return db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('restaurants')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** The restaurants not deleted, in the order they were added. */
+export function listRestaurants(db: Kysely<Database>): Promise<Restaurant[]> {
+  return db.selectFrom('restaurants').selectAll().where('deleted_at', 'is', null).orderBy('id').execute();
+}
+
+/** Another restaurant, not deleted, with this phone number. */
+export async function restaurantWithTel(db: Kysely<Database>, tel: string, exceptId: number | null): Promise<boolean> {
+  let q = db.selectFrom('restaurants').select('id').where('tel', '=', tel).where('deleted_at', 'is', null);
+  if (exceptId !== null) q = q.where('id', '<>', exceptId);
+  return (await q.limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function updateRestaurant(db: Kysely<Database>, id: number, patch: RestaurantUpdate): Promise<boolean> {
+  const res = await db
+    .updateTable('restaurants')
+    .set(patch)
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }
 
 /** Every restaurant, those the rider usually serves first, then by id. */
@@ -10,6 +38,7 @@ export function listRestaurantChoices(db: Kysely<Database>, riderId: number): Pr
   return db
     .selectFrom('restaurants')
     .selectAll()
+    .where('deleted_at', 'is', null)
     .orderBy((eb) => eb.case().when('rider_id', '=', riderId).then(0).else(1).end())
     .orderBy('id')
     .execute();

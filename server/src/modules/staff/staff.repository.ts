@@ -56,3 +56,22 @@ export async function savePositions(db: Kysely<Database>, reports: readonly Posi
     }
   });
 }
+
+export interface RiderPlace {
+  id: number;
+  name: string;
+  online: number;
+  lat: number | null;
+  lng: number | null;
+  position_at: number | null;
+}
+
+/** Every rider with the last reported position. */
+export function riderPlaces(db: Kysely<Database>): Promise<RiderPlace[]> {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'name', 'online', 'lat', 'lng', 'position_at'])
+    .where('can_ride', '=', 1)
+    .orderBy('id')
+    .execute();
+}
