@@ -55,7 +55,7 @@ export const customerEndpoints = {
   'gas/roomlist': get<{ data: RestaurantRecord[] }>()(z.object({})),
 
   /** One restaurant; `sn` is sent by the edit form and means nothing here. */
-  'gas/roomdetails': post<{ data: RestaurantRecord }>()(z.object({ id, sn: text('sn', 8).optional() })),
+  'gas/roomdetails': post<{ data: RestaurantRecord }>()(z.object({ id, sn: int('sn', { min: 0, max: 9 }).optional() })),
 
   /** Adds a restaurant; `id` goes along empty. The counts are the cylinders it holds when added. */
   'gas/ctadd': post<{ msg: string; id: number }>()(

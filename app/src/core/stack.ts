@@ -12,8 +12,15 @@ export interface ScreenEntry {
   hooks: Record<HookName, Hook[]>;
   /** The title-bar text; screens with a record-dependent title set it. */
   title: Ref<string | null>;
+  /** The action at the right of the title bar, set by the screen. */
+  action: Ref<TitleAction | null>;
   /** Called by the screen's frame once the screen is mounted. */
   mounted: () => void;
+}
+
+export interface TitleAction {
+  text: string;
+  run: () => void;
 }
 
 export type Loader = () => Promise<{ default: Component }>;
@@ -157,6 +164,7 @@ export class ScreenStack {
       component,
       hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
       title: ref(route.title),
+      action: ref(null),
       mounted: () => {
         this.run(entry, 'load');
         if (this.top === entry) this.run(entry, 'show');

@@ -3,6 +3,7 @@ import { hashPassword } from '../passwords.ts';
 import { seedDemoCylinders } from './demo-cylinders.ts';
 import { seedDemoOrders } from './demo-orders.ts';
 import type { Database, NewStaff } from './schema.ts';
+import { seedDemo as seedDemoPositions } from '../demo/positions.ts';
 
 export interface DemoLogin {
   role: string;
@@ -70,6 +71,7 @@ export async function seedDemo(db: Kysely<Database>, password: string, now: numb
   });
   await seedDemoOrders(db, now, _tz);
   await seedDemoCylinders(db, now, _tz);
+  await seedDemoPositions(db, now);
   return DEMO_STAFF.map((s) => ({
     role: { rider: '骑手端', filling: '充气端', manager: '管理端' }[s.role],
     station: s.station === undefined ? '' : STATION_NAMES[s.station],
