@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { get, post } from './endpoint.ts';
-import { degrees, int, requiredText, text, yuanToFen } from './labelled.ts';
+import { count, degrees, field, int, money, requiredText, text } from './form.ts';
 
 // Restaurants as managers keep them: the list, the forms, the details with position and price.
 
@@ -40,31 +40,30 @@ const restaurantFields = {
   ...place,
   company_name: requiredText('餐厅名', 100),
   hours: text('上班时间', 100).optional(),
-  tel: text('公司电话', 20)
-    .transform((v) => v.trim())
-    .refine((v) => v === '' || TEL.test(v)),
+  tel: field('公司电话', '公司电话须为数字，可带区号和横线，最多20位', (t) => {
+    const v = t.trim();
+    return v === '' || TEL.test(v) ? v : undefined;
+  }),
   address: text('餐厅地址', 200).optional(),
 };
-
-const fen = (label: string) => yuanToFen(label, 100_000);
-
-const count = (label: string) => int(label, { min: 0, max: 999 }).optional();
 
 export const customerEndpoints = {
   /** Every restaurant, in the order they were added. */
   'gas/roomlist': get<{ data: RestaurantRecord[] }>()(z.object({})),
 
   /** One restaurant; `sn` is sent by the edit form and means nothing here. */
-  'gas/roomdetails': post<{ data: RestaurantRecord }>()(z.object({ id, sn: int('sn', { min: 0, max: 9 }).optional() })),
+  'gas/roomdetails': post<{ data: RestaurantRecord }>()(
+    z.object({ id, sn: int('编辑标记', { min: 0, max: 9 }).optional() }),
+  ),
 
   /** Adds a restaurant; `id` goes along empty. The counts are the cylinders it holds when added. */
   'gas/ctadd': post<{ msg: string; id: number }>()(
     z.object({
-      id: text('餐厅', 12).optional(),
+      id: text('餐厅编号', 12).optional(),
       ...restaurantFields,
-      big_num: count('大'),
-      center_num: count('中'),
-      sm_num: count('小'),
+      big_num: count('大', 999).optional(),
+      center_num: count('中', 999).optional(),
+      sm_num: count('小', 999).optional(),
     }),
   ),
 
@@ -77,5 +76,5 @@ export const customerEndpoints = {
   'gas/ctsavelocl': post<{ msg: string }>()(z.object({ id, ...place })),
 
   /** Sets the unit price (yuan, the large cylinder's price). */
-  'gas/savect2num': post<{ msg: string }>()(z.object({ id, price: fen('单价') })),
+  'gas/savect2num': post<{ msg: string }>()(z.object({ id, price: money('单价') })),
 } as const;

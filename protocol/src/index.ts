@@ -19,11 +19,14 @@ export type {
   RestaurantOrder,
   RiderEntry,
 } from './orders.ts';
+export { MAX_COUNT } from './orders.ts';
 export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
-export { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT, MAX_BATCH } from './cylinders.ts';
+export { MAX_BATCH } from './cylinders.ts';
+export * from './cylinder-texts.ts';
 export type { RestaurantRecord } from './customers.ts';
 export type { MapAnswer, MapMarker } from './maps.ts';
 export * from './roles.ts';
+export { isWorded } from './form.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
 export const endpoints = {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { post } from './endpoint.ts';
-import { int } from './labelled.ts';
+import { int } from './form.ts';
 
 // The rider and order maps: the server chooses what every marker shows.
 

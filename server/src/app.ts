@@ -7,8 +7,10 @@ import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
-import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
+import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
+import { homeRoutes } from './modules/home/home.routes.ts';
+import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
 import { mapRoutes } from './modules/maps/maps.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
@@ -37,8 +39,9 @@ export async function buildServer(
 
   const deps: Deps = { db, settings, now: opts.now ?? Date.now };
   staffRoutes(app, deps);
-  orderRoutes(app, deps);
+  orderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
+  homeRoutes(app, deps);
   restaurantRoutes(app, deps);
   mapRoutes(app, deps);
   apiNotFound(app);

@@ -1,29 +1,32 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import { savePositions, type PositionReport } from '../modules/staff/staff.repository.ts';
+import { savePositions } from '../modules/staff/staff.repository.ts';
+import type { DemoWorld } from './clock.ts';
 
-// Riders' last positions spread over the last hour, so the rider map shows fresh and stale
-// riders: the first reported a few minutes ago, the others longer ago.
+// The riders' phones report their positions while they ride, the last reports spread over the last
+// hour, so that the rider map shows fresh and stale riders: the first rider reported a few minutes
+// ago, the others longer ago.
+
 const CENTRE = { lat: 30.2741, lng: 120.1551 };
 const MINUTES_AGO = [3, 25, 55];
+/** Reports of the last few minutes of each ride, one every 30 s as the phone sends them. */
 const STEPS = 6;
 
-export async function seedDemo(db: Kysely<Database>, now: number): Promise<void> {
-  const riders = await db.selectFrom('staff').select('id').where('can_ride', '=', 1).orderBy('id').execute();
-  const reports: PositionReport[] = [];
-  riders.forEach((r, i) => {
-    const last = now - MINUTES_AGO[i % MINUTES_AGO.length]! * 60_000;
-    const heading = (i * 2 * Math.PI) / Math.max(riders.length, 1);
-    // A short drive towards the last point, one report every 30 s.
+const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
+
+export function planPositions(world: DemoWorld): void {
+  const riders = world.crew.riders;
+  riders.forEach((rider, i) => {
+    const last = world.now - MINUTES_AGO[i % MINUTES_AGO.length]! * 60_000;
+    const heading = (i * 2 * Math.PI) / riders.length;
     for (let k = 0; k < STEPS; k++) {
-      const d = 0.01 + 0.002 * (STEPS - 1 - k) + 0.004 * i;
-      reports.push({
-        staffId: r.id,
-        lat: Math.round((CENTRE.lat + d * Math.sin(heading)) * 1e6) / 1e6,
-        lng: Math.round((CENTRE.lng + d * Math.cos(heading)) * 1e6) / 1e6,
-        at: last - (STEPS - 1 - k) * 30_000,
-      });
+      const away = 0.01 + 0.002 * (STEPS - 1 - k) + 0.004 * i;
+      const at = last - (STEPS - 1 - k) * 30_000;
+      const report = {
+        staffId: rider.id,
+        lat: round6(CENTRE.lat + away * Math.sin(heading)),
+        lng: round6(CENTRE.lng + away * Math.cos(heading)),
+        at,
+      };
+      world.timeline.add(at, () => savePositions(world.db, [report]));
     }
   });
-  await savePositions(db, reports);
 }

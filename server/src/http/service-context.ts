@@ -1,22 +1,34 @@
-import type { FillingStation, Role } from '@gas/protocol';
-import type { ServiceContext } from '../context.ts';
-import { findStaffById } from '../modules/staff/staff.repository.ts';
-import { LoginInvalid } from '../refusals.ts';
-import type { Context } from './route.ts';
+import { Role, type FillingStation } from '@gas/protocol';
+import type { Actor, ServiceContext } from '../context.ts';
+import type { Settings } from '../settings.ts';
+import type { Deps } from './route.ts';
+import type { FoundSession } from './sessions.ts';
 
-/** The plain context a service works on, from a request's session. */
-export async function serviceContext(ctx: Context): Promise<ServiceContext> {
-  const staff = await findStaffById(ctx.db, ctx.session.staffId);
-  if (!staff) throw new LoginInvalid();
+/** What a handler gets: the caller's service context, and the settings for what routes decide. */
+export interface RouteContext extends ServiceContext {
+  settings: Settings;
+}
+
+/** The staff member a session acts for; only a filling-station login works for a station. */
+export function actorOf(session: FoundSession): Actor {
   return {
-    db: ctx.db,
-    now: ctx.now(),
-    zone: ctx.settings.tzBusiness,
-    actor: {
-      id: staff.id,
-      name: staff.name,
-      role: ctx.session.role as Role,
-      station: ctx.session.role === 2 ? (ctx.session.station as FillingStation) : null,
-    },
+    id: session.staffId,
+    name: session.name,
+    role: session.role as Role,
+    station: session.role === Role.Filling ? (session.station as FillingStation) : null,
+  };
+}
+
+/**
+ * The context of one request: the clock read once, so that every row a request writes carries
+ * the same time. One object literal (no spread), which V8 builds on its fast path.
+ */
+export function serviceContext(deps: Deps, session: FoundSession): RouteContext {
+  return {
+    db: deps.db,
+    now: deps.now(),
+    zone: deps.settings.tzBusiness,
+    actor: actorOf(session),
+    settings: deps.settings,
   };
 }

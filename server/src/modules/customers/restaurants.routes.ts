@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Role } from '@gas/protocol';
 import { route, type Deps } from '../../http/route.ts';
-import { serviceContext } from '../../http/service-context.ts';
 import { messages } from '../../refusals.ts';
 import {
   addRestaurant,
@@ -18,35 +17,35 @@ const MANAGERS = [Role.Management] as const;
 
 export function restaurantRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/roomlist', MANAGERS, async (_, ctx) => ({
-    data: await restaurantList(await serviceContext(ctx)),
+    data: await restaurantList(ctx),
   }));
 
   route(app, deps, 'gas/roomdetails', MANAGERS, async (input, ctx) => ({
-    data: await restaurantDetails(await serviceContext(ctx), input.id),
+    data: await restaurantDetails(ctx, input.id),
   }));
 
   route(app, deps, 'gas/ctadd', MANAGERS, async (input, ctx) => ({
-    id: await addRestaurant(await serviceContext(ctx), input),
+    id: await addRestaurant(ctx, input),
     msg: messages.restaurantAdded,
   }));
 
   route(app, deps, 'gas/ctedit', MANAGERS, async (input, ctx) => {
-    await editRestaurant(await serviceContext(ctx), input);
+    await editRestaurant(ctx, input);
     return { msg: messages.restaurantEdited };
   });
 
   route(app, deps, 'gas/ctdel', MANAGERS, async (input, ctx) => {
-    await deleteRestaurant(await serviceContext(ctx), input.id);
+    await deleteRestaurant(ctx, input.id);
     return { msg: messages.restaurantDeleted };
   });
 
   route(app, deps, 'gas/ctsavelocl', MANAGERS, async (input, ctx) => {
-    await saveRestaurantPosition(await serviceContext(ctx), input);
+    await saveRestaurantPosition(ctx, input);
     return { msg: messages.restaurantPositionSaved };
   });
 
   route(app, deps, 'gas/savect2num', MANAGERS, async (input, ctx) => {
-    await saveRestaurantPrice(await serviceContext(ctx), input);
+    await saveRestaurantPrice(ctx, input);
     return { msg: messages.restaurantPriceSaved };
   });
 }

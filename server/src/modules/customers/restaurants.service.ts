@@ -1,9 +1,8 @@
 import type { ParsedRequestOf, RestaurantRecord } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import type { Restaurant } from '../../db/schema.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { countCylindersAtRestaurant, countCylindersAtRestaurants } from '../cylinders/cylinders.repository.ts';
-import { fenToYuan } from '../orders/amounts.ts';
+import { fenToYuan, readFen } from '../orders/amounts.ts';
 import { countOpenOrdersOfRestaurant } from '../orders/open-orders.repository.ts';
 import {
   findRestaurant,
@@ -11,7 +10,8 @@ import {
   listRestaurants,
   restaurantWithTel,
   updateRestaurant,
-} from '../restaurants/restaurants.repository.ts';
+  type Restaurant,
+} from './restaurants.repository.ts';
 
 type Fields = ParsedRequestOf<'gas/ctedit'>;
 
@@ -39,7 +39,7 @@ function record(r: Restaurant, onSite: number): RestaurantRecord {
 
 function columns(f: Omit<Fields, 'id'>) {
   return {
-    name: f.company_name,
+    name: f.company_name.trim(),
     hours: (f.hours ?? '').trim(),
     tel: f.tel,
     address: (f.address ?? '').trim(),
@@ -108,7 +108,7 @@ export async function saveRestaurantPosition(ctx: ServiceContext, f: ParsedReque
 }
 
 export async function saveRestaurantPrice(ctx: ServiceContext, f: ParsedRequestOf<'gas/savect2num'>): Promise<void> {
-  if (!(await updateRestaurant(ctx.db, f.id, { price_big_fen: f.price }))) {
+  if (!(await updateRestaurant(ctx.db, f.id, { price_big_fen: readFen(f.price, '单价', 0) }))) {
     throw new Refusal(messages.restaurantUnknown);
   }
 }

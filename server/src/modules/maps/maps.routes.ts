@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Role } from '@gas/protocol';
 import { route, type Deps } from '../../http/route.ts';
-import { serviceContext } from '../../http/service-context.ts';
 import { markerOrder, orderMap, riderMap } from './maps.service.ts';
 
 /** Managers watch the riders; riders see their own orders on the order map. */
@@ -9,9 +8,9 @@ const MANAGERS = [Role.Management] as const;
 const ORDER_ROLES = [Role.Rider, Role.Management] as const;
 
 export function mapRoutes(app: FastifyInstance, deps: Deps): void {
-  route(app, deps, 'gas/riderMapInfo', MANAGERS, async (_, ctx) => riderMap(await serviceContext(ctx)));
-  route(app, deps, 'gas/driverMapInfo', ORDER_ROLES, async (_, ctx) => orderMap(await serviceContext(ctx)));
+  route(app, deps, 'gas/riderMapInfo', MANAGERS, (_, ctx) => riderMap(ctx));
+  route(app, deps, 'gas/driverMapInfo', ORDER_ROLES, (_, ctx) => orderMap(ctx));
   route(app, deps, 'gas/rishInfo', ORDER_ROLES, async (input, ctx) => ({
-    data: await markerOrder(await serviceContext(ctx), input.id),
+    data: await markerOrder(ctx, input.id),
   }));
 }

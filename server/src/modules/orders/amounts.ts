@@ -30,3 +30,17 @@ export function readFen(value: Typed, label: string, fallback: number): number {
 export function fenToYuan(fen: number): number {
   return fen / 100;
 }
+
+/** What a restaurant charges for one full cylinder of each size, in fen. */
+export interface SizePrices {
+  price_big_fen: number;
+  price_center_fen: number;
+  price_small_fen: number;
+}
+
+/** The price of a restaurant order: its full cylinders at the restaurant's prices. */
+export function orderPriceFen(counts: { big: number; center: number; small: number }, prices: SizePrices): number {
+  return (
+    counts.big * prices.price_big_fen + counts.center * prices.price_center_fen + counts.small * prices.price_small_fen
+  );
+}

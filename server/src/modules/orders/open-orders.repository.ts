@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Db } from '../../db/database.ts';
 
 /** Placed, accepted or under way: every status before completion. */
 const OPEN = [0, 1, 2];
 
-export async function countOpenOrdersOfRestaurant(db: Kysely<Database>, restaurantId: number): Promise<number> {
+export async function countOpenOrdersOfRestaurant(db: Db, restaurantId: number): Promise<number> {
   const row = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -27,7 +26,7 @@ export interface OpenOrderPlace {
 }
 
 /** The open orders of both kinds with where they are, optionally of one rider only. */
-export async function openOrderPlaces(db: Kysely<Database>, uid?: number): Promise<OpenOrderPlace[]> {
+export async function openOrderPlaces(db: Db, uid?: number): Promise<OpenOrderPlace[]> {
   let q = db
     .selectFrom('orders')
     .innerJoin('staff', 'staff.id', 'orders.uid')
@@ -63,6 +62,6 @@ export async function openOrderPlaces(db: Kysely<Database>, uid?: number): Promi
 }
 
 /** The kind and rider of one order, for what its map marker opens. */
-export function orderKind(db: Kysely<Database>, id: number) {
+export function orderKind(db: Db, id: number) {
   return db.selectFrom('orders').select(['id', 'is_ct', 'uid']).where('id', '=', id).executeTakeFirst();
 }

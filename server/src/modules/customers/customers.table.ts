@@ -1,0 +1,38 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Times are epoch milliseconds; money is integer fen; booleans are 0/1.
+
+export interface RestaurantTable {
+  id: Generated<number>;
+  name: string;
+  tel: string;
+  phone: string;
+  address: string;
+  /** GCJ-02 degrees; 0, 0 when unknown. */
+  lat: number;
+  lng: number;
+  /** Opening hours as shown; empty means around the clock. */
+  hours: string;
+  price_big_fen: number;
+  price_center_fen: number;
+  price_small_fen: number;
+  /** Cylinders standing at the restaurant, as the completed orders leave them. */
+  cylinders: number;
+  /** The rider who usually serves it. */
+  rider_id: number | null;
+  created_at: number;
+  /** Cylinders it held when it was added, per size, as the manager entered them. */
+  opening_big: Generated<number>;
+  opening_center: Generated<number>;
+  opening_small: Generated<number>;
+  /** Set when a manager deletes it; its orders and traces keep its name. */
+  deleted_at: number | null;
+}
+
+export interface CustomerTables {
+  restaurants: RestaurantTable;
+}
+
+export type Restaurant = Selectable<RestaurantTable>;
+export type NewRestaurant = Insertable<RestaurantTable>;
+export type RestaurantUpdate = Updateable<RestaurantTable>;
