@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
@@ -50,25 +51,53 @@ function loginText(fields: Fields, key: string): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/**
+ * A success answer already written out as JSON, for large answers that many requests share:
+ * written once, sent as it is.
+ */
+export class JsonAnswer<P> {
+  declare private readonly payload?: P;
+  private gzipped?: Buffer;
+  constructor(readonly body: Buffer) {}
+
+  /** Compressed once, on the first request that accepts it. */
+  get gzip(): Buffer {
+    return (this.gzipped ??= gzipSync(this.body));
+  }
+}
+
+export function jsonAnswer<P extends object>(payload: P): JsonAnswer<P> {
+  return new JsonAnswer(Buffer.from(JSON.stringify({ code: 1, ...payload })));
+}
+
 /** Registers an endpoint that needs a login, callable by the given roles only. */
 export function route<E extends EndpointName>(
   app: FastifyInstance,
   deps: Deps,
   name: E,
   roles: readonly Role[],
-  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<PayloadOf<NoInfer<E>>>,
+  handler: (
+    input: ParsedRequestOf<NoInfer<E>>,
+    ctx: RouteContext,
+  ) => Promise<PayloadOf<NoInfer<E>> | JsonAnswer<PayloadOf<NoInfer<E>>>>,
 ): void {
   const def = endpoints[name];
   app.route({
     method: def.method,
     url: `/Api/${name}`,
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const fields = rawFields(req);
       const session = await findSession(deps.db, loginText(fields, 'token'), loginText(fields, 'user_id'), deps.now());
       if (!session) throw new LoginInvalid();
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);
-      return { code: 1, ...(await handler(input, serviceContext(deps, session))) };
+      const payload = await handler(input, serviceContext(deps, session));
+      if (payload instanceof JsonAnswer) {
+        reply.type('application/json; charset=utf-8');
+        if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return reply.send(payload.body);
+        return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(payload.gzip);
+      }
+      return { code: 1, ...payload };
     },
   });
 }

@@ -65,10 +65,41 @@ function orderMarker(o: OpenOrderPlace, withRider: boolean): MapMarker {
   };
 }
 
+/**
+ * How long one computed order map is answered again. Thousands of open orders take tens of
+ * milliseconds to read and label, and every manager's phone asks for the same map; a map at most
+ * this old is as good as a fresh one.
+ */
+export const ORDER_MAP_TTL_MS = 2_000;
+
+interface Kept {
+  until: number;
+  answer: Promise<MapAnswer>;
+}
+
+// Per database (tests run several in one process), per scope: all orders, or one rider's. Timed on
+// the monotonic clock, not the business clock, which tests hold still.
+const kept = new WeakMap<object, Map<number, Kept>>();
+
 /** The open orders: a rider sees only the orders given to them. */
-export async function orderMap(ctx: ServiceContext): Promise<MapAnswer> {
-  const rider = ctx.actor.role === Role.Rider;
-  const orders = await openOrderPlaces(ctx.db, rider ? ctx.actor.id : undefined);
+export function orderMap(ctx: ServiceContext): Promise<MapAnswer> {
+  const scope = ctx.actor.role === Role.Rider ? ctx.actor.id : 0;
+  let maps = kept.get(ctx.db);
+  if (!maps) kept.set(ctx.db, (maps = new Map()));
+  const now = performance.now();
+  const hit = maps.get(scope);
+  if (hit && hit.until > now) return hit.answer;
+  for (const [key, entry] of maps) if (entry.until <= now) maps.delete(key);
+  const answer = freshOrderMap(ctx, scope);
+  maps.set(scope, { until: now + ORDER_MAP_TTL_MS, answer });
+  // A failed read is not kept.
+  answer.catch(() => maps.delete(scope));
+  return answer;
+}
+
+async function freshOrderMap(ctx: ServiceContext, riderId: number): Promise<MapAnswer> {
+  const rider = riderId !== 0;
+  const orders = await openOrderPlaces(ctx.db, rider ? riderId : undefined);
   const markers: MapMarker[] = [];
   for (const o of orders) if (placed(o.lat, o.lng)) markers.push(orderMarker(o, !rider));
   const missing = orders.length - markers.length;
