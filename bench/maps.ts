@@ -24,6 +24,7 @@ import {
   loadSettings,
   sideBySide,
   startBareServer,
+  type LoadResult,
 } from './lib.ts';
 
 // The order map with 5,000 open orders of 500 riders: gas/driverMapInfo next to the bare route in
@@ -201,61 +202,48 @@ export async function benchMaps(): Promise<Record<string, number | string>> {
       if (answer.code !== 1 || answer.markers.length !== ORDERS) {
         throw new Error(`gas/driverMapInfo answered ${answer.markers?.length} markers`);
       }
-      const result = await sideBySide({
-        bare: {
-          url: bare.url,
-          requests: [{ method: 'POST', path: BARE_PATH, headers: FORM_HEADERS, body: formBody(auth) }],
-          expectBody: BARE_ANSWER,
-        },
-        subject: {
-          url: server.url,
-          requests: [{ method: 'POST', path: '/Api/gas/driverMapInfo', headers: FORM_HEADERS, body: formBody(auth) }],
-          // Begins and ends as the probe's answer (autocannon joins the chunks as text, so a
-          // character split between two chunks differs).
-          verify: (body) => body.startsWith(probe.text.slice(0, 200)) && body.endsWith(probe.text.slice(-200)),
-        },
-        seconds,
-        connections,
-      });
-      const failed = result.subject.errors + result.subject.non2xx + result.subject.mismatches;
-      if (failed > 0) {
-        const s = result.subject;
-        throw new Error(
-          `gas/driverMapInfo: ${s.errors} errors, ${s.non2xx} non-2xx, ${s.mismatches} wrong answers under load`,
-        );
+      const load = (headers: Record<string, string>, verify?: (body: string) => boolean) =>
+        sideBySide({
+          bare: {
+            url: bare.url,
+            requests: [{ method: 'POST', path: BARE_PATH, headers: FORM_HEADERS, body: formBody(auth) }],
+            expectBody: BARE_ANSWER,
+          },
+          subject: {
+            url: server.url,
+            requests: [{ method: 'POST', path: '/Api/gas/driverMapInfo', headers, body: formBody(auth) }],
+            ...(verify ? { verify } : {}),
+          },
+          seconds,
+          connections,
+        });
+      const failures = (r: { subject: LoadResult }) =>
+        `${r.subject.errors} errors, ${r.subject.non2xx} non-2xx, ${r.subject.mismatches} wrong answers`;
+
+      // Begins and ends as the probe's answer (autocannon joins the chunks as text, so a
+      // character split between two chunks differs).
+      const result = await load(
+        FORM_HEADERS,
+        (body) => body.startsWith(probe.text.slice(0, 200)) && body.endsWith(probe.text.slice(-200)),
+      );
+      if (result.subject.errors + result.subject.non2xx + result.subject.mismatches > 0) {
+        throw new Error(`gas/driverMapInfo under load: ${failures(result)}`);
       }
       // As phones ask for it: gzip, which the server compresses once per map. The body is not
       // compared under load (autocannon reads it as text); the probe checks it decodes to the answer.
+      const gzipHeaders = { ...FORM_HEADERS, 'accept-encoding': 'gzip' };
       const zipped = await fetch(`${server.url}/Api/gas/driverMapInfo`, {
         method: 'POST',
-        headers: { ...FORM_HEADERS, 'accept-encoding': 'gzip' },
+        headers: gzipHeaders,
         body: formBody(auth),
       });
       if (zipped.headers.get('content-encoding') !== 'gzip' || (await zipped.text()) !== probe.text) {
         throw new Error('gas/driverMapInfo: the gzip answer is not the plain one');
       }
-      const gzipRun = await sideBySide({
-        bare: {
-          url: bare.url,
-          requests: [{ method: 'POST', path: BARE_PATH, headers: FORM_HEADERS, body: formBody(auth) }],
-          expectBody: BARE_ANSWER,
-        },
-        subject: {
-          url: server.url,
-          requests: [
-            {
-              method: 'POST',
-              path: '/Api/gas/driverMapInfo',
-              headers: { ...FORM_HEADERS, 'accept-encoding': 'gzip' },
-              body: formBody(auth),
-            },
-          ],
-        },
-        seconds,
-        connections,
-      });
-      if (gzipRun.subject.errors + gzipRun.subject.non2xx > 0)
-        throw new Error('gas/driverMapInfo (gzip) failed under load');
+      const gzipRun = await load(gzipHeaders);
+      if (gzipRun.subject.errors + gzipRun.subject.non2xx > 0) {
+        throw new Error(`gas/driverMapInfo (gzip) under load: ${failures(gzipRun)}`);
+      }
       const browser = fs.existsSync(path.join(appDist, 'index.html'))
         ? await browserFigures(server.url, password)
         : undefined;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
+import { closeMessage, DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 // The phone stands well outside the city, so the restaurant placed at its position is drawn on the
 // order map on its own, not inside a cluster of the demo orders.
@@ -20,14 +20,6 @@ const stored = (name: string) =>
     'select id, name, tel, lat, lng, price_big_fen, opening_center from restaurants where name = ?',
     name,
   )[0];
-
-async function closeMessage(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog:visible');
-  await expect(dialog).toContainText('温馨提示');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toBeHidden();
-}
 
 /** Picks a place on the location chooser: a tap on its map, then the place's name. */
 async function choosePlace(page: Page, name: string, at: { x: number; y: number }) {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { chromiumPath } from '../support/chromium.ts';
 import { cameraFile, cylinderQrText, fakeCameraArgs, writeNoCodeY4m, writeQrY4m } from '../support/fake-camera.ts';
-import { DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
+import { closeMessage, DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 // These tests put the code of their choice in front of a camera of their own before each scan.
 const CAMERA = cameraFile('cylinders');
@@ -52,15 +52,6 @@ function timeText(ms: number): string {
     second: '2-digit',
     hourCycle: 'h23',
   }).format(ms);
-}
-
-/** Closes the "温馨提示" dialog that shows a message, after checking its text. */
-async function closeMessage(page: Page, text: string | RegExp) {
-  const dialog = page.locator('.van-dialog:visible');
-  await expect(dialog).toContainText('温馨提示');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toBeHidden();
 }
 
 /** Puts the cylinder's printed code in front of the camera and presses "扫一扫" until the scanner has read it. */
