@@ -16,7 +16,10 @@ export interface RestaurantTable {
   price_big_fen: number;
   price_center_fen: number;
   price_small_fen: number;
-  /** Cylinders standing at the restaurant, as the completed orders leave them. */
+  /**
+   * No longer read or written: the cylinders on site are counted from the cylinder records.
+   * The demo still reads its opening stock from here.
+   */
   cylinders: number;
   /** The rider who usually serves it. */
   rider_id: number | null;

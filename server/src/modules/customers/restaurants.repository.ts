@@ -46,27 +46,6 @@ export function listRestaurantChoices(db: Db, riderId: number): Promise<Restaura
     .execute();
 }
 
-/**
- * Moves the restaurant's count of cylinders on site by `delta`, never below 0, in one statement
- * (so that concurrent completions do not lose an update); answers the count after the change.
- */
-export async function adjustCylinders(db: Db, id: number, delta: number): Promise<number | undefined> {
-  const row = await db
-    .updateTable('restaurants')
-    .set((eb) => ({
-      cylinders: eb
-        .case()
-        .when(eb(eb('cylinders', '+', delta), '<', 0))
-        .then(0)
-        .else(eb('cylinders', '+', delta))
-        .end(),
-    }))
-    .where('id', '=', id)
-    .returning('cylinders')
-    .executeTakeFirst();
-  return row?.cylinders;
-}
-
 export async function insertRestaurants(db: Db, rows: NewRestaurant[]): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += 500) {
