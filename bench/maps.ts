@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
-import type { NewOrder } from '@gas/server/db/schema.ts';
+import type { NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import { DEMO_STAFF, demoStaffRows } from '@gas/server/demo/staff.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
 import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.repository.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import type { NewOrder } from '../../db/schema.ts';
+import type { NewOrder } from '../orders/orders.repository.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
