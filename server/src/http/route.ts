@@ -1,4 +1,5 @@
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
@@ -55,14 +56,16 @@ function loginText(fields: Fields, key: string): string {
  * A success answer already written out as JSON, for large answers that many requests share:
  * written once, sent as it is.
  */
+const gzipAsync = promisify(gzip);
+
 export class JsonAnswer<P> {
   declare private readonly payload?: P;
-  private gzipped?: Buffer;
+  private gzipped?: Promise<Buffer>;
   constructor(readonly body: Buffer) {}
 
-  /** Compressed once, on the first request that accepts it. */
-  get gzip(): Buffer {
-    return (this.gzipped ??= gzipSync(this.body));
+  /** Compressed once, off the event loop, on the first request that accepts it. */
+  gzip(): Promise<Buffer> {
+    return (this.gzipped ??= gzipAsync(this.body));
   }
 }
 
@@ -95,7 +98,10 @@ export function route<E extends EndpointName>(
       if (payload instanceof JsonAnswer) {
         reply.type('application/json; charset=utf-8');
         if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return reply.send(payload.body);
-        return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(payload.gzip);
+        return reply
+          .header('content-encoding', 'gzip')
+          .header('vary', 'accept-encoding')
+          .send(await payload.gzip());
       }
       return { code: 1, ...payload };
     },
