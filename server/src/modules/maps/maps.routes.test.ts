@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import type { NewOrder } from '../orders/orders.repository.ts';
@@ -79,6 +80,18 @@ describe.each(dialects)('maps (%s)', (dialect) => {
       ['别人的店 · 王磊', '/img/map/restaurant.svg'],
     ]);
     for (const m of res.markers) expect(Object.keys(m).sort()).toEqual(MARKER_FIELDS);
+  });
+
+  it('answers the same map gzipped to a client that accepts it', async () => {
+    const plain = await t.call('gas/driverMapInfo', {}, manager);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/Api/gas/driverMapInfo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate' },
+      payload: new URLSearchParams({ token: manager.token, user_id: String(manager.user_id) }).toString(),
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toEqual(plain);
   });
 
   it("shows a rider only that rider's orders, and opens only those", async () => {
