@@ -2,7 +2,7 @@ import type { ParsedRequestOf, RestaurantRecord } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { countCylindersAtRestaurant, countCylindersAtRestaurants } from '../cylinders/cylinders.repository.ts';
-import { fenToYuan, readFen } from '../orders/amounts.ts';
+import { fenToYuan, yuanToFen } from '../orders/amounts.ts';
 import { countOpenOrdersOfRestaurant } from '../orders/open-orders.repository.ts';
 import {
   findRestaurant,
@@ -108,7 +108,7 @@ export async function saveRestaurantPosition(ctx: ServiceContext, f: ParsedReque
 }
 
 export async function saveRestaurantPrice(ctx: ServiceContext, f: ParsedRequestOf<'gas/savect2num'>): Promise<void> {
-  if (!(await updateRestaurant(ctx.db, f.id, { price_big_fen: readFen(f.price, '单价', 0) }))) {
+  if (!(await updateRestaurant(ctx.db, f.id, { price_big_fen: yuanToFen(f.price) }))) {
     throw new Refusal(messages.restaurantUnknown);
   }
 }
