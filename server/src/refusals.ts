@@ -76,8 +76,10 @@ export const messages = {
   restaurantPositionSaved: '定位已保存',
   restaurantPriceSaved: '单价已保存',
   restaurantTelTaken: (tel: string) => `电话 ${tel} 已被其他餐厅使用，请勿重复添加`,
-  restaurantInUse: (orders: number, cylinders: number) =>
-    `该餐厅还有 ${[orders > 0 ? `${orders} 个未完成订单` : '', cylinders > 0 ? `${cylinders} 个钢瓶在店` : ''].filter(Boolean).join('、')}，不能删除`,
+  restaurantInUse: (orders: number, cylinders: number) => {
+    const what = [orders > 0 ? `${orders} 个未完成订单` : '', cylinders > 0 ? `${cylinders} 个钢瓶在店` : ''];
+    return `该餐厅还有 ${what.filter(Boolean).join('、')}，不能删除`;
+  },
 } as const;
 
 export type MessageKey = keyof typeof messages;
