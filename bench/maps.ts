@@ -147,7 +147,7 @@ async function browserFigures(origin: string, password: string) {
     );
     const draw = (await drawn.jsonValue()) as { ms: number; markers: number };
     const tapToDrawnMs = Date.now() - tapped;
-    const shown = await page.locator('.marker-map__marker, .marker-cluster').count();
+    const shown = await page.locator('.marker-map__marker, .marker-map__cluster').count();
 
     // Panning: a finger drags the map back and forth for about three seconds.
     const box = (await page.getByTestId('marker-map').boundingBox())!;

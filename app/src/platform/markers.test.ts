@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDrawable, markerHtml } from './markers.ts';
+import { clusterHtml, isDrawable, markerHtml } from './markers.ts';
 
 describe('map markers', () => {
   it('draws the label as text, never as markup', () => {
@@ -22,5 +22,15 @@ describe('map markers', () => {
     [{ latitude: 30, longitude: '120' as unknown as number }, false],
   ])('%j drawable: %s', (pos, ok) => {
     expect(isDrawable({ id: 1, ...pos })).toBe(ok);
+  });
+
+  it.each([
+    [7, '7', 'small', 34],
+    [42, '42', 'medium', 40],
+    [1234, '1.2k', 'large', 48],
+  ])('a cluster of %i reads %s', (count, text, tone, size) => {
+    const c = clusterHtml(count);
+    expect(c.html).toBe(`<span class="marker-map__cluster marker-map__cluster--${tone}">${text}</span>`);
+    expect(c.size).toBe(size);
   });
 });

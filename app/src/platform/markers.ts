@@ -36,13 +36,12 @@ export function isDrawable(m: ViewMarker): boolean {
   );
 }
 
-/** Leaflet with the cluster plugin, which registers itself on the global L that Leaflet sets. */
-export async function loadLeaflet(): Promise<typeof Leaflet> {
-  const mod = (await import('leaflet')) as unknown as { default?: typeof Leaflet } & typeof Leaflet;
-  const L = mod.default ?? mod;
-  (globalThis as { L?: typeof Leaflet }).L ??= L;
-  await import('leaflet.markercluster');
-  return (globalThis as { L?: typeof Leaflet }).L ?? L;
+/** A cluster's circle: its count, larger and warmer the more orders it holds. */
+export function clusterHtml(count: number): { html: string; size: number } {
+  const size = count < 10 ? 34 : count < 100 ? 40 : 48;
+  const tone = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+  const text = count < 1000 ? String(count) : `${(count / 1000).toFixed(1)}k`;
+  return { html: `<span class="marker-map__cluster marker-map__cluster--${tone}">${text}</span>`, size };
 }
 
 /** Each marker a picture above its label; the anchor is the picture's bottom centre. */
