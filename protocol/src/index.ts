@@ -5,9 +5,12 @@ import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
 import { customerEndpoints } from './customers.ts';
 import { mapEndpoints } from './maps.ts';
+import { householdEndpoints } from './households.ts';
+import { accountEndpoints } from './accounts.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
+export type { UpdateAnswer } from './accounts.ts';
 export type {
   HistoryEntry,
   HistoryKey,
@@ -35,6 +38,8 @@ export const endpoints = {
   ...cylinderEndpoints,
   ...customerEndpoints,
   ...mapEndpoints,
+  ...householdEndpoints,
+  ...accountEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -6,6 +6,7 @@ import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type Payl
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
+import type { Outbox } from '../modules/messaging/messaging.service.ts';
 import { serviceContext, type RouteContext } from './service-context.ts';
 import { findSession } from './sessions.ts';
 
@@ -14,6 +15,8 @@ export interface Deps {
   settings: Settings;
   /** The clock; tests replace it. */
   now: () => number;
+  /** The text-message sender loop, when one runs in this process. */
+  outbox?: Outbox | undefined;
 }
 
 export interface PublicContext extends Deps {
@@ -71,6 +74,12 @@ export class JsonAnswer<P> {
 
 export function jsonAnswer<P extends object>(payload: P): JsonAnswer<P> {
   return new JsonAnswer(Buffer.from(JSON.stringify({ code: 1, ...payload })));
+}
+
+/** The login fields the request carries, for an endpoint that handles the login itself. */
+export function requestLogin(req: FastifyRequest): { token: string; userId: string } {
+  const fields = rawFields(req);
+  return { token: loginText(fields, 'token'), userId: loginText(fields, 'user_id') };
 }
 
 /** Registers an endpoint that needs a login, callable by the given roles only. */

@@ -312,19 +312,6 @@ export async function orderHasBatch(db: Db, orderId: number, kind: BatchKind): P
   return row !== undefined;
 }
 
-/** The cylinders put down ('scan') and taken away ('kcan') by the order's batches. */
-export async function scannedForOrder(db: Db, orderId: number): Promise<{ full: number; empty: number }> {
-  const rows = await db
-    .selectFrom('scan_batches')
-    .select((eb) => ['kind', eb.fn.sum<number>('count').as('n')])
-    .where('order_id', '=', orderId)
-    .where('kind', 'in', ['scan', 'kcan'])
-    .groupBy('kind')
-    .execute();
-  const of = (kind: BatchKind) => Number(rows.find((r) => r.kind === kind)?.n ?? 0);
-  return { full: of('scan'), empty: of('kcan') };
-}
-
 export interface OutboundFilter {
   kinds: readonly BatchKind[];
   statuses: readonly number[];

@@ -1,5 +1,5 @@
 import type { CylinderRecords } from '../orders/orders.service.ts';
-import { countCylindersAtRestaurant, scannedForOrder } from './cylinders.repository.ts';
+import { countCylindersAtRestaurant } from './cylinders.repository.ts';
 import { cylinderHistory } from './trace.service.ts';
 
 // The cylinder services, one file per group of screens; docs/cylinders.md states their rules.
@@ -14,7 +14,6 @@ export { cylinderHistory, editCylinder } from './trace.service.ts';
 
 /** What the orders module reads of the cylinder records. */
 export const cylinderRecords: CylinderRecords = {
-  scannedForOrder,
   cylinderHistory,
   countAtRestaurant: countCylindersAtRestaurant,
 };
