@@ -34,7 +34,7 @@ async function choosePlace(page: Page, name: string, at: { x: number; y: number 
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.route(/autonavi|tile/, (route) => route.abort());
+  await page.route(/autonavi\.com/, (route) => route.abort());
 });
 
 test('a manager adds a restaurant, places it, orders for it and opens it from the order map', async ({ page }) => {
@@ -116,18 +116,23 @@ test('a manager adds a restaurant, places it, orders for it and opens it from th
   await expect(list).toBeVisible();
   await list.getByRole('button', { name: '返回' }).click();
 
-  // An order for it, given to 李强.
+  // Two orders for it, given to 李强: one large cylinder, then two.
   await screen(page, 'pages/home/shome').getByText('餐厅下单', { exact: true }).click();
-  await screen(page, 'pages/horseman/ctrider').getByRole('button').filter({ hasText: DEMO.rider.name }).click();
-  const form = screen(page, 'pages/horseman/sform');
-  await form.getByPlaceholder('搜索餐厅名').fill(name);
-  await form.getByRole('button', { name: '展开列表' }).click();
-  await page.locator('.sform__drawer:visible').getByRole('button', { name: name }).click();
-  await form.getByRole('button', { name: '大增加' }).click();
-  await form.getByRole('button', { name: '立即添加' }).click();
-  await closeMessage(page, '下单成功');
-  const orders = queryDb<{ id: number }>('select id from orders where restaurant_id = ? and status = 0', moved.id);
-  expect(orders).toHaveLength(1);
+  for (const big of [1, 2]) {
+    await screen(page, 'pages/horseman/ctrider').getByRole('button').filter({ hasText: DEMO.rider.name }).click();
+    const form = screen(page, 'pages/horseman/sform');
+    await form.getByPlaceholder('搜索餐厅名').fill(name);
+    await form.getByRole('button', { name: '展开列表' }).click();
+    await page.locator('.sform__drawer:visible').getByRole('button', { name: name }).click();
+    for (let i = 0; i < big; i++) await form.getByRole('button', { name: '大增加' }).click();
+    await form.getByRole('button', { name: '立即添加' }).click();
+    await closeMessage(page, '下单成功');
+  }
+  const orders = queryDb<{ id: number; big: number }>(
+    'select id, big from orders where restaurant_id = ? and status = 0 order by id',
+    moved.id,
+  );
+  expect(orders.map((o) => o.big)).toEqual([1, 2]);
 
   // The order map, from the management center.
   await page.goto('/');
@@ -136,13 +141,24 @@ test('a manager adds a restaurant, places it, orders for it and opens it from th
   const map = screen(page, 'pages/map/orderMap');
   await expect(map.getByText('订单视图')).toBeVisible();
   await expect(map.getByRole('button', { name: '刷新' })).toBeVisible();
-  const marker = map.locator('.marker-map__marker').filter({ hasText: name });
-  await expect(marker).toBeVisible();
-  await expect(marker).toContainText(DEMO.rider.name);
+  // The two orders share the restaurant's position: one circle, which sets them out when tapped.
+  // The restaurant lies east of the city and its orders: its circle is the rightmost one.
+  const markers = map.locator('.marker-map__marker').filter({ hasText: name });
+  await expect(markers).toHaveCount(0);
+  const circles = map.locator('.marker-map__cluster');
+  await expect(circles.first()).toBeVisible();
+  const xs = await circles.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().x));
+  const rightmost = circles.nth(xs.indexOf(Math.max(...xs)));
+  await expect(rightmost).toHaveText('2');
+  await rightmost.click();
+  await expect(markers).toHaveCount(2);
+  // Set apart, so that each can be tapped.
+  const [upper, lower] = await markers.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
+  expect(lower!.top - upper!.top).toBeGreaterThanOrEqual(upper!.height);
+  await expect(markers.first()).toContainText(DEMO.rider.name);
   await shot(page, 'orderMap');
-  await marker.click();
+  await markers.nth(1).click();
   const orderDetails = screen(page, 'pages/horseman/details');
-  // The restaurant's only order, as placed: one large cylinder.
   await expect(orderDetails.getByText(`${name}订单详情`)).toBeVisible();
   await expect(orderDetails).toContainText(`地址：青柠小馆(文三路店)`);
 });

@@ -118,7 +118,7 @@ test('a manager places a restaurant order for a rider, who edits and completes i
   // The rider, on a phone of their own.
   const riderContext = await browser.newContext({ baseURL });
   const phone = await riderContext.newPage();
-  await phone.route(/autonavi|tile/, (route) => route.abort());
+  await phone.route(/autonavi\.com/, (route) => route.abort());
   await phone.goto('/');
   await logIn(phone, DEMO.rider);
   await screen(phone, 'pages/me/me').getByText('首页', { exact: true }).click();

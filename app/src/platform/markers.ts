@@ -36,7 +36,7 @@ export function isDrawable(m: ViewMarker): boolean {
   );
 }
 
-/** A cluster's circle: its count, larger and warmer the more orders it holds. */
+/** A cluster's circle: its count, larger and warmer the more markers it holds. */
 export function clusterHtml(count: number): { html: string; size: number } {
   const size = count < 10 ? 34 : count < 100 ? 40 : 48;
   const tone = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
