@@ -51,12 +51,15 @@ test('a manager places a restaurant order for a rider, who edits and completes i
   await expect(form.getByText('餐厅下单')).toBeVisible();
   await expect(form.getByPlaceholder('骑手姓名')).toHaveValue(DEMO.rider.name);
 
-  // Submitting without a restaurant sends nothing.
-  const placed = () => queryDb<{ n: number }>('select count(*) n from orders')[0]!.n;
-  const before = placed();
+  // Submitting without a restaurant sends nothing. (Other tests place orders meanwhile, so the
+  // requests are counted, not the stored orders.)
+  let placed = 0;
+  page.on('request', (req) => {
+    if (req.url().endsWith('/Api/gas/downorder')) placed++;
+  });
   await form.getByRole('button', { name: '立即添加' }).click();
   await closeMessage(page, '请先选餐厅');
-  expect(placed()).toBe(before);
+  expect(placed).toBe(0);
 
   // The drawer lists the rider's restaurants, numbered; the filter hides the others and keeps the numbers.
   await form.getByRole('button', { name: '展开列表' }).click();
@@ -113,7 +116,7 @@ test('a manager places a restaurant order for a rider, who edits and completes i
     center: 5,
     small: 1,
   });
-  expect(placed()).toBe(before + 1);
+  expect(placed).toBe(1);
 
   // The rider, on a phone of their own.
   const riderContext = await browser.newContext({ baseURL });
