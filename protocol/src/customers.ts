@@ -54,6 +54,7 @@ export const customerEndpoints = {
   /** One restaurant; `sn` is sent by the edit form and means nothing here. */
   'gas/roomdetails': post<{ data: RestaurantRecord }>()(
     z.object({ id, sn: int('编辑标记', { min: 0, max: 9 }).optional() }),
+    { routine: true },
   ),
 
   /** Adds a restaurant; `id` goes along empty. The counts are the cylinders it holds when added. */

@@ -29,9 +29,11 @@ export interface MapAnswer {
 
 export const mapEndpoints = {
   /** Every rider at the last reported position. */
-  'gas/riderMapInfo': post<MapAnswer>()(z.object({})),
+  'gas/riderMapInfo': post<MapAnswer>()(z.object({}), { routine: true }),
   /** The open orders: all of them for managers, their own for riders. */
-  'gas/driverMapInfo': post<MapAnswer>()(z.object({})),
+  'gas/driverMapInfo': post<MapAnswer>()(z.object({}), { routine: true }),
   /** What an order marker opens. */
-  'gas/rishInfo': post<{ data: { id: number; is_ct: number } }>()(z.object({ id: int('订单', { min: 1 }) })),
+  'gas/rishInfo': post<{ data: { id: number; is_ct: number } }>()(z.object({ id: int('订单', { min: 1 }) }), {
+    routine: true,
+  }),
 } as const;
