@@ -3,6 +3,8 @@ import type { Endpoint, Envelope } from './endpoint.ts';
 import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
+import { fillingEndpoints } from './filling.ts';
+import { gasCustomerEndpoints } from './gas-customers.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
@@ -19,6 +21,29 @@ export type {
 } from './orders.ts';
 export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
 export { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT, MAX_BATCH } from './cylinders.ts';
+export type {
+  FillingCategory,
+  FillingCheck,
+  FillingCustomer,
+  FillingDayRecord,
+  FillingDayStatus,
+  FinishedDay,
+  StationOrder,
+  StationOrderGroups,
+  StationOrderSize,
+} from './filling.ts';
+export {
+  CATEGORY_NAMES,
+  INSPECTION_NOTICE_DAYS,
+  STATION_ENDPOINTS,
+  STATION_NAMES,
+  STATION_ORDER_KG,
+  STATION_ORDER_SIZE_LABELS,
+  fillingCheck,
+} from './filling.ts';
+export type { GasCustomerRecord } from './gas-customers.ts';
+export { unitPriceFen } from './gas-customers.ts';
+export { isLabelledMessage } from './labelled.ts';
 export * from './roles.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
@@ -26,6 +51,8 @@ export const endpoints = {
   ...staffEndpoints,
   ...orderEndpoints,
   ...cylinderEndpoints,
+  ...fillingEndpoints,
+  ...gasCustomerEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

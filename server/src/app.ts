@@ -8,6 +8,8 @@ import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
+import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
+import { fillingRoutes } from './modules/filling/filling.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
 import type { Settings } from './settings.ts';
@@ -37,6 +39,8 @@ export async function buildServer(
   staffRoutes(app, deps);
   orderRoutes(app, deps);
   cylinderRoutes(app, deps);
+  fillingRoutes(app, deps);
+  gasCustomerRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

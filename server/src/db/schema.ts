@@ -1,4 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { GasCustomerTable } from '../modules/customers/customers.table.ts';
+import type { FillingDayScanTable, FillingDayTable, StationOrderTable } from '../modules/filling/filling.table.ts';
 
 // Times are epoch milliseconds; money is integer fen; booleans are 0/1.
 
@@ -222,6 +224,10 @@ export interface Database {
   scan_batches: ScanBatchTable;
   scan_batch_items: ScanBatchItemTable;
   cylinder_traces: CylinderTraceTable;
+  gas_customers: GasCustomerTable;
+  filling_days: FillingDayTable;
+  filling_day_scans: FillingDayScanTable;
+  station_orders: StationOrderTable;
 }
 
 export type Staff = Selectable<StaffTable>;

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { endpoints, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
+import {
+  endpoints,
+  isLabelledMessage,
+  type EndpointName,
+  type ParsedRequestOf,
+  type PayloadOf,
+  type Role,
+} from '@gas/protocol';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
@@ -32,7 +39,10 @@ function rawFields(req: FastifyRequest): Fields {
 function parse<E extends EndpointName>(name: E, fields: Fields): ParsedRequestOf<E> {
   const result = endpoints[name].request.safeParse(fields);
   if (!result.success) {
-    const field = result.error.issues[0]?.path[0];
+    const issue = result.error.issues[0];
+    // Fields that declare their label refuse with a message naming it in words.
+    if (issue && isLabelledMessage(issue.message)) throw new Refusal(issue.message);
+    const field = issue?.path[0];
     throw new Refusal(field === undefined ? messages.badRequest : messages.badField(String(field)));
   }
   return result.data as ParsedRequestOf<E>;
