@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { get, post } from './endpoint.ts';
-import type { FillingCategory } from './filling.ts';
+import type { FillingCategory } from './filling-rules.ts';
 import { choice, int, money, requiredText, text } from './labelled.ts';
 import type { FillingStation } from './roles.ts';
 
@@ -23,11 +23,6 @@ export interface GasCustomerRecord {
   cat_id: FillingStation;
   cate: FillingCategory;
   isShow: boolean;
-}
-
-/** The unit price of a selling price in fen: per kg of a medium cylinder's 14.5 kg, in fen. */
-export function unitPriceFen(moneyFen: number): number {
-  return Math.round((moneyFen * 10) / 145);
 }
 
 const customerCategory = () => choice('客户类别', [0, 1], '批发或零售');

@@ -42,7 +42,7 @@ export {
   fillingCheck,
 } from './filling.ts';
 export type { GasCustomerRecord } from './gas-customers.ts';
-export { unitPriceFen } from './gas-customers.ts';
+export { unitPriceFen } from './filling-rules.ts';
 export { isLabelledMessage } from './labelled.ts';
 export * from './roles.ts';
 

@@ -98,9 +98,10 @@ export function day(label: string) {
   return field(`${label}须为YYYY-MM-DD格式的日期`, (t) => (isCalendarDay(t) ? t : undefined));
 }
 
-/** One code or several joined by commas ("0,1"), as a sorted set without repeats. */
+/** One code or several joined by commas ("0,1"), as a sorted set without repeats; empty text is all. */
 export function codeSet<const T extends readonly number[]>(label: string, codes: T, words: string) {
   return field(`${label}只能选择${words}`, (t) => {
+    if (t === '') return [...codes].sort() as T[number][];
     const pieces = t.split(',');
     if (!pieces.every((p) => INT_TEXT.test(p) && codes.includes(Number(p)))) return undefined;
     return [...new Set(pieces.map(Number))].sort() as T[number][];

@@ -195,7 +195,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
         row.xp_fee_fen,
         row.total_fen,
       ]).toEqual(Array(6).fill(fen));
-      const { info } = (await call('M', 'gas/pishow', { id })) as { info: Record<string, number> };
+      const { info } = (await call('M', 'gas/pishow', { id })) as unknown as { info: Record<string, number> };
       expect([info.price, info.gjprice, info.bnp, info.cnp, info.snp, info.shouprice]).toEqual(Array(6).fill(yuan));
     });
 
