@@ -29,5 +29,29 @@ export default tseslint.config(
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Use $app (core/backend.ts) to reach the server.' }],
     },
   },
+  {
+    // core/ is the app's infrastructure: widgets and screens build on it, never the other way round.
+    files: ['app/src/core/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(components|pages)(/|$)',
+              message: 'core/ is the infrastructure: it imports no widget, area helper or screen.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(^|\\/)(components|pages)(\\/|$)/]',
+          message: 'core/ is the infrastructure: it imports no widget, area helper or screen.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -11,7 +11,7 @@ import { hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
 import { FORM_HEADERS, listen, loadSettings as loadBenchSettings, sideBySide, type RunningServer } from './lib.ts';
-import { seededRandom } from '../server/src/db/random.ts';
+import { seededRandom } from '@gas/server/demo/random.ts';
 
 // The restaurant order list of one day for one rider, on a database of 100,000 orders, against a
 // bare Fastify route answering a small JSON, loaded alternately in one run (bench/lib.ts). Every

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
-import { DEMO_STAFF, demoStaffRows } from '@gas/server/db/demo.ts';
+import { DEMO_STAFF, demoStaffRows } from '@gas/server/demo/staff.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { CylinderPlace, Database, NewCylinder, NewOrder } from '@gas/server/db/schema.ts';
 import { insertCylinders } from '@gas/server/modules/cylinders/cylinders.repository.ts';
@@ -24,7 +24,7 @@ import {
   startBareServer,
   type LoadResult,
 } from './lib.ts';
-import { seededRandom } from '../server/src/db/random.ts';
+import { seededRandom } from '@gas/server/demo/random.ts';
 
 // Cylinder lookups on a database of 100,000 cylinders, each next to the bare route in one run:
 // gas/bottleDetail by code and gas/gaslist page 1 with a code search; and the time to apply a

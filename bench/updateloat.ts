@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
-import { DEMO_STAFF, demoStaffRows } from '@gas/server/db/demo.ts';
+import { DEMO_STAFF, demoStaffRows } from '@gas/server/demo/staff.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { Database } from '@gas/server/db/schema.ts';
 import { generatePassword, hashPassword } from '@gas/server/passwords.ts';

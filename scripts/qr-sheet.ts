@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { openDatabase } from '../server/src/db/database.ts';
-import { printedText } from '../server/src/db/demo-cylinders.ts';
+import { printedText } from '../server/src/demo/cylinders.ts';
 import { isPostgresUrl, loadSettings, ROOT_DIR } from '../server/src/settings.ts';
 
 const COLUMNS = 5;

@@ -1,6 +1,15 @@
 import { z } from 'zod';
-import { int, text } from './form.ts';
+import { choice, codeSet, codeText, day, decimal, fixed, int, page, requiredText, text } from './form.ts';
 import { post } from './endpoint.ts';
+import { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT } from './cylinder-texts.ts';
+
+export {
+  CYLINDER_FULL_TEXT,
+  CYLINDER_ROW_FULL_TEXT,
+  CYLINDER_STATUS_TEXT,
+  PICK_UP_ADDRESS,
+  PICK_UP_TITLE,
+} from './cylinder-texts.ts';
 
 // Cylinders: the lookup by printed code, the scanned batches (pick-up at the depot, full cylinders
 // put down at a restaurant, empties taken away), the outbound records, the cylinder lists and the
@@ -11,12 +20,6 @@ export type CylinderSize = 1 | 2 | 3;
 
 /** 0 returned ("已归瓶子"), 1 not returned ("未归瓶子"), 2 steel inspection ("钢检"), 3 scrapped ("报废"), 4 not entered ("未录入"). */
 export type CylinderStatus = 0 | 1 | 2 | 3 | 4;
-
-/** The status texts by code, as `is_status` carries them. */
-export const CYLINDER_STATUS_TEXT = ['已归瓶子', '未归瓶子', '钢检', '报废', '未录入'] as const;
-
-/** The fullness texts by `is_full`, as `full` carries them. */
-export const CYLINDER_FULL_TEXT = ['空瓶', '满瓶'] as const;
 
 /** An outbound record: 0, 1 and 2 are open (the server writes 0), 3 completed. */
 export type OutboundStatus = 0 | 1 | 2 | 3;
@@ -73,47 +76,25 @@ export interface OutboundRecord {
 // ---------------------------------------------------------------------------------------------
 // Request fields
 
-/** A fixed code that the app always sends, given as number or text. */
-function fixed<N extends number>(n: N) {
-  return z.literal([n, String(n)]).transform(() => n);
-}
-
-const CODE_SET = (max: number) => new RegExp(`^[0-${max}](,[0-${max}])*$`);
-
-/** One code 0..max or several joined by commas ("0,1,2"), as a sorted set without repeats. */
-function codeSet<T extends number>(max: number) {
-  return z
-    .union([z.number().int().min(0).max(max), z.string().trim().regex(CODE_SET(max))])
-    .transform((v) => [...new Set(String(v).split(',').map(Number))].sort() as T[]);
-}
-
-/** A count of a batch; the server checks it against the listed cylinders. */
-const batchCount = () => int({ min: 0, max: MAX_BATCH });
-
 /**
  * The listed cylinders: their ids joined by "," ("7,3,12"). Kept as text here so that the
  * server can say what is wrong with a malformed list.
  */
-const idList = () => text(MAX_BATCH * 13);
+const idList = () => text('瓶子列表', MAX_BATCH * 13);
 
-/** A value typed into the edit form; the server reads it and names the field when it is wrong. */
-function typed() {
-  return z.union([z.number(), z.string().max(24)]);
-}
-
-const page = {
-  pageNow: int({ min: 1 }).optional(),
-  pageSize: int({ min: 1, max: 100 }).optional(),
-};
-
-/** What the three scanning screens send for their batch. */
+/** What the three scanning screens send for their batch; the server checks the counts against the list. */
 const batch = {
-  bb: batchCount(),
-  cc: batchCount(),
-  ss: batchCount(),
-  count: batchCount(),
+  bb: int('大瓶数量', { min: 0, max: MAX_BATCH }),
+  cc: int('中瓶数量', { min: 0, max: MAX_BATCH }),
+  ss: int('小瓶数量', { min: 0, max: MAX_BATCH }),
+  count: int('瓶子总数', { min: 0, max: MAX_BATCH }),
   arrid: idList(),
 };
+
+const scanKind = '扫码类型';
+
+/** A weight in kg as the edit form takes it. */
+const weight = (label: string) => decimal(label, { min: 0, max: 200, places: 2 });
 
 export const cylinderEndpoints = {
   /**
@@ -123,11 +104,8 @@ export const cylinderEndpoints = {
    */
   'gas/bottleDetail': post<{ data: CylinderRecord; time: string; times: string }>()(
     z.object({
-      sn: z
-        .union([z.number(), text(64)])
-        .transform((v) => String(v))
-        .optional(),
-      id: int({ min: 0 }).optional(),
+      sn: codeText('钢瓶编码', 64).optional(),
+      id: int('钢瓶', { min: 0 }).optional(),
     }),
   ),
 
@@ -135,10 +113,10 @@ export const cylinderEndpoints = {
   'gas/qqscan': post<{ msg: string; id: number }>()(
     z.object({
       ...batch,
-      status: fixed(1).optional(),
-      bid: fixed(0).optional(),
-      title: text(64).optional(),
-      address: text(200).optional(),
+      status: fixed(scanKind, 1).optional(),
+      bid: fixed('餐厅', 0).optional(),
+      title: text('门店', 64).optional(),
+      address: text('地址', 200).optional(),
     }),
   ),
 
@@ -146,13 +124,13 @@ export const cylinderEndpoints = {
   'gas/scan': post<{ msg: string }>()(
     z.object({
       ...batch,
-      status: fixed(1).optional(),
+      status: fixed(scanKind, 1).optional(),
       /** The order. */
-      id: int({ min: 1 }),
+      id: int('订单', { min: 1 }),
       /** The order's restaurant (0 for a restaurant typed by hand). */
-      bid: int({ min: 0 }),
+      bid: int('餐厅', { min: 0 }),
       /** "在" + address + "放下"; the server describes the place from its own records. */
-      address: text(200).optional(),
+      address: text('地址', 200).optional(),
     }),
   ),
 
@@ -160,22 +138,26 @@ export const cylinderEndpoints = {
   'gas/kcan': post<{ msg: string }>()(
     z.object({
       ...batch,
-      status: fixed(0).optional(),
-      id: int({ min: 1 }),
-      bid: int({ min: 0 }),
+      status: fixed(scanKind, 0).optional(),
+      id: int('订单', { min: 1 }),
+      bid: int('餐厅', { min: 0 }),
       /** "在" + address + "收走"; the server describes the place from its own records. */
-      address: text(200).optional(),
+      address: text('地址', 200).optional(),
     }),
   ),
 
   /** Outbound records in the given statuses ("0,1,2" open, 3 completed), newest first. */
-  'gas/ccscanlist': post<{ list: OutboundRecord[] }>()(z.object({ status: codeSet<OutboundStatus>(3) })),
+  'gas/ccscanlist': post<{ list: OutboundRecord[] }>()(
+    z.object({ status: codeSet<OutboundStatus>('出库记录状态', 3) }),
+  ),
 
   /** The cylinders of an outbound record's `arrid`, a page at a time, in the record's order. */
   'gas/gaslists': post<{ data: CylinderRecord[]; count: number }>()(z.object({ arrid: idList(), ...page })),
 
   /** Completes an open outbound record. */
-  'gas/scansuc': post<{ msg: string }>()(z.object({ id: int({ min: 1 }), status: fixed(3) })),
+  'gas/scansuc': post<{ msg: string }>()(
+    z.object({ id: int('出库记录', { min: 1 }), status: fixed('出库记录状态', 3) }),
+  ),
 
   /**
    * Cylinders by filter, or with `id` all cylinders at that restaurant. `status` a set of
@@ -185,11 +167,11 @@ export const cylinderEndpoints = {
    */
   'gas/gaslist': post<{ data: CylinderRecord[]; count: number }>()(
     z.object({
-      id: int({ min: 1 }).optional(),
-      status: codeSet<CylinderStatus>(4).optional(),
-      full: codeSet<0 | 1>(1).optional(),
-      type: codeSet<0 | 1>(1).optional(),
-      gradesn: text(64).optional(),
+      id: int('餐厅', { min: 1 }).optional(),
+      status: codeSet<CylinderStatus>('瓶子状态', 4).optional(),
+      full: codeSet<0 | 1>('是否满气', 1).optional(),
+      type: codeSet<0 | 1>('气站', 1).optional(),
+      gradesn: text('钢瓶编码', 64).optional(),
       ...page,
     }),
   ),
@@ -197,19 +179,17 @@ export const cylinderEndpoints = {
   /** A manager's correction of one cylinder. */
   'gas/bottle': post<{ msg: string }>()(
     z.object({
-      id: int({ min: 1 }),
-      kg: typed(),
-      aerate: typed(),
-      title: text(100),
-      address: text(200),
-      /** Expiry day, YYYY-MM-DD, from 2023-12-01 to 2100-09-01. */
-      end_time: text(10),
-      /** Scrapping day, YYYY-MM-DD, from 2013-01-01 to 2100-09-01. */
-      bao_time: text(10),
+      id: int('钢瓶', { min: 1 }),
+      kg: weight('标准KG'),
+      aerate: weight('实装KG'),
+      title: requiredText('气瓶名字', 100),
+      address: text('最后出现的地址', 200),
+      end_time: day('到期时间', { from: '2023-12-01', to: '2100-09-01' }),
+      bao_time: day('报废时间', { from: '2013-01-01', to: '2100-09-01' }),
       /** Fullness index: 0 empty, 1 full. */
-      is_full: int(),
+      is_full: choice('是否满气', CYLINDER_FULL_TEXT),
       /** Status index 0..4 (CylinderStatus). */
-      status: int(),
+      status: choice('瓶子状态', CYLINDER_STATUS_TEXT),
     }),
   ),
 } as const;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { fillingCheck } from './filling.ts';
-import { codeSet, decimal, int, money } from './labelled.ts';
 
 describe('fillingCheck', () => {
   const today = '2026-05-15';
@@ -16,38 +15,5 @@ describe('fillingCheck', () => {
     const check = fillingCheck({ status, expiry }, today);
     expect(check.level).toBe(level);
     expect('reason' in check ? check.reason : undefined).toBe(reason);
-  });
-});
-
-describe('labelled fields', () => {
-  const count = int('数量', { min: 1, max: 9999 });
-  const kg = decimal('公斤数', { min: 0, max: 100, places: 2, minExclusive: true });
-  const fen = money('单价');
-  const kinds = codeSet('客户类型', [0, 1], '餐厅或家庭');
-
-  it.each<[string, { safeParse: (v: unknown) => { success: boolean; data?: unknown } }, unknown, unknown]>([
-    ['int', count, '12', 12],
-    ['int', count, ' 12 ', 12],
-    ['int', count, '1e3', undefined],
-    ['int', count, '12abc', undefined],
-    ['int', count, '１２', undefined],
-    ['int', count, '0', undefined],
-    ['int', count, '', undefined],
-    ['decimal', kg, '14.5', 14.5],
-    ['decimal', kg, '0', undefined],
-    ['decimal', kg, '14.555', undefined],
-    ['decimal', kg, '-1', undefined],
-    ['money', fen, '12.3', 1230],
-    ['money', fen, '0.07', 7],
-    ['money', fen, '', 0],
-    ['money', fen, '1.005', undefined],
-    ['money', fen, '-0', undefined],
-    ['codeSet', kinds, '0,1', [0, 1]],
-    ['codeSet', kinds, '1,1', [1]],
-    ['codeSet', kinds, 1, [1]],
-    ['codeSet', kinds, '0,2', undefined],
-  ])('%s reads %j as %j', (_kind, schema, input, expected) => {
-    const res = schema.safeParse(input);
-    expect(res.success ? res.data : undefined).toEqual(expected);
   });
 });

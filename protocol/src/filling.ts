@@ -2,9 +2,14 @@ import { z } from 'zod';
 import { post } from './endpoint.ts';
 import type { CylinderRecord } from './cylinders.ts';
 import { MAX_BATCH } from './cylinders.ts';
-import { choice, codeSet, day, decimal, fixed, int, money, requiredText, text } from './labelled.ts';
+import { choice, codeSet, count, day, decimal, fixed, int, money, requiredText, text } from './form.ts';
 import type { FillingStation } from './roles.ts';
-import type { FillingCategory, StationOrderSize } from './filling-rules.ts';
+import {
+  CATEGORY_NAMES,
+  STATION_ORDER_SIZE_LABELS,
+  type FillingCategory,
+  type StationOrderSize,
+} from './filling-rules.ts';
 
 export * from './filling-rules.ts';
 
@@ -82,30 +87,31 @@ export interface FillingCustomer {
 // Request fields
 
 const id = (label: string) => int(label, { min: 1, max: 1e12 });
-const category = () => choice('类别', [0, 1], '批发或零售');
-const count = (label: string) => int(label, { min: 0, max: 9999, empty: 0 });
+const category = () => choice('类别', CATEGORY_NAMES);
+const parts = (label: string) => count(label, 9999);
 const batchCount = (label: string) => int(label, { min: 0, max: MAX_BATCH });
+const kilograms = () => decimal('公斤数', { min: 0.01, max: 100, places: 2 });
 
 const stationList = z.object({
   cate: category(),
   date: day('日期'),
   /** Customer kind: 1 restaurants, 0 households, "0,1" both (absent: both). */
-  is_ct: codeSet('客户类型', [0, 1], '餐厅或家庭').optional(),
+  is_ct: codeSet<0 | 1>('客户类型', 1).optional(),
 });
 
 const stationCreate = z.object({
-  type: choice('瓶型', [0, 1, 2], '大、中或小'),
+  type: choice('瓶型', STATION_ORDER_SIZE_LABELS),
   cate: category(),
-  gas_id: int('客户', { min: 0, max: 1e12, empty: 0 }).optional(),
+  gas_id: count('客户', 1e12).optional(),
   name: requiredText('名称', 50),
-  okg: decimal('公斤数', { min: 0, max: 100, places: 2, minExclusive: true }),
+  okg: kilograms(),
   number: int('数量', { min: 1, max: 9999 }),
-  xp: count('新瓶数量'),
-  gj: count('钢检数量'),
+  xp: parts('新瓶数量'),
+  gj: parts('钢检数量'),
   desc: text('备注', 500).optional(),
   /** The record's day; absent: today. */
   date: day('日期').optional(),
-  is_ct: choice('客户类型', [0, 1], '餐厅或家庭').optional(),
+  is_ct: choice('客户类型', ['家庭', '餐厅']).optional(),
 });
 
 const byId = z.object({ id: id('订单') });
@@ -115,13 +121,13 @@ function stationSave(priceLabel: string) {
     id: id('订单'),
     cate: category().optional(),
     name: requiredText('名称', 50),
-    okg: decimal('公斤数', { min: 0, max: 100, places: 2, minExclusive: true }),
+    okg: kilograms(),
     number: int('数量', { min: 1, max: 9999 }),
     price: money(priceLabel),
-    gj: count('钢检数量'),
+    gj: parts('钢检数量'),
     gjprice: money('钢检价格'),
     bnp: money('钢检费用'),
-    xp: count('新瓶数量'),
+    xp: parts('新瓶数量'),
     cnp: money('新瓶价格'),
     snp: money('新瓶费用'),
     shouprice: money('总售价'),
@@ -167,7 +173,7 @@ export const fillingEndpoints = {
     z.object({
       id: int('充气记录', { min: 0, max: 1e12 }),
       /** The dialog's option: 0 "白鹭", 1 "金桥". */
-      type: choice('完成选项', [0, 1], '白鹭或金桥').optional(),
+      type: choice('完成选项', ['白鹭', '金桥']).optional(),
       cate: category(),
       order_sn: text('单号', 64).optional(),
       status: fixed('状态', 1),

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { get, post } from './endpoint.ts';
 import type { FillingCategory } from './filling-rules.ts';
-import { choice, int, money, requiredText, text } from './labelled.ts';
+import { choice, int, money, requiredText, text } from './form.ts';
+import { CATEGORY_NAMES, STATION_NAMES } from './filling-rules.ts';
 import type { FillingStation } from './roles.ts';
 
 // Gas customers: the wholesale and retail customers of each filling station, with their prices.
@@ -25,8 +26,8 @@ export interface GasCustomerRecord {
   isShow: boolean;
 }
 
-const customerCategory = () => choice('客户类别', [0, 1], '批发或零售');
-const station = () => choice('气站', [0, 1, 2], '自充、白鹭或金桥');
+const customerCategory = () => choice('客户类别', CATEGORY_NAMES);
+const station = () => choice('气站', STATION_NAMES);
 const id = () => int('客户', { min: 1, max: 1e12 });
 
 const prices = {

@@ -19,8 +19,10 @@ export type {
   RestaurantOrder,
   RiderEntry,
 } from './orders.ts';
+export { MAX_COUNT } from './orders.ts';
 export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
-export { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT, MAX_BATCH } from './cylinders.ts';
+export { MAX_BATCH } from './cylinders.ts';
+export * from './cylinder-texts.ts';
 export type {
   FillingCategory,
   FillingCheck,
@@ -32,19 +34,10 @@ export type {
   StationOrderGroups,
   StationOrderSize,
 } from './filling.ts';
-export {
-  CATEGORY_NAMES,
-  INSPECTION_NOTICE_DAYS,
-  STATION_ENDPOINTS,
-  STATION_NAMES,
-  STATION_ORDER_KG,
-  STATION_ORDER_SIZE_LABELS,
-  fillingCheck,
-} from './filling.ts';
+export * from './filling-rules.ts';
 export type { GasCustomerRecord } from './gas-customers.ts';
-export { unitPriceFen } from './filling-rules.ts';
-export { isLabelledMessage } from './labelled.ts';
 export * from './roles.ts';
+export { isWorded } from './form.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
 export const endpoints = {

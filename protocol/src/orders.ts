@@ -1,5 +1,20 @@
 import { z } from 'zod';
-import { flag, int, position, text } from './form.ts';
+import {
+  codeSet,
+  count,
+  day,
+  degrees,
+  field,
+  fixed,
+  flag,
+  int,
+  money,
+  option,
+  page,
+  position,
+  text,
+  wording,
+} from './form.ts';
 import { post } from './endpoint.ts';
 
 // Restaurant and household orders: placement, the order lists, the restaurant order details and
@@ -150,67 +165,8 @@ export interface HistoryEntry {
 // ---------------------------------------------------------------------------------------------
 // Request fields
 
-/**
- * A number a person typed (a count or an amount of money). The server reads it and, when it is
- * not a valid value, refuses naming the field as the screen labels it.
- */
-function typed() {
-  return z.union([z.number(), z.string().max(24)]);
-}
-
-/** Degrees as the app sends them: any number of decimals, since they come from conversions. */
-function degrees(max: number) {
-  return z
-    .union([
-      z.number(),
-      z
-        .string()
-        .trim()
-        .regex(/^-?\d{1,3}(\.\d{1,20})?$/),
-    ])
-    .transform((v) => Number(v))
-    .pipe(z.number().min(-max).max(max));
-}
-
-// The list fields are read on every list request. Form fields arrive as text, so the text branch
-// of each union comes first: a union tries its branches in order, and a branch that fails still
-// costs its issue.
-
-const STATUS_SET = /^[0-3](,[0-3])*$/;
-
-/** One status or several joined by commas ("0,1,2"), as a sorted set. */
-function statusSet() {
-  return z
-    .union([z.string().trim().regex(STATUS_SET), z.number().int().min(0).max(3)])
-    .transform((v) => [...new Set(String(v).split(',').map(Number))].sort() as OrderStatus[]);
-}
-
-/** Customer kind: 1 restaurants, 0 households, "0,1" both. */
-function kindSet() {
-  return z
-    .union([
-      z
-        .string()
-        .trim()
-        .regex(/^[01](,[01])?$/),
-      z.number().int().min(0).max(1),
-    ])
-    .transform((v) => [...new Set(String(v).split(',').map(Number))].sort() as (0 | 1)[]);
-}
-
-function isCalendarDay(v: string): boolean {
-  const [y, m, d] = v.split('-').map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-}
-
-/** A day text YYYY-MM-DD, or empty text for "no day chosen". */
-function dayOrEmpty() {
-  return z
-    .string()
-    .regex(/^(\d{4}-\d{2}-\d{2})?$/)
-    .refine((v) => v === '' || isCalendarDay(v));
-}
+/** The most cylinders of one size an order may carry. */
+export const MAX_COUNT = 9999;
 
 /**
  * The key of a delivery history, as `arrid` answers carry it and `gas/gasinfo` reads it:
@@ -220,77 +176,75 @@ function dayOrEmpty() {
 export type HistoryKey =
   { kind: 'order'; id: number } | { kind: 'restaurant'; id: number } | { kind: 'cylinder'; id: number };
 
-function historyKey() {
-  return z
-    .union([
-      z.number().int().min(1),
-      z
-        .string()
-        .trim()
-        .regex(/^(order:|restaurant:)?\d{1,12}$/),
-    ])
-    .transform((v): HistoryKey => {
-      const raw = String(v);
-      const [prefix, digits] = raw.includes(':') ? raw.split(':') : ['', raw];
-      const id = Number(digits);
-      if (prefix === 'order') return { kind: 'order', id };
-      if (prefix === 'restaurant') return { kind: 'restaurant', id };
-      return { kind: 'cylinder', id };
-    });
+const HISTORY_KEY = /^(order:|restaurant:)?(\d{1,12})$/;
+
+function historyKey(label: string) {
+  return field(label, `${label}不正确`, (text): HistoryKey | undefined => {
+    const m = HISTORY_KEY.exec(text.trim());
+    const id = Number(m?.[2]);
+    if (!m || id < 1) return undefined;
+    if (m[1] === 'order:') return { kind: 'order', id };
+    if (m[1] === 'restaurant:') return { kind: 'restaurant', id };
+    return { kind: 'cylinder', id };
+  });
 }
 
-const restaurantKind = z.literal(['1', 1]).transform(() => 1 as const);
-const householdKind = z.literal(['0', 0]).transform(() => 0 as const);
+const orderKind = '订单类型';
+const kindRefusal = wording(`${orderKind}须为0或1`);
 
 /** The fields both order forms send to `gas/downorder`. */
 const placement = {
   /** The rider the order is given to. */
-  uid: int({ min: 1 }),
+  uid: int('骑手', { min: 1 }),
   /** The rider's name as the form shows it; the server uses its own record. */
-  name: text(64).optional(),
-  phone: text(32).optional(),
+  name: text('骑手', 64).optional(),
+  phone: text('手机号', 32).optional(),
   /** The delivery address. */
-  detail: text(200).optional(),
-  longitude: degrees(180).optional(),
-  latitude: degrees(90).optional(),
-  big_num: typed().optional(),
-  center_num: typed().optional(),
-  sm_num: typed().optional(),
-  desc: text(500).optional(),
-  is_urgent: flag().optional(),
-  is_huan: flag().optional(),
+  detail: text('详细地址', 200).optional(),
+  longitude: degrees('经度', 180).optional(),
+  latitude: degrees('纬度', 90).optional(),
+  big_num: count('大瓶数量', MAX_COUNT).optional(),
+  center_num: count('中瓶数量', MAX_COUNT).optional(),
+  sm_num: count('小瓶数量', MAX_COUNT).optional(),
+  desc: text('备注', 500).optional(),
+  is_urgent: flag('是否加急').optional(),
+  is_huan: flag('是否备用瓶').optional(),
 };
 
 const counts = {
-  big: typed().optional(),
-  center: typed().optional(),
-  small: typed().optional(),
-  cbig: typed().optional(),
-  ccenter: typed().optional(),
-  csmall: typed().optional(),
+  big: count('满进大', MAX_COUNT).optional(),
+  center: count('满进中', MAX_COUNT).optional(),
+  small: count('满进小', MAX_COUNT).optional(),
+  cbig: count('空出大', MAX_COUNT).optional(),
+  ccenter: count('空出中', MAX_COUNT).optional(),
+  csmall: count('空出小', MAX_COUNT).optional(),
 };
 
 export const orderEndpoints = {
   /** The riders; `status` 1 lists the online ones only, absent or 0 all. */
-  'gas/riderList': post<{ data: RiderEntry[] }>()(z.object({ status: int({ min: 0, max: 1 }).optional() })),
+  'gas/riderList': post<{ data: RiderEntry[] }>()(z.object({ status: flag('只看在线骑手').optional() })),
 
   /** One rider for an order form, and the restaurants offered for that rider. */
   'gas/riderdetails': post<{ info: { id: number; user_name: string }; ctlist: RestaurantChoice[] }>()(
-    z.object({ id: int({ min: 1 }) }),
+    z.object({ id: int('骑手', { min: 1 }) }),
   ),
 
   /** Places an order: `is_ct` 1 from the restaurant form, 0 from the household form. */
   'gas/downorder': post<{ msg: string; id: number }>()(
-    z.discriminatedUnion('is_ct', [
-      z.object({
-        ...placement,
-        is_ct: restaurantKind,
-        /** The chosen restaurant; 0 or absent when the name was typed by hand. */
-        business_id: int({ min: 0 }).optional(),
-        ctname: text(100).optional(),
-      }),
-      z.object({ ...placement, is_ct: householdKind, is_huans: flag().optional() }),
-    ]),
+    z.discriminatedUnion(
+      'is_ct',
+      [
+        z.object({
+          ...placement,
+          is_ct: fixed(orderKind, 1),
+          /** The chosen restaurant; 0 or absent when the name was typed by hand. */
+          business_id: int('餐厅', { min: 0 }).optional(),
+          ctname: text('餐厅名', 100).optional(),
+        }),
+        z.object({ ...placement, is_ct: fixed(orderKind, 0), is_huans: flag('是否换瓶').optional() }),
+      ],
+      { error: () => kindRefusal },
+    ),
   ),
 
   /**
@@ -299,47 +253,43 @@ export const orderEndpoints = {
    */
   'gas/ctorderlist': post<{ list: Array<RestaurantOrder | HouseholdOrder>; info: OrderListSummary }>()(
     z.object({
-      status: statusSet().optional(),
-      is_ct: kindSet().optional(),
-      add_date: dayOrEmpty().optional(),
-      date: z.enum(['today', '']).optional(),
-      tel: text(32).optional(),
-      is_send: flag().optional(),
+      status: codeSet<OrderStatus>('订单状态', 3).optional(),
+      /** Customer kind: 1 restaurants, 0 households, "0,1" both. */
+      is_ct: codeSet<0 | 1>('客户类型', 1).optional(),
+      add_date: day('下单日期', { orEmpty: true }).optional(),
+      date: option('日期', ['today', '']).optional(),
+      tel: text('手机号', 32).optional(),
+      is_send: flag('充气状态').optional(),
     }),
   ),
 
-  'gas/orderDetails': post<{ info: OrderDetails }>()(z.object({ id: int({ min: 1 }) })),
+  'gas/orderDetails': post<{ info: OrderDetails }>()(z.object({ id: int('订单', { min: 1 }) })),
 
   /** Saves the counts, the amount collected and the remark of an open restaurant order. */
   'gas/savectnum': post<{ msg: string }>()(
     z.object({
-      id: int({ min: 1 }),
+      id: int('订单', { min: 1 }),
       /** The status as loaded; the server goes by its own record. */
-      status: int({ min: 0, max: 3 }).optional(),
+      status: int('订单状态', { min: 0, max: 3 }).optional(),
       ...counts,
       /** As loaded; the server computes the price itself. */
-      price: typed().optional(),
-      shouprice: typed().optional(),
-      desc: text(500).optional(),
+      price: money('金额').optional(),
+      /** yuan */
+      shouprice: money('收款金额').optional(),
+      desc: text('备注', 500).optional(),
     }),
   ),
 
   /** Moves an order on: 3 completes it; household orders also take 2 (cylinder picked up). */
   'gas/csuccess': post<{ msg: string }>()(
     z.object({
-      id: int({ min: 1 }),
-      status: int({ min: 2, max: 3 }),
+      id: int('订单', { min: 1 }),
+      status: int('订单状态', { min: 2, max: 3 }),
       /** Household details: the phone's position, or empty text without a fix. */
-      start: z.union([z.literal(''), position()]).optional(),
+      start: position('位置', { orEmpty: true }).optional(),
     }),
   ),
 
   /** A delivery history, newest first; `pageNow`/`pageSize` page it. */
-  'gas/gasinfo': post<{ data: HistoryEntry[] }>()(
-    z.object({
-      id: historyKey(),
-      pageNow: int({ min: 1 }).optional(),
-      pageSize: int({ min: 1, max: 100 }).optional(),
-    }),
-  ),
+  'gas/gasinfo': post<{ data: HistoryEntry[] }>()(z.object({ id: historyKey('配送历史'), ...page })),
 } as const;

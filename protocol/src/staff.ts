@@ -17,17 +17,17 @@ export interface StaffProfile {
 export const staffEndpoints = {
   'gas/app_login': post<{ data: { token: string; user_id: number } }>()(
     z.object({
-      role: int({ min: 1, max: 3 }),
-      role_type: int({ min: 0, max: 2 }),
-      mobile: requiredText(32),
-      password: requiredText(64),
+      role: int('登录端', { min: 1, max: 3 }),
+      role_type: int('气站', { min: 0, max: 2 }),
+      mobile: requiredText('账号', 32),
+      password: requiredText('密码', 64),
     }),
     { login: false },
   ),
   'gas/driver_list': post<{ data: { user: StaffProfile; onlineday?: number } }>()(z.object({})),
-  'gas/ready': post<{ online: number }>()(z.object({ online: flag() })),
+  'gas/ready': post<{ online: number }>()(z.object({ online: flag('上线状态') })),
   'gas/index': get<{ data: { ct_order: number; fam_order: number; wh_order: number } }>()(z.object({})),
   'gas/sindex': get<{ data: { ct_order: number; fam_order: number } }>()(z.object({})),
   'index/index': get<{ data: { station: number } }>()(z.object({})),
-  'app/updateloat': post()(z.object({ start: position() })),
+  'app/updateloat': post()(z.object({ start: position('位置') })),
 } as const;

@@ -7,9 +7,11 @@ import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
+import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
 import { fillingRoutes } from './modules/filling/filling.routes.ts';
+import { homeRoutes } from './modules/home/home.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
 import type { Settings } from './settings.ts';
@@ -37,10 +39,11 @@ export async function buildServer(
 
   const deps: Deps = { db, settings, now: opts.now ?? Date.now };
   staffRoutes(app, deps);
-  orderRoutes(app, deps);
+  orderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
   fillingRoutes(app, deps);
   gasCustomerRoutes(app, deps);
+  homeRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

@@ -1,6 +1,6 @@
 import { buildServer } from './app.ts';
 import { openDatabase } from './db/database.ts';
-import { seedDemo, isEmpty } from './db/demo.ts';
+import { seedDemo, isEmpty } from './demo/demo.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { generatePassword } from './passwords.ts';
 import { loadSettings } from './settings.ts';
@@ -12,7 +12,7 @@ await migrateToLatest(db);
 const wantDemo = settings.demo ?? (dialect === 'sqlite' && createdFile);
 if (wantDemo && (await isEmpty(db))) {
   const password = settings.demoPassword ?? generatePassword();
-  const logins = await seedDemo(db, password, Date.now(), settings.tzBusiness);
+  const logins = await seedDemo(db, { password, now: Date.now(), zone: settings.tzBusiness });
   console.log('\nDemo company created. Demo logins (password shown this once):');
   console.table(logins.map((l) => ({ role: l.role, station: l.station, mobile: l.mobile, name: l.name })));
   console.log(`password: ${settings.demoPassword ? '(from DEMO_PASSWORD)' : password}\n`);

@@ -29,6 +29,26 @@ export interface PagedList<E extends PostName, R> {
 }
 
 /**
+ * The answers a list may still take: each `renew()` begins a new query, and from then on the answers
+ * to requests made before it are dropped, however late or out of order they arrive.
+ */
+export function answerGuard() {
+  let generation = 0;
+  return {
+    renew(): void {
+      generation++;
+    },
+    /** `apply`, made to do nothing once a newer query has begun than the one current now. */
+    keep<A extends unknown[]>(apply: (...args: A) => void): (...args: A) => void {
+      const mine = generation;
+      return (...args) => {
+        if (mine === generation) apply(...args);
+      };
+    },
+  };
+}
+
+/**
  * A list read from the server ten rows at a time. Page 1 replaces the rows; each further page is
  * asked when the end of the list is reached and appended. A page that fails leaves the counter
  * where it was, so the next end of list asks the same page again. One request runs at a time, and
@@ -41,32 +61,28 @@ export function usePagedList<E extends PostName, R>(opts: PagedListOptions<E, R>
   const ended = ref(false);
   /** The query of the rows shown: set when its first page is answered. */
   let query: ListQuery<E> | undefined;
-  let generation = 0;
+  const guard = answerGuard();
   let busy = false;
 
   function ask(of: ListQuery<E>, pageNow: number, apply: (answer: AnswerOf<E>, pageRows: R[]) => void) {
-    const mine = generation;
     busy = true;
     const fields = { ...of, pageNow, pageSize: PAGE_SIZE } as RequestOf<E>;
     void $app._post_form(
       opts.endpoint,
       fields,
-      (answer) => {
-        if (mine !== generation) return;
+      guard.keep((answer: AnswerOf<E>) => {
         const pageRows = opts.rows(answer) ?? [];
         apply(answer, pageRows);
         page.value = pageNow;
         ended.value = pageRows.length < PAGE_SIZE;
-      },
+      }),
       null,
-      () => {
-        if (mine === generation) busy = false;
-      },
+      guard.keep(() => (busy = false)),
     );
   }
 
   function load(next: ListQuery<E>) {
-    generation++;
+    guard.renew();
     ask(next, 1, (answer, pageRows) => {
       query = next;
       rows.value = pageRows;

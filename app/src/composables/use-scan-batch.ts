@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import type { CylinderRecord } from '@gas/protocol';
+import { PICK_UP_ADDRESS, PICK_UP_TITLE } from '@gas/protocol/cylinder-texts';
 import { useBackend } from '../core/context.ts';
 import { cylinderCode } from '../components/cylinders/cylinder-code.ts';
 import { ScanBatch } from '../components/cylinders/scan-batch.ts';
@@ -89,8 +90,8 @@ export function useScanBatch(kind: ScanKind) {
         ...fields,
         status: 1 as const,
         bid: 0 as const,
-        title: '骑手取瓶门店',
-        address: '从公司平台取走瓶子',
+        title: PICK_UP_TITLE,
+        address: PICK_UP_ADDRESS,
       };
       void $app._post_form('gas/qqscan', request, done, null, ended);
     } else if (kind === 'deliver') {

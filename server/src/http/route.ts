@@ -1,28 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import {
-  endpoints,
-  isLabelledMessage,
-  type EndpointName,
-  type ParsedRequestOf,
-  type PayloadOf,
-  type Role,
-} from '@gas/protocol';
+import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
-import { findSession, type SessionInfo } from './sessions.ts';
+import { serviceContext, type RouteContext } from './service-context.ts';
+import { findSession } from './sessions.ts';
 
 export interface Deps {
   db: Kysely<Database>;
   settings: Settings;
   /** The clock; tests replace it. */
   now: () => number;
-}
-
-export interface Context extends Deps {
-  session: SessionInfo;
-  req: FastifyRequest;
 }
 
 export interface PublicContext extends Deps {
@@ -39,11 +28,10 @@ function rawFields(req: FastifyRequest): Fields {
 function parse<E extends EndpointName>(name: E, fields: Fields): ParsedRequestOf<E> {
   const result = endpoints[name].request.safeParse(fields);
   if (!result.success) {
-    const issue = result.error.issues[0];
-    // Fields that declare their label refuse with a message naming it in words.
-    if (issue && isLabelledMessage(issue.message)) throw new Refusal(issue.message);
-    const field = issue?.path[0];
-    throw new Refusal(field === undefined ? messages.badRequest : messages.badField(String(field)));
+    // A form field words its own refusal, naming itself as the screen labels it; any other issue
+    // (a plain zod type in a schema) gets the generic text.
+    const message = result.error.issues[0]?.message;
+    throw new Refusal(message !== undefined && isWorded(message) ? message : messages.badRequest);
   }
   return result.data as ParsedRequestOf<E>;
 }
@@ -68,7 +56,7 @@ export function route<E extends EndpointName>(
   deps: Deps,
   name: E,
   roles: readonly Role[],
-  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: Context) => Promise<PayloadOf<NoInfer<E>>>,
+  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<PayloadOf<NoInfer<E>>>,
 ): void {
   const def = endpoints[name];
   app.route({
@@ -80,7 +68,7 @@ export function route<E extends EndpointName>(
       if (!session) throw new LoginInvalid();
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);
-      return { code: 1, ...(await handler(input, context(deps, { session, req }))) };
+      return { code: 1, ...(await handler(input, serviceContext(deps, session))) };
     },
   });
 }

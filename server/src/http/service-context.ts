@@ -1,20 +1,34 @@
-import { isFillingStation, type Role } from '@gas/protocol';
-import type { ServiceContext } from '../context.ts';
-import { staffName } from '../modules/orders/riders.repository.ts';
-import type { Context } from './route.ts';
+import { Role, type FillingStation } from '@gas/protocol';
+import type { Actor, ServiceContext } from '../context.ts';
+import type { Settings } from '../settings.ts';
+import type { Deps } from './route.ts';
+import type { FoundSession } from './sessions.ts';
 
-/** The plain context a service works on, from the request's session. */
-export async function serviceContext(ctx: Context): Promise<ServiceContext> {
-  const { staffId, role, station } = ctx.session;
+/** What a handler gets: the caller's service context, and the settings for what routes decide. */
+export interface RouteContext extends ServiceContext {
+  settings: Settings;
+}
+
+/** The staff member a session acts for; only a filling-station login works for a station. */
+export function actorOf(session: FoundSession): Actor {
   return {
-    db: ctx.db,
-    now: ctx.now(),
-    zone: ctx.settings.tzBusiness,
-    actor: {
-      id: staffId,
-      name: await staffName(ctx.db, staffId),
-      role: role as Role,
-      station: role === 2 && isFillingStation(station) ? station : null,
-    },
+    id: session.staffId,
+    name: session.name,
+    role: session.role as Role,
+    station: session.role === Role.Filling ? (session.station as FillingStation) : null,
+  };
+}
+
+/**
+ * The context of one request: the clock read once, so that every row a request writes carries
+ * the same time. One object literal (no spread), which V8 builds on its fast path.
+ */
+export function serviceContext(deps: Deps, session: FoundSession): RouteContext {
+  return {
+    db: deps.db,
+    now: deps.now(),
+    zone: deps.settings.tzBusiness,
+    actor: actorOf(session),
+    settings: deps.settings,
   };
 }

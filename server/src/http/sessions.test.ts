@@ -21,7 +21,7 @@ describe.each(dialects)('findSession (%s)', (dialect) => {
     clearSessionCache(t.db);
   });
 
-  const found = () => ({ staffId: login.user_id, role: Role.Filling, station: 2 });
+  const found = () => ({ staffId: login.user_id, role: Role.Filling, station: 2, name: expect.any(String) });
   const find = (userId = String(login.user_id), now = T0) => findSession(t.db, login.token, userId, now);
 
   // Each lookup runs twice: the first reads the database, the second is answered from the cache.

@@ -8,6 +8,11 @@ export interface SessionInfo {
   station: number;
 }
 
+/** A session as found: with the staff member's name, which services write into histories. */
+export interface FoundSession extends SessionInfo {
+  name: string;
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
@@ -34,7 +39,7 @@ export async function createSession(
 }
 
 interface CachedSession {
-  info: SessionInfo;
+  info: FoundSession;
   expiresAt: number;
   /** performance.now() of the lookup in the database. */
   readAt: number;
@@ -42,11 +47,11 @@ interface CachedSession {
 
 /**
  * Sessions found in the database are trusted for this long before they are read again. Every
- * request of a logged-in user needs its session, and the position reports alone bring one
+ * request of a logged-in user needs its session (with the staff member's name), and the position reports alone bring one
  * request per online user every 30 s; the cache spares the database most of these reads. The
  * expiry time is still checked on every request. The price: a session deleted in the database
  * (by this process without clearSessionCache, or by another server process) keeps working here
- * for at most this long.
+ * for at most this long, and a renamed staff member's histories show the old name as long.
  */
 export const SESSION_CACHE_MS = 10_000;
 const SESSION_CACHE_SIZE = 10_000;
@@ -74,7 +79,7 @@ export async function findSession(
   token: string,
   userId: string,
   now: number,
-): Promise<SessionInfo | undefined> {
+): Promise<FoundSession | undefined> {
   if (!token || !/^\d{1,12}$/.test(userId)) return undefined;
   const hash = hashToken(token);
   const cache = cacheOf(db);
@@ -83,12 +88,13 @@ export async function findSession(
     cache.delete(hash);
     const row = await db
       .selectFrom('sessions')
-      .select(['staff_id', 'role', 'station', 'expires_at'])
-      .where('token_hash', '=', hash)
+      .innerJoin('staff', 'staff.id', 'sessions.staff_id')
+      .select(['sessions.staff_id', 'sessions.role', 'sessions.station', 'sessions.expires_at', 'staff.name'])
+      .where('sessions.token_hash', '=', hash)
       .executeTakeFirst();
     if (!row) return undefined;
     cached = {
-      info: Object.freeze({ staffId: row.staff_id, role: row.role, station: row.station }),
+      info: Object.freeze({ staffId: row.staff_id, role: row.role, station: row.station, name: row.name }),
       expiresAt: row.expires_at,
       readAt: performance.now(),
     };

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type AnswerOf, type EndpointName, type RequestOf } from '@gas/protocol';
 import { buildServer } from '../app.ts';
 import { openDatabase, type Dialect } from '../db/database.ts';
-import { DEMO_STAFF, demoStaffRows } from '../db/demo.ts';
+import { DEMO_STAFF, demoStaffRows } from '../demo/staff.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../passwords.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
-import { openScreen, settle } from '../../testing/screen-harness.ts';
+import { openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
 
 const dialog = vi.hoisted(() => ({ confirm: true, asked: [] as unknown[] }));
 vi.mock('vant', async (original) => ({
@@ -30,18 +30,20 @@ const SCREENS = {
 };
 
 describe('outbound records', () => {
-  async function openRecords() {
+  const RECORDS: Answer = (f) => ({
+    code: 1,
+    list:
+      f.status === '3'
+        ? [record(5, '2026-05-12 08:00:00', 3), record(6, '2026-04-30 09:00:00', 3)]
+        : [record(1, '2026-05-14 10:00:00', 0), record(2, '2026-05-01 11:00:00', 1)],
+  });
+
+  async function openRecords(ccscanlist: Answer = RECORDS) {
     const s = await openScreen({
       screens: SCREENS,
       urls: ['pages/horseman/carOrder'],
       answers: {
-        'gas/ccscanlist': (f) => ({
-          code: 1,
-          list:
-            f.status === '3'
-              ? [record(5, '2026-05-12 08:00:00', 3), record(6, '2026-04-30 09:00:00', 3)]
-              : [record(1, '2026-05-14 10:00:00', 0), record(2, '2026-05-01 11:00:00', 1)],
-        }),
+        'gas/ccscanlist': ccscanlist,
         'gas/gaslists': { code: 1, data: [], count: 0 },
       },
     });
@@ -71,6 +73,26 @@ describe('outbound records', () => {
     expect(s.times()).toEqual(['2026-05-12 08:00:00', '2026-04-30 09:00:00']);
     // Switching tabs and searching send nothing.
     expect(s.posted('gas/ccscanlist')).toHaveLength(2);
+  });
+
+  it('keeps the lists of the newest showing when the answers of an earlier one arrive late', async () => {
+    const late: Array<() => void> = [];
+    let showing = 0;
+    const s = await openRecords((f) => {
+      if (f.status === '0,1,2') showing++;
+      const answer = { code: 1, list: [record(showing, `第${showing}次 ${f.status}`, f.status === '3' ? 3 : 0)] };
+      return showing === 1 ? new Promise((resolve) => late.push(() => resolve(answer))) : answer;
+    });
+    await s.stack.navigateTo('pages/horseman/scanbottle?arrid=1&id=1&status=0');
+    s.stack.navigateBack(1);
+    await settle();
+    for (const release of late) release();
+    await settle();
+
+    expect(late).toHaveLength(2);
+    expect(s.times()).toEqual(['第2次 0,1,2']);
+    await s.tab('已完成');
+    expect(s.times()).toEqual(['第2次 3']);
   });
 
   it.each([

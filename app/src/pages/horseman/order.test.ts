@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RestaurantOrder } from '@gas/protocol';
 import { dayText } from '../../components/orders/day-strip.ts';
-import { openScreen, settle } from '../../testing/screen-harness.ts';
+import { openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
 
 function row(id: number, user_name: string, flags: Partial<RestaurantOrder> = {}): Partial<RestaurantOrder> {
   return {
@@ -21,26 +21,26 @@ function row(id: number, user_name: string, flags: Partial<RestaurantOrder> = {}
 
 const INFO = { count: 2, b: 2, c: 4, s: 6, zprice: 0 };
 
-async function openList() {
+const ANSWER: Answer = (fields) =>
+  fields.status === '3'
+    ? {
+        code: 1,
+        list: [
+          row(3, 'Li Qiang', { is_urgent: 1, is_huan: 1 }),
+          row(4, 'wang lei', { ct_name: '', start_value: '文一路5号' }),
+        ],
+        info: INFO,
+      }
+    : { code: 1, list: [row(1, 'Li Qiang', { is_urgent: 1, is_huan: 1 }), row(2, 'wang lei')], info: INFO };
+
+async function openList(answer: Answer = ANSWER) {
   const screen = await openScreen({
     screens: {
       'pages/horseman/order': () => import('./order.vue'),
       'pages/horseman/details': async () => ({ default: { render: () => null } }),
     },
     urls: ['pages/horseman/order'],
-    answers: {
-      'gas/ctorderlist': (fields) =>
-        fields.status === '3'
-          ? {
-              code: 1,
-              list: [
-                row(3, 'Li Qiang', { is_urgent: 1, is_huan: 1 }),
-                row(4, 'wang lei', { ct_name: '', start_value: '文一路5号' }),
-              ],
-              info: INFO,
-            }
-          : { code: 1, list: [row(1, 'Li Qiang', { is_urgent: 1, is_huan: 1 }), row(2, 'wang lei')], info: INFO },
-    },
+    answers: { 'gas/ctorderlist': answer },
   });
   const lists = () => screen.posted('gas/ctorderlist');
   const names = (panel: number) =>
@@ -110,5 +110,29 @@ describe('restaurant order list', () => {
     stack.navigateBack(1);
     await settle();
     expect(names(1)).toHaveLength(2);
+  });
+
+  it('keeps the chosen day in both tabs when the answers of the opening load arrive after it', async () => {
+    const late: Array<() => void> = [];
+    const { wrapper, names } = await openList((fields) => {
+      const id = fields.status === '3' ? 2 : 1;
+      const answer = {
+        code: 1,
+        list: [row(id, 'Li Qiang', { ct_name: `${fields.add_date || '打开时'}-${id}` })],
+        info: INFO,
+      };
+      return fields.add_date ? answer : new Promise((resolve) => late.push(() => resolve(answer)));
+    });
+    await wrapper.findAll('.day-strip__cell')[1]!.trigger('click');
+    await settle();
+    for (const release of late) release();
+    await settle();
+
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    expect(late).toHaveLength(2);
+    expect(names(0).map(([n]) => n)).toEqual([`${dayText(yesterday)}-1`]);
+    await wrapper.findAll('.van-tab')[1]!.trigger('click');
+    expect(names(1).map(([n]) => n)).toEqual([`${dayText(yesterday)}-2`]);
   });
 });

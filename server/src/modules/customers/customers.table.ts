@@ -1,5 +1,28 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+// Times are epoch milliseconds; money is integer fen; booleans are 0/1.
+
+export interface RestaurantTable {
+  id: Generated<number>;
+  name: string;
+  tel: string;
+  phone: string;
+  address: string;
+  /** GCJ-02 degrees; 0, 0 when unknown. */
+  lat: number;
+  lng: number;
+  /** Opening hours as shown; empty means around the clock. */
+  hours: string;
+  price_big_fen: number;
+  price_center_fen: number;
+  price_small_fen: number;
+  /** Cylinders standing at the restaurant, as the completed orders leave them. */
+  cylinders: number;
+  /** The rider who usually serves it. */
+  rider_id: number | null;
+  created_at: number;
+}
+
 /** A wholesale or retail gas customer of one filling station, with its prices in fen. */
 export interface GasCustomerTable {
   id: Generated<number>;
@@ -16,6 +39,13 @@ export interface GasCustomerTable {
   updated_at: number;
 }
 
+export interface CustomerTables {
+  restaurants: RestaurantTable;
+  gas_customers: GasCustomerTable;
+}
+
+export type Restaurant = Selectable<RestaurantTable>;
+export type NewRestaurant = Insertable<RestaurantTable>;
 export type GasCustomer = Selectable<GasCustomerTable>;
 export type NewGasCustomer = Insertable<GasCustomerTable>;
 export type GasCustomerUpdate = Updateable<GasCustomerTable>;

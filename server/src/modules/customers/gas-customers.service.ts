@@ -1,6 +1,7 @@
 import { unitPriceFen, type FillingCategory, type FillingStation, type GasCustomerRecord } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import { Refusal, messages } from '../../refusals.ts';
+import { fenToYuan as yuan } from '../orders/amounts.ts';
 import type { GasCustomer } from './customers.table.ts';
 import {
   deleteGasCustomer,
@@ -20,8 +21,6 @@ export interface GasCustomerInput {
   gjFen: number;
   xpFen: number;
 }
-
-const yuan = (fen: number) => fen / 100;
 
 export function gasCustomerRecord(c: GasCustomer): GasCustomerRecord {
   return {

@@ -1,14 +1,26 @@
-import type { CompiledQuery, Compilable, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { cachedQuery } from '../../db/query-cache.ts';
+import type { Db } from '../../db/database.ts';
 import type {
   BatchKind,
   Cylinder,
   CylinderUpdate,
-  Database,
   NewCylinder,
   NewCylinderTrace,
   NewScanBatch,
   ScanBatch,
-} from '../../db/schema.ts';
+} from './cylinders.table.ts';
+
+export type {
+  BatchKind,
+  Cylinder,
+  CylinderPlace,
+  CylinderUpdate,
+  NewCylinder,
+  NewCylinderTrace,
+  NewScanBatch,
+  ScanBatch,
+} from './cylinders.table.ts';
 
 // Queries of cylinders, their traces and the scanned batches. Plain functions taking `db` or a
 // transaction.
@@ -28,51 +40,23 @@ function chunks<T>(rows: readonly T[], columns: number): T[][] {
   return out;
 }
 
-/**
- * The hot queries of the lists, compiled once per database handle: building and compiling a
- * Kysely query costs more than running these small statements. `build` gets placeholder values
- * and must put its parameters in the order `run` passes them.
- */
-const compiledQueries = new WeakMap<Kysely<Database>, Map<string, CompiledQuery>>();
-
-async function runCompiled<R>(
-  db: Kysely<Database>,
-  key: string,
-  build: () => Compilable<R>,
-  parameters: readonly unknown[],
-): Promise<R[]> {
-  let byKey = compiledQueries.get(db);
-  if (!byKey) {
-    byKey = new Map();
-    compiledQueries.set(db, byKey);
-  }
-  let query = byKey.get(key);
-  if (!query) {
-    query = build().compile();
-    if (query.parameters.length !== parameters.length) throw new Error(`query ${key}: parameters out of step`);
-    byKey.set(key, query);
-  }
-  const result = await db.executeQuery<R>({ ...query, parameters });
-  return result.rows;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Cylinders
 
-export function findCylinderById(db: Kysely<Database>, id: number): Promise<Cylinder | undefined> {
+export function findCylinderById(db: Db, id: number): Promise<Cylinder | undefined> {
   return db.selectFrom('cylinders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findCylinderByCode(db: Kysely<Database>, code: string): Promise<Cylinder | undefined> {
+export function findCylinderByCode(db: Db, code: string): Promise<Cylinder | undefined> {
   return db.selectFrom('cylinders').selectAll().where('gradesn', '=', code).executeTakeFirst();
 }
 
-export function findCylindersByIds(db: Kysely<Database>, ids: readonly number[]): Promise<Cylinder[]> {
+export function findCylindersByIds(db: Db, ids: readonly number[]): Promise<Cylinder[]> {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('cylinders').selectAll().where('id', 'in', ids).execute();
 }
 
-export async function countCylindersByIds(db: Kysely<Database>, ids: readonly number[]): Promise<number> {
+export async function countCylindersByIds(db: Db, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0;
   const row = await db
     .selectFrom('cylinders')
@@ -91,7 +75,7 @@ export function codeTails(code: string): string[] {
  * Inserts cylinders (and the tails of their codes) in chunks; answers their ids in the order of
  * `rows`.
  */
-export async function insertCylinders(db: Kysely<Database>, rows: readonly NewCylinder[]): Promise<number[]> {
+export async function insertCylinders(db: Db, rows: readonly NewCylinder[]): Promise<number[]> {
   const ids: number[] = [];
   for (const part of chunks(rows, 17)) {
     const out = await db.insertInto('cylinders').values(part).returning(['id', 'gradesn']).execute();
@@ -104,12 +88,12 @@ export async function insertCylinders(db: Kysely<Database>, rows: readonly NewCy
 }
 
 /** Gives every listed cylinder the same new state. */
-export async function updateCylinders(db: Kysely<Database>, ids: readonly number[], patch: CylinderUpdate) {
+export async function updateCylinders(db: Db, ids: readonly number[], patch: CylinderUpdate) {
   if (ids.length === 0) return;
   await db.updateTable('cylinders').set(patch).where('id', 'in', ids).execute();
 }
 
-export async function updateCylinder(db: Kysely<Database>, id: number, patch: CylinderUpdate): Promise<boolean> {
+export async function updateCylinder(db: Db, id: number, patch: CylinderUpdate): Promise<boolean> {
   const res = await db.updateTable('cylinders').set(patch).where('id', '=', id).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
@@ -163,21 +147,39 @@ type SearchMatch = Pick<Cylinder, 'id' | 'gradesn' | 'status' | 'is_full' | 'sta
  * tails than a narrow search's begin with it. One statement of fixed text (so its prepared form
  * is reused); CROSS JOIN keeps SQLite starting from the tails.
  */
-async function narrowSearch(db: Kysely<Database>, part: string): Promise<SearchMatch[] | undefined> {
-  const rows = await runCompiled(
-    db,
-    'narrowSearch',
-    () =>
-      db
-        .selectFrom('cylinder_code_tails as t')
-        .crossJoin('cylinders as c')
-        .select(['c.id', 'c.gradesn', 'c.status', 'c.is_full', 'c.station'])
-        .whereRef('c.id', '=', 't.cylinder_id')
-        .where('t.tail', '>=', '')
-        .where('t.tail', '<=', '')
-        .limit(0),
-    [part, part + TAIL_CEILING, NARROW_SEARCH_TAILS + 1],
-  );
+const narrowSearchQuery = cachedQuery(
+  () => 'narrowSearch',
+  (db, _shape: null, value) =>
+    db
+      .selectFrom('cylinder_code_tails as t')
+      .crossJoin('cylinders as c')
+      .select(['c.id', 'c.gradesn', 'c.status', 'c.is_full', 'c.station'])
+      .whereRef('c.id', '=', 't.cylinder_id')
+      .where('t.tail', '>=', value<string>('from'))
+      .where('t.tail', '<=', value<string>('to'))
+      .limit(value<number>('limit')),
+);
+
+/** The cylinders of the given ids, in no particular order; one query text per number of ids. */
+const byIdsQuery = cachedQuery(
+  (n: number) => String(n),
+  (db, n, value) =>
+    db
+      .selectFrom('cylinders')
+      .selectAll()
+      .where(
+        'id',
+        'in',
+        Array.from({ length: n }, (_, i) => value<number>(`id${i}`)),
+      ),
+);
+
+async function narrowSearch(db: Db, part: string): Promise<SearchMatch[] | undefined> {
+  const rows = await narrowSearchQuery(db, null, {
+    from: part,
+    to: part + TAIL_CEILING,
+    limit: NARROW_SEARCH_TAILS + 1,
+  });
   if (rows.length > NARROW_SEARCH_TAILS) return undefined;
   // A code may hold the text twice.
   return [...new Map(rows.map((c) => [c.id, c])).values()];
@@ -196,7 +198,7 @@ function byCode(a: SearchMatch, b: SearchMatch): number {
   return a.gradesn < b.gradesn ? -1 : a.gradesn > b.gradesn ? 1 : 0;
 }
 
-function fromCylinders(db: Kysely<Database>, f: CylinderFilter, walkInCodeOrder: boolean) {
+function fromCylinders(db: Db, f: CylinderFilter, walkInCodeOrder: boolean) {
   return db.selectFrom('cylinders').where((eb) => {
     const conds = stateConditions(eb, 'cylinders', f, walkInCodeOrder);
     // Codes hold letters and digits only, so the search text needs no escaping in the pattern.
@@ -207,7 +209,7 @@ function fromCylinders(db: Kysely<Database>, f: CylinderFilter, walkInCodeOrder:
 
 /** One page of the filtered cylinders in code order, and the number of all of them. */
 export async function findCylinders(
-  db: Kysely<Database>,
+  db: Db,
   f: CylinderFilter,
   page: Page,
 ): Promise<{ rows: Cylinder[]; count: number }> {
@@ -217,14 +219,7 @@ export async function findCylinders(
     const all = narrow.filter((c) => inState(c, f)).sort(byCode);
     const ids = all.slice(page.offset, page.offset + page.limit).map((c) => c.id);
     const fetched =
-      ids.length === 0
-        ? []
-        : await runCompiled(
-            db,
-            `byIds:${ids.length}`,
-            () => db.selectFrom('cylinders').selectAll().where('id', 'in', ids),
-            ids,
-          );
+      ids.length === 0 ? [] : await byIdsQuery(db, ids.length, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])));
     const rows = new Map(fetched.map((c) => [c.id, c]));
     return { rows: ids.flatMap((id) => rows.get(id) ?? []), count: all.length };
   }
@@ -235,7 +230,7 @@ export async function findCylinders(
   return { rows, count };
 }
 
-export async function countCylinders(db: Kysely<Database>, f: CylinderFilter): Promise<number> {
+export async function countCylinders(db: Db, f: CylinderFilter): Promise<number> {
   const row = await fromCylinders(db, f, false)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
@@ -243,7 +238,7 @@ export async function countCylinders(db: Kysely<Database>, f: CylinderFilter): P
 }
 
 /** The cylinders now at one restaurant, in code order. */
-export function cylindersAtRestaurant(db: Kysely<Database>, restaurantId: number, limit: number): Promise<Cylinder[]> {
+export function cylindersAtRestaurant(db: Db, restaurantId: number, limit: number): Promise<Cylinder[]> {
   return db
     .selectFrom('cylinders')
     .selectAll()
@@ -254,7 +249,7 @@ export function cylindersAtRestaurant(db: Kysely<Database>, restaurantId: number
     .execute();
 }
 
-export async function countCylindersAtRestaurant(db: Kysely<Database>, restaurantId: number): Promise<number> {
+export async function countCylindersAtRestaurant(db: Db, restaurantId: number): Promise<number> {
   const row = await db
     .selectFrom('cylinders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -265,19 +260,19 @@ export async function countCylindersAtRestaurant(db: Kysely<Database>, restauran
 }
 
 /** Full cylinders waiting in stock (returned and full), wherever they stand. */
-export async function countFullStock(db: Kysely<Database>): Promise<number> {
+export async function countFullStock(db: Db): Promise<number> {
   return countCylinders(db, { statuses: [0], fulls: [1] });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Traces
 
-export async function insertTraces(db: Kysely<Database>, rows: readonly NewCylinderTrace[]): Promise<void> {
+export async function insertTraces(db: Db, rows: readonly NewCylinderTrace[]): Promise<void> {
   for (const part of chunks(rows, 7)) await db.insertInto('cylinder_traces').values(part).execute();
 }
 
 /** A cylinder's trace, newest first. */
-export function cylinderTraces(db: Kysely<Database>, cylinderId: number, page: Page) {
+export function cylinderTraces(db: Db, cylinderId: number, page: Page) {
   return db
     .selectFrom('cylinder_traces')
     .select(['at', 'note'])
@@ -292,7 +287,7 @@ export function cylinderTraces(db: Kysely<Database>, cylinderId: number, page: P
 // ---------------------------------------------------------------------------------------------
 // Batches
 
-export async function insertBatch(db: Kysely<Database>, row: NewScanBatch, cylinderIds: readonly number[]) {
+export async function insertBatch(db: Db, row: NewScanBatch, cylinderIds: readonly number[]) {
   const { id } = await db.insertInto('scan_batches').values(row).returning('id').executeTakeFirstOrThrow();
   const items = cylinderIds.map((cylinder_id, position) => ({ batch_id: id, position, cylinder_id }));
   for (const part of chunks(items, 3)) await db.insertInto('scan_batch_items').values(part).execute();
@@ -301,7 +296,7 @@ export async function insertBatch(db: Kysely<Database>, row: NewScanBatch, cylin
 
 /** Inserts many batches with their cylinders (the demo company and benchmarks). */
 export async function insertBatches(
-  db: Kysely<Database>,
+  db: Db,
   batches: readonly { row: NewScanBatch; cylinderIds: readonly number[] }[],
 ): Promise<number[]> {
   const ids: number[] = [];
@@ -309,12 +304,12 @@ export async function insertBatches(
   return ids;
 }
 
-export function findBatch(db: Kysely<Database>, id: number): Promise<ScanBatch | undefined> {
+export function findBatch(db: Db, id: number): Promise<ScanBatch | undefined> {
   return db.selectFrom('scan_batches').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Whether the order already has a batch of this kind. */
-export async function orderHasBatch(db: Kysely<Database>, orderId: number, kind: BatchKind): Promise<boolean> {
+export async function orderHasBatch(db: Db, orderId: number, kind: BatchKind): Promise<boolean> {
   const row = await db
     .selectFrom('scan_batches')
     .select('id')
@@ -326,7 +321,7 @@ export async function orderHasBatch(db: Kysely<Database>, orderId: number, kind:
 }
 
 /** The cylinders put down ('scan') and taken away ('kcan') by the order's batches. */
-export async function scannedForOrder(db: Kysely<Database>, orderId: number): Promise<{ full: number; empty: number }> {
+export async function scannedForOrder(db: Db, orderId: number): Promise<{ full: number; empty: number }> {
   const rows = await db
     .selectFrom('scan_batches')
     .select((eb) => ['kind', eb.fn.sum<number>('count').as('n')])
@@ -348,7 +343,7 @@ export interface OutboundFilter {
   limit: number;
 }
 
-export function listBatches(db: Kysely<Database>, f: OutboundFilter) {
+export function listBatches(db: Db, f: OutboundFilter) {
   let q = db
     .selectFrom('scan_batches')
     .innerJoin('staff', 'staff.id', 'scan_batches.staff_id')
@@ -362,10 +357,7 @@ export function listBatches(db: Kysely<Database>, f: OutboundFilter) {
 }
 
 /** The cylinder ids of each batch, in scan order. */
-export async function batchCylinderIds(
-  db: Kysely<Database>,
-  batchIds: readonly number[],
-): Promise<Map<number, number[]>> {
+export async function batchCylinderIds(db: Db, batchIds: readonly number[]): Promise<Map<number, number[]>> {
   const out = new Map<number, number[]>(batchIds.map((id) => [id, []]));
   if (batchIds.length === 0) return out;
   const rows = await db
@@ -380,25 +372,11 @@ export async function batchCylinderIds(
 }
 
 /** Completes the batch if it is still open; answers whether it did. */
-export async function completeBatch(db: Kysely<Database>, id: number, staffId: number, at: number): Promise<boolean> {
+export async function completeBatch(db: Db, id: number, staffId: number, at: number): Promise<boolean> {
   const res = await db
     .updateTable('scan_batches')
     .set({ status: 3, completed_at: at, completed_by: staffId })
     .where('id', '=', id)
-    .where('status', '<', 3)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
-}
-
-/**
- * Takes the row lock of the order while it is open, so that concurrent batches of one order
- * apply one after the other; answers whether the order is open.
- */
-export async function lockOpenOrder(db: Kysely<Database>, orderId: number): Promise<boolean> {
-  const res = await db
-    .updateTable('orders')
-    .set((eb) => ({ status: eb.ref('status') }))
-    .where('id', '=', orderId)
     .where('status', '<', 3)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;

@@ -1,12 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import type { CylinderPlace, Database, NewOrder } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
-import { insertOrders, orderRow } from '../orders/orders.repository.ts';
-import { insertRestaurants } from '../restaurants/restaurants.repository.ts';
-import { insertCylinders } from './cylinders.repository.ts';
+import { insertOrders, orderRow, type NewOrder } from '../orders/orders.repository.ts';
+import { insertRestaurants } from '../customers/restaurants.repository.ts';
+import { insertCylinders, type CylinderPlace } from './cylinders.repository.ts';
 
 // 2026-05-15 12:00 in Asia/Shanghai.
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
@@ -570,33 +570,17 @@ describe.each(dialects)('cylinder lists, lookup and edit on %s', (dialect) => {
     });
 
     it.each<[string, Fields, string]>([
-      [
-        'an expiry day before the range',
-        { end_time: '2023-11-30' },
-        messages.cylinderDay('到期时间', '2023-12-01', '2100-09-01'),
-      ],
-      [
-        'an expiry day after the range',
-        { end_time: '2100-09-02' },
-        messages.cylinderDay('到期时间', '2023-12-01', '2100-09-01'),
-      ],
-      [
-        'a scrapping day before the range',
-        { bao_time: '2012-12-31' },
-        messages.cylinderDay('报废时间', '2013-01-01', '2100-09-01'),
-      ],
-      [
-        'a day that does not exist',
-        { bao_time: '2024-02-30' },
-        messages.cylinderDay('报废时间', '2013-01-01', '2100-09-01'),
-      ],
-      ['a fullness index of 2', { is_full: 2 }, messages.cylinderFullIndex],
-      ['a status index of 5', { status: 5 }, messages.cylinderStatusIndex],
-      ['a status index of -1', { status: -1 }, messages.cylinderStatusIndex],
-      ['a weight over 200 kg', { kg: '201' }, messages.cylinderWeight('标准KG')],
-      ['a weight with three decimals', { aerate: '14.255' }, messages.cylinderWeight('实装KG')],
-      ['a weight in words', { kg: '十四' }, messages.cylinderWeight('标准KG')],
-      ['an empty name', { title: '  ' }, messages.cylinderTitleRequired],
+      ['an expiry day before the range', { end_time: '2023-11-30' }, '到期时间须在2023-12-01到2100-09-01之间'],
+      ['an expiry day after the range', { end_time: '2100-09-02' }, '到期时间须在2023-12-01到2100-09-01之间'],
+      ['a scrapping day before the range', { bao_time: '2012-12-31' }, '报废时间须在2013-01-01到2100-09-01之间'],
+      ['a day that does not exist', { bao_time: '2024-02-30' }, '报废时间须在2013-01-01到2100-09-01之间'],
+      ['a fullness index of 2', { is_full: 2 }, '是否满气只能选择空瓶或满瓶'],
+      ['a status index of 5', { status: 5 }, '瓶子状态只能选择已归瓶子、未归瓶子、钢检、报废或未录入'],
+      ['a status index of -1', { status: -1 }, '瓶子状态只能选择已归瓶子、未归瓶子、钢检、报废或未录入'],
+      ['a weight over 200 kg', { kg: '201' }, '标准KG须为0到200的数字，最多两位小数'],
+      ['a weight with three decimals', { aerate: '14.255' }, '实装KG须为0到200的数字，最多两位小数'],
+      ['a weight in words', { kg: '十四' }, '标准KG须为0到200的数字，最多两位小数'],
+      ['an empty name', { title: '  ' }, '请填写气瓶名字'],
       ['an unknown cylinder', { id: 999_999 }, messages.cylinderNotFound],
     ])('refuses %s', async (_, over, msg) => {
       const before = await t.db.selectFrom('cylinders').selectAll().where('id', '=', ids.QY000109!).executeTakeFirst();

@@ -3,7 +3,7 @@ import type { Actor } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { insertBatch, insertTraces, updateCylinders } from './cylinders.repository.ts';
-import { batchCylinders, traces } from './cylinders.service.ts';
+import { batchCylinders, traces } from './scanning.service.ts';
 
 export interface FillingBatch {
   ids: readonly number[];

@@ -13,8 +13,7 @@ import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
 import { batchCylinderIds, findCylindersByIds } from '../cylinders/cylinders.repository.ts';
-import { cylinderRecord, idsOrEmpty } from '../cylinders/cylinders.service.ts';
-import { sendForFilling } from '../cylinders/filling-scan.ts';
+import { cylinderRecord, idsOrEmpty, sendForFilling } from '../cylinders/cylinders.service.ts';
 import type { FillingDay } from './filling.table.ts';
 import {
   dayBatchIds,

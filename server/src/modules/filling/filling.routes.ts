@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Role, STATION_ENDPOINTS, type FillingStation } from '@gas/protocol';
+import { Role, STATION_ENDPOINTS, type FillingCategory, type FillingStation } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { route, type Deps } from '../../http/route.ts';
-import { serviceContext } from '../../http/service-context.ts';
 import {
   finishRecords,
   finishedDays,
@@ -26,49 +25,45 @@ const SCAN_ROLES = [Role.Filling] as const;
 
 function stationRoutes(app: FastifyInstance, deps: Deps, station: FillingStation): void {
   const names = STATION_ENDPOINTS[station];
-  route(app, deps, names.list, FILLING_ROLES, async (input, ctx) =>
-    stationOrderList(await serviceContext(ctx), station, input),
-  );
+  route(app, deps, names.list, FILLING_ROLES, async (input, ctx) => stationOrderList(ctx, station, input));
   route(app, deps, names.create, FILLING_ROLES, async (input, ctx) => ({
-    id: await createStationOrder(await serviceContext(ctx), station, input),
+    id: await createStationOrder(ctx, station, input),
     msg: messages.stationOrderCreated,
   }));
   route(app, deps, names.load, FILLING_ROLES, async (input, ctx) => ({
-    info: await loadStationOrder(await serviceContext(ctx), station, input.id),
+    info: await loadStationOrder(ctx, station, input.id),
   }));
   route(app, deps, names.save, FILLING_ROLES, async (input, ctx) => {
-    await saveStationOrder(await serviceContext(ctx), station, input);
+    await saveStationOrder(ctx, station, input);
     return { msg: messages.stationOrderSaved };
   });
   route(app, deps, names.remove, FILLING_ROLES, async (input, ctx) => {
-    await removeStationOrder(await serviceContext(ctx), station, input.id);
+    await removeStationOrder(ctx, station, input.id);
     return { msg: messages.stationOrderDeleted };
   });
 }
 
 export function fillingRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/ccscan', SCAN_ROLES, async (input, ctx) => ({
-    msg: await scanForFilling(await serviceContext(ctx), input),
+    msg: await scanForFilling(ctx, input),
   }));
 
   route(app, deps, 'gas/recetails', FILLING_ROLES, async (input, ctx) =>
-    openRecords(await serviceContext(ctx), input.cate),
+    openRecords(ctx, input.cate as FillingCategory | undefined),
   );
 
   route(app, deps, 'gas/record', FILLING_ROLES, async (_input, ctx) => ({
-    list: await finishedDays(await serviceContext(ctx)),
+    list: await finishedDays(ctx),
   }));
 
   route(app, deps, 'gas/recordDetails', FILLING_ROLES, async (input, ctx) => ({
-    list: await recordsOfDay(await serviceContext(ctx), input.date, input.cate),
+    list: await recordsOfDay(ctx, input.date, input.cate as FillingCategory),
   }));
 
-  route(app, deps, 'gas/cbdetails', FILLING_ROLES, async (input, ctx) =>
-    recordCylinders(await serviceContext(ctx), input.id),
-  );
+  route(app, deps, 'gas/cbdetails', FILLING_ROLES, async (input, ctx) => recordCylinders(ctx, input.id));
 
   route(app, deps, 'gas/cqsuccess', FILLING_ROLES, async (input, ctx) => ({
-    msg: messages.fillingFinished(await finishRecords(await serviceContext(ctx), input)),
+    msg: messages.fillingFinished(await finishRecords(ctx, input)),
   }));
 
   for (const station of [0, 1, 2] as const) stationRoutes(app, deps, station);

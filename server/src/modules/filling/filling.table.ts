@@ -58,6 +58,12 @@ export interface StationOrderTable {
   updated_at: number;
 }
 
+export interface FillingTables {
+  filling_days: FillingDayTable;
+  filling_day_scans: FillingDayScanTable;
+  station_orders: StationOrderTable;
+}
+
 export type FillingDay = Selectable<FillingDayTable>;
 export type StationOrderRow = Selectable<StationOrderTable>;
 export type NewStationOrder = Insertable<StationOrderTable>;

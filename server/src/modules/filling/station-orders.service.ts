@@ -11,6 +11,7 @@ import {
 import type { ServiceContext } from '../../context.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { findGasCustomer, listGasCustomers } from '../customers/gas-customers.repository.ts';
+import { fenToYuan as yuan, yuanToFen as fen } from '../orders/amounts.ts';
 import { openDayFor, today, worksAt } from './day-records.service.ts';
 import type { StationOrderRow, StationOrderUpdate } from './filling.table.ts';
 import {
@@ -29,8 +30,6 @@ import {
 type CreateInput = ParsedRequestOf<'gas/zjorder'>;
 type SaveInput = ParsedRequestOf<'gas/ctedits'>;
 type ListInput = ParsedRequestOf<'gas/ctdetails'>;
-
-const yuan = (fen: number) => fen / 100;
 
 /** okg × number in kg, exact to the 10 g that okg is given in. */
 export function orderKg(okg: number, number: number): number {
@@ -125,7 +124,7 @@ export async function createStationOrder(
       category: input.cate,
       add_date: day,
       size: input.type,
-      name: input.name,
+      name: input.name.trim(),
       gas_customer_id: customerId > 0 ? customerId : null,
       customer_kind: input.is_ct ?? 1,
       kg_each: input.okg,
@@ -173,18 +172,18 @@ export async function saveStationOrder(ctx: ServiceContext, station: FillingStat
   const order = await existing(ctx, station, input.id);
   checkParts(input);
   const patch = {
-    name: input.name,
+    name: input.name.trim(),
     kg_each: input.okg,
     cylinders: input.number,
     kg_total: orderKg(input.okg, input.number),
     new_cylinders: input.xp,
     inspected: input.gj,
-    price_fen: input.price,
-    gj_price_fen: input.gjprice,
-    gj_fee_fen: input.bnp,
-    xp_price_fen: input.cnp,
-    xp_fee_fen: input.snp,
-    total_fen: input.shouprice,
+    price_fen: fen(input.price),
+    gj_price_fen: fen(input.gjprice),
+    gj_fee_fen: fen(input.bnp),
+    xp_price_fen: fen(input.cnp),
+    xp_fee_fen: fen(input.snp),
+    total_fen: fen(input.shouprice),
     remark: input.desc ?? order.remark,
     updated_at: ctx.now,
   } satisfies StationOrderUpdate;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewOrder } from '../../db/schema.ts';
 import { buildTestServer, dialects, MOBILE, type TestServer } from '../../test/server.ts';
 import {
   insertOrders,
@@ -7,11 +6,13 @@ import {
   listOrders,
   orderRow,
   summarizeListed,
-  summarizeOrders,
+  type ListSummary,
+  type NewOrder,
   type OrderFilter,
 } from './orders.repository.ts';
 
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
+const EMPTY: ListSummary = { count: 0, b: 0, c: 0, s: 0, zprice_fen: 0 };
 
 describe.each(dialects)('a list longer than the limit on %s', (dialect) => {
   let t: TestServer;
@@ -20,37 +21,21 @@ describe.each(dialects)('a list longer than the limit on %s', (dialect) => {
     const uid = t.staffIds[MOBILE.rider]!;
     // Completed household orders; the i-th has i small cylinders and i fen collected, and the
     // later ones are completed later, so the list (latest first) keeps the last LIST_LIMIT.
-    const rows: NewOrder[] = Array.from({ length: LIST_LIMIT + 5 }, (_, i) => ({
-      is_ct: 0,
-      uid,
-      restaurant_id: null,
-      ct_name: '',
-      status: 3,
-      is_send: 0,
-      is_urgent: 0,
-      is_huan: 0,
-      is_huans: 0,
-      big: 0,
-      center: 1,
-      small: i,
-      cbig: 0,
-      ccenter: 0,
-      csmall: 0,
-      gjp: 0,
-      xp: 0,
-      price_fen: 0,
-      shouprice_fen: i,
-      remark: '',
-      phone: '',
-      address: '',
-      lat: 0,
-      lng: 0,
-      add_date: '2026-05-15',
-      created_at: NOW - 100_000 + i,
-      created_by: uid,
-      completed_at: NOW - 100_000 + i,
-      complete_date: '2026-05-15',
-    }));
+    const rows: NewOrder[] = Array.from({ length: LIST_LIMIT + 5 }, (_, i) =>
+      orderRow({
+        is_ct: 0,
+        uid,
+        status: 3,
+        center: 1,
+        small: i,
+        shouprice_fen: i,
+        add_date: '2026-05-15',
+        created_at: NOW - 100_000 + i,
+        created_by: uid,
+        completed_at: NOW - 100_000 + i,
+        complete_date: '2026-05-15',
+      }),
+    );
     await insertOrders(t.db, rows, 400);
     // The newest two, so that mixed lists show them: money collected that `zprice` leaves out, on
     // an open household order and on a completed restaurant order.
@@ -69,17 +54,16 @@ describe.each(dialects)('a list longer than the limit on %s', (dialect) => {
     expect(listed[0]!.small).toBe(LIST_LIMIT + 4);
     // small and fen run from 5 to LIST_LIMIT + 4 over the listed rows.
     const sum = ((5 + LIST_LIMIT + 4) * LIST_LIMIT) / 2;
-    expect(await summarizeOrders(t.db, f)).toEqual({ count: LIST_LIMIT, b: 0, c: LIST_LIMIT, s: sum, zprice_fen: sum });
+    expect(summarizeListed(listed)).toEqual({ count: LIST_LIMIT, b: 0, c: LIST_LIMIT, s: sum, zprice_fen: sum });
   });
 
-  it.each<[string, OrderFilter]>([
-    ['completed, over the limit', { kinds: [0], statuses: [3], completedDay: '2026-05-15' }],
-    ['every status and kind, over the limit', { kinds: [0, 1], statuses: [0, 1, 2, 3] }],
-    ['a completed restaurant order', { kinds: [1], statuses: [3] }],
-    ['an open household order', { kinds: [0], statuses: [0, 1, 2] }],
-    ['another day: nothing listed', { kinds: [0], statuses: [3], completedDay: '2026-05-14' }],
-  ])('the sums of the listed rows agree with the SQL sums: %s', async (_, f) => {
-    expect(summarizeListed(await listOrders(t.db, f))).toEqual(await summarizeOrders(t.db, f));
+  // Money collected counts only on completed household orders.
+  it.each<[string, OrderFilter, ListSummary]>([
+    ['a completed restaurant order', { kinds: [1], statuses: [3] }, { count: 1, b: 3, c: 1, s: 0, zprice_fen: 0 }],
+    ['an open household order', { kinds: [0], statuses: [0, 1, 2] }, { count: 1, b: 0, c: 1, s: 7, zprice_fen: 0 }],
+    ['another day: nothing listed', { kinds: [0], statuses: [3], completedDay: '2026-05-14' }, EMPTY],
+  ])('sums the listed rows: %s', async (_, f, want) => {
+    expect(summarizeListed(await listOrders(t.db, f))).toEqual(want);
   });
 });
 

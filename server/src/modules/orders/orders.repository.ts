@@ -1,8 +1,11 @@
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Expression, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { OrderStatus } from '@gas/protocol';
-import type { Database, NewOrder, NewOrderEvent, Order } from '../../db/schema.ts';
-import { shapedQuery, type ValueOf } from './shaped-query.ts';
+import type { Db } from '../../db/database.ts';
+import type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
+
+export type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
+import { cachedQuery, type ValueOf } from '../../db/query-cache.ts';
 
 /** The most rows one list answers; `info` summarises exactly the rows answered. */
 export const LIST_LIMIT = 1000;
@@ -117,7 +120,7 @@ function describe(f: OrderFilter): { shape: FilterShape; values: FilterValues } 
   return { shape, values };
 }
 
-function filtered(db: Kysely<Database>, s: FilterShape, value: ValueOf) {
+function filtered(db: Db, s: FilterShape, value: ValueOf) {
   const list = <T>(prefix: string, n: number) => Array.from({ length: n }, (_, i) => value<T>(`${prefix}${i}`));
   return db.selectFrom('orders').where((eb) => {
     const conds: Expression<SqlBool>[] = [];
@@ -177,7 +180,7 @@ function ordering(s: FilterShape): [OrderColumn, 'asc' | 'desc'][] {
  */
 const limitText = sql.lit(LIST_LIMIT);
 
-const listQuery = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
+const listQuery = cachedQuery(shapeKey, (db, s: FilterShape, value) => {
   let q = filtered(db, s, value)
     .innerJoin('staff', 'staff.id', 'orders.uid')
     .select([
@@ -226,7 +229,7 @@ const listQuery = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
  * has 20 columns with the kind, so a list of one kind (the filter gives it) reads 19 and sets the
  * kind here: a property added by a plain assignment keeps the object fast.
  */
-export async function listOrders(db: Kysely<Database>, f: OrderFilter): Promise<ListedOrder[]> {
+export async function listOrders(db: Db, f: OrderFilter): Promise<ListedOrder[]> {
   const { shape, values } = describe(f);
   const rows = await listQuery(db, shape, values);
   if (f.kinds.length === 1) {
@@ -236,64 +239,9 @@ export async function listOrders(db: Kysely<Database>, f: OrderFilter): Promise<
   return rows as ListedOrder[];
 }
 
-function summaryColumns(db: Kysely<Database>, s: FilterShape, value: ValueOf) {
-  return filtered(db, s, value).select([
-    'orders.is_ct',
-    'orders.status',
-    'orders.big',
-    'orders.center',
-    'orders.small',
-    'orders.shouprice_fen',
-  ]);
-}
-
-function aggregate(db: Kysely<Database>, rows: ReturnType<typeof summaryColumns>) {
-  return db.selectFrom(rows.as('t')).select((eb) => [
-    eb.fn.countAll<number>().as('count'),
-    eb.fn.coalesce(eb.fn.sum<number>('t.big'), eb.lit(0)).as('b'),
-    eb.fn.coalesce(eb.fn.sum<number>('t.center'), eb.lit(0)).as('c'),
-    eb.fn.coalesce(eb.fn.sum<number>('t.small'), eb.lit(0)).as('s'),
-    eb.fn
-      .coalesce(
-        eb.fn.sum<number>(
-          eb
-            .case()
-            .when(eb.and([eb('t.is_ct', '=', 0), eb('t.status', '=', 3)]))
-            .then(eb.ref('t.shouprice_fen'))
-            .else(0)
-            .end(),
-        ),
-        eb.lit(0),
-      )
-      .as('zprice_fen'),
-  ]);
-}
-
-/** Over every matching order. */
-const summaryOfAll = shapedQuery(shapeKey, (db, s: FilterShape, value) => aggregate(db, summaryColumns(db, s, value)));
-
-/** Over the first LIST_LIMIT matching orders in the list's order. */
-const summaryOfListed = shapedQuery(shapeKey, (db, s: FilterShape, value) => {
-  let listed = summaryColumns(db, s, value);
-  for (const [column, dir] of ordering(s)) listed = listed.orderBy(column, dir);
-  return aggregate(db, listed.limit(limitText));
-});
-
-function summary(row: { count: number; b: number; c: number; s: number; zprice_fen: number } | undefined): ListSummary {
-  if (!row) throw new Error('an aggregate query answered no row');
-  return {
-    count: Number(row.count),
-    b: Number(row.b),
-    c: Number(row.c),
-    s: Number(row.s),
-    zprice_fen: Number(row.zprice_fen),
-  };
-}
-
 /**
- * Count and sums over rows `listOrders` answered: the same figures as `summarizeOrders` for that
- * filter, from the rows already read instead of a second query (which could also see orders
- * written in between).
+ * Count and sums over rows `listOrders` answered: from the rows already read, not by a second
+ * query (which could also see orders written in between).
  */
 export function summarizeListed(rows: readonly ListedOrder[]): ListSummary {
   const sum: ListSummary = { count: rows.length, b: 0, c: 0, s: 0, zprice_fen: 0 };
@@ -304,19 +252,6 @@ export function summarizeListed(rows: readonly ListedOrder[]): ListSummary {
     if (r.is_ct === 0 && r.status === 3) sum.zprice_fen += r.shouprice_fen ?? 0;
   }
   return sum;
-}
-
-/**
- * Count and sums, in SQL, over exactly the rows `listOrders` answers for the same filter: over
- * every matching order when they all fit in one list (no sorting needed), else over the first
- * LIST_LIMIT in the list's order. For totals without the rows; a list sums the rows it read
- * (`summarizeListed`).
- */
-export async function summarizeOrders(db: Kysely<Database>, f: OrderFilter): Promise<ListSummary> {
-  const { shape, values } = describe(f);
-  const all = summary((await summaryOfAll(db, shape, values))[0]);
-  if (all.count <= LIST_LIMIT) return all;
-  return summary((await summaryOfListed(db, shape, values))[0]);
 }
 
 export interface OrderWithRestaurant extends Order {
@@ -334,7 +269,7 @@ export interface OrderWithRestaurant extends Order {
   r_price_small_fen: number | null;
 }
 
-export function findOrder(db: Kysely<Database>, id: number): Promise<OrderWithRestaurant | undefined> {
+export function findOrder(db: Db, id: number): Promise<OrderWithRestaurant | undefined> {
   return db
     .selectFrom('orders')
     .innerJoin('staff', 'staff.id', 'orders.uid')
@@ -392,7 +327,7 @@ export function orderRow(
   return { ...BLANK_ORDER, ...fields };
 }
 
-export async function insertOrder(db: Kysely<Database>, row: NewOrder): Promise<number> {
+export async function insertOrder(db: Db, row: NewOrder): Promise<number> {
   const out = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
   return out.id;
 }
@@ -401,7 +336,7 @@ export async function insertOrder(db: Kysely<Database>, row: NewOrder): Promise<
  * Inserts many orders in batches and answers their ids in the order of `rows` (the ids of one
  * multi-row insert ascend in the order of its rows).
  */
-export async function insertOrders(db: Kysely<Database>, rows: NewOrder[], batch = 1000): Promise<number[]> {
+export async function insertOrders(db: Db, rows: NewOrder[], batch = 1000): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += batch) {
     const out = await db
@@ -414,7 +349,7 @@ export async function insertOrders(db: Kysely<Database>, rows: NewOrder[], batch
   return ids;
 }
 
-export async function insertEvents(db: Kysely<Database>, rows: NewOrderEvent[], batch = 2000): Promise<void> {
+export async function insertEvents(db: Db, rows: NewOrderEvent[], batch = 2000): Promise<void> {
   for (let i = 0; i < rows.length; i += batch) {
     await db
       .insertInto('order_events')
@@ -442,12 +377,7 @@ export type OrderPatch = Partial<
 >;
 
 /** Applies the patch only while the order still has `status`; answers whether it did. */
-export async function updateOrderInStatus(
-  db: Kysely<Database>,
-  id: number,
-  status: number,
-  patch: OrderPatch,
-): Promise<boolean> {
+export async function updateOrderInStatus(db: Db, id: number, status: number, patch: OrderPatch): Promise<boolean> {
   const res = await db
     .updateTable('orders')
     .set(patch)
@@ -462,7 +392,7 @@ export interface EventPage {
   offset: number;
 }
 
-export function orderEvents(db: Kysely<Database>, orderId: number, page: EventPage) {
+export function orderEvents(db: Db, orderId: number, page: EventPage) {
   return db
     .selectFrom('order_events')
     .select(['at', 'note'])
@@ -475,7 +405,7 @@ export function orderEvents(db: Kysely<Database>, orderId: number, page: EventPa
 }
 
 /** The events of every order of one restaurant, newest first. */
-export function restaurantEvents(db: Kysely<Database>, restaurantId: number, page: EventPage) {
+export function restaurantEvents(db: Db, restaurantId: number, page: EventPage) {
   return db
     .selectFrom('order_events')
     .innerJoin('orders', 'orders.id', 'order_events.order_id')
@@ -490,7 +420,7 @@ export function restaurantEvents(db: Kysely<Database>, restaurantId: number, pag
 
 /** Orders of one kind in the given statuses, optionally of one rider only. */
 export async function countOrders(
-  db: Kysely<Database>,
+  db: Db,
   isCt: 0 | 1,
   statuses: readonly OrderStatus[],
   uid?: number,
@@ -503,4 +433,49 @@ export async function countOrders(
   if (uid !== undefined) q = q.where('uid', '=', uid);
   const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * Takes the row lock of the order while it is open, so that concurrent batches of one order
+ * apply one after the other; answers whether the order is open.
+ */
+export async function lockOpenOrder(db: Db, orderId: number): Promise<boolean> {
+  const res = await db
+    .updateTable('orders')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', orderId)
+    .where('status', '<', 3)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** The counts a batch of cylinders scanned for an order changes: full ones put down, or empties taken away. */
+export type BatchCountsKind = 'full' | 'empty';
+
+/**
+ * The order's counts of one kind: the first batch replaces the counts the order was placed with
+ * (what was planned becomes what was scanned); every further batch adds to them.
+ */
+export async function addBatchCounts(
+  db: Db,
+  orderId: number,
+  kind: BatchCountsKind,
+  first: boolean,
+  counts: { big: number; center: number; small: number },
+): Promise<void> {
+  const [big, center, small] =
+    kind === 'full' ? (['big', 'center', 'small'] as const) : (['cbig', 'ccenter', 'csmall'] as const);
+  await db
+    .updateTable('orders')
+    .set((eb) =>
+      first
+        ? { [big]: counts.big, [center]: counts.center, [small]: counts.small }
+        : {
+            [big]: eb(big, '+', counts.big),
+            [center]: eb(center, '+', counts.center),
+            [small]: eb(small, '+', counts.small),
+          },
+    )
+    .where('id', '=', orderId)
+    .execute();
 }

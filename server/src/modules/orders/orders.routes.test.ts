@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import type { NewOrder } from '../../db/schema.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
-import { insertRestaurants } from '../restaurants/restaurants.repository.ts';
-import { insertOrders } from './orders.repository.ts';
+import { insertRestaurants } from '../customers/restaurants.repository.ts';
+import { insertOrders, orderRow, type NewOrder } from './orders.repository.ts';
 
 // 2026-05-15 12:00 in Asia/Shanghai.
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
@@ -120,37 +119,28 @@ describe.each(dialects)('orders on %s', (dialect) => {
       },
     ]);
     restaurantId = restaurantIds[0]!;
-    const rows: NewOrder[] = FIXTURE.map((f) => ({
-      is_ct: f.isCt,
-      uid: uid[f.rider],
-      restaurant_id: f.restaurant ? restaurantId : null,
-      ct_name: f.isCt === 1 ? `餐厅${f.label}` : '',
-      status: f.status,
-      is_send: f.isSend ?? 0,
-      is_urgent: f.urgent ?? 0,
-      is_huan: 0,
-      is_huans: 0,
-      big: f.counts[0],
-      center: f.counts[1],
-      small: f.counts[2],
-      cbig: 0,
-      ccenter: 0,
-      csmall: 0,
-      gjp: 0,
-      xp: 0,
-      price_fen: 0,
-      shouprice_fen: f.shoupriceFen ?? 0,
-      remark: '',
-      phone: f.phone ?? '0571-80000000',
-      address: `地址${f.label}`,
-      lat: 0,
-      lng: 0,
-      add_date: dayOf(f.placed),
-      created_at: NOW + f.placed,
-      created_by: uid[f.rider],
-      completed_at: f.completed === undefined ? null : NOW + f.completed,
-      complete_date: f.completed === undefined ? null : dayOf(f.completed),
-    }));
+    const rows: NewOrder[] = FIXTURE.map((f) =>
+      orderRow({
+        is_ct: f.isCt,
+        uid: uid[f.rider],
+        restaurant_id: f.restaurant ? restaurantId : null,
+        ct_name: f.isCt === 1 ? `餐厅${f.label}` : '',
+        status: f.status,
+        is_send: f.isSend ?? 0,
+        is_urgent: f.urgent ?? 0,
+        big: f.counts[0],
+        center: f.counts[1],
+        small: f.counts[2],
+        shouprice_fen: f.shoupriceFen ?? 0,
+        phone: f.phone ?? '0571-80000000',
+        address: `地址${f.label}`,
+        add_date: dayOf(f.placed),
+        created_at: NOW + f.placed,
+        created_by: uid[f.rider],
+        completed_at: f.completed === undefined ? null : NOW + f.completed,
+        complete_date: f.completed === undefined ? null : dayOf(f.completed),
+      }),
+    );
     const inserted = await insertOrders(t.db, rows);
     FIXTURE.forEach((f, i) => (ids[f.label] = inserted[i]!));
   });
@@ -234,23 +224,23 @@ describe.each(dialects)('orders on %s', (dialect) => {
       ['unknown id saved', 'A', 'gas/savectnum', () => ({ id: 999_999, big: 1 }), messages.orderNotFound],
       ['unknown id completed', 'A', 'gas/csuccess', () => ({ id: 999_999, status: 3 }), messages.orderNotFound],
       ['unknown id opened', 'M', 'gas/orderDetails', () => ({ id: 999_999 }), messages.orderNotFound],
-      ['negative count', 'A', 'gas/savectnum', () => ({ id: ids.R1, big: '-1' }), messages.badCount('满进大', 9999)],
-      ['text count', 'A', 'gas/savectnum', () => ({ id: ids.R1, csmall: 'abc' }), messages.badCount('空出小', 9999)],
-      [
-        'fractional count',
-        'A',
-        'gas/savectnum',
-        () => ({ id: ids.R1, center: '1.5' }),
-        messages.badCount('满进中', 9999),
-      ],
+      ['negative count', 'A', 'gas/savectnum', () => ({ id: ids.R1, big: '-1' }), '满进大须为0到9999的整数'],
+      ['text count', 'A', 'gas/savectnum', () => ({ id: ids.R1, csmall: 'abc' }), '空出小须为0到9999的整数'],
+      ['fractional count', 'A', 'gas/savectnum', () => ({ id: ids.R1, center: '1.5' }), '满进中须为0到9999的整数'],
       [
         'three decimals',
         'M',
         'gas/savectnum',
         () => ({ id: ids.R1, shouprice: '12.345' }),
-        messages.badMoney('收款金额'),
+        '收款金额须为不小于0的金额，最多两位小数',
       ],
-      ['negative money', 'M', 'gas/savectnum', () => ({ id: ids.R1, shouprice: '-3' }), messages.badMoney('收款金额')],
+      [
+        'negative money',
+        'M',
+        'gas/savectnum',
+        () => ({ id: ids.R1, shouprice: '-3' }),
+        '收款金额须为不小于0的金额，最多两位小数',
+      ],
       ['completed order saved', 'A', 'gas/savectnum', () => ({ id: ids.R3, big: 1 }), messages.orderCompletedNoEdit],
       ['household order saved here', 'A', 'gas/savectnum', () => ({ id: ids.H1 }), messages.orderNotRestaurant],
       ['completed twice', 'A', 'gas/csuccess', () => ({ id: ids.R3, status: 3 }), messages.orderAlreadyCompleted],
@@ -393,16 +383,6 @@ describe.each(dialects)('orders on %s', (dialect) => {
   });
 
   // -------------------------------------------------------------------------------------------
-  describe('badges', () => {
-    it('count the open orders of the rider, and for managers all open restaurant orders and waiting household orders', async () => {
-      // After the completion above: A has R2 open (restaurant), H1 and H2 (household); B has R5.
-      expect((await t.call('gas/index', {}, riderA)).data).toEqual({ ct_order: 1, fam_order: 2, wh_order: 0 });
-      expect((await t.call('gas/index', {}, riderB)).data).toEqual({ ct_order: 1, fam_order: 0, wh_order: 0 });
-      expect((await t.call('gas/sindex', {}, manager)).data).toEqual({ ct_order: 2, fam_order: 1 });
-    });
-  });
-
-  // -------------------------------------------------------------------------------------------
   describe('placement', () => {
     it('lists the riders, online ones alone with status 1', async () => {
       await t.db.updateTable('staff').set({ online: 1 }).where('id', '=', t.staffIds[MOBILE.rider2]!).execute();
@@ -524,11 +504,11 @@ describe.each(dialects)('orders on %s', (dialect) => {
     it.each<[string, Fields, string]>([
       ['no restaurant name', { is_ct: 1, ctname: '  ' }, messages.restaurantNameRequired],
       ['an unknown restaurant', { is_ct: 1, ctname: 'x', business_id: 999_999 }, messages.restaurantNotFound],
-      ['a negative count', { is_ct: 1, ctname: 'x', big_num: '-2' }, messages.badCount('大瓶数量', 9999)],
-      ['a text count', { is_ct: 0, sm_num: '两' }, messages.badCount('小瓶数量', 9999)],
+      ['a negative count', { is_ct: 1, ctname: 'x', big_num: '-2' }, '大瓶数量须为0到9999的整数'],
+      ['a text count', { is_ct: 0, sm_num: '两' }, '小瓶数量须为0到9999的整数'],
       ['a household without phone or address', { is_ct: 0, phone: '', detail: '' }, messages.householdContactRequired],
       ['an unknown rider', { is_ct: 1, ctname: 'x', uid: 999_999 }, messages.riderNotFound],
-      ['a bad kind', { is_ct: 2 }, messages.badField('is_ct')],
+      ['a bad kind', { is_ct: 2 }, '订单类型须为0或1'],
     ])('refuses %s', async (_case, fields, msg) => {
       const before = await t.db.selectFrom('orders').select('id').execute();
       const res = await t.call('gas/downorder', { ...form, uid: t.staffIds[MOBILE.rider], ...fields }, manager);

@@ -2,14 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { Role, type RestaurantChoice } from '@gas/protocol';
 import { Refusal, messages } from '../../refusals.ts';
 import { route, type Deps } from '../../http/route.ts';
-import { listRestaurantChoices } from '../restaurants/restaurants.repository.ts';
-import { history, moveOrderOn, orderDetails, orderList, placeOrder, saveRestaurantCounts } from './orders.service.ts';
-import { findRider, listRiders } from './riders.repository.ts';
+import { listRestaurantChoices } from '../customers/restaurants.repository.ts';
+import { findRider, listRiders } from '../staff/staff.repository.ts';
+import {
+  history,
+  moveOrderOn,
+  orderDetails,
+  orderList,
+  placeOrder,
+  saveRestaurantCounts,
+  type CylinderRecords,
+} from './orders.service.ts';
 
 /** Riders and managers work with orders; filling-station logins are refused. */
 const ORDER_ROLES = [Role.Rider, Role.Management] as const;
 
-export function orderRoutes(app: FastifyInstance, deps: Deps): void {
+export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: CylinderRecords): void {
   route(app, deps, 'gas/riderList', ORDER_ROLES, async (input, ctx) => {
     const riders = await listRiders(ctx.db, input.status === 1);
     return { data: riders.map((r) => ({ id: r.id, user_name: r.name, online: r.online })) };
@@ -47,7 +55,9 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     return { msg: messages.orderSaved };
   });
 
-  route(app, deps, 'gas/csuccess', ORDER_ROLES, async (input, ctx) => ({ msg: await moveOrderOn(ctx, input) }));
+  route(app, deps, 'gas/csuccess', ORDER_ROLES, async (input, ctx) => ({
+    msg: await moveOrderOn(ctx, input, cylinders),
+  }));
 
-  route(app, deps, 'gas/gasinfo', ORDER_ROLES, async (input, ctx) => ({ data: await history(ctx, input) }));
+  route(app, deps, 'gas/gasinfo', ORDER_ROLES, async (input, ctx) => ({ data: await history(ctx, input, cylinders) }));
 }

@@ -51,6 +51,11 @@ describe.each(dialects)('gas/app_login (%s)', (dialect) => {
   });
   const wrong = (mobile: string): LoginFields => ({ mobile, password: 'wrong-password', role: Role.Rider });
 
+  async function failureKeys(s: TestServer): Promise<string[]> {
+    const rows = await s.db.selectFrom('login_failures').select('key').orderBy('id').execute();
+    return rows.map((r) => r.key);
+  }
+
   async function sessionCount(s: TestServer): Promise<number> {
     const row = await s.db
       .selectFrom('sessions')
@@ -136,6 +141,24 @@ describe.each(dialects)('gas/app_login (%s)', (dialect) => {
         for (let i = 0; i < 2; i++) expect((await login(s, wrong(MOBILE.rider))).msg).toBe(messages.loginWrong);
         expect((await login(s, right(MOBILE.rider))).code).toBe(1);
       }
+    });
+
+    it('takes the account’s wrong attempts back on a right password, which itself never counts', async () => {
+      const s = await server({ loginMaxFailures: 3, loginMaxFailuresPerAddress: 3 });
+      for (let i = 0; i < 2; i++) expect((await login(s, wrong(MOBILE.rider))).msg).toBe(messages.loginWrong);
+      for (let i = 0; i < 3; i++) expect((await login(s, right(MOBILE.rider))).code).toBe(1);
+      // Left: the two wrong ones against the address; nothing against the account.
+      expect(await failureKeys(s)).toEqual(['a:10.0.0.1', 'a:10.0.0.1']);
+    });
+
+    it('takes back the attempts the limit refused, so they do not lengthen the lock', async () => {
+      const s = await server({ loginMaxFailures: 3 });
+      for (let i = 0; i < 3; i++) expect((await login(s, wrong(MOBILE.rider))).msg).toBe(messages.loginWrong);
+      clock += s.settings.loginWindowMinutes * 60_000 - 1;
+      for (let i = 0; i < 3; i++) expect(await login(s, right(MOBILE.rider))).toEqual(locked(s));
+      // The wrong ones have left the window; only they counted.
+      clock += 1;
+      expect((await login(s, right(MOBILE.rider))).code).toBe(1);
     });
 
     it('gives a burst of parallel guesses no more tries than the limit', async () => {

@@ -1,11 +1,17 @@
-import type { Kysely } from 'kysely';
 import { Role } from '@gas/protocol';
-import type { Database, Staff } from '../../db/schema.ts';
+import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { createSession } from '../../http/sessions.ts';
 import { decoyHash, verifyPassword } from '../../passwords.ts';
 import type { Settings } from '../../settings.ts';
-import { findStaffByMobile } from './staff.repository.ts';
+import {
+  clearFailures,
+  findStaffByMobile,
+  forgetAttempt,
+  recentFailures,
+  recordAttempt,
+  type Staff,
+} from './staff.repository.ts';
 
 export interface LoginRequest {
   role: number;
@@ -21,36 +27,6 @@ function mayWorkAs(staff: Staff, role: number): boolean {
   return staff.can_manage === 1;
 }
 
-async function recentFailures(db: Kysely<Database>, key: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('key', '=', key)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Counts this attempt against each key; the ids let an attempt that is no failure be taken back. */
-async function recordAttempt(db: Kysely<Database>, keys: string[], now: number, windowMs: number): Promise<number[]> {
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('login_failures')
-      .where('at', '<=', now - windowMs)
-      .execute();
-    const rows = await trx
-      .insertInto('login_failures')
-      .values(keys.map((key) => ({ key, at: now })))
-      .returning('id')
-      .execute();
-    return rows.map((r) => r.id);
-  });
-}
-
-async function forgetAttempt(db: Kysely<Database>, ids: number[]): Promise<void> {
-  await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
-}
-
 /**
  * Checks the password and the right to the chosen role, then opens a session. Failed attempts
  * are counted per account and per client address in the database, so that several server
@@ -62,7 +38,7 @@ async function forgetAttempt(db: Kysely<Database>, ids: number[]): Promise<void>
  * taken back afterwards; only wrong passwords stay counted.
  */
 export async function login(
-  db: Kysely<Database>,
+  db: Db,
   settings: Settings,
   req: LoginRequest,
   now: number,
@@ -91,7 +67,7 @@ export async function login(
   const station = req.role === Role.Filling ? req.role_type : 0;
   if (req.role === Role.Filling && staff.station !== station) throw new Refusal(messages.loginStationDenied);
 
-  await db.deleteFrom('login_failures').where('key', '=', accountKey).execute();
+  await clearFailures(db, accountKey);
   const token = await createSession(db, { staffId: staff.id, role: req.role, station }, now, settings.sessionDays);
   return { token, user_id: staff.id };
 }

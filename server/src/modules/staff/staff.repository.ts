@@ -1,19 +1,21 @@
-import type { Kysely } from 'kysely';
-import type { Database, Staff } from '../../db/schema.ts';
+import type { Db } from '../../db/database.ts';
+import type { Staff } from './staff.table.ts';
 
-export function findStaffByMobile(db: Kysely<Database>, mobile: string): Promise<Staff | undefined> {
+export type { NewStaff, Staff } from './staff.table.ts';
+
+export function findStaffByMobile(db: Db, mobile: string): Promise<Staff | undefined> {
   return db.selectFrom('staff').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export function findStaffById(db: Kysely<Database>, id: number): Promise<Staff | undefined> {
+export function findStaffById(db: Db, id: number): Promise<Staff | undefined> {
   return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function setOnline(db: Kysely<Database>, id: number, online: number): Promise<void> {
+export async function setOnline(db: Db, id: number, online: number): Promise<void> {
   await db.updateTable('staff').set({ online }).where('id', '=', id).execute();
 }
 
-export async function countOnline(db: Kysely<Database>): Promise<number> {
+export async function countOnline(db: Db): Promise<number> {
   const row = await db
     .selectFrom('staff')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -34,7 +36,7 @@ export interface PositionReport {
  * the staff row (a report older than the stored position leaves the row alone), all in one
  * transaction.
  */
-export async function savePositions(db: Kysely<Database>, reports: readonly PositionReport[]): Promise<void> {
+export async function savePositions(db: Db, reports: readonly PositionReport[]): Promise<void> {
   if (reports.length === 0) return;
   const latest = new Map<number, PositionReport>();
   for (const r of reports) {
@@ -55,4 +57,68 @@ export async function savePositions(db: Kysely<Database>, reports: readonly Posi
         .execute();
     }
   });
+}
+
+export interface RiderRow {
+  id: number;
+  name: string;
+  online: number;
+}
+
+/** Staff who may work as riders, by id; `onlineOnly` keeps those online now. */
+export function listRiders(db: Db, onlineOnly: boolean): Promise<RiderRow[]> {
+  let q = db.selectFrom('staff').select(['id', 'name', 'online']).where('can_ride', '=', 1);
+  if (onlineOnly) q = q.where('online', '=', 1);
+  return q.orderBy('id').execute();
+}
+
+export function findRider(db: Db, id: number): Promise<RiderRow | undefined> {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'name', 'online'])
+    .where('id', '=', id)
+    .where('can_ride', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function staffName(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('staff').select('name').where('id', '=', id).executeTakeFirst();
+  return row?.name ?? '';
+}
+
+// Login attempts: rows of login_failures, per account ("m:<mobile>") and per address ("a:<address>").
+
+export async function recentFailures(db: Db, key: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('key', '=', key)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Counts this attempt against each key; the ids let an attempt that is no failure be taken back. */
+export async function recordAttempt(db: Db, keys: string[], now: number, windowMs: number): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('login_failures')
+      .where('at', '<=', now - windowMs)
+      .execute();
+    const rows = await trx
+      .insertInto('login_failures')
+      .values(keys.map((key) => ({ key, at: now })))
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
+  });
+}
+
+export async function forgetAttempt(db: Db, ids: number[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+}
+
+/** Forgets every counted attempt under `key`. */
+export async function clearFailures(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', '=', key).execute();
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
@@ -76,7 +75,7 @@ describe.each(dialects)('staff endpoints (%s)', (dialect) => {
     ])('refuses %s and stores nothing', async (_name, start) => {
       expect(await t.call('app/updateloat', start === undefined ? {} : { start }, rider)).toEqual({
         code: 0,
-        msg: messages.badField('start'),
+        msg: start === undefined ? '请填写位置' : '位置须为“纬度,经度”',
       });
       expect(await staffRow(rider.user_id)).toMatchObject({ lat: null, lng: null, position_at: null });
       expect(await history(rider.user_id)).toEqual([]);

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ALL_ROLES, Role, type StaffProfile } from '@gas/protocol';
-import type { Staff } from '../../db/schema.ts';
+import type { Staff } from './staff.repository.ts';
 import { LoginInvalid, messages } from '../../refusals.ts';
 import { publicRoute, route, type Deps } from '../../http/route.ts';
-import { homeBadges, managementBadges } from './badges.ts';
 import { login } from './login.ts';
 import { PositionWriter } from './position-writer.ts';
 import { countOnline, findStaffById, setOnline } from './staff.repository.ts';
@@ -26,35 +25,23 @@ export function staffRoutes(app: FastifyInstance, deps: Deps): void {
   }));
 
   route(app, deps, 'gas/driver_list', ALL_ROLES, async (_input, ctx) => {
-    const staff = await findStaffById(ctx.db, ctx.session.staffId);
+    const staff = await findStaffById(ctx.db, ctx.actor.id);
     if (!staff) throw new LoginInvalid();
     const data: { user: StaffProfile; onlineday?: number } = { user: profile(staff) };
-    if (ctx.session.role === Role.Management) data.onlineday = await countOnline(ctx.db);
+    if (ctx.actor.role === Role.Management) data.onlineday = await countOnline(ctx.db);
     return { data };
   });
 
   // The client sends the flag it shows; the answer is the flag after the switch.
   route(app, deps, 'gas/ready', ALL_ROLES, async (input, ctx) => {
     const online = input.online === 1 ? 0 : 1;
-    await setOnline(ctx.db, ctx.session.staffId, online);
+    await setOnline(ctx.db, ctx.actor.id, online);
     return { online, msg: messages.onlineChanged(online) };
   });
 
   const positions = new PositionWriter(deps.db);
   route(app, deps, 'app/updateloat', ALL_ROLES, async (input, ctx) => {
-    await positions.save({ staffId: ctx.session.staffId, ...input.start, at: ctx.now() });
+    await positions.save({ staffId: ctx.actor.id, ...input.start, at: ctx.now });
     return {};
   });
-
-  route(app, deps, 'gas/index', [Role.Rider], async (_input, ctx) => ({
-    data: await homeBadges(ctx.db, ctx.session.staffId),
-  }));
-
-  route(app, deps, 'gas/sindex', [Role.Management], async (_input, ctx) => ({
-    data: await managementBadges(ctx.db),
-  }));
-
-  route(app, deps, 'index/index', [Role.Filling], async (_input, ctx) => ({
-    data: { station: ctx.session.station },
-  }));
 }

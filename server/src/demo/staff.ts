@@ -1,8 +1,11 @@
+import { Role, type FillingStation } from '@gas/protocol';
 import type { Kysely } from 'kysely';
+import type { Actor } from '../context.ts';
+import type { Database } from '../db/schema.ts';
+import { findStaffByMobile, type NewStaff } from '../modules/staff/staff.repository.ts';
 import { hashPassword } from '../passwords.ts';
-import { seedDemoCylinders } from './demo-cylinders.ts';
-import { seedDemoOrders } from './demo-orders.ts';
-import type { Database, NewStaff } from './schema.ts';
+
+// The demo staff: three riders, one filling clerk per station, two managers.
 
 export interface DemoLogin {
   role: string;
@@ -22,6 +25,8 @@ interface DemoStaff {
 }
 
 const STATION_NAMES = ['自充', '白鹭', '金桥'] as const;
+const ROLE_NAMES = { rider: '骑手端', filling: '充气端', manager: '管理端' } as const;
+const ROLES = { rider: Role.Rider, filling: Role.Filling, manager: Role.Management } as const;
 
 // Fixed mobile numbers: README lists them, so anyone can log in with the demo password.
 export const DEMO_STAFF: readonly DemoStaff[] = [
@@ -34,11 +39,6 @@ export const DEMO_STAFF: readonly DemoStaff[] = [
   { mobile: '13700000001', name: '刘洋', role: 'manager', level: 5, balance: 0 },
   { mobile: '13700000002', name: '何静', role: 'manager', level: 4, balance: 0 },
 ];
-
-export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
-  const row = await db.selectFrom('staff').select('id').limit(1).executeTakeFirst();
-  return row === undefined;
-}
 
 /**
  * The demo staff as rows: one password hash for all, or one per person. `bare` leaves out the
@@ -61,17 +61,40 @@ export function demoStaffRows(passwordHash: string | readonly string[], now: num
   }));
 }
 
-export async function seedDemo(db: Kysely<Database>, password: string, now: number, _tz: string): Promise<DemoLogin[]> {
+export interface DemoCrew {
+  riders: Actor[];
+  managers: Actor[];
+}
+
+/** Stores the demo staff, each with a hash of its own of the one password. */
+export async function seedStaff(db: Kysely<Database>, password: string, now: number): Promise<void> {
   const hashes: string[] = [];
   for (let i = 0; i < DEMO_STAFF.length; i++) hashes.push(await hashPassword(password));
-  const rows = demoStaffRows(hashes, now);
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('staff').values(rows).execute();
-  });
-  await seedDemoOrders(db, now, _tz);
-  await seedDemoCylinders(db, now, _tz);
+  await db.insertInto('staff').values(demoStaffRows(hashes, now)).execute();
+}
+
+/** The stored demo staff who act in the demo: the riders and the managers. */
+export async function demoCrew(db: Kysely<Database>): Promise<DemoCrew> {
+  const actors = async (role: 'rider' | 'manager'): Promise<Actor[]> => {
+    const out: Actor[] = [];
+    for (const s of DEMO_STAFF.filter((m) => m.role === role)) {
+      const row = await findStaffByMobile(db, s.mobile);
+      if (!row) throw new Error(`the demo staff member ${s.mobile} is not stored`);
+      out.push({
+        id: row.id,
+        name: row.name,
+        role: ROLES[role],
+        station: (row.station as FillingStation | null) ?? null,
+      });
+    }
+    return out;
+  };
+  return { riders: await actors('rider'), managers: await actors('manager') };
+}
+
+export function demoLogins(): DemoLogin[] {
   return DEMO_STAFF.map((s) => ({
-    role: { rider: '骑手端', filling: '充气端', manager: '管理端' }[s.role],
+    role: ROLE_NAMES[s.role],
     station: s.station === undefined ? '' : STATION_NAMES[s.station],
     mobile: s.mobile,
     name: s.name,

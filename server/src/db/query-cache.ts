@@ -1,12 +1,13 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from './schema.ts';
 
-// Kysely parses, builds and compiles a query on every call. For the order lists (twenty columns, a
-// join, a filter of several parts, an ordering) that costs several times what SQLite takes to
-// answer them. The SQL of such a query depends only on the filter's shape (which conditions it
-// has, how many statuses it compares), never on the values compared. So each shape is compiled
-// once per database, with placeholders where the values go, and each request only puts its
-// values in their places. The SQL text stays the same, so SQLite also reuses its statement.
+// The one compiled-query cache of the server. Kysely builds and compiles a query on every call; for
+// the hot queries (the order lists: twenty columns, a join, a filter of several parts; the code
+// search) that costs several times what the database takes to answer them. The SQL of such a
+// query depends only on its shape (which conditions it has, how many values a list compares),
+// never on the values compared. So each shape is compiled once per database, with placeholders
+// where the values go, and each call only puts its values in their places. The SQL text stays the
+// same, so SQLite's statement cache (database.ts) also reuses the prepared statement.
 
 /** Stands for the value named `name` while a query is compiled ahead. */
 class Placeholder {
@@ -31,7 +32,7 @@ export type Values = Readonly<Record<string, unknown>>;
  * the shape alone and take every varying value from `value(name)`; `key` names the shape. The
  * returned function runs the shape's query with `values` in the placeholders' places.
  */
-export function shapedQuery<Shape, Row>(
+export function cachedQuery<Shape, Row>(
   key: (shape: Shape) => string,
   build: (db: Kysely<Database>, shape: Shape, value: ValueOf) => Compilable<Row>,
 ): (db: Kysely<Database>, shape: Shape, values: Values) => Promise<Row[]> {

@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Db } from '../../db/database.ts';
 import { countFullStock } from '../cylinders/cylinders.repository.ts';
 import { countOrders } from '../orders/orders.repository.ts';
 
-// The counts behind the home badges, each from the records of its own domain.
+// The counts behind the home badges, each from the repository of its own domain.
 
 const OPEN = [0, 1, 2] as const;
 
@@ -12,7 +11,7 @@ const OPEN = [0, 1, 2] as const;
  * `wh_order`: the full cylinders in stock (status 0 returned, full), wherever they stand.
  */
 export async function homeBadges(
-  db: Kysely<Database>,
+  db: Db,
   staffId: number,
 ): Promise<{ ct_order: number; fam_order: number; wh_order: number }> {
   const [ct_order, fam_order, wh_order] = await Promise.all([
@@ -27,7 +26,7 @@ export async function homeBadges(
  * Management home: every open restaurant order, and the household orders waiting to be
  * dispatched or accepted (status 0).
  */
-export async function managementBadges(db: Kysely<Database>): Promise<{ ct_order: number; fam_order: number }> {
+export async function managementBadges(db: Db): Promise<{ ct_order: number; fam_order: number }> {
   const [ct_order, fam_order] = await Promise.all([countOrders(db, 1, OPEN), countOrders(db, 0, [0])]);
   return { ct_order, fam_order };
 }

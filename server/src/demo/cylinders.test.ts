@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Role } from '@gas/protocol';
+import { dialects, MOBILE, type TestServer } from '../test/server.ts';
+import { DEMO_CYLINDERS, printedText } from './cylinders.ts';
+import { demoTestServer, TEST_NOW } from './test-company.ts';
+
+describe.each(dialects)('demo cylinders on %s', (dialect) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await demoTestServer(dialect);
+  });
+  afterAll(() => t.close());
+
+  it('has cylinders of every size in every status and fullness, and full ones of each size in the depot', async () => {
+    const rows = await t.db
+      .selectFrom('cylinders')
+      .select(['size', 'status', 'is_full', 'place', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['size', 'status', 'is_full', 'place'])
+      .execute();
+    expect(rows.reduce((n, r) => n + Number(r.n), 0)).toBe(DEMO_CYLINDERS);
+    const present = (key: 'size' | 'status' | 'is_full') => [...new Set(rows.map((r) => r[key]))].sort();
+    expect(present('size')).toEqual([1, 2, 3]);
+    expect(present('status')).toEqual([0, 1, 2, 3, 4]);
+    expect(present('is_full')).toEqual([0, 1]);
+    for (const size of [1, 2, 3]) {
+      const inDepot = rows.find((r) => r.size === size && r.status === 0 && r.is_full === 1 && r.place === 'depot');
+      expect(Number(inDepot?.n ?? 0), `full cylinders of size ${size} in the depot`).toBeGreaterThan(50);
+    }
+  });
+
+  it('lists at each restaurant as many cylinders as its count on site', async () => {
+    const manager = await t.login(MOBILE.manager, Role.Management);
+    const restaurants = await t.db.selectFrom('restaurants').select(['id', 'cylinders']).execute();
+    for (const r of restaurants) {
+      const res = await t.call('gas/gaslist', { id: r.id }, manager);
+      expect([r.id, res.count]).toEqual([r.id, r.cylinders]);
+    }
+  });
+
+  it('leaves each cylinder where the last entry of its trace says', async () => {
+    const cylinders = await t.db.selectFrom('cylinders').selectAll().execute();
+    const traces = await t.db
+      .selectFrom('cylinder_traces')
+      .leftJoin('orders', 'orders.id', 'cylinder_traces.order_id')
+      .select(['cylinder_id', 'kind', 'note', 'staff_id', 'at', 'orders.restaurant_id'])
+      .orderBy('at')
+      .orderBy('cylinder_traces.id')
+      .execute();
+    const last = new Map(traces.map((tr) => [tr.cylinder_id, tr]));
+    expect(new Set(traces.map((tr) => tr.kind))).toEqual(new Set(['picked', 'delivered', 'collected', 'edited']));
+    for (const c of cylinders) {
+      const tr = last.get(c.id);
+      if (!tr) continue;
+      const expected = {
+        picked: { status: 1, place: 'rider', rider_id: tr.staff_id },
+        delivered: { status: 1, is_full: 1, place: 'restaurant', restaurant_id: tr.restaurant_id },
+        collected: { status: 0, is_full: 0, place: 'depot' },
+        edited: { status: tr.note.includes('→报废') ? 3 : 2 },
+      }[tr.kind];
+      expect([c.gradesn, tr.kind, c]).toEqual([c.gradesn, tr.kind, expect.objectContaining(expected)]);
+      expect(tr.at).toBeLessThanOrEqual(TEST_NOW);
+    }
+    expect(last.size).toBeGreaterThan(500);
+  });
+
+  it('keeps full stock at both partner stations', async () => {
+    const rider = await t.login(MOBILE.rider, Role.Rider);
+    for (const type of [0, 1]) {
+      const res = await t.call('gas/gaslist', { status: 0, full: 1, type, pageNow: 1, pageSize: 10 }, rider);
+      expect(res.count).toBeGreaterThan(100);
+    }
+  });
+
+  it("gives each rider today's open pick-up record and completed ones of the days before", async () => {
+    const auth = await t.login(MOBILE.rider, Role.Rider);
+    const riderId = t.staffIds[MOBILE.rider];
+    const open = await t.call('gas/ccscanlist', { status: '0,1,2' }, auth);
+    const done = await t.call('gas/ccscanlist', { status: 3 }, auth);
+    expect(open.list.length).toBe(1);
+    expect(done.list.length).toBe(9);
+    // What the open record took is still with the rider, or was put down by them since.
+    const ids = open.list[0]!.arrid.split(',').map(Number);
+    const held = await t.db
+      .selectFrom('cylinders')
+      .select(['id', 'place', 'rider_id'])
+      .where('id', 'in', ids)
+      .execute();
+    const carried = held.filter((h) => h.place === 'rider');
+    expect(carried.every((h) => h.rider_id === riderId)).toBe(true);
+    const put = await t.db
+      .selectFrom('cylinder_traces')
+      .select('cylinder_id')
+      .where('kind', '=', 'delivered')
+      .where('staff_id', '=', riderId!)
+      .where(
+        'cylinder_id',
+        'in',
+        held.filter((h) => h.place !== 'rider').map((h) => h.id),
+      )
+      .execute();
+    expect(carried.length + new Set(put.map((p) => p.cylinder_id)).size).toBe(ids.length);
+    expect(carried.length).toBeGreaterThan(0);
+  });
+
+  it('prints codes that the scanning rule reads back and the lookup finds', async () => {
+    const rider = await t.login(MOBILE.rider, Role.Rider);
+    const text = printedText('QY000123');
+    const code = text.split('=')[1]!;
+    expect(code).toBe('QY000123');
+    expect(await t.call('gas/bottleDetail', { sn: code }, rider)).toMatchObject({
+      code: 1,
+      data: { gradesn: 'QY000123' },
+    });
+  });
+});

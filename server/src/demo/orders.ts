@@ -1,0 +1,183 @@
+import type { Actor } from '../context.ts';
+import { completeOutbound, cylinderRecords, orderBatch, pickUp } from '../modules/cylinders/cylinders.service.ts';
+import { moveOrderOn, orderDetails, placeOrder, saveRestaurantCounts } from '../modules/orders/orders.service.ts';
+import { acting, request, workday, type DemoWorld, type Workday } from './clock.ts';
+import { sizeCounts, type DemoCylinder, type Stock } from './cylinders.ts';
+import { streetAddress, type DemoRestaurant } from './restaurants.ts';
+
+// The restaurant orders of the last 10 days: for each rider and day 3 to 6 orders, one completed
+// and one just placed, the rest mostly completed on older days. A completed order went the way
+// the app takes it: placed (by a manager or the rider), the rider takes full cylinders from the
+// depot in the morning, puts them down at the restaurant, takes empties away, a manager enters
+// the money collected, the rider completes it; the rider completes the day's pick-up record in
+// the evening. Today's pick-up records stay open, with the cylinders of today's open orders.
+
+export const DEMO_DAYS = 10;
+const HAND_TYPED = ['街角早餐店', '临时摊位', '新开小吃店'];
+const REMARKS = ['后门卸货', '中午前送到', '老板不在找前台', '空瓶放在后厨'];
+
+type Counts = [number, number, number];
+/** Placed; placed and its full cylinders put down; completed. */
+type Fate = 'open' | 'delivered' | 'completed';
+
+interface PlannedOrder {
+  placedAt: number;
+  placedBy: Actor;
+  restaurant: DemoRestaurant | null;
+  fields: Record<string, string | number>;
+  /** What the rider puts down: mostly what was ordered, now and then one medium more. */
+  delivered: Counts;
+  fate: Fate;
+  id?: number;
+}
+
+function batchFields(cylinders: readonly DemoCylinder[]) {
+  const [bb, cc, ss] = sizeCounts(cylinders);
+  return { arrid: cylinders.map((c) => c.id).join(','), bb, cc, ss, count: cylinders.length };
+}
+
+function planOrder(
+  world: DemoWorld,
+  rider: Actor,
+  day: Workday,
+  fate: Fate,
+  own: readonly DemoRestaurant[],
+  all: readonly DemoRestaurant[],
+): PlannedOrder {
+  const { int, pick, chance, digits, next } = world.dice;
+  const counts: Counts = [int(0, 2), int(0, 4), int(0, 3)];
+  if (counts[0] + counts[1] + counts[2] === 0) counts[1] = 1;
+  const restaurant = chance(0.08) ? null : own.length > 0 && chance(0.8) ? pick(own) : pick(all);
+  const managers = world.crew.managers;
+  const placedBy = managers.length > 0 && chance(0.6) ? pick(managers) : rider;
+  const fields: Record<string, string | number> = {
+    uid: rider.id,
+    name: rider.name,
+    is_ct: 1,
+    big_num: counts[0],
+    center_num: counts[1],
+    sm_num: counts[2],
+    is_urgent: chance(0.15) ? 1 : 0,
+    is_huan: chance(0.1) ? 1 : 0,
+    desc: chance(0.2) ? pick(REMARKS) : '',
+  };
+  if (restaurant) {
+    Object.assign(fields, {
+      business_id: restaurant.id,
+      ctname: restaurant.name,
+      phone: restaurant.tel,
+      detail: restaurant.address,
+      latitude: restaurant.lat,
+      longitude: restaurant.lng,
+    });
+  } else {
+    Object.assign(fields, {
+      business_id: 0,
+      ctname: pick(HAND_TYPED),
+      phone: `13${digits(9)}`,
+      detail: streetAddress(world),
+    });
+  }
+  const delivered: Counts = chance(0.1) ? [counts[0], counts[1] + 1, counts[2]] : counts;
+  return { placedAt: day.at(0.02 + next() * 0.38), placedBy, restaurant, fields, delivered, fate };
+}
+
+/** The first order of a day is completed, the second just placed; today has every fate, older days mostly completed ones. */
+function fateOf(world: DemoWorld, k: number, back: number): Fate {
+  if (k === 0) return 'completed';
+  if (k === 1) return 'open';
+  if (back === 0) return world.dice.pick(['open', 'delivered', 'completed'] as const);
+  return world.dice.chance(0.7) ? 'completed' : 'open';
+}
+
+/** One rider's day: the orders placed, the morning's pick-up, each delivery, the evening's completion. */
+function planRiderDay(
+  world: DemoWorld,
+  stock: Stock,
+  rider: Actor,
+  back: number,
+  restaurants: readonly DemoRestaurant[],
+) {
+  const { int, next } = world.dice;
+  const { timeline } = world;
+  const day = workday(world, back);
+  const own = restaurants.filter((r) => r.riderId === rider.id);
+  const orders: PlannedOrder[] = [];
+  const n = int(3, 6);
+  for (let k = 0; k < n; k++) {
+    orders.push(planOrder(world, rider, day, fateOf(world, k, back), own, restaurants));
+  }
+  orders.sort((a, b) => a.placedAt - b.placedAt);
+  for (const o of orders) {
+    timeline.add(o.placedAt, async () => {
+      o.id = await placeOrder(acting(world, o.placedBy, o.placedAt), request('gas/downorder', o.fields));
+    });
+  }
+
+  // Today the rider also carries what today's open orders need; on older days only what was put down.
+  const carried = orders.filter((o) => o.fate !== 'open' || back === 0);
+  const need = carried.reduce<Counts>(
+    (sum, o) => [sum[0] + o.delivered[0], sum[1] + o.delivered[1], sum[2] + o.delivered[2]],
+    [0, 0, 0],
+  );
+  const pickedAt = day.at(0.42);
+  let record = 0;
+  timeline.add(pickedAt, async () => {
+    const cylinders = stock.takeFromDepot(rider.id, need);
+    record = (await pickUp(acting(world, rider, pickedAt), request('gas/qqscan', batchFields(cylinders)))).id;
+  });
+
+  // Each visit has its slot of the afternoon: full ones put down, empties taken away, money entered, completed.
+  const visits = orders.filter((o) => o.fate !== 'open');
+  const slot = 0.5 / visits.length;
+  visits.forEach((o, i) => {
+    const start = 0.45 + slot * (i + next() * 0.5);
+    const at = (f: number) => day.at(start + slot * f);
+    timeline.add(at(0), () => deliver(world, stock, rider, o, at(0), at(0.1)));
+    if (o.fate === 'completed') timeline.add(at(0.2), () => complete(world, rider, o, at(0.2), at(0.3)));
+  });
+  if (back > 0) {
+    const closedAt = day.at(0.99);
+    timeline.add(closedAt, () => completeOutbound(acting(world, rider, closedAt), record));
+  }
+}
+
+/** The full cylinders put down, and about as many empties taken away of those that stood there before. */
+async function deliver(
+  world: DemoWorld,
+  stock: Stock,
+  rider: Actor,
+  o: PlannedOrder,
+  at: number,
+  collectedAt: number,
+): Promise<void> {
+  const ctx = acting(world, rider, at);
+  const bid = o.restaurant?.id ?? 0;
+  const full = stock.putDown(rider.id, o.delivered, o.restaurant?.id ?? null);
+  await orderBatch(ctx, 'scan', request('gas/scan', { ...batchFields(full), id: o.id!, bid }));
+  if (!o.restaurant) return;
+  const empties = stock.takeFrom(o.restaurant.id, Math.max(0, full.length + world.dice.int(-2, 1)), full);
+  if (empties.length === 0) return;
+  await orderBatch(
+    acting(world, rider, collectedAt),
+    'kcan',
+    request('gas/kcan', { ...batchFields(empties), id: o.id!, bid }),
+  );
+}
+
+/** Mostly a manager enters the money collected (the order's price) first; then the rider completes the order. */
+async function complete(world: DemoWorld, rider: Actor, o: PlannedOrder, savedAt: number, at: number): Promise<void> {
+  const { managers } = world.crew;
+  if (o.restaurant && managers.length > 0 && world.dice.chance(0.6)) {
+    const manager = acting(world, world.dice.pick(managers), savedAt);
+    const { price } = await orderDetails(manager, o.id!);
+    await saveRestaurantCounts(manager, request('gas/savectnum', { id: o.id!, shouprice: price }));
+  }
+  await moveOrderOn(acting(world, rider, at), request('gas/csuccess', { id: o.id!, status: 3 }), cylinderRecords);
+}
+
+export function planRestaurantOrders(world: DemoWorld, stock: Stock, restaurants: readonly DemoRestaurant[]): void {
+  for (let back = DEMO_DAYS - 1; back >= 0; back--) {
+    for (const rider of world.crew.riders) planRiderDay(world, stock, rider, back, restaurants);
+  }
+}

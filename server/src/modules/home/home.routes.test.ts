@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Role } from '@gas/protocol';
+import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { insertCylinders } from '../cylinders/cylinders.repository.ts';
+import { insertOrders, orderRow } from '../orders/orders.repository.ts';
+
+const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
+
+describe.each(dialects)('home badges on %s', (dialect) => {
+  let t: TestServer;
+  let riderA: Login;
+  let riderB: Login;
+  let manager: Login;
+
+  beforeAll(async () => {
+    t = await buildTestServer(dialect, { now: () => NOW });
+    [riderA, riderB, manager] = await Promise.all([
+      t.login(MOBILE.rider, Role.Rider),
+      t.login(MOBILE.rider2, Role.Rider),
+      t.login(MOBILE.manager, Role.Management),
+    ]);
+    const a = riderA.user_id;
+    const b = riderB.user_id;
+    const order = (uid: number, is_ct: 0 | 1, status: number) =>
+      orderRow({ is_ct, uid, status, add_date: '2026-05-15', created_at: NOW, created_by: uid });
+    // A: two open restaurant orders and a completed one, two open household orders.
+    // B: one open restaurant order, one completed household order.
+    await insertOrders(t.db, [
+      order(a, 1, 0),
+      order(a, 1, 2),
+      order(a, 1, 3),
+      order(a, 0, 0),
+      order(a, 0, 1),
+      order(b, 1, 1),
+      order(b, 0, 3),
+    ]);
+    // In stock means returned (status 0) and full: one of these three.
+    const cylinder = (gradesn: string, status: number, is_full: number) => ({
+      gradesn,
+      title: '15kg钢瓶',
+      size: 1,
+      status,
+      is_full,
+      kg: 15,
+      aerate: 15,
+      address: '公司仓库',
+      place: 'depot' as const,
+      restaurant_id: null,
+      station: null,
+      rider_id: null,
+      made_date: null,
+      expiry_date: null,
+      scrap_date: null,
+      created_at: NOW,
+      updated_at: NOW,
+    });
+    await insertCylinders(t.db, [cylinder('H1', 0, 1), cylinder('H2', 0, 0), cylinder('H3', 1, 1)]);
+  });
+  afterAll(() => t.close());
+
+  it('count the open orders of the rider, and the full cylinders in stock', async () => {
+    expect((await t.call('gas/index', {}, riderA)).data).toEqual({ ct_order: 2, fam_order: 2, wh_order: 1 });
+    expect((await t.call('gas/index', {}, riderB)).data).toEqual({ ct_order: 1, fam_order: 0, wh_order: 1 });
+  });
+
+  it('count every open restaurant order and the household orders waiting, for managers', async () => {
+    expect((await t.call('gas/sindex', {}, manager)).data).toEqual({ ct_order: 3, fam_order: 1 });
+  });
+});

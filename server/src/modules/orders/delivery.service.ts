@@ -1,0 +1,158 @@
+import { type OrderDetails, type OrderStatus, type ParsedRequestOf } from '@gas/protocol';
+import { Refusal, messages } from '../../refusals.ts';
+import type { ServiceContext } from '../../context.ts';
+import { dayText, timeText } from '../../time.ts';
+import { adjustCylinders } from '../customers/restaurants.repository.ts';
+import { fenToYuan, orderPriceFen, readCount, readFen } from './amounts.ts';
+import { insertEvents, updateOrderInStatus } from './orders.repository.ts';
+import {
+  countsText,
+  isRider,
+  orderHistoryKey,
+  visibleOrder,
+  visibleRestaurantOrder,
+  yuanText,
+  type CylinderRecords,
+} from './order-access.ts';
+
+// The order details screen: the details, saving the counts, picking up and completing.
+// docs/orders.md states the rules.
+
+// gas/orderDetails
+
+export async function orderDetails(ctx: ServiceContext, id: number): Promise<OrderDetails> {
+  const o = await visibleRestaurantOrder(ctx, id);
+  const known = o.restaurant_id !== null;
+  const lat = known ? (o.r_lat ?? 0) : o.lat;
+  const lng = known ? (o.r_lng ?? 0) : o.lng;
+  return {
+    id: o.restaurant_id ?? 0,
+    order_id: o.id,
+    company_name: o.ct_name || (o.r_name ?? ''),
+    add_time: timeText(o.created_at, ctx.zone),
+    address: o.address || (o.r_address ?? ''),
+    start_value: o.address,
+    big: o.big,
+    center: o.center,
+    small: o.small,
+    cbig: o.cbig,
+    ccenter: o.ccenter,
+    csmall: o.csmall,
+    price: fenToYuan(o.price_fen),
+    shouprice: fenToYuan(o.shouprice_fen),
+    desc: o.remark,
+    status: o.status as OrderStatus,
+    number: o.r_cylinders ?? 0,
+    tel: o.phone || (o.r_tel ?? ''),
+    phone: o.r_phone ?? '',
+    latitude: lat,
+    longitude: lng,
+    start: `${lat},${lng}`,
+    hours: o.r_hours ?? '',
+    arrid: orderHistoryKey(o.id),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// gas/savectnum
+
+export async function saveRestaurantCounts(
+  ctx: ServiceContext,
+  input: ParsedRequestOf<'gas/savectnum'>,
+): Promise<void> {
+  const o = await visibleRestaurantOrder(ctx, input.id);
+  if (o.status >= 3) throw new Refusal(messages.orderCompletedNoEdit);
+  const next = {
+    big: readCount(input.big, '满进大', o.big),
+    center: readCount(input.center, '满进中', o.center),
+    small: readCount(input.small, '满进小', o.small),
+    cbig: readCount(input.cbig, '空出大', o.cbig),
+    ccenter: readCount(input.ccenter, '空出中', o.ccenter),
+    csmall: readCount(input.csmall, '空出小', o.csmall),
+  };
+  // Riders do not see the amount collected on this screen: only a manager's value is applied.
+  const shouprice_fen = isRider(ctx) ? o.shouprice_fen : readFen(input.shouprice, '收款金额', o.shouprice_fen);
+  const remark = input.desc ?? o.remark;
+  const price_fen =
+    o.restaurant_id === null
+      ? o.price_fen
+      : orderPriceFen(next, {
+          price_big_fen: o.r_price_big_fen ?? 0,
+          price_center_fen: o.r_price_center_fen ?? 0,
+          price_small_fen: o.r_price_small_fen ?? 0,
+        });
+
+  const countsChanged = (Object.keys(next) as (keyof typeof next)[]).some((k) => next[k] !== o[k]);
+  const moneyChanged = shouprice_fen !== o.shouprice_fen;
+  const now = ctx.now;
+  const who = countsChanged || moneyChanged ? ctx.actor.name : '';
+
+  await ctx.db.transaction().execute(async (trx) => {
+    const saved = await updateOrderInStatus(trx, o.id, o.status, { ...next, shouprice_fen, price_fen, remark });
+    if (!saved) throw new Refusal(messages.orderChanged);
+    if (countsChanged || moneyChanged) {
+      const parts = [countsChanged ? countsText(next) : '', moneyChanged ? `收款金额${yuanText(shouprice_fen)}` : ''];
+      const note = `${who}修改：${parts.filter(Boolean).join('，')}`;
+      await insertEvents(trx, [
+        { order_id: o.id, at: now, kind: 'saved', note, staff_id: ctx.actor.id, lat: null, lng: null },
+      ]);
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// gas/csuccess
+
+/** Moves the order to `status` and answers the message for the user. */
+export async function moveOrderOn(
+  ctx: ServiceContext,
+  input: ParsedRequestOf<'gas/csuccess'>,
+  cylinders: CylinderRecords,
+): Promise<string> {
+  const o = await visibleOrder(ctx, input.id);
+  if (o.status >= 3) throw new Refusal(messages.orderAlreadyCompleted);
+  if (o.is_ct === 1 && input.status !== 3) throw new Refusal(messages.restaurantCompleteOnly);
+  if (o.is_ct === 0 && input.status === 2 && o.status === 2) throw new Refusal(messages.householdAlreadyPicked);
+  if (o.is_ct === 0 && input.status === 3 && o.status !== 2) throw new Refusal(messages.householdNotPicked);
+
+  const now = ctx.now;
+  const who = ctx.actor.name;
+  const at = input.start ? input.start : undefined;
+
+  return ctx.db.transaction().execute(async (trx) => {
+    const completing = input.status === 3;
+    const moved = await updateOrderInStatus(trx, o.id, o.status, {
+      status: input.status,
+      ...(completing ? { completed_at: now, complete_date: dayText(now, ctx.zone) } : {}),
+    });
+    if (!moved) throw new Refusal(messages.orderChanged);
+
+    let note: string;
+    if (!completing) {
+      note = `${who}取瓶`;
+    } else if (o.is_ct === 1) {
+      note = `${who}完成配送：${countsText(o)}`;
+      if (o.restaurant_id !== null) {
+        // Scanned batches moved their cylinders already; completion moves the rest of the counts.
+        const scanned = await cylinders.scannedForOrder(trx, o.id);
+        const delta = o.big + o.center + o.small - scanned.full - (o.cbig + o.ccenter + o.csmall - scanned.empty);
+        const onSite = await adjustCylinders(trx, o.restaurant_id, delta);
+        if (onSite !== undefined) note += `；在店瓶数 ${onSite}`;
+      }
+    } else {
+      note = `${who}完成订单：${countsText(o)}，收款${yuanText(o.shouprice_fen)}`;
+    }
+    await insertEvents(trx, [
+      {
+        order_id: o.id,
+        at: now,
+        kind: completing ? 'completed' : 'picked',
+        note,
+        staff_id: ctx.actor.id,
+        lat: at?.lat ?? null,
+        lng: at?.lng ?? null,
+      },
+    ]);
+    return completing ? messages.orderCompleted : messages.orderPickedUp;
+  });
+}

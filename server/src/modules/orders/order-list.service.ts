@@ -1,0 +1,113 @@
+import {
+  type HouseholdOrder,
+  type OrderListSummary,
+  type OrderStatus,
+  type ParsedRequestOf,
+  type RestaurantOrder,
+} from '@gas/protocol';
+import type { ServiceContext } from '../../context.ts';
+import { dayText, timeText } from '../../time.ts';
+import { fenToYuan } from './amounts.ts';
+import { listOrders, summarizeListed, type ListedOrder, type OrderFilter } from './orders.repository.ts';
+import { isRider } from './order-access.ts';
+
+// The order lists (gas/ctorderlist); docs/orders.md states which orders a list selects.
+
+const ALL_STATUSES: readonly OrderStatus[] = [0, 1, 2, 3];
+const BOTH_KINDS: readonly (0 | 1)[] = [0, 1];
+
+function flag01(v: number): 0 | 1 {
+  return v === 1 ? 1 : 0;
+}
+
+/** Which orders a list request selects; see docs/orders.md. */
+export function listFilter(ctx: ServiceContext, input: ParsedRequestOf<'gas/ctorderlist'>): OrderFilter {
+  const day = input.add_date || undefined;
+  const today = dayText(ctx.now, ctx.zone);
+  return {
+    kinds: input.is_ct ?? BOTH_KINDS,
+    statuses: input.status ?? ALL_STATUSES,
+    placedDay: day,
+    completedDay: day ?? (input.date === 'today' ? today : undefined),
+    uid: isRider(ctx) ? ctx.actor.id : undefined,
+    tel: input.tel?.trim() || undefined,
+    isSend: input.is_send,
+  };
+}
+
+// Each row is one object literal per kind. A spread followed by further properties
+// (`{ ...common, is_ct: 1 }`) takes V8's slow path, several microseconds per object, which for a
+// list of rows cost more than reading them from the database.
+function listRow(r: ListedOrder, tz: string): RestaurantOrder | HouseholdOrder {
+  const addTime = timeText(r.created_at, tz);
+  const completeTime = r.completed_at === null ? '' : timeText(r.completed_at, tz);
+  if (r.is_ct === 1) {
+    return {
+      id: r.id,
+      status: r.status as OrderStatus,
+      uid: r.uid,
+      user_name: r.user_name,
+      tel: r.phone,
+      start_value: r.address,
+      big: r.big,
+      center: r.center,
+      small: r.small,
+      cbig: r.cbig,
+      ccenter: r.ccenter,
+      csmall: r.csmall,
+      is_urgent: flag01(r.is_urgent),
+      is_huan: flag01(r.is_huan),
+      add_date: r.add_date,
+      add_time: addTime,
+      complete_time: completeTime,
+      isShow: true,
+      is_ct: 1,
+      ct_name: r.ct_name,
+      business_id: r.restaurant_id ?? 0,
+    };
+  }
+  return {
+    id: r.id,
+    status: r.status as OrderStatus,
+    uid: r.uid,
+    user_name: r.user_name,
+    tel: r.phone,
+    start_value: r.address,
+    big: r.big,
+    center: r.center,
+    small: r.small,
+    cbig: r.cbig,
+    ccenter: r.ccenter,
+    csmall: r.csmall,
+    is_urgent: flag01(r.is_urgent),
+    is_huan: flag01(r.is_huan),
+    add_date: r.add_date,
+    add_time: addTime,
+    complete_time: completeTime,
+    isShow: true,
+    is_ct: 0,
+    is_send: flag01(r.is_send ?? 0),
+    is_huans: flag01(r.is_huans ?? 0),
+    start: `${r.lat ?? 0},${r.lng ?? 0}`,
+    gjp: r.gjp ?? 0,
+    xp: r.xp ?? 0,
+    price: fenToYuan(r.price_fen ?? 0),
+    shouprice: fenToYuan(r.shouprice_fen ?? 0),
+    desc: r.remark ?? '',
+  };
+}
+
+export async function orderList(
+  ctx: ServiceContext,
+  input: ParsedRequestOf<'gas/ctorderlist'>,
+): Promise<{ list: Array<RestaurantOrder | HouseholdOrder>; info: OrderListSummary }> {
+  const filter = listFilter(ctx, input);
+  const rows = await listOrders(ctx.db, filter);
+  // The totals cover exactly the listed rows, so they are summed from those rows.
+  const sum = summarizeListed(rows);
+  const tz = ctx.zone;
+  return {
+    list: rows.map((r) => listRow(r, tz)),
+    info: { count: sum.count, b: sum.b, c: sum.c, s: sum.s, zprice: fenToYuan(sum.zprice_fen) },
+  };
+}

@@ -1,0 +1,68 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are epoch milliseconds; money is integer fen; booleans are 0/1.
+
+/** Restaurant orders (is_ct 1) and household orders (is_ct 0). */
+export interface OrderTable {
+  id: Generated<number>;
+  is_ct: number;
+  /** The rider the order is given to. */
+  uid: number;
+  /** The chosen restaurant; null for a household or a restaurant name typed by hand. */
+  restaurant_id: number | null;
+  ct_name: string;
+  /** 0 placed, 1 accepted, 2 under way, 3 completed. */
+  status: number;
+  is_send: number;
+  is_urgent: number;
+  is_huan: number;
+  is_huans: number;
+  /** Full cylinders brought in, per size. */
+  big: number;
+  center: number;
+  small: number;
+  /** Empty cylinders taken out, per size. */
+  cbig: number;
+  ccenter: number;
+  csmall: number;
+  gjp: number;
+  xp: number;
+  price_fen: number;
+  shouprice_fen: number;
+  remark: string;
+  phone: string;
+  address: string;
+  lat: number;
+  lng: number;
+  /** YYYY-MM-DD in the business time zone, of created_at. */
+  add_date: string;
+  created_at: number;
+  /** The staff member who placed it. */
+  created_by: number;
+  completed_at: number | null;
+  /** YYYY-MM-DD in the business time zone, of completed_at. */
+  complete_date: string | null;
+}
+
+/** The delivery history of an order. */
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  at: number;
+  /** placed, saved, picked, completed */
+  kind: string;
+  /** What happened, as the history shows it. */
+  note: string;
+  staff_id: number | null;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface OrderTables {
+  orders: OrderTable;
+  order_events: OrderEventTable;
+}
+
+export type Order = Selectable<OrderTable>;
+export type NewOrder = Insertable<OrderTable>;
+export type NewOrderEvent = Insertable<OrderEventTable>;

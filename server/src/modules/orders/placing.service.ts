@@ -1,0 +1,66 @@
+import type { ParsedRequestOf } from '@gas/protocol';
+import { Refusal, messages } from '../../refusals.ts';
+import type { ServiceContext } from '../../context.ts';
+import { dayText } from '../../time.ts';
+import { findRestaurant } from '../customers/restaurants.repository.ts';
+import { findRider } from '../staff/staff.repository.ts';
+import { orderPriceFen, readCount } from './amounts.ts';
+import { insertEvents, insertOrder, orderRow } from './orders.repository.ts';
+
+// Placing an order (gas/downorder); docs/orders.md states the rules.
+
+export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'gas/downorder'>): Promise<number> {
+  const rider = await findRider(ctx.db, input.uid);
+  if (!rider) throw new Refusal(messages.riderNotFound);
+  const big = readCount(input.big_num, '大瓶数量', 0);
+  const center = readCount(input.center_num, '中瓶数量', 0);
+  const small = readCount(input.sm_num, '小瓶数量', 0);
+  const phone = (input.phone ?? '').trim();
+  const address = (input.detail ?? '').trim();
+  const now = ctx.now;
+  const tz = ctx.zone;
+
+  const row = orderRow({
+    is_ct: input.is_ct,
+    uid: rider.id,
+    status: 0,
+    is_urgent: input.is_urgent ?? 0,
+    is_huan: input.is_huan ?? 0,
+    big,
+    center,
+    small,
+    remark: input.desc ?? '',
+    phone,
+    address,
+    lat: input.latitude ?? 0,
+    lng: input.longitude ?? 0,
+    add_date: dayText(now, tz),
+    created_at: now,
+    created_by: ctx.actor.id,
+  });
+
+  if (input.is_ct === 1) {
+    row.ct_name = (input.ctname ?? '').trim();
+    if (!row.ct_name) throw new Refusal(messages.restaurantNameRequired);
+    if (input.business_id) {
+      const restaurant = await findRestaurant(ctx.db, input.business_id);
+      if (!restaurant) throw new Refusal(messages.restaurantNotFound);
+      row.restaurant_id = restaurant.id;
+      row.price_fen = orderPriceFen({ big, center, small }, restaurant);
+    }
+  } else {
+    row.is_huans = input.is_huans ?? 0;
+    if (!phone && !address) throw new Refusal(messages.householdContactRequired);
+  }
+
+  const placedBy = ctx.actor.name;
+  const flags = [row.is_urgent === 1 ? '，加急' : '', row.is_huan === 1 ? '，备用瓶' : ''].join('');
+  const note = `${placedBy}下单，派给${rider.name}：满瓶 大${big} 中${center} 小${small}${flags}`;
+  return ctx.db.transaction().execute(async (trx) => {
+    const id = await insertOrder(trx, row);
+    await insertEvents(trx, [
+      { order_id: id, at: now, kind: 'placed', note, staff_id: ctx.actor.id, lat: null, lng: null },
+    ]);
+    return id;
+  });
+}

@@ -1,0 +1,60 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Times are epoch milliseconds; money is integer fen; booleans are 0/1.
+
+export interface StaffTable {
+  id: Generated<number>;
+  mobile: string;
+  name: string;
+  avatar: string;
+  level: number | null;
+  balance_fen: number;
+  password_hash: string;
+  can_ride: number;
+  can_fill: number;
+  can_manage: number;
+  /** The filling station a filling-station user works for; null for everyone else. */
+  station: number | null;
+  online: number;
+  lat: number | null;
+  lng: number | null;
+  position_at: number | null;
+  created_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  role: number;
+  station: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface StaffPositionTable {
+  id: Generated<number>;
+  staff_id: number;
+  lat: number;
+  lng: number;
+  at: number;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  /** "m:<mobile>" for the account, "a:<address>" for the client address. */
+  key: string;
+  at: number;
+}
+
+export interface StaffTables {
+  staff: StaffTable;
+  sessions: SessionTable;
+  staff_positions: StaffPositionTable;
+  login_failures: LoginFailureTable;
+}
+
+export type Staff = Selectable<StaffTable>;
+export type NewStaff = Insertable<StaffTable>;
+export type StaffUpdate = Updateable<StaffTable>;
+export type Session = Selectable<SessionTable>;
