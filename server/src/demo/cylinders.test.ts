@@ -47,7 +47,9 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
       .orderBy('cylinder_traces.id')
       .execute();
     const last = new Map(traces.map((tr) => [tr.cylinder_id, tr]));
-    expect(new Set(traces.map((tr) => tr.kind))).toEqual(new Set(['picked', 'delivered', 'collected', 'edited']));
+    expect(new Set(traces.map((tr) => tr.kind))).toEqual(
+      new Set(['picked', 'delivered', 'collected', 'edited', 'filling']),
+    );
     for (const c of cylinders) {
       const tr = last.get(c.id);
       if (!tr) continue;
@@ -56,6 +58,7 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
         delivered: { status: 1, is_full: 1, place: 'restaurant', restaurant_id: tr.restaurant_id },
         collected: { status: 0, is_full: 0, place: 'depot' },
         edited: { status: tr.note.includes('→报废') ? 3 : 2 },
+        filling: { status: 0, is_full: 1, place: 'station' },
       }[tr.kind];
       expect([c.gradesn, tr.kind, c]).toEqual([c.gradesn, tr.kind, expect.objectContaining(expected)]);
       expect(tr.at).toBeLessThanOrEqual(TEST_NOW);
