@@ -24,6 +24,7 @@ import {
   finishedDates,
   insertDayScan,
   listDays,
+  lockOpenDay,
   orderCounts,
   scannedCounts,
   type DayKey,
@@ -90,11 +91,12 @@ export async function scanForFilling(ctx: ServiceContext, input: ParsedRequestOf
   const key = { add_date: day, station, category: SCAN_CATEGORY };
   await ctx.db.transaction().execute(async (trx) => {
     const record = await ensureDay(trx, key, ctx.now);
-    if (record.status !== 0) {
-      throw new Refusal(messages.fillingDayFinishedScan(STATION_NAMES[station], CATEGORY_NAMES[SCAN_CATEGORY]));
-    }
+    // The cylinders' own faults are answered first; the transaction undoes their move.
     const batch = { ids, bb: input.bb, cc: input.cc, ss: input.ss, count: input.count };
     const batchId = await sendForFilling(trx, ctx.actor, batch, station, { now: ctx.now, today: day });
+    if (!(await lockOpenDay(trx, record.id))) {
+      throw new Refusal(messages.fillingDayFinishedScan(STATION_NAMES[station], CATEGORY_NAMES[SCAN_CATEGORY]));
+    }
     await insertDayScan(trx, record.id, batchId, ids.length);
   });
   return messages.fillingScanned(ids.length, STATION_NAMES[station]);
