@@ -4,6 +4,25 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/** A domain's table file is read by its own repository only (and collected by db/schema.ts). */
+const TABLES = {
+  regex: '\\.table\\.ts$',
+  message: 'Only the domain’s own repository imports its table file; use that repository.',
+};
+const OTHER_TABLES = {
+  regex: '^\\.\\./.*\\.table\\.ts$',
+  message: 'A repository reads its own tables; call the other domain’s repository for theirs.',
+};
+/** Services, repositories and their helpers run without a request: the demo and scripts call them. */
+const NO_HTTP = [
+  { group: ['fastify', '@fastify/*'], message: 'Services and repositories know nothing of HTTP.' },
+  {
+    regex: '(^|/)http/(route|service-context|errors)\\.ts$',
+    message: 'Services take a ServiceContext (context.ts); routes adapt the request.',
+  },
+];
+const MODULES = { regex: '(^|/)modules/', message: 'db/ builds on no module.' };
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -49,6 +68,44 @@ export default tseslint.config(
         {
           selector: 'ImportExpression[source.value=/(^|\\/)(components|pages)(\\/|$)/]',
           message: 'core/ is the infrastructure: it imports no widget, area helper or screen.',
+        },
+      ],
+    },
+  },
+  // The server's layering (docs/architecture.md): each domain owns its tables, services and
+  // repositories know nothing of HTTP, db/ builds on no module. A later block replaces the rule of
+  // an earlier one for the files it matches, so each block states every pattern its files keep.
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TABLES] }] },
+  },
+  {
+    files: ['server/src/modules/**/*.ts'],
+    ignores: [
+      'server/src/modules/**/*.routes.ts',
+      'server/src/modules/**/*.test.ts',
+      'server/src/modules/**/*.repository.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TABLES, ...NO_HTTP] }] },
+  },
+  {
+    files: ['server/src/modules/**/*.repository.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [OTHER_TABLES, ...NO_HTTP] }] },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['server/src/db/schema.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [MODULES] }] },
+  },
+  {
+    files: ['server/src/db/schema.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)modules/(?!.*\\.table\\.ts$)', message: 'schema.ts collects the table files only.' },
+          ],
         },
       ],
     },

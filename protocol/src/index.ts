@@ -3,6 +3,7 @@ import type { Endpoint, Envelope } from './endpoint.ts';
 import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
+import { householdEndpoints } from './households.ts';
 import { fillingEndpoints } from './filling.ts';
 import { gasCustomerEndpoints } from './gas-customers.ts';
 
@@ -44,6 +45,7 @@ export const endpoints = {
   ...staffEndpoints,
   ...orderEndpoints,
   ...cylinderEndpoints,
+  ...householdEndpoints,
   ...fillingEndpoints,
   ...gasCustomerEndpoints,
 } as const;

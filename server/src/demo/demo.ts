@@ -49,7 +49,7 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   const restaurants = await seedRestaurants(world);
   const stock = await seedCylinders(world, restaurants);
   planRestaurantOrders(world, stock, restaurants);
-  planHouseholdOrders(world);
+  await planHouseholdOrders(world, stock);
   planInspections(world, stock);
   planFilling(world, stock);
   await world.timeline.run();

@@ -23,6 +23,22 @@ export interface RestaurantTable {
   created_at: number;
 }
 
+/** A household customer, found again by the phone number of its orders. */
+export interface HouseholdCustomerTable {
+  id: Generated<number>;
+  /** Digits as typed on the order form; unique. */
+  phone: string;
+  /** The latest address and position given for it. */
+  address: string;
+  lat: number;
+  lng: number;
+  /** Completed orders, and when the latest was completed. */
+  orders_done: number;
+  last_done_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 /** A wholesale or retail gas customer of one filling station, with its prices in fen. */
 export interface GasCustomerTable {
   id: Generated<number>;
@@ -41,11 +57,13 @@ export interface GasCustomerTable {
 
 export interface CustomerTables {
   restaurants: RestaurantTable;
+  household_customers: HouseholdCustomerTable;
   gas_customers: GasCustomerTable;
 }
 
 export type Restaurant = Selectable<RestaurantTable>;
 export type NewRestaurant = Insertable<RestaurantTable>;
+export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;
 export type GasCustomer = Selectable<GasCustomerTable>;
 export type NewGasCustomer = Insertable<GasCustomerTable>;
 export type GasCustomerUpdate = Updateable<GasCustomerTable>;

@@ -14,7 +14,6 @@ import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
 import { batchCylinderIds, findCylindersByIds } from '../cylinders/cylinders.repository.ts';
 import { cylinderRecord, idsOrEmpty, sendForFilling } from '../cylinders/cylinders.service.ts';
-import type { FillingDay } from './filling.table.ts';
 import {
   dayBatchIds,
   daysOfDate,
@@ -28,6 +27,7 @@ import {
   orderCounts,
   scannedCounts,
   type DayKey,
+  type FillingDay,
 } from './filling.repository.ts';
 
 // The filling day records; docs/filling.md states the rules.

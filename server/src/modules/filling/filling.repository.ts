@@ -1,6 +1,8 @@
 import type { Db } from '../../db/database.ts';
 import type { FillingDay, NewStationOrder, StationOrderRow, StationOrderUpdate } from './filling.table.ts';
 
+export type { FillingDay, StationOrderRow, StationOrderUpdate } from './filling.table.ts';
+
 export interface DayKey {
   add_date: string;
   station: number;

@@ -13,7 +13,6 @@ import { Refusal, messages } from '../../refusals.ts';
 import { findGasCustomer, listGasCustomers } from '../customers/gas-customers.repository.ts';
 import { fenToYuan as yuan, yuanToFen as fen } from '../orders/amounts.ts';
 import { openDayFor, today, worksAt } from './day-records.service.ts';
-import type { StationOrderRow, StationOrderUpdate } from './filling.table.ts';
 import {
   deleteStationOrder,
   findDay,
@@ -22,6 +21,8 @@ import {
   listStationOrders,
   lockOpenDay,
   updateStationOrder,
+  type StationOrderRow,
+  type StationOrderUpdate,
 } from './filling.repository.ts';
 
 // The stations' filling orders; docs/filling.md states the rules. Every function takes the
