@@ -300,10 +300,25 @@ test("a manager opens every station's order entry, edit screen and detail list",
   await shot(page, 'aerate-details');
   await cylinders.getByRole('button', { name: '返回' }).click();
 
-  // The finished days lead to each station's detail list.
+  // A retail record leads to the households waiting for filling, and on to their edit screen.
+  await retail.locator('article:visible').first().getByRole('button', { name: '家庭充气' }).click();
+  const households = screen(page, 'pages/aerate/add');
+  await expect(page.getByRole('heading', { name: '家庭充气添加' })).toBeVisible();
+  await shot(page, 'aerate-add');
+  await households.getByRole('button', { name: '编辑' }).click();
+  await expect(page.getByRole('heading', { name: '家庭充气编辑' })).toBeVisible();
+  await shot(page, 'aerate-edit');
+  await screen(page, 'pages/aerate/edit').getByRole('button', { name: '返回' }).click();
+  await households.getByRole('button', { name: '返回' }).click();
+
+  // The finished days lead to each station's detail list and to the day's household filling.
   await retail.getByRole('tab', { name: '已完成' }).click();
   await retail.locator('article:visible').nth(1).getByRole('button', { name: '完成' }).click();
   const day = screen(page, 'pages/aerate/orders');
+  await day.getByRole('button', { name: '家庭充气详情' }).click();
+  await expect(page.getByRole('heading', { name: '家庭充气详情' })).toBeVisible();
+  await shot(page, 'aerate-homedetails');
+  await screen(page, 'pages/aerate/homedetails').getByRole('button', { name: '返回' }).click();
   for (const [station, route] of [
     ['自充', 'zjdetails'],
     ['金桥', 'pfdetails'],

@@ -31,6 +31,8 @@ export type {
   FillingDayRecord,
   FillingDayStatus,
   FinishedDay,
+  HouseholdFillingGroup,
+  HouseholdFillingRow,
   StationOrder,
   StationOrderGroups,
   StationOrderSize,

@@ -88,7 +88,8 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
     const auth = await t.login(MOBILE.rider, Role.Rider);
     const riderId = t.staffIds[MOBILE.rider];
     // Records of cylinders taken for one household order stand apart, completed at its delivery.
-    const restaurantsOnly = <T extends { title: string }>(list: T[]) => list.filter((r) => r.title !== HOUSEHOLD_PICK_UP);
+    const restaurantsOnly = <T extends { title: string }>(list: T[]) =>
+      list.filter((r) => r.title !== HOUSEHOLD_PICK_UP);
     const open = { list: restaurantsOnly((await t.call('gas/ccscanlist', { status: '0,1,2' }, auth)).list) };
     const done = { list: restaurantsOnly((await t.call('gas/ccscanlist', { status: 3 }, auth)).list) };
     expect(open.list.length).toBe(1);

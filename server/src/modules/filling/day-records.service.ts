@@ -58,13 +58,18 @@ export async function openDayFor(db: Db, key: DayKey, now: number): Promise<Fill
   return day;
 }
 
+/** The record's station and category: "白鹭零售充气". */
+export function recordsHeading(d: FillingDay): string {
+  return `${STATION_NAMES[d.station] ?? ''}${CATEGORY_NAMES[d.category] ?? ''}充气`;
+}
+
 async function dayRecords(db: Db, days: readonly FillingDay[]): Promise<FillingDayRecord[]> {
   const ids = days.map((d) => d.id);
   const [counts, scanned] = await Promise.all([orderCounts(db, ids), scannedCounts(db, ids)]);
   return days.map((d) => {
     const c = counts.get(d.id) ?? { big: 0, center: 0, small: 0 };
     const n = scanned.get(d.id) ?? 0;
-    const heading = `${STATION_NAMES[d.station] ?? ''}${CATEGORY_NAMES[d.category] ?? ''}充气`;
+    const heading = recordsHeading(d);
     return {
       id: d.id,
       cate: d.category as FillingCategory,
@@ -131,7 +136,7 @@ export async function recordsOfDay(
   return dayRecords(ctx.db, await daysOfDate(ctx.db, date, category, visibleStation(ctx.actor)));
 }
 
-async function visibleDay(ctx: ServiceContext, id: number): Promise<FillingDay> {
+export async function visibleDay(ctx: ServiceContext, id: number): Promise<FillingDay> {
   const day = await findDayById(ctx.db, id);
   if (!day) throw new Refusal(messages.fillingDayNotFound);
   if (!worksAt(ctx.actor, day.station)) throw new Refusal(messages.fillingDayNotYours);
