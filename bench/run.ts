@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { benchCylinders } from './cylinders.ts';
 import { benchJsSize } from './jssize.ts';
+import { benchStationOrders } from './stationorders.ts';
 import type { SideBySide } from './lib.ts';
 import { benchUpdateLoat } from './updateloat.ts';
 
@@ -102,6 +103,11 @@ if (fs.existsSync(ctOrderList)) {
 } else {
   notes.push('ctorderlist: bench/ctorderlist.ts does not exist yet, not measured');
 }
+
+await measure('stationorders', async () => {
+  const result = asSideBySide('stationorders', await benchStationOrders());
+  sideBySideRows("a station's orders of one day (gas/foodetails)", result, { ratio: 0.2, p99Ms: 20 });
+});
 
 await measure('cylinders', async () => {
   const r = await benchCylinders();

@@ -48,8 +48,8 @@ export interface StationOrder {
   type: StationOrderSize;
   /** The customer's name as entered. */
   name: string;
-  /** The gas customer picked from the list; 0 when the name was typed. */
-  gas_id: number;
+  /** The gas customer picked from the list; 0 when the name was typed (the load endpoints only). */
+  gas_id?: number;
   /** Customer kind: 1 restaurants, 0 households. */
   is_ct: 0 | 1;
   /** Kilograms per cylinder. */

@@ -224,6 +224,27 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     });
   });
 
+  it("a station's list shows every change of its orders at once", async () => {
+    const date = '2026-05-11';
+    const names = async () => {
+      const { list } = (await call('F2', 'gas/pfdetails', { cate: 0, date, is_ct: '0,1' })) as unknown as {
+        list: Record<string, { id: number; number: number }[]>;
+      };
+      return Object.entries(list).map(([name, orders]) => [name, orders.map((o) => o.number)]);
+    };
+    const first = await newOrder(2, { date, name: '甲', number: 1 });
+    expect(await names()).toEqual([['甲', [1]]]);
+    await newOrder(2, { date, name: '乙', number: 2 });
+    expect(await names()).toEqual([
+      ['甲', [1]],
+      ['乙', [2]],
+    ]);
+    expect((await call('F2', 'gas/piedits', saveForm(first, { name: '乙', number: 5 }))).code).toBe(1);
+    expect(await names()).toEqual([['乙', [5, 2]]]);
+    expect((await call('F2', 'gas/pidel', { id: first })).code).toBe(1);
+    expect(await names()).toEqual([['乙', [2]]]);
+  });
+
   describe('a finished record', () => {
     it('takes no more orders, edits or deletions, and is listed as a finished day', async () => {
       const day = '2026-05-10';

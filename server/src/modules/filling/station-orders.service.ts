@@ -21,6 +21,7 @@ import {
   listStationOrders,
   lockOpenDay,
   updateStationOrder,
+  type ListedStationOrder,
   type StationOrderRow,
   type StationOrderUpdate,
 } from './filling.repository.ts';
@@ -38,13 +39,12 @@ export function orderKg(okg: number, number: number): number {
 }
 
 /** The order as the screens read it: the one place where columns meet wire names. */
-export function stationOrder(r: StationOrderRow): StationOrder {
+export function stationOrder(r: ListedStationOrder): StationOrder {
   return {
     id: r.id,
     cate: r.category as FillingCategory,
     type: r.size as StationOrderSize,
     name: r.name,
-    gas_id: r.gas_customer_id ?? 0,
     is_ct: r.customer_kind === 0 ? 0 : 1,
     okg: r.kg_each,
     number: r.cylinders,
@@ -72,7 +72,7 @@ function checkParts(input: { number: number; xp: number; gj: number }): void {
 }
 
 /** The orders grouped under their customer's name, groups in the order of their first order. */
-function grouped(rows: readonly StationOrderRow[]): StationOrderGroups {
+function grouped(rows: readonly ListedStationOrder[]): StationOrderGroups {
   const groups = new Map<string, StationOrder[]>();
   for (const r of rows) {
     let group = groups.get(r.name);
@@ -90,7 +90,7 @@ export async function stationOrderList(
   assertStation(ctx, station);
   const day = await findDay(ctx.db, { add_date: input.date, station, category: input.cate });
   const [rows, customers] = await Promise.all([
-    day ? listStationOrders(ctx.db, day.id, input.is_ct) : [],
+    day ? listStationOrders(ctx.db, day, input.is_ct) : [],
     listGasCustomers(ctx.db, input.cate, station),
   ]);
   return {
@@ -160,7 +160,8 @@ export async function loadStationOrder(
   station: FillingStation,
   id: number,
 ): Promise<StationOrder> {
-  return stationOrder(await existing(ctx, station, id));
+  const order = await existing(ctx, station, id);
+  return { ...stationOrder(order), gas_id: order.gas_customer_id ?? 0 };
 }
 
 const PRICE_COLUMNS = ['price_fen', 'gj_price_fen', 'gj_fee_fen', 'xp_price_fen', 'xp_fee_fen', 'total_fen'] as const;
