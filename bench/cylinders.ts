@@ -6,10 +6,14 @@ import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { DEMO_STAFF, demoStaffRows } from '@gas/server/demo/staff.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
-import type { CylinderPlace, Database, NewCylinder, NewOrder } from '@gas/server/db/schema.ts';
-import { insertCylinders } from '@gas/server/modules/cylinders/cylinders.repository.ts';
-import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.repository.ts';
-import { insertRestaurants } from '@gas/server/modules/restaurants/restaurants.repository.ts';
+import type { Database } from '@gas/server/db/schema.ts';
+import { insertRestaurants } from '@gas/server/modules/customers/restaurants.repository.ts';
+import {
+  insertCylinders,
+  type CylinderPlace,
+  type NewCylinder,
+} from '@gas/server/modules/cylinders/cylinders.repository.ts';
+import { insertOrders, orderRow, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import { generatePassword, hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings as loadServerSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';

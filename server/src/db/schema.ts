@@ -9,13 +9,3 @@ import type { StaffTables } from '../modules/staff/staff.table.ts';
 
 export interface Database
   extends StaffTables, CustomerTables, OrderTables, CylinderTables, MessagingTables, FillingTables {}
-
-export type { NewStaff } from '../modules/staff/staff.table.ts';
-export type { NewRestaurant } from '../modules/customers/customers.table.ts';
-export type { NewOrder, NewOrderEvent } from '../modules/orders/orders.table.ts';
-export type {
-  CylinderPlace,
-  NewCylinder,
-  NewCylinderTrace,
-  NewScanBatch,
-} from '../modules/cylinders/cylinders.table.ts';

@@ -1,1 +1,0 @@
-export { insertRestaurants } from '../customers/restaurants.repository.ts';
