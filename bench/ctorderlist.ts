@@ -10,7 +10,13 @@ import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
 import { hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
-import { FORM_HEADERS, listen, loadSettings as loadBenchSettings, sideBySide, type RunningServer } from './lib.ts';
+import {
+  FORM_HEADERS,
+  listen,
+  loadSettings as loadBenchSettings,
+  probedSideBySide,
+  type RunningServer,
+} from './lib.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
 
 // The restaurant order list of one day for one rider, on a database of 100,000 orders, against a
@@ -143,20 +149,17 @@ export async function benchCtOrderList(): Promise<Record<string, number | string
     const bare = await startBare();
     servers.push(bare);
 
-    const request = (path: string) => [{ method: 'POST' as const, path, headers: FORM_HEADERS, body }];
-    const result = await sideBySide({
-      bare: { url: bare.url, requests: request('/bare'), expectBody: BARE_BODY },
-      subject: { url: server.url, requests: request('/Api/gas/ctorderlist'), expectBody: expected },
+    const result = await probedSideBySide({
+      name: 'ctorderlist',
+      server,
+      bare,
+      endpoint: 'gas/ctorderlist',
+      body,
+      expected,
+      bareBody: BARE_BODY,
       seconds,
       connections,
     });
-    for (const [name, load] of [
-      ['bare route', result.bare],
-      ['ctorderlist', result.subject],
-    ] as const) {
-      const wrong = load.errors + load.non2xx + load.mismatches;
-      if (wrong > 0) throw new Error(`${name}: ${wrong} requests failed or were answered otherwise than the probe`);
-    }
 
     const round = (v: number, digits = 2) => Number(v.toFixed(digits));
     return {

@@ -14,7 +14,13 @@ import {
 import { hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
-import { FORM_HEADERS, listen, loadSettings as loadBenchSettings, sideBySide, type RunningServer } from './lib.ts';
+import {
+  FORM_HEADERS,
+  listen,
+  loadSettings as loadBenchSettings,
+  probedSideBySide,
+  type RunningServer,
+} from './lib.ts';
 
 // A station's filling orders of one day (gas/foodetails, as the 白鹭 order entry screen asks for
 // them) on a database of 100,000 station orders over 250 days, three stations and both categories,
@@ -143,20 +149,18 @@ export async function benchStationOrders(): Promise<Record<string, number | stri
 
     const bare = await startBare();
     servers.push(bare);
-    const request = (p: string) => [{ method: 'POST' as const, path: p, headers: FORM_HEADERS, body }];
-    const result = await sideBySide({
-      bare: { url: bare.url, requests: request('/bare'), expectBody: BARE_BODY },
-      subject: { url: server.url, requests: request('/Api/gas/foodetails'), expectBody: expected },
+    const result = await probedSideBySide({
+      name: 'foodetails',
+      server,
+      bare,
+      endpoint: 'gas/foodetails',
+      body,
+      expected,
+      bareBody: BARE_BODY,
       seconds,
       connections,
     });
-    for (const [name, load] of [
-      ['bare route', result.bare],
-      ['foodetails', result.subject],
-    ] as const) {
-      const wrong = load.errors + load.non2xx + load.mismatches;
-      if (wrong > 0) throw new Error(`${name}: ${wrong} requests failed or were answered otherwise than the probe`);
-    }
+
     const round = (v: number, digits = 2) => Number(v.toFixed(digits));
     return {
       orders: ORDERS,

@@ -281,6 +281,8 @@ test("a manager opens every station's order entry, edit screen and detail list",
     const edit = screen(page, `pages/aerate/${editRoute}`);
     await expect(edit.getByText(priceLabel, { exact: true })).toBeVisible();
     await expect(edit.getByPlaceholder('输入名称')).not.toHaveValue('');
+    // Opening recomputes nothing: the stored total stands, in fen.
+    await expect(edit.getByPlaceholder('输入总售价')).toHaveValue(/^\d+(\.\d{1,2})?$/);
     await shot(page, `aerate-${editRoute}`);
     await edit.getByRole('button', { name: '返回' }).click();
     await entry.getByRole('button', { name: '返回' }).click();
