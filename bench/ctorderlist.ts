@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
@@ -15,6 +14,7 @@ import {
   listen,
   loadSettings as loadBenchSettings,
   probedSideBySide,
+  startBareAnswering,
   type RunningServer,
 } from './lib.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
@@ -73,18 +73,6 @@ function ordersFor(riderIds: number[], now: number, tz: string): NewOrder[] {
     });
   }
   return rows;
-}
-
-const BARE_BODY = '{"code":1,"info":{"count":0,"b":0,"c":0,"s":0,"zprice":0},"list":[]}';
-
-/** The bare route: a Fastify server taking the form body as text, answering an empty list (BARE_BODY). */
-async function startBare(): Promise<RunningServer> {
-  const bare = Fastify({ logger: false });
-  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
-    done(null, text),
-  );
-  bare.post('/bare', async () => ({ code: 1, info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 }, list: [] }));
-  return listen(bare);
 }
 
 export async function benchCtOrderList(): Promise<Record<string, number | string>> {
@@ -146,7 +134,11 @@ export async function benchCtOrderList(): Promise<Record<string, number | string
     const answer = JSON.parse(expected) as { code: number; list?: unknown[]; info?: { count: number } };
     if (answer.code !== 1 || !answer.list) throw new Error(`ctorderlist refused: ${expected}`);
 
-    const bare = await startBare();
+    const { server: bare, body: bareBody } = await startBareAnswering({
+      code: 1,
+      info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 },
+      list: [],
+    });
     servers.push(bare);
 
     const result = await probedSideBySide({
@@ -156,7 +148,7 @@ export async function benchCtOrderList(): Promise<Record<string, number | string
       endpoint: 'gas/ctorderlist',
       body,
       expected,
-      bareBody: BARE_BODY,
+      bareBody,
       seconds,
       connections,
     });

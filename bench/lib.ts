@@ -50,6 +50,19 @@ export async function startBareServer(): Promise<RunningServer> {
   return listen(app);
 }
 
+/**
+ * A bare route that takes the form body as text and answers `answer`, the size of an empty list
+ * of the endpoint it stands beside; answers the server and the body it sends.
+ */
+export async function startBareAnswering(answer: object): Promise<{ server: RunningServer; body: string }> {
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
+    done(null, text),
+  );
+  app.post(BARE_PATH, async () => answer);
+  return { server: await listen(app), body: JSON.stringify(answer) };
+}
+
 /** Listens on a free port of 127.0.0.1. */
 export async function listen(app: {
   listen(opts: { port: number; host: string }): Promise<string>;

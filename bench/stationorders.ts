@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
@@ -19,6 +18,7 @@ import {
   listen,
   loadSettings as loadBenchSettings,
   probedSideBySide,
+  startBareAnswering,
   type RunningServer,
 } from './lib.ts';
 
@@ -33,17 +33,6 @@ const DAY_MS = 86_400_000;
 const PASSWORD = 'bench-password-1';
 const KG = [50, 14.5, 5];
 const NAMES = Array.from({ length: 40 }, (_, i) => `客户${i + 1}`);
-
-const BARE_BODY = '{"code":1,"list":{},"ctlist":[]}';
-
-async function startBare(): Promise<RunningServer> {
-  const bare = Fastify({ logger: false });
-  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
-    done(null, text),
-  );
-  bare.post('/bare', async () => ({ code: 1, list: {}, ctlist: [] }));
-  return listen(bare);
-}
 
 export async function benchStationOrders(): Promise<Record<string, number | string>> {
   const { seconds, connections } = loadBenchSettings();
@@ -147,7 +136,7 @@ export async function benchStationOrders(): Promise<Record<string, number | stri
     if (answer.code !== 1 || !answer.list) throw new Error(`foodetails refused: ${expected}`);
     const listed = Object.values(answer.list).reduce((n, g) => n + g.length, 0);
 
-    const bare = await startBare();
+    const { server: bare, body: bareBody } = await startBareAnswering({ code: 1, list: {}, ctlist: [] });
     servers.push(bare);
     const result = await probedSideBySide({
       name: 'foodetails',
@@ -156,7 +145,7 @@ export async function benchStationOrders(): Promise<Record<string, number | stri
       endpoint: 'gas/foodetails',
       body,
       expected,
-      bareBody: BARE_BODY,
+      bareBody,
       seconds,
       connections,
     });
