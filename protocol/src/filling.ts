@@ -73,8 +73,11 @@ export interface StationOrder {
   add_date: string;
 }
 
+/** An order as the lists show it: the counts and kilograms, without the prices of the edit screen. */
+export type StationOrderLine = Pick<StationOrder, 'id' | 'okg' | 'number' | 'kg' | 'xp' | 'gj'>;
+
 /** A heading (chosen by the server) to the orders under it, in the mapping's order. */
-export type StationOrderGroups = Record<string, StationOrder[]>;
+export type StationOrderGroups = Record<string, StationOrderLine[]>;
 
 /** A gas customer as the order entry screens list it. */
 export interface FillingCustomer {

@@ -35,6 +35,7 @@ export type {
   HouseholdFillingRow,
   StationOrder,
   StationOrderGroups,
+  StationOrderLine,
   StationOrderSize,
 } from './filling.ts';
 export * from './filling-rules.ts';

@@ -40,8 +40,9 @@ export async function openScreen(opts: ScreenHarnessOptions) {
   const backend = new BackendClient({
     baseUrl: '/Api/',
     transport: async (url, init) => {
-      const endpoint = String(url).replace('/Api/', '').split('?')[0]!;
-      const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')));
+      const [endpoint, query] = String(url).replace('/Api/', '').split('?') as [string, string | undefined];
+      // A GET carries its fields in the query, a POST in the form body.
+      const fields = Object.fromEntries(new URLSearchParams(init?.body ? String(init.body) : (query ?? '')));
       for (const key of LOGIN_KEYS) delete fields[key];
       posts.push({ endpoint, fields });
       const answer = opts.answers?.[endpoint];

@@ -183,34 +183,12 @@ export async function deleteStationOrder(db: Db, id: number): Promise<boolean> {
   return Number(res.numDeletedRows) === 1;
 }
 
-/** What the lists show of an order. */
-export const LISTED_COLUMNS = [
-  'id',
-  'category',
-  'add_date',
-  'size',
-  'name',
-  'customer_kind',
-  'kg_each',
-  'cylinders',
-  'kg_total',
-  'new_cylinders',
-  'inspected',
-  'price_fen',
-  'gj_price_fen',
-  'gj_fee_fen',
-  'xp_price_fen',
-  'xp_fee_fen',
-  'total_fen',
-  'remark',
-] as const;
+/** What the lists show of an order, and the name it is grouped under. */
+export const LISTED_COLUMNS = ['id', 'name', 'kg_each', 'cylinders', 'kg_total', 'new_cylinders', 'inspected'] as const;
 
 export type ListedStationOrder = Pick<StationOrderRow, (typeof LISTED_COLUMNS)[number]>;
 
-/**
- * A record's orders in entry order, of the given customer kinds (absent: all). Fewer than twenty
- * columns: better-sqlite3 builds a wider row as a slow dictionary-mode object.
- */
+/** A record's orders in entry order, of the given customer kinds (absent: all). */
 function readStationOrders(db: Db, dayId: number, kind: number | undefined): Promise<ListedStationOrder[]> {
   let q = db.selectFrom('station_orders').select(LISTED_COLUMNS).where('day_id', '=', dayId);
   if (kind !== undefined) q = q.where('customer_kind', '=', kind);

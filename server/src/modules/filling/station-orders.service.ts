@@ -6,6 +6,7 @@ import {
   type ParsedRequestOf,
   type StationOrder,
   type StationOrderGroups,
+  type StationOrderLine,
   type StationOrderSize,
 } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
@@ -38,8 +39,8 @@ export function orderKg(okg: number, number: number): number {
   return (Math.round(okg * 100) * number) / 100;
 }
 
-/** The order as the screens read it: the one place where columns meet wire names. */
-export function stationOrder(r: ListedStationOrder): StationOrder {
+/** The order as the edit screens read it: the one place where columns meet wire names. */
+export function stationOrder(r: StationOrderRow): StationOrder {
   return {
     id: r.id,
     cate: r.category as FillingCategory,
@@ -71,13 +72,18 @@ function checkParts(input: { number: number; xp: number; gj: number }): void {
   if (input.gj > input.number) throw new Refusal(messages.stationOrderTooMany('钢检数量'));
 }
 
+/** The order as the lists show it. */
+function stationOrderLine(r: ListedStationOrder): StationOrderLine {
+  return { id: r.id, okg: r.kg_each, number: r.cylinders, kg: r.kg_total, xp: r.new_cylinders, gj: r.inspected };
+}
+
 /** The orders grouped under their customer's name, groups in the order of their first order. */
 function grouped(rows: readonly ListedStationOrder[]): StationOrderGroups {
-  const groups = new Map<string, StationOrder[]>();
+  const groups = new Map<string, StationOrderLine[]>();
   for (const r of rows) {
     let group = groups.get(r.name);
     if (!group) groups.set(r.name, (group = []));
-    group.push(stationOrder(r));
+    group.push(stationOrderLine(r));
   }
   return Object.fromEntries(groups);
 }
