@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
-import { openScreen, settle } from '../../testing/screen-harness.ts';
+import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
+import { control, openScreen, press as tap } from '../../testing/screen-harness.ts';
 
-const dialog = vi.hoisted(() => ({ confirm: true, asked: [] as unknown[] }));
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showConfirmDialog: (opts: unknown) => {
-    dialog.asked.push(opts);
-    return dialog.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'));
-  },
-}));
+vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
 
 const record = (id: number, type: number, start_value: string) => ({
   id,
@@ -47,18 +41,9 @@ async function openRecords(role: number) {
   });
   const page = () => s.wrapper.find('section[data-route="pages/aerate/records"]');
   const cards = () => page().findAll('article');
-  const button = (text: string, within = page()) => within.findAll('button').find((b) => b.text().includes(text));
-  const press = async (text: string, within = page()) => {
-    await button(text, within)!.trigger('click');
-    await settle();
-  };
-  const choose = async (label: string) => {
-    await page()
-      .findAll('[role=radio]')
-      .find((o) => o.text() === label)!
-      .trigger('click');
-  };
-  return { ...s, cards, button, press, choose };
+  const button = (text: string) => control(page(), text);
+  const press = (text: string, within = page()) => tap(within, text);
+  return { ...s, cards, button, press };
 }
 
 describe('filling records', () => {
@@ -71,7 +56,6 @@ describe('filling records', () => {
     const s = await openRecords(3);
     for (const step of steps) {
       if (step === 'open 7') await s.press('点击完成', s.cards()[0]);
-      else if (step === '金桥') await s.choose('金桥');
       else await s.press(step);
     }
     if (!steps.includes('确定')) await s.press('一键完成');

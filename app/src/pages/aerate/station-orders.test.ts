@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
-import { openScreen, settle } from '../../testing/screen-harness.ts';
+import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
+import { openScreen, press as tap, settle } from '../../testing/screen-harness.ts';
 
-const dialog = vi.hoisted(() => ({ confirm: true, asked: [] as unknown[] }));
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showConfirmDialog: (opts: unknown) => {
-    dialog.asked.push(opts);
-    return dialog.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'));
-  },
-}));
+vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
 
 const order = { id: 31, cate: 0, type: 1, name: '城东批发部', okg: 14.5, number: 2, kg: 29, xp: 0, gj: 1 };
 const CUSTOMERS = ['城东批发部', 'Lin记燃气', '下沙工业园', '江干 LIN. 经营部'].map((company_name, i) => ({
@@ -39,19 +33,8 @@ async function openEntry(role: number) {
   });
   const page = () => s.wrapper.find('section[data-route="pages/aerate/addf"]');
   const input = (placeholder: string) => page().find(`[placeholder="${placeholder}"]`);
-  const press = async (text: string) => {
-    await page()
-      .findAll('button')
-      .find((b) => b.text() === text)!
-      .trigger('click');
-    await settle();
-  };
-  const size = async (label: string) => {
-    await page()
-      .findAll('.van-radio')
-      .find((r) => r.text() === label)!
-      .trigger('click');
-  };
+  const press = (text: string) => tap(page(), text);
+  const size = (label: string) => tap(page(), label);
   const drawer = () =>
     page()
       .findAll('.customer-drawer__choice')
@@ -156,11 +139,7 @@ describe('station order edit', () => {
     const input = (placeholder: string) => page().find(`[placeholder="${placeholder}"]`);
     const value = (placeholder: string) => (input(placeholder).element as HTMLInputElement).value;
     const save = async () => {
-      await page()
-        .findAll('button')
-        .find((b) => b.text() === '确认提交')!
-        .trigger('click');
-      await settle();
+      await tap(page(), '确认提交');
       return s.posted(endpoints[1]!);
     };
     return { ...s, page, input, value, save };

@@ -1,11 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openScreen, settle } from '../../testing/screen-harness.ts';
+import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
+import { openScreen, press as tap, settle } from '../../testing/screen-harness.ts';
 
-const dialog = vi.hoisted(() => ({ confirm: true }));
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showConfirmDialog: () => (dialog.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'))),
-}));
+vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
 
 const customer = (id: number, company_name: string, cat_id: number) => ({
   id,
@@ -46,13 +43,7 @@ async function open(urls: string[]) {
   });
   const page = () => s.wrapper.find(`section[data-route="${s.stack.top!.route.path}"]`);
   const input = (placeholder: string) => page().find(`[placeholder="${placeholder}"]`);
-  const press = async (text: string) => {
-    await page()
-      .findAll('button, [role=tab]')
-      .find((b) => b.text() === text)!
-      .trigger('click');
-    await settle();
-  };
+  const press = (text: string) => tap(page(), text);
   const names = () =>
     page()
       .findAll('.gas-customer__name')
