@@ -75,6 +75,15 @@ function ordersFor(riderIds: number[], now: number, tz: string): NewOrder[] {
   return rows;
 }
 
+/** What the bare route answers: an empty list of this endpoint. */
+const BARE_ANSWER = { code: 1, info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 }, list: [] };
+export const BARE_BODY = JSON.stringify(BARE_ANSWER);
+
+/** The bare route: a Fastify server taking the form body as text, answering an empty list (BARE_BODY). */
+export async function startBare(): Promise<RunningServer> {
+  return (await startBareAnswering(BARE_ANSWER)).server;
+}
+
 export async function benchCtOrderList(): Promise<Record<string, number | string>> {
   const { seconds, connections } = loadBenchSettings();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-bench-'));
@@ -134,11 +143,7 @@ export async function benchCtOrderList(): Promise<Record<string, number | string
     const answer = JSON.parse(expected) as { code: number; list?: unknown[]; info?: { count: number } };
     if (answer.code !== 1 || !answer.list) throw new Error(`ctorderlist refused: ${expected}`);
 
-    const { server: bare, body: bareBody } = await startBareAnswering({
-      code: 1,
-      info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 },
-      list: [],
-    });
+    const { server: bare, body: bareBody } = await startBareAnswering(BARE_ANSWER);
     servers.push(bare);
 
     const result = await probedSideBySide({

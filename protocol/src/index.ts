@@ -6,9 +6,11 @@ import { cylinderEndpoints } from './cylinders.ts';
 import { householdEndpoints } from './households.ts';
 import { fillingEndpoints } from './filling.ts';
 import { gasCustomerEndpoints } from './gas-customers.ts';
+import { accountEndpoints } from './accounts.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
+export type { UpdateAnswer } from './accounts.ts';
 export type {
   HistoryEntry,
   HistoryKey,
@@ -51,6 +53,7 @@ export const endpoints = {
   ...householdEndpoints,
   ...fillingEndpoints,
   ...gasCustomerEndpoints,
+  ...accountEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -121,6 +121,21 @@ export const messages = {
   gasCustomerAdded: '添加成功',
   gasCustomerSaved: '修改成功',
   gasCustomerDeleted: '删除成功',
+
+  // accounts: password reset, logout, staff logins
+  loginDisabled: '该账号已停用，请联系管理员',
+  codeSent: '如该手机号已注册，验证码已发送',
+  codeMobileInvalid: '手机号码格式不对，请输入11位手机号码',
+  codeTooSoon: '验证码发送太频繁，请1分钟后再试',
+  codeTooMany: '验证码请求次数过多，请稍后再试',
+  codeRequired: '请输入验证码',
+  codeWrong: '验证码错误或已失效，请重新获取',
+  resetTooMany: '验证码错误次数过多，请稍后再试',
+  resetPasswordRule: '新密码须为8-18位数字、字母组合，不含特殊字符',
+  passwordReset: '密码已重置，请用新密码登录',
+  loggedOut: '已退出登录',
+  updateAvailable: '发现新版本',
+  updateNone: '当前已是最新版本',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -53,6 +53,12 @@ function loginText(fields: Fields, key: string): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** The login fields the request carries, for an endpoint that handles the login itself. */
+export function requestLogin(req: FastifyRequest): { token: string; userId: string } {
+  const fields = rawFields(req);
+  return { token: loginText(fields, 'token'), userId: loginText(fields, 'user_id') };
+}
+
 /** Registers an endpoint that needs a login, callable by the given roles only. */
 export function route<E extends EndpointName>(
   app: FastifyInstance,

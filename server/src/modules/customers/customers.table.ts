@@ -55,10 +55,17 @@ export interface GasCustomerTable {
   updated_at: number;
 }
 
+/** Every tail of the digits of a customer's phone, for the phone search. */
+export interface HouseholdPhoneTailTable {
+  tail: string;
+  customer_id: number;
+}
+
 export interface CustomerTables {
   restaurants: RestaurantTable;
   household_customers: HouseholdCustomerTable;
   gas_customers: GasCustomerTable;
+  household_phone_tails: HouseholdPhoneTailTable;
 }
 
 export type Restaurant = Selectable<RestaurantTable>;
@@ -67,3 +74,4 @@ export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;
 export type GasCustomer = Selectable<GasCustomerTable>;
 export type NewGasCustomer = Insertable<GasCustomerTable>;
 export type GasCustomerUpdate = Updateable<GasCustomerTable>;
+export type NewHouseholdCustomer = Insertable<HouseholdCustomerTable>;

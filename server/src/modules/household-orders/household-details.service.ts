@@ -58,7 +58,8 @@ export async function saveCustomerPosition(ctx: ServiceContext, input: ParsedReq
   const o = await orderForStep(ctx, input.id, 'edit');
   const { lat, lng } = input.start;
   await inTransaction(ctx.db, async (trx) => {
-    await updateOrderWhere(trx, o.id, { status: o.status }, { lat, lng });
+    if (!(await updateOrderWhere(trx, o.id, { status: o.status }, { lat, lng })))
+      throw new Refusal(messages.orderChanged);
     if (o.customer_id !== null) await setHouseholdPosition(trx, o.customer_id, lat, lng, ctx.now);
     await insertEvents(trx, [
       {
