@@ -11,8 +11,15 @@ import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.reposi
 import { hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
-import { BARE_BODY, startBare } from './ctorderlist.ts';
-import { FORM_HEADERS, listen, loadSettings as loadBenchSettings, sideBySide, type RunningServer } from './lib.ts';
+import {
+  EMPTY_LIST_BODY,
+  FORM_HEADERS,
+  listen,
+  startBareEmptyList,
+  loadSettings as loadBenchSettings,
+  sideBySide,
+  type RunningServer,
+} from './lib.ts';
 
 // Household orders on a database of 100,000 of them (20,000 customers, 250 days): the open list of
 // one day of a rider and of a manager, the customer lookup by phone and the phone search of the list, each
@@ -135,7 +142,7 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
 
     const server = await listen(await buildServer(settings, db, { logger: false }));
     servers.push(server);
-    const bare = await startBare();
+    const bare = await startBareEmptyList();
     servers.push(bare);
     const manager = await login(server.url, staff.find((s) => s.can_manage === 1)!.mobile, 3);
     const rider = await login(server.url, staff.find((s) => s.can_manage === 0)!.mobile, 1);
@@ -167,7 +174,7 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
       if (answer.code !== 1 || (!answer.list && !answer.info)) throw new Error(`${name} answered ${expected}`);
       const request = (p: string) => [{ method: 'POST' as const, path: p, headers: FORM_HEADERS, body }];
       const result = await sideBySide({
-        bare: { url: bare.url, requests: request('/bare'), expectBody: BARE_BODY },
+        bare: { url: bare.url, requests: request('/bare'), expectBody: EMPTY_LIST_BODY },
         subject: { url: server.url, requests: request(`/Api/${c.endpoint}`), expectBody: expected },
         seconds,
         connections,

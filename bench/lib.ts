@@ -63,6 +63,14 @@ export async function startBareAnswering(answer: object): Promise<{ server: Runn
   return { server: await listen(app), body: JSON.stringify(answer) };
 }
 
+const EMPTY_LIST = { code: 1, info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 }, list: [] };
+export const EMPTY_LIST_BODY = JSON.stringify(EMPTY_LIST);
+
+/** A bare route taking the form body as text and answering an empty order list (EMPTY_LIST_BODY). */
+export async function startBareEmptyList(): Promise<RunningServer> {
+  return (await startBareAnswering(EMPTY_LIST)).server;
+}
+
 /** Listens on a free port of 127.0.0.1. */
 export async function listen(app: {
   listen(opts: { port: number; host: string }): Promise<string>;
