@@ -4,6 +4,8 @@ import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
 import { householdEndpoints } from './households.ts';
+import { fillingEndpoints } from './filling.ts';
+import { gasCustomerEndpoints } from './gas-customers.ts';
 import { accountEndpoints } from './accounts.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
@@ -24,6 +26,22 @@ export { MAX_COUNT } from './orders.ts';
 export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
 export { MAX_BATCH } from './cylinders.ts';
 export * from './cylinder-texts.ts';
+export type {
+  FillingCategory,
+  FillingCheck,
+  FillingCustomer,
+  FillingDayRecord,
+  FillingDayStatus,
+  FinishedDay,
+  HouseholdFillingGroup,
+  HouseholdFillingRow,
+  StationOrder,
+  StationOrderGroups,
+  StationOrderLine,
+  StationOrderSize,
+} from './filling.ts';
+export * from './filling-rules.ts';
+export type { GasCustomerRecord } from './gas-customers.ts';
 export * from './roles.ts';
 export { isWorded } from './form.ts';
 
@@ -33,6 +51,8 @@ export const endpoints = {
   ...orderEndpoints,
   ...cylinderEndpoints,
   ...householdEndpoints,
+  ...fillingEndpoints,
+  ...gasCustomerEndpoints,
   ...accountEndpoints,
 } as const;
 

@@ -10,6 +10,8 @@ import { accountRoutes } from './modules/accounts/accounts.routes.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import type { Outbox } from './modules/messaging/messaging.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
+import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
+import { fillingRoutes } from './modules/filling/filling.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
 import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
@@ -51,6 +53,8 @@ export async function buildServer(
   orderRoutes(app, deps, cylinderRecords);
   householdOrderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
+  fillingRoutes(app, deps);
+  gasCustomerRoutes(app, deps);
   homeRoutes(app, deps);
   accountRoutes(app, deps);
   updateRoutes(app, deps);

@@ -5,6 +5,7 @@ import * as m0003 from './migrations/0003-cylinders.ts';
 import * as m0012 from './migrations/0012-indexes.ts';
 import * as m0004 from './migrations/0004-outbox.ts';
 import * as m0005 from './migrations/0005-households.ts';
+import * as m0006 from './migrations/0006-filling.ts';
 import * as m0008 from './migrations/0008-accounts.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0012-indexes': m0012,
   '0004-outbox': m0004,
   '0005-households': m0005,
+  '0006-filling': m0006,
   '0008-accounts': m0008,
 };
 
