@@ -9,6 +9,7 @@ import { pair, positionVariants, probe, sequentialMedianMs, variantsOf } from '.
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
 import { benchMaps } from './maps.ts';
+import { benchStationOrders } from './stationorders.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
 import { MEASURED } from './measured.ts';
 import { load, startBare, startServer } from './processes.ts';
@@ -211,6 +212,25 @@ await measure('households', async () => {
   notes.push(
     `households: ${n('orders').toLocaleString('en-US')} orders of ${n('customers').toLocaleString('en-US')} customers stored in ${n('insert_ms')} ms`,
   );
+});
+
+await measure('stationorders', async () => {
+  const r = await benchStationOrders();
+  const n = (key: string) => Number(r[key]);
+  const name = "a station's orders of one day (gas/foodetails)";
+  rows.push({
+    name: `${name} throughput / bare route`,
+    measured: `${n('ratio').toFixed(2)} (${rps(n('stationorders_req_s'))} vs ${rps(n('bare_req_s'))}, ${n('listed_orders')} orders)`,
+    goal: '>= 0.2',
+    met: n('ratio') >= 0.2,
+  });
+  rows.push({
+    name: `${name} p99 latency`,
+    measured: `${n('stationorders_p99_ms')} ms (bare route ${n('bare_p99_ms')} ms)`,
+    goal: '< 20 ms',
+    met: n('stationorders_p99_ms') < 20,
+  });
+  notes.push(`stationorders: ${num(n('orders'))} station orders stored in ${n('insert_ms')} ms`);
 });
 
 await measure('jssize', () => {

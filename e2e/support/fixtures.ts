@@ -33,16 +33,6 @@ export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]:visible`);
 }
 
-/** Closes the "温馨提示" dialog that shows a message, after checking its text. */
-export async function closeMessage(page: Page, text: string | RegExp): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible');
-  await expect(dialog).toContainText('温馨提示');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** Logs in on the login screen, which must be open. */
 export async function logIn(
   page: Page,
   who: { mobile: string },

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { closeMessage, DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
+import { closeMessage } from '../support/actions.ts';
+import { DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 // The phone stands well outside the city, so the restaurant placed at its position is drawn on the
 // order map on its own, not inside a cluster of the demo orders.

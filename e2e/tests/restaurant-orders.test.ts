@@ -1,4 +1,5 @@
-import { closeMessage, DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
+import { closeMessage } from '../support/actions.ts';
+import { DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 interface StoredOrder {
   id: number;

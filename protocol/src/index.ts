@@ -6,6 +6,8 @@ import { cylinderEndpoints } from './cylinders.ts';
 import { customerEndpoints } from './customers.ts';
 import { mapEndpoints } from './maps.ts';
 import { householdEndpoints } from './households.ts';
+import { fillingEndpoints } from './filling.ts';
+import { gasCustomerEndpoints } from './gas-customers.ts';
 import { accountEndpoints } from './accounts.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
@@ -28,6 +30,22 @@ export { MAX_BATCH } from './cylinders.ts';
 export * from './cylinder-texts.ts';
 export type { RestaurantRecord } from './customers.ts';
 export type { MapAnswer, MapMarker } from './maps.ts';
+export type {
+  FillingCategory,
+  FillingCheck,
+  FillingCustomer,
+  FillingDayRecord,
+  FillingDayStatus,
+  FinishedDay,
+  HouseholdFillingGroup,
+  HouseholdFillingRow,
+  StationOrder,
+  StationOrderGroups,
+  StationOrderLine,
+  StationOrderSize,
+} from './filling.ts';
+export * from './filling-rules.ts';
+export type { GasCustomerRecord } from './gas-customers.ts';
 export * from './roles.ts';
 export { isWorded } from './form.ts';
 
@@ -39,6 +57,8 @@ export const endpoints = {
   ...customerEndpoints,
   ...mapEndpoints,
   ...householdEndpoints,
+  ...fillingEndpoints,
+  ...gasCustomerEndpoints,
   ...accountEndpoints,
 } as const;
 

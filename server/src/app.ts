@@ -10,6 +10,8 @@ import { accountRoutes } from './modules/accounts/accounts.routes.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import type { Outbox } from './modules/messaging/messaging.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
+import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
+import { fillingRoutes } from './modules/filling/filling.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
 import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
 import { mapRoutes } from './modules/maps/maps.routes.ts';
@@ -53,6 +55,8 @@ export async function buildServer(
   orderRoutes(app, deps, cylinderRecords);
   householdOrderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
+  fillingRoutes(app, deps);
+  gasCustomerRoutes(app, deps);
   homeRoutes(app, deps);
   restaurantRoutes(app, deps);
   mapRoutes(app, deps);

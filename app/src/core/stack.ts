@@ -12,14 +12,14 @@ export interface ScreenEntry {
   hooks: Record<HookName, Hook[]>;
   /** The title-bar text; screens with a record-dependent title set it. */
   title: Ref<string | null>;
-  /** The action at the right of the title bar, set by the screen. */
-  action: Ref<TitleAction | null>;
+  /** A text action at the right of the title bar ("添加客户"), set by the screen. */
+  titleAction: Ref<TitleAction | null>;
   /** Called by the screen's frame once the screen is mounted. */
   mounted: () => void;
 }
 
 export interface TitleAction {
-  text: string;
+  label: string;
   run: () => void;
 }
 
@@ -164,7 +164,7 @@ export class ScreenStack {
       component,
       hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
       title: ref(route.title),
-      action: ref(null),
+      titleAction: ref(null),
       mounted: () => {
         this.run(entry, 'load');
         if (this.top === entry) this.run(entry, 'show');

@@ -6,6 +6,7 @@ import * as m0007 from './migrations/0007-customers.ts';
 import * as m0012 from './migrations/0012-indexes.ts';
 import * as m0004 from './migrations/0004-outbox.ts';
 import * as m0005 from './migrations/0005-households.ts';
+import * as m0006 from './migrations/0006-filling.ts';
 import * as m0008 from './migrations/0008-accounts.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0012-indexes': m0012,
   '0004-outbox': m0004,
   '0005-households': m0005,
+  '0006-filling': m0006,
   '0008-accounts': m0008,
 };
 

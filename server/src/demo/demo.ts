@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Timeline, type DemoWorld } from './clock.ts';
 import { seedCylinders } from './cylinders.ts';
+import { planFilling } from './filling.ts';
 import { planHouseholdOrders } from './households.ts';
 import { planInspections } from './inspections.ts';
 import { planRestaurantOrders } from './orders.ts';
@@ -52,5 +53,6 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   await planHouseholdOrders(world, stock);
   planInspections(world, stock);
   planPositions(world);
+  planFilling(world, stock);
   await world.timeline.run();
 }

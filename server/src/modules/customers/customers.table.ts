@@ -48,6 +48,22 @@ export interface HouseholdCustomerTable {
   updated_at: number;
 }
 
+/** A wholesale or retail gas customer of one filling station, with its prices in fen. */
+export interface GasCustomerTable {
+  id: Generated<number>;
+  /** FillingCategory: 0 wholesale, 1 retail. */
+  category: number;
+  /** FillingStation: 0 own, 1 白鹭, 2 金桥. */
+  station: number;
+  name: string;
+  /** Selling price, steel-inspection price, new-cylinder price. */
+  money_fen: number;
+  gj_fen: number;
+  xp_fen: number;
+  created_at: number;
+  updated_at: number;
+}
+
 /** Every tail of the digits of a customer's phone, for the phone search. */
 export interface HouseholdPhoneTailTable {
   tail: string;
@@ -57,6 +73,7 @@ export interface HouseholdPhoneTailTable {
 export interface CustomerTables {
   restaurants: RestaurantTable;
   household_customers: HouseholdCustomerTable;
+  gas_customers: GasCustomerTable;
   household_phone_tails: HouseholdPhoneTailTable;
 }
 
@@ -64,4 +81,7 @@ export type Restaurant = Selectable<RestaurantTable>;
 export type NewRestaurant = Insertable<RestaurantTable>;
 export type RestaurantUpdate = Updateable<RestaurantTable>;
 export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;
+export type GasCustomer = Selectable<GasCustomerTable>;
+export type NewGasCustomer = Insertable<GasCustomerTable>;
+export type GasCustomerUpdate = Updateable<GasCustomerTable>;
 export type NewHouseholdCustomer = Insertable<HouseholdCustomerTable>;
