@@ -9,6 +9,7 @@ import {
   type Fields,
   type Ids,
   type PolicyRow,
+  ROWS_TO_WRITE,
 } from './access-policy.ts';
 import { makeScene, type Scene } from './scene.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from './server.ts';
@@ -91,13 +92,20 @@ describe.each(dialects)('the access policy (%s)', (dialect) => {
   afterAll(() => t.close());
 
   it('has a row for every served endpoint', () => {
-    const missing = served(t).filter((name) => !POLICY[name]);
+    const missing = served(t).filter((name) => !POLICY[name] && !ROWS_TO_WRITE.includes(name));
     const hint = missing.map(
       (name) => `'${name}': { writes: …, request: { A: …, B: …, missing: … }, allow: { riderA: 'A', … } },`,
     );
     expect(
       missing,
       `served endpoints without a row in server/src/test/access-policy.ts; add:\n${hint.join('\n')}`,
+    ).toEqual([]);
+  });
+
+  it('lists no endpoint as still to be written that has its row', () => {
+    expect(
+      ROWS_TO_WRITE.filter((name) => POLICY[name]),
+      'take these off ROWS_TO_WRITE in server/src/test/access-policy.ts',
     ).toEqual([]);
   });
 

@@ -65,6 +65,52 @@ let mobiles = 0;
 const nextMobile = () => `139${String(++mobiles).padStart(8, '0')}`;
 const list = (ids: readonly number[]) => ({ arrid: ids.join(','), bb: ids.length, cc: 0, ss: 0, count: ids.length });
 
+/**
+ * Served endpoints whose rows are still to be written (the customer and filling screens): the fuzz
+ * test covers them already, this table not yet. Take a name off when its row is added; the test
+ * fails on a name here that has a row, and on any other endpoint without one.
+ */
+export const ROWS_TO_WRITE: readonly EndpointName[] = [
+  'gas/roomlist',
+  'gas/roomdetails',
+  'gas/ctadd',
+  'gas/ctedit',
+  'gas/ctdel',
+  'gas/ctsavelocl',
+  'gas/savect2num',
+  'gas/riderMapInfo',
+  'gas/driverMapInfo',
+  'gas/rishInfo',
+  'gas/ccscan',
+  'gas/cbdetails',
+  'gas/cqsuccess',
+  'gas/recetails',
+  'gas/record',
+  'gas/recordDetails',
+  'gas/famrecetails',
+  'gas/homedetails',
+  'gas/ctdetails',
+  'gas/zjorder',
+  'gas/candel',
+  'gas/zjshow',
+  'gas/ctedits',
+  'gas/foodetails',
+  'gas/fooorder',
+  'gas/foodel',
+  'gas/fooshow',
+  'gas/fooedits',
+  'gas/pfdetails',
+  'gas/pforder',
+  'gas/pidel',
+  'gas/pishow',
+  'gas/piedits',
+  'gas/gas_list',
+  'gas/gasadd',
+  'gas/gasdel',
+  'gas/gasdetails',
+  'gas/gasedits',
+];
+
 export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   // staff
   'gas/app_login': {

@@ -3,7 +3,6 @@ import type { ServiceContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { adjustCylinders } from '../customers/restaurants.repository.ts';
 import {
   addBatchCounts,
   findOrder,
@@ -13,6 +12,7 @@ import {
 } from '../orders/orders.repository.ts';
 import { parseIdList } from './cylinder-record.ts';
 import {
+  countCylindersAtRestaurant,
   findCylindersByIds,
   insertBatch,
   lockCylinders,
@@ -40,7 +40,7 @@ interface BatchCounts {
  * The listed cylinders, in list order, after the checks every batch passes: each id known and
  * listed once, the counts those of the cylinders' sizes, no scrapped cylinder.
  */
-async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCounts): Promise<Cylinder[]> {
+export async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCounts): Promise<Cylinder[]> {
   const found = new Map((await findCylindersByIds(db, ids)).map((c) => [c.id, c]));
   const unknown = [...new Set(ids.filter((id) => !found.has(id)))];
   if (unknown.length > 0) {
@@ -63,13 +63,16 @@ async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCount
   return cylinders;
 }
 
-function idsOrEmpty(arrid: string): number[] {
+export function idsOrEmpty(arrid: string): number[] {
   const ids = parseIdList(arrid);
   if (ids.length === 0) throw new Refusal(messages.batchEmpty);
   return ids;
 }
 
-function traces(cylinders: readonly Cylinder[], base: Omit<NewCylinderTrace, 'cylinder_id'>): NewCylinderTrace[] {
+export function traces(
+  cylinders: readonly Cylinder[],
+  base: Omit<NewCylinderTrace, 'cylinder_id'>,
+): NewCylinderTrace[] {
   return cylinders.map((c) => ({ ...base, cylinder_id: c.id }));
 }
 
@@ -218,10 +221,7 @@ export async function orderBatch(
       center: input.cc,
       small: input.ss,
     });
-    let onSite: number | undefined;
-    if (restaurantId !== null) {
-      onSite = await adjustCylinders(trx, restaurantId, deliver ? input.count : -input.count);
-    }
+    const onSite = restaurantId === null ? undefined : await countCylindersAtRestaurant(trx, restaurantId);
     const sizes = `大${input.bb} 中${input.cc} 小${input.ss}`;
     const what = deliver ? `放下满瓶${input.count}个（${sizes}）` : `收走空瓶${input.count}个（${sizes}）`;
     await insertEvents(trx, [
