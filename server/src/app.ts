@@ -13,6 +13,8 @@ import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
 import { fillingRoutes } from './modules/filling/filling.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
+import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
+import { mapRoutes } from './modules/maps/maps.routes.ts';
 import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
@@ -56,6 +58,8 @@ export async function buildServer(
   fillingRoutes(app, deps);
   gasCustomerRoutes(app, deps);
   homeRoutes(app, deps);
+  restaurantRoutes(app, deps);
+  mapRoutes(app, deps);
   accountRoutes(app, deps);
   updateRoutes(app, deps);
   apiNotFound(app);

@@ -6,6 +6,7 @@ import { planFilling } from './filling.ts';
 import { planHouseholdOrders } from './households.ts';
 import { planInspections } from './inspections.ts';
 import { planRestaurantOrders } from './orders.ts';
+import { planPositions } from './positions.ts';
 import { dice } from './random.ts';
 import { seedRestaurants } from './restaurants.ts';
 import { demoCrew, demoLogins, seedStaff, type DemoLogin } from './staff.ts';
@@ -51,6 +52,7 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   planRestaurantOrders(world, stock, restaurants);
   await planHouseholdOrders(world, stock);
   planInspections(world, stock);
+  planPositions(world);
   planFilling(world, stock);
   await world.timeline.run();
 }
