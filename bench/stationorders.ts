@@ -14,7 +14,7 @@ import {
 import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
 import { dayText } from '@gas/server/time.ts';
 import { recordCalls, type StoredLogin } from './app-requests.ts';
-import { ZONE } from './company.ts';
+import { BENCH_SESSIONS, ZONE } from './company.ts';
 import { pair, probe, type Pair } from './fair.ts';
 import type { Variant } from './load-worker.ts';
 import { startBare, startServer } from './processes.ts';
@@ -122,7 +122,7 @@ async function seed(file: string, now: number): Promise<{ variants: Variant[]; i
     const variants: Variant[] = [];
     for (const station of STATIONS) {
       const login: StoredLogin = {
-        token: await createSession(db, { staffId: clerks[station]!, role: 2, station }, now, 30),
+        token: await createSession(db, { staffId: clerks[station]!, role: 2, station }, now, BENCH_SESSIONS),
         user_id: clerks[station]!,
         isrole: 2,
         role_type: station,
