@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { choice, codeSet, codeText, day, decimal, fixed, int, page, requiredText, text } from './form.ts';
+import { choice, codeSet, codeText, day, decimal, fixed, int, option, page, requiredText, text } from './form.ts';
 import { post } from './endpoint.ts';
 import { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT } from './cylinder-texts.ts';
 
@@ -89,7 +89,16 @@ const batch = {
   ss: int('小瓶数量', { min: 0, max: MAX_BATCH }),
   count: int('瓶子总数', { min: 0, max: MAX_BATCH }),
   arrid: idList(),
+  /**
+   * Made by the app when the batch is started (and anew when its cylinders change): a submission
+   * sent again with the same key is answered as the first was and changes nothing.
+   */
+  key: text('批次编号', 64).optional(),
 };
+
+/** The batches a scanning screen builds, as `gas/bottleDetail` names them. */
+export const MOVE_KINDS = ['qqscan', 'scan', 'kcan'] as const;
+export type MoveKind = (typeof MOVE_KINDS)[number];
 
 const scanKind = '扫码类型';
 
@@ -102,10 +111,17 @@ export const cylinderEndpoints = {
    * the expiry day and `times` the scrapping day (YYYY-MM-DD, empty text when not recorded).
    * An unknown cylinder is refused.
    */
-  'gas/bottleDetail': post<{ data: CylinderRecord; time: string; times: string }>()(
+  'gas/bottleDetail': post<{ data: CylinderRecord; time: string; times: string; where: string; reason: string }>()(
     z.object({
       sn: codeText('钢瓶编码', 64).optional(),
       id: int('钢瓶', { min: 0 }).optional(),
+      /**
+       * The batch a scanning screen is building, with its order for deliveries and collections:
+       * `reason` then says why the cylinder may not move in it ('' when it may). `where` always
+       * says where the cylinder is ("在湖滨小馆", "在仓库").
+       */
+      batch: option('扫码类型', MOVE_KINDS).optional(),
+      order: int('订单', { min: 0 }).optional(),
     }),
   ),
 

@@ -153,6 +153,10 @@ export interface OrderDetails {
   hours: string;
   /** The history key to pass as `id` to `gas/gasinfo`. */
   arrid: string;
+  /** Raised by every change of the order: a save sends back the version its screen read. */
+  version: number;
+  /** 1 once counts were saved by hand: scanned batches then add to them. */
+  hand_counts: 0 | 1;
 }
 
 /** One entry of a delivery history. */
@@ -266,9 +270,11 @@ export const orderEndpoints = {
   'gas/orderDetails': post<{ info: OrderDetails }>()(z.object({ id: int('订单', { min: 1 }) })),
 
   /** Saves the counts, the amount collected and the remark of an open restaurant order. */
-  'gas/savectnum': post<{ msg: string }>()(
+  'gas/savectnum': post<{ msg: string; version: number }>()(
     z.object({
       id: int('订单', { min: 1 }),
+      /** The version the screen read; a save based on an older read is refused. */
+      version: int('订单版本', { min: 0 }).optional(),
       /** The status as loaded; the server goes by its own record. */
       status: int('订单状态', { min: 0, max: 3 }).optional(),
       ...counts,

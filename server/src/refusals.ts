@@ -56,7 +56,6 @@ export const messages = {
   batchUnknown: (ids: string) => `钢瓶不存在（ID ${ids}），请删除后重新提交`,
   batchCountsMismatch: (n: number, b: number, c: number, s: number) =>
     `数量与所选瓶子不符：应为共${n}个，大${b} 中${c} 小${s}，请重新扫码`,
-  batchScrapped: (code: string) => `钢瓶 ${code} 已报废，不能再使用`,
   batchRestaurantMismatch: '餐厅与订单不符，请从订单详情重新进入扫码',
   batchOrderCompleted: '订单已完成，不能再扫码',
   batchPickedUp: (n: number) => `已取走${n}个瓶子`,
@@ -76,6 +75,9 @@ export const messages = {
   orderSaved: '保存成功',
   orderCompleted: '订单已完成',
   orderPickedUp: '已取瓶',
+  // cylinder batches and order saves that never disagree with the world
+  batchKeyReused: '此批瓶子已提交过，请返回订单后重新扫码',
+  orderStale: '此订单已被更新，请刷新后再改',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { PostgresAdapter, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { cachedQuery } from '../../db/query-cache.ts';
 import type { Db } from '../../db/database.ts';
 import type {
@@ -54,6 +54,34 @@ export function findCylinderByCode(db: Db, code: string): Promise<Cylinder | und
 export function findCylindersByIds(db: Db, ids: readonly number[]): Promise<Cylinder[]> {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('cylinders').selectAll().where('id', 'in', ids).execute();
+}
+
+/**
+ * The cylinders of a batch, their rows locked until the transaction ends, taken in id order so
+ * that two batches sharing cylinders never wait on each other crosswise. On SQLite the
+ * transaction's write lock already serialises batches.
+ */
+export function lockCylinders(db: Db, ids: readonly number[]): Promise<Cylinder[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  const sorted = [...ids].sort((a, b) => a - b);
+  const q = db.selectFrom('cylinders').selectAll().where('id', 'in', sorted).orderBy('id');
+  return db.getExecutor().adapter instanceof PostgresAdapter ? q.forUpdate().execute() : q.execute();
+}
+
+/** The names of the places of these cylinders: restaurant and rider, by cylinder id. */
+export async function placeNames(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { restaurant: string | null; rider: string | null }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('cylinders')
+    .leftJoin('restaurants', 'restaurants.id', 'cylinders.restaurant_id')
+    .leftJoin('staff', 'staff.id', 'cylinders.rider_id')
+    .select(['cylinders.id', 'restaurants.name as restaurant', 'staff.name as rider'])
+    .where('cylinders.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, { restaurant: r.restaurant, rider: r.rider }]));
 }
 
 export async function countCylindersByIds(db: Db, ids: readonly number[]): Promise<number> {
@@ -306,6 +334,28 @@ export async function insertBatches(
 
 export function findBatch(db: Db, id: number): Promise<ScanBatch | undefined> {
   return db.selectFrom('scan_batches').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The batch a staff member sent under this key, with its cylinders in scan order. */
+export async function findBatchByKey(
+  db: Db,
+  staffId: number,
+  key: string,
+): Promise<{ batch: ScanBatch; cylinderIds: number[] } | undefined> {
+  const batch = await db
+    .selectFrom('scan_batches')
+    .selectAll()
+    .where('staff_id', '=', staffId)
+    .where('client_key', '=', key)
+    .executeTakeFirst();
+  if (!batch) return undefined;
+  const items = await db
+    .selectFrom('scan_batch_items')
+    .select('cylinder_id')
+    .where('batch_id', '=', batch.id)
+    .orderBy('position')
+    .execute();
+  return { batch, cylinderIds: items.map((i) => i.cylinder_id) };
 }
 
 /** Whether the order already has a batch of this kind. */

@@ -339,7 +339,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
         },
         manager,
       );
-      expect(saved).toEqual({ code: 1, msg: messages.orderSaved });
+      expect(saved).toMatchObject({ code: 1, msg: messages.orderSaved });
       const row = await t.db.selectFrom('orders').selectAll().where('id', '=', ids.R1).executeTakeFirstOrThrow();
       expect(row).toMatchObject({
         shouprice_fen: 1250,

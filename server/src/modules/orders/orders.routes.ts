@@ -51,8 +51,8 @@ export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: Cylinde
   }));
 
   route(app, deps, 'gas/savectnum', ORDER_ROLES, async (input, ctx) => {
-    await saveRestaurantCounts(ctx, input);
-    return { msg: messages.orderSaved };
+    const version = await saveRestaurantCounts(ctx, input);
+    return { msg: messages.orderSaved, version };
   });
 
   route(app, deps, 'gas/csuccess', ORDER_ROLES, async (input, ctx) => ({
