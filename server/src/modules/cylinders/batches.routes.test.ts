@@ -20,6 +20,7 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
   let t: TestServer;
   let riderA: Login;
   let riderB: Login;
+  let manager: Login;
   let uidA: number;
   let uidB: number;
   let nameB: string;
@@ -28,7 +29,11 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
 
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => NOW });
-    [riderA, riderB] = await Promise.all([t.login(MOBILE.rider, Role.Rider), t.login(MOBILE.rider2, Role.Rider)]);
+    [riderA, riderB, manager] = await Promise.all([
+      t.login(MOBILE.rider, Role.Rider),
+      t.login(MOBILE.rider2, Role.Rider),
+      t.login(MOBILE.manager, Role.Management),
+    ]);
     uidA = t.staffIds[MOBILE.rider]!;
     uidB = t.staffIds[MOBILE.rider2]!;
     nameB = (await t.db.selectFrom('staff').select('name').where('id', '=', uidB).executeTakeFirstOrThrow()).name;
@@ -133,7 +138,8 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
       t.call('gas/scan', { id: mine, bid: hubin, ...batchFields(ids, [1, 1, 1]) }, riderA),
       // The same cylinders listed the other way round: the rows are still locked in one order.
       t.call('gas/scan', { id: theirs, bid: hubin, ...batchFields([...ids].reverse(), [1, 1, 1]) }, riderB),
-      t.call('gas/qqscan', batchFields(ids, [1, 1, 1]), riderB),
+      // A manager's pick-up: cylinders a manager holds are no rider's to deliver.
+      t.call('gas/qqscan', batchFields(ids, [1, 1, 1]), manager),
     ]);
     expect(both.map((r) => r.code).sort()).toEqual([0, 0, 1]);
     const winner = both.findIndex((r) => r.code === 1);
@@ -143,7 +149,7 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
     const ordersAfter = await t.db.selectFrom('orders').selectAll().where('id', 'in', [mine, theirs]).execute();
     const counted = ordersAfter.filter((o) => o.version > 0).map((o) => o.id);
     if (winner === 2) {
-      expect(placed.every((c) => c.place === 'rider' && c.rider_id === uidB)).toBe(true);
+      expect(placed.every((c) => c.place === 'rider' && c.rider_id === t.staffIds[MOBILE.manager])).toBe(true);
       expect(counted).toEqual([]);
     } else {
       expect(placed.every((c) => c.place === 'restaurant')).toBe(true);

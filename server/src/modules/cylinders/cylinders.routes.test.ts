@@ -5,7 +5,16 @@ import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertOrders, type NewOrder } from '../orders/orders.repository.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
-import { batchFields, cylinders, NOW, order, restaurant, snapshot, type Fields } from './test-fixtures.ts';
+import {
+  batchFields,
+  cylinders,
+  NOW,
+  order,
+  restaurant,
+  snapshot,
+  type CylinderSeed,
+  type Fields,
+} from './test-fixtures.ts';
 
 describe.each(dialects)('cylinder batches on %s', (dialect) => {
   let t: TestServer;

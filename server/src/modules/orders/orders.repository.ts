@@ -2,10 +2,13 @@ import type { Expression, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { OrderStatus } from '@gas/protocol';
 import type { Db } from '../../db/database.ts';
+import { cachedQuery, type ValueOf } from '../../db/query-cache.ts';
 import type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
 
 export type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
-import { cachedQuery, type ValueOf } from '../../db/query-cache.ts';
+
+/** An order's counts: full cylinders brought in and empties taken out, per size. */
+export type OrderCounts = Pick<Order, 'big' | 'center' | 'small' | 'cbig' | 'ccenter' | 'csmall'>;
 
 /** The most rows one list answers; `info` summarises exactly the rows answered. */
 export const LIST_LIMIT = 1000;
