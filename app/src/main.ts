@@ -1,11 +1,12 @@
 import { createApp } from 'vue';
-import { closeToast, showDialog, showToast } from 'vant';
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import './styles.css';
 import App from './App.vue';
 import { config, loadServerConfig } from './config.ts';
 import { BackendClient } from './core/backend.ts';
+import { dialogQueue } from './core/dialogs.ts';
 import { installBackend } from './core/context.ts';
 import { browserHistory } from './core/history.ts';
 import { openHome, setUpDevice } from './core/launch.ts';
@@ -28,6 +29,16 @@ for (const [file, load] of Object.entries(pages)) {
 
 const store = createLoginStore();
 const stack = new ScreenStack(loaders, browserHistory());
+// The message stays up when the screen goes back at the same moment: going back to the first
+// screen pops the history guard, which must not close it.
+const dialogs = dialogQueue({
+  alert: (title, message) => showDialog({ title, message, closeOnPopstate: false }).then(() => undefined),
+  confirm: (title, message) =>
+    showConfirmDialog({ title, message, closeOnPopstate: false }).then(
+      () => true,
+      () => false,
+    ),
+});
 const backend = new BackendClient({
   baseUrl: config.https,
   transport: (input, init) => fetch(input, init),
@@ -35,9 +46,8 @@ const backend = new BackendClient({
   busy: busyIndicator,
   openLogin: () => void stack.navigateTo('pages/login/login'),
   dialogs: {
-    // The message stays up when the screen goes back at the same moment: going back to the first
-    // screen pops the history guard, which must not close it.
-    alert: (text) => showDialog({ title: '温馨提示', message: text, closeOnPopstate: false }).then(() => undefined),
+    alert: (text) => dialogs.alert('温馨提示', text),
+    confirm: (text) => dialogs.confirm('提示', text),
     toast: (text, ms) => void showToast({ type: 'success', message: text, duration: ms }),
     hideLoading: () => closeToast(),
   },

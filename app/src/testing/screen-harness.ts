@@ -24,6 +24,8 @@ export interface ScreenHarnessOptions {
   urls: string[];
   role?: number | string;
   answers?: Record<string, Answer>;
+  /** How every question is answered: true confirm (the default), false cancel. */
+  confirm?: boolean;
 }
 
 /**
@@ -33,6 +35,7 @@ export interface ScreenHarnessOptions {
 export async function openScreen(opts: ScreenHarnessOptions) {
   const posts: Posted[] = [];
   const alerts: string[] = [];
+  const questions: string[] = [];
   const store = memoryLoginStore({ token: 't', user_id: 5, isrole: opts.role ?? 1, role_type: 0 });
   const backend = new BackendClient({
     baseUrl: '/Api/',
@@ -47,7 +50,12 @@ export async function openScreen(opts: ScreenHarnessOptions) {
       return new Response(JSON.stringify(body));
     },
     store,
-    dialogs: { alert: async (text) => void alerts.push(text), toast: () => undefined, hideLoading: () => undefined },
+    dialogs: {
+      alert: async (text) => void alerts.push(text),
+      confirm: async (text) => (questions.push(text), opts.confirm ?? true),
+      toast: () => undefined,
+      hideLoading: () => undefined,
+    },
     busy: { show: () => undefined, hide: () => undefined },
     openLogin: () => undefined,
   });
@@ -71,7 +79,7 @@ export async function openScreen(opts: ScreenHarnessOptions) {
     await settle();
   }
   const posted = (endpoint: string) => posts.filter((p) => p.endpoint === endpoint).map((p) => p.fields);
-  return { wrapper, stack, store, posts, posted, alerts, maps, calls };
+  return { wrapper, stack, store, posts, posted, alerts, questions, maps, calls };
 }
 
 /** Lets pending answers and their re-rendering through. */
