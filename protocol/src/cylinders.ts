@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { choice, codeSet, codeText, day, decimal, fixed, int, option, page, requiredText, text } from './form.ts';
 import { post } from './endpoint.ts';
+import { PLACE_TEXT_MAX } from './orders.ts';
 import { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT } from './cylinder-texts.ts';
 
 export {
@@ -132,7 +133,7 @@ export const cylinderEndpoints = {
       status: fixed(scanKind, 1).optional(),
       bid: fixed('餐厅', 0).optional(),
       title: text('门店', 64).optional(),
-      address: text('地址', 200).optional(),
+      address: text('地址', PLACE_TEXT_MAX).optional(),
     }),
   ),
 
@@ -146,7 +147,7 @@ export const cylinderEndpoints = {
       /** The order's restaurant (0 for a restaurant typed by hand). */
       bid: int('餐厅', { min: 0 }),
       /** "在" + address + "放下"; the server describes the place from its own records. */
-      address: text('地址', 200).optional(),
+      address: text('地址', PLACE_TEXT_MAX).optional(),
     }),
   ),
 
@@ -158,7 +159,7 @@ export const cylinderEndpoints = {
       id: int('订单', { min: 1 }),
       bid: int('餐厅', { min: 0 }),
       /** "在" + address + "收走"; the server describes the place from its own records. */
-      address: text('地址', 200).optional(),
+      address: text('地址', PLACE_TEXT_MAX).optional(),
     }),
   ),
 
@@ -199,7 +200,7 @@ export const cylinderEndpoints = {
       kg: weight('标准KG'),
       aerate: weight('实装KG'),
       title: requiredText('气瓶名字', 100),
-      address: text('最后出现的地址', 200),
+      address: text('最后出现的地址', PLACE_TEXT_MAX),
       end_time: day('到期时间', { from: '2023-12-01', to: '2100-09-01' }),
       bao_time: day('报废时间', { from: '2013-01-01', to: '2100-09-01' }),
       /** Fullness index: 0 empty, 1 full. */

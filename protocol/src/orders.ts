@@ -17,6 +17,14 @@ import {
 } from './form.ts';
 import { post } from './endpoint.ts';
 
+/** The longest address an order or a restaurant keeps. */
+export const ADDRESS_MAX = 200;
+/**
+ * The longest place text a cylinder carries: an address framed as a batch describes it ("在" +
+ * address + "放下"), so that every address an order may hold can still be scanned and edited.
+ */
+export const PLACE_TEXT_MAX = ADDRESS_MAX + 3;
+
 // Restaurant and household orders: placement, the order lists, the restaurant order details and
 // the delivery history. docs/orders.md gives the server's rules for each endpoint.
 
@@ -204,7 +212,7 @@ const placement = {
   name: text('骑手', 64).optional(),
   phone: text('手机号', 32).optional(),
   /** The delivery address. */
-  detail: text('详细地址', 200).optional(),
+  detail: text('详细地址', ADDRESS_MAX).optional(),
   longitude: degrees('经度', 180).optional(),
   latitude: degrees('纬度', 90).optional(),
   big_num: count('大瓶数量', MAX_COUNT).optional(),
