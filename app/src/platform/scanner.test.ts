@@ -180,7 +180,7 @@ describe('ScannerView', () => {
       expect.objectContaining({ video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }),
     );
     // A resolution without a shape: neither a height nor an aspect that would crop another camera.
-    const asked = getUserMedia!.mock.calls[0]![0] as MediaStreamConstraints;
+    const asked = (getUserMedia!.mock.calls as unknown as [[{ video: object }]])[0][0];
     expect(asked.video).not.toHaveProperty('height');
     expect(asked.video).not.toHaveProperty('aspectRatio');
     expect(wrapper.get('[data-test="hint"]').text()).toBe('将二维码或条码放入框内，即可自动扫描');
