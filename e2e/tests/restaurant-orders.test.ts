@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
+import { closeMessage, DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 interface StoredOrder {
   id: number;
@@ -24,15 +23,6 @@ function storedOrder(remark: string): StoredOrder | undefined {
     'select id, ct_name, restaurant_id, status, is_urgent, big, center, small, remark from orders where remark = ?',
     remark,
   )[0];
-}
-
-/** Closes the "温馨提示" dialog that shows the server's message, after checking its text. */
-async function closeMessage(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog:visible');
-  await expect(dialog).toContainText('温馨提示');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toBeHidden();
 }
 
 test('a manager places a restaurant order for a rider, who edits and completes it', async ({
@@ -94,7 +84,8 @@ test('a manager places a restaurant order for a rider, who edits and completes i
     pickName,
   )[0]!;
   await expect(form.getByPlaceholder('餐厅名', { exact: true })).toHaveValue(pickName!);
-  await expect(form.getByPlaceholder('填写联系电话')).toHaveValue((restaurant.tel || restaurant.phone).slice(0, 11));
+  // Whole, also a landline of 13 characters such as 0571-82785705.
+  await expect(form.getByPlaceholder('填写联系电话')).toHaveValue(restaurant.tel || restaurant.phone);
   await expect(form.getByPlaceholder('请输入详细地址')).toHaveValue(restaurant.address);
   await expect(form.getByLabel('纬度')).toHaveValue(String(restaurant.lat));
 

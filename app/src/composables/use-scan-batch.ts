@@ -52,6 +52,8 @@ export function useScanBatch(kind: ScanKind) {
   // Made when the batch starts and anew whenever its cylinders change: a submission sent again
   // after a lost answer carries the same key, and the server applies it once.
   let key = batchKey();
+  /** Cylinders whose "已添加" message is up or waiting. */
+  const told = new Set<string>();
   const submitting = ref(false);
   const order: OrderArgs = { id: '', bid: '', address: '' };
 
@@ -67,7 +69,11 @@ export function useScanBatch(kind: ScanKind) {
       const record: unknown = res.data;
       if (!isRecord(record)) return;
       if (!batch.add({ ...record, where: res.where ?? '', reason: res.reason ?? '' })) {
-        void $app.showError(ALREADY_ADDED);
+        // The camera reads a label again as long as it is in view: one message per cylinder at a time.
+        const id = String(record.id);
+        if (told.has(id)) return;
+        told.add(id);
+        void $app.showError(ALREADY_ADDED, () => told.delete(id));
       } else {
         key = batchKey();
       }
