@@ -7,16 +7,21 @@ import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
+import type { Outbox } from './modules/messaging/messaging.service.ts';
+import { accountRoutes } from './modules/accounts/accounts.routes.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
+import { updateRoutes } from './modules/updates/updates.routes.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
   now?: () => number;
   logger?: boolean;
+  /** The text-message sender loop the routes wake after queueing. */
+  outbox?: Outbox;
 }
 
 export async function buildServer(
@@ -35,11 +40,13 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   registerErrorHandling(app);
 
-  const deps: Deps = { db, settings, now: opts.now ?? Date.now };
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox };
   staffRoutes(app, deps);
   orderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
   homeRoutes(app, deps);
+  accountRoutes(app, deps);
+  updateRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

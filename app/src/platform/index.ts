@@ -1,9 +1,11 @@
 import { inject, type InjectionKey } from 'vue';
+import type { AppCache } from './app-cache.ts';
 import type { Device } from './device.ts';
 import type { Location } from './location.ts';
 import type { Maps } from './maps.ts';
 import type { Push } from './push.ts';
 import type { Scanner } from './scanner.ts';
+import type { Updates } from './updates.ts';
 
 /** The phone services the screens use, each behind its own small interface. */
 export interface Platform {
@@ -12,6 +14,8 @@ export interface Platform {
   location: Location;
   scanner: Scanner;
   maps: Maps;
+  cache: AppCache;
+  updates: Updates;
   /** Places a phone call to the number. */
   call(number: string): void;
 }

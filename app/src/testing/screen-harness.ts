@@ -26,6 +26,8 @@ export interface ScreenHarnessOptions {
   answers?: Record<string, Answer>;
   /** How every question is answered: true confirm (the default), false cancel. */
   confirm?: boolean;
+  /** Phone services the screen uses besides the maps and the phone call. */
+  platform?: Partial<Platform>;
 }
 
 /**
@@ -61,7 +63,7 @@ export async function openScreen(opts: ScreenHarnessOptions) {
   });
   const maps = fakeMaps();
   const calls: string[] = [];
-  const platform = { maps, call: (n: string) => void calls.push(n) } as unknown as Platform;
+  const platform = { maps, call: (n: string) => void calls.push(n), ...opts.platform } as unknown as Platform;
   const stack = new ScreenStack(opts.screens as Record<string, Loader>);
   const wrapper = mount(ScreenHost, {
     global: {

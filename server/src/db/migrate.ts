@@ -2,6 +2,8 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as m0001 from './migrations/0001-staff.ts';
 import * as m0002 from './migrations/0002-orders.ts';
 import * as m0003 from './migrations/0003-cylinders.ts';
+import * as m0004 from './migrations/0004-outbox.ts';
+import * as m0008 from './migrations/0008-accounts.ts';
 import * as m0011 from './migrations/0011-batch-keys.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
@@ -9,6 +11,8 @@ const migrations: Record<string, Migration> = {
   '0001-staff': m0001,
   '0002-orders': m0002,
   '0003-cylinders': m0003,
+  '0004-outbox': m0004,
+  '0008-accounts': m0008,
   '0011-batch-keys': m0011,
 };
 

@@ -4,6 +4,7 @@ import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type Payl
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
+import type { Outbox } from '../modules/messaging/messaging.service.ts';
 import { serviceContext, type RouteContext } from './service-context.ts';
 import { findSession } from './sessions.ts';
 
@@ -12,6 +13,8 @@ export interface Deps {
   settings: Settings;
   /** The clock; tests replace it. */
   now: () => number;
+  /** The text-message sender loop, when one runs in this process. */
+  outbox?: Outbox | undefined;
 }
 
 export interface PublicContext extends Deps {
@@ -48,6 +51,12 @@ function context<T extends object>(deps: Deps, own: T): Deps & T {
 function loginText(fields: Fields, key: string): string {
   const value = fields[key];
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The login fields the request carries, for an endpoint that handles the login itself. */
+export function requestLogin(req: FastifyRequest): { token: string; userId: string } {
+  const fields = rawFields(req);
+  return { token: loginText(fields, 'token'), userId: loginText(fields, 'user_id') };
 }
 
 /** Registers an endpoint that needs a login, callable by the given roles only. */
