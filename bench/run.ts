@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { benchCylinders } from './cylinders.ts';
 import { benchJsSize } from './jssize.ts';
+import { benchScanner } from './scanner.ts';
 import type { SideBySide } from './lib.ts';
 import { benchUpdateLoat } from './updateloat.ts';
 
@@ -133,6 +134,28 @@ await measure('cylinders', async () => {
       `${num('gaslist_search_mean_matches')} codes on average; the unsearched list of status 0-3 (page 1 and its count) ` +
       `takes ${num('gaslist_all_page1_ms')} ms one at a time; ${String(r.settings)}`,
   );
+});
+
+await measure('scanner', async () => {
+  const r = await benchScanner();
+  rows.push({
+    name: 'scanner: QR code shown to the camera → result, median',
+    measured: `${r.qr_median_ms} ms (the library alone decodes a frame in ${r.library_median_ms} ms)`,
+    goal: '< 50 ms',
+    met: r.qr_median_ms < 50,
+  });
+  rows.push({
+    name: 'scanner: Code 128 shown to the camera → result (two frames), median',
+    measured: `${r.bar_median_ms} ms`,
+    goal: '',
+  });
+  rows.push({
+    name: 'scanner: photographs read, screen / library alone',
+    measured: `${r.screen_read} / ${r.library_read} of ${r.photos} (${r.screen_wrong} read wrong by the screen)`,
+    goal: 'screen >= library, none wrong',
+    met: r.screen_read >= r.library_read && r.screen_wrong === 0,
+  });
+  notes.push(...r.notes);
 });
 
 const headers = { name: 'Benchmark', measured: 'Measured', goal: 'Goal', met: 'Result' };
