@@ -50,7 +50,7 @@ const backend = new BackendClient({
   openLogin: () => void stack.navigateTo('pages/login/login'),
   dialogs: {
     alert: (text) => dialogs.alert('温馨提示', text),
-    confirm: (text) => dialogs.confirm('提示', text),
+    confirm: (text, title = '提示') => dialogs.confirm(title, text),
     toast: (text, ms) => void showToast({ type: 'success', message: text, duration: ms }),
     hideLoading: () => closeToast(),
   },

@@ -5,8 +5,8 @@ import { checkMobile } from './mobile.ts';
 export interface Dialogs {
   /** The message dialog titled "温馨提示" with one button; resolves when it is closed. */
   alert(text: string): Promise<void>;
-  /** The question titled "提示" with confirm and cancel; resolves true on confirm. */
-  confirm(text: string): Promise<boolean>;
+  /** The question with confirm and cancel, titled "提示" unless told; resolves true on confirm. */
+  confirm(text: string, title?: string): Promise<boolean>;
   /** A success toast shown for the given time. */
   toast(text: string, ms: number): void;
   /** Closes any loading overlay that is open. */
@@ -87,8 +87,8 @@ export class BackendClient {
   }
 
   /** Asks before a change ("确定完成订单吗?"); queued behind any dialog still open. */
-  showConfirm(text: string): Promise<boolean> {
-    return this.deps.dialogs.confirm(text);
+  showConfirm(text: string, title?: string): Promise<boolean> {
+    return this.deps.dialogs.confirm(text, title);
   }
 
   showSuccess(text: string, then?: () => void): void {

@@ -24,8 +24,8 @@ export interface ScreenHarnessOptions {
   urls: string[];
   role?: number | string;
   answers?: Record<string, Answer>;
-  /** How every question is answered: true confirm (the default), false cancel. */
-  confirm?: boolean;
+  /** How every question is answered: true confirm (the default), false cancel, or asked each time. */
+  confirm?: boolean | ((text: string, title?: string) => boolean);
   /** Phone services the screen uses besides the maps and the phone call. */
   platform?: Partial<Platform>;
 }
@@ -54,7 +54,10 @@ export async function openScreen(opts: ScreenHarnessOptions) {
     store,
     dialogs: {
       alert: async (text) => void alerts.push(text),
-      confirm: async (text) => (questions.push(text), opts.confirm ?? true),
+      confirm: async (text, title) => {
+        questions.push(text);
+        return typeof opts.confirm === 'function' ? opts.confirm(text, title) : (opts.confirm ?? true);
+      },
       toast: () => undefined,
       hideLoading: () => undefined,
     },

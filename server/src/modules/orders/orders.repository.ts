@@ -485,7 +485,12 @@ export async function addBatchCounts(
     .set((eb) => {
       const added = (column: typeof big | typeof center | typeof small, n: number) =>
         first
-          ? eb.case().when('hand_counts', '=', 0).then(eb.val(n)).else(eb(column, '+', n)).end()
+          ? eb
+              .case()
+              .when('hand_counts', '=', 0)
+              .then(eb.val(n))
+              .else(eb(column, '+', n))
+              .end()
           : eb(column, '+', n);
       return {
         [big]: added(big, counts.big),
