@@ -50,6 +50,18 @@ export async function startBareServer(): Promise<RunningServer> {
   return listen(app);
 }
 
+export const EMPTY_LIST_BODY = '{"code":1,"info":{"count":0,"b":0,"c":0,"s":0,"zprice":0},"list":[]}';
+
+/** A bare route taking the form body as text and answering an empty order list (EMPTY_LIST_BODY). */
+export async function startBareEmptyList(): Promise<RunningServer> {
+  const bare = Fastify({ logger: false });
+  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
+    done(null, text),
+  );
+  bare.post(BARE_PATH, async () => ({ code: 1, info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 }, list: [] }));
+  return listen(bare);
+}
+
 /** Listens on a free port of 127.0.0.1. */
 export async function listen(app: {
   listen(opts: { port: number; host: string }): Promise<string>;

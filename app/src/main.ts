@@ -14,6 +14,7 @@ import { LOGIN_KEYS, createLoginStore } from './core/login-store.ts';
 import { STACK } from './core/screen.ts';
 import { busyIndicator } from './core/shell.ts';
 import { ScreenStack, type Loader } from './core/stack.ts';
+import { browserChooser } from './platform/chooser.ts';
 import { foregroundCheck, runningVersion } from './core/update-check.ts';
 import { browserAppCache } from './platform/app-cache.ts';
 import { DEVICE_ID_KEY, browserDevice } from './platform/device.ts';
@@ -57,6 +58,7 @@ const backend = new BackendClient({
 });
 // The service worker and its registration library load after the first screen is up.
 const worker = () => import('./platform/service-worker.ts').then((m) => m.registerServiceWorker());
+const phoneLocation = browserLocation();
 const loginKeys = new Set<string>([...LOGIN_KEYS.map((k) => `gas.${k}`), DEVICE_ID_KEY]);
 const platform: Platform = {
   device: browserDevice(),
@@ -78,7 +80,8 @@ const platform: Platform = {
       ),
   }),
   push: webPush(() => config.pushKey),
-  location: browserLocation(),
+  location: phoneLocation,
+  chooser: browserChooser(phoneLocation),
   scanner: browserScanner(),
   maps: browserMaps(),
   call: (number) => window.location.assign(telLink(number)),

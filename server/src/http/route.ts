@@ -71,6 +71,7 @@ export function route<E extends EndpointName>(
   app.route({
     method: def.method,
     url: `/Api/${name}`,
+    config: { routine: def.routine },
     handler: async (req) => {
       const fields = rawFields(req);
       const session = await findSession(deps.db, loginText(fields, 'token'), loginText(fields, 'user_id'), deps.now());
@@ -93,6 +94,7 @@ export function publicRoute<E extends EndpointName>(
   app.route({
     method: def.method,
     url: `/Api/${name}`,
+    config: { routine: def.routine },
     handler: async (req) => {
       const input = parse(name, rawFields(req));
       return { code: 1, ...(await handler(input, context(deps, { req }))) };

@@ -23,9 +23,35 @@ export interface RestaurantTable {
   created_at: number;
 }
 
+/** A household customer, found again by the phone number of its orders. */
+export interface HouseholdCustomerTable {
+  id: Generated<number>;
+  /** Digits as typed on the order form; unique. */
+  phone: string;
+  /** The latest address and position given for it. */
+  address: string;
+  lat: number;
+  lng: number;
+  /** Completed orders, and when the latest was completed. */
+  orders_done: number;
+  last_done_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Every tail of the digits of a customer's phone, for the phone search. */
+export interface HouseholdPhoneTailTable {
+  tail: string;
+  customer_id: number;
+}
+
 export interface CustomerTables {
   restaurants: RestaurantTable;
+  household_customers: HouseholdCustomerTable;
+  household_phone_tails: HouseholdPhoneTailTable;
 }
 
 export type Restaurant = Selectable<RestaurantTable>;
 export type NewRestaurant = Insertable<RestaurantTable>;
+export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;
+export type NewHouseholdCustomer = Insertable<HouseholdCustomerTable>;

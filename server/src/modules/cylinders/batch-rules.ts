@@ -29,7 +29,7 @@ const STATUS_INSPECTION = 2;
 const STATUS_NOT_ENTERED = 4;
 const STATION_NAMES = ['自充气站', '白鹭气站', '金桥气站'];
 
-/** Where the cylinder is, in words: "在湖滨小馆", "在骑手王芳手中", "在仓库". */
+/** Where the cylinder is, in words: "在湖滨小馆", "在骑手王芳手中", "在仓库", "在家庭客户处". */
 export function placeText(c: Cylinder, names: PlaceNames): string {
   switch (c.place) {
     case 'depot':
@@ -40,6 +40,8 @@ export function placeText(c: Cylinder, names: PlaceNames): string {
       return `在${STATION_NAMES[c.station ?? 0] ?? '气站'}`;
     case 'rider':
       return names.rider ? `在骑手${names.rider}手中` : '在骑手手中';
+    case 'household':
+      return '在家庭客户处';
   }
 }
 

@@ -59,6 +59,7 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
     withA: { size: 2, status: 1, place: 'rider', rider: 'A' },
     withB: { size: 2, status: 1, place: 'rider', rider: 'B' },
     atBailu: { size: 2, place: 'station', station: 1 },
+    atHousehold: { size: 2, status: 1, place: 'household' },
     inspection: { size: 2, status: 2 },
     notEntered: { size: 2, status: 4 },
     scrapped: { size: 2, status: 3 },
@@ -88,12 +89,14 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
     ['gas/scan', 'atHubin', '已在此餐厅'],
     ['gas/scan', 'depotEmpty', '是空瓶，不能当满瓶送出'],
     ['gas/scan', 'atBailu', '在白鹭气站，不能送到此餐厅'],
+    ['gas/scan', 'atHousehold', '在家庭客户处，不能送到此餐厅'],
     ['gas/scan', 'scrapped', '已报废，不能再使用'],
     ['gas/kcan', 'atHubin', null],
     ['gas/kcan', 'atHubinEmpty', null],
     ['gas/kcan', 'atDuanqiao', '在断桥，不在此餐厅'],
     ['gas/kcan', 'depotFull', '在仓库，不在此餐厅'],
     ['gas/kcan', 'withA', '在骑手李强手中，不在此餐厅'],
+    ['gas/kcan', 'atHousehold', '在家庭客户处，不在此餐厅'],
   ])('%s with a cylinder %s → %s', async (name, seed, reason) => {
     const id = await stored(seed);
     const code = await codeOf(id);

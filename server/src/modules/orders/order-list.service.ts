@@ -1,3 +1,4 @@
+import { householdIdsByPhone } from '../customers/households.repository.ts';
 import {
   type HouseholdOrder,
   type OrderListSummary,
@@ -15,6 +16,8 @@ import { isRider } from './order-access.ts';
 
 const ALL_STATUSES: readonly OrderStatus[] = [0, 1, 2, 3];
 const BOTH_KINDS: readonly (0 | 1)[] = [0, 1];
+/** Up to this many matching customers, a household phone search reads their orders only. */
+const PHONE_SEARCH_CUSTOMERS = 50;
 
 function flag01(v: number): 0 | 1 {
   return v === 1 ? 1 : 0;
@@ -39,33 +42,38 @@ export function listFilter(ctx: ServiceContext, input: ParsedRequestOf<'gas/ctor
 // (`{ ...common, is_ct: 1 }`) takes V8's slow path, several microseconds per object, which for a
 // list of rows cost more than reading them from the database.
 function listRow(r: ListedOrder, tz: string): RestaurantOrder | HouseholdOrder {
+  if (r.is_ct !== 1) return householdRow(r, tz);
   const addTime = timeText(r.created_at, tz);
   const completeTime = r.completed_at === null ? '' : timeText(r.completed_at, tz);
-  if (r.is_ct === 1) {
-    return {
-      id: r.id,
-      status: r.status as OrderStatus,
-      uid: r.uid,
-      user_name: r.user_name,
-      tel: r.phone,
-      start_value: r.address,
-      big: r.big,
-      center: r.center,
-      small: r.small,
-      cbig: r.cbig,
-      ccenter: r.ccenter,
-      csmall: r.csmall,
-      is_urgent: flag01(r.is_urgent),
-      is_huan: flag01(r.is_huan),
-      add_date: r.add_date,
-      add_time: addTime,
-      complete_time: completeTime,
-      isShow: true,
-      is_ct: 1,
-      ct_name: r.ct_name,
-      business_id: r.restaurant_id ?? 0,
-    };
-  }
+  return {
+    id: r.id,
+    status: r.status as OrderStatus,
+    uid: r.uid,
+    user_name: r.user_name,
+    tel: r.phone,
+    start_value: r.address,
+    big: r.big,
+    center: r.center,
+    small: r.small,
+    cbig: r.cbig,
+    ccenter: r.ccenter,
+    csmall: r.csmall,
+    is_urgent: flag01(r.is_urgent),
+    is_huan: flag01(r.is_huan),
+    add_date: r.add_date,
+    add_time: addTime,
+    complete_time: completeTime,
+    isShow: true,
+    is_ct: 1,
+    ct_name: r.ct_name,
+    business_id: r.restaurant_id ?? 0,
+  };
+}
+
+/** A household order as the household screens read it. */
+export function householdRow(r: ListedOrder, tz: string): HouseholdOrder {
+  const addTime = timeText(r.created_at, tz);
+  const completeTime = r.completed_at === null ? '' : timeText(r.completed_at, tz);
   return {
     id: r.id,
     status: r.status as OrderStatus,
@@ -102,6 +110,12 @@ export async function orderList(
   input: ParsedRequestOf<'gas/ctorderlist'>,
 ): Promise<{ list: Array<RestaurantOrder | HouseholdOrder>; info: OrderListSummary }> {
   const filter = listFilter(ctx, input);
+  if (filter.tel && filter.kinds.length === 1 && filter.kinds[0] === 0) {
+    // A household phone search goes through the few customers whose number matches, by index,
+    // instead of reading every order's phone; a text matching many customers reads the orders.
+    const ids = await householdIdsByPhone(ctx.db, filter.tel, PHONE_SEARCH_CUSTOMERS + 1);
+    if (ids.length > 0 && ids.length <= PHONE_SEARCH_CUSTOMERS) filter.customerIds = ids;
+  }
   const rows = await listOrders(ctx.db, filter);
   // The totals cover exactly the listed rows, so they are summed from those rows.
   const sum = summarizeListed(rows);

@@ -11,7 +11,7 @@ export interface OrderTable {
   /** The chosen restaurant; null for a household or a restaurant name typed by hand. */
   restaurant_id: number | null;
   ct_name: string;
-  /** 0 placed, 1 accepted, 2 under way, 3 completed. */
+  /** 0 placed, 1 accepted, 2 under way, 3 completed, 4 cancelled (in no list). */
   status: number;
   is_send: number;
   is_urgent: number;
@@ -46,6 +46,10 @@ export interface OrderTable {
   version: Generated<number>;
   /** 1 once counts were saved by hand: scanned batches then add to them instead of replacing them. */
   hand_counts: Generated<number>;
+  /** Household orders: the customer, found again by phone number. */
+  customer_id: number | null;
+  cancelled_at: number | null;
+  cancelled_by: number | null;
 }
 
 /** The delivery history of an order. */
