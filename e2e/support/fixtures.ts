@@ -33,7 +33,6 @@ export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]:visible`);
 }
 
-/** Logs in on the login screen, which must be open. */
 export async function logIn(
   page: Page,
   who: { mobile: string },
@@ -47,17 +46,6 @@ export async function logIn(
   await login.getByPlaceholder('请输入账号').fill(who.mobile);
   await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(process.env.E2E_PASSWORD as string);
   await login.getByRole('button', { name: '登录' }).click();
-}
-
-/** Closes the "温馨提示" dialog that shows a message, after checking its text. */
-export async function closeMessage(page: Page, text: string | RegExp) {
-  const dialog = page.locator('.van-dialog:visible');
-  await expect(dialog).toContainText('温馨提示');
-  await expect(dialog).toContainText(text);
-  const shown = (await dialog.locator('.van-dialog__message').textContent()) ?? '';
-  await dialog.getByRole('button', { name: '确认' }).click();
-  // Gone, or followed at once by the next message of the queue.
-  await expect(page.locator('.van-dialog:visible .van-dialog__message').filter({ hasText: shown })).toHaveCount(0);
 }
 
 /** Posts an endpoint as the given staff member, the way the app does. */

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { chromiumPath } from '../support/chromium.ts';
 import { cameraFile, fakeCameraArgs, writeNoCodeY4m } from '../support/fake-camera.ts';
-import { apiLogin, closeMessage, DEMO, expect, logIn, post, queryDb, screen, shot, test } from '../support/fixtures.ts';
+import { closeMessage } from '../support/actions.ts';
+import { apiLogin, DEMO, expect, logIn, post, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 // One dialog at a time: a message never closes a question still open, and a message opened while
 // the scanner is up shows above it. The camera sees no code: the codes are typed.

@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import ScreenHost from '../components/frame/ScreenHost.vue';
 import { BackendClient } from '../core/backend.ts';
@@ -7,6 +7,7 @@ import { LOGIN_KEYS, memoryLoginStore } from '../core/login-store.ts';
 import { STACK } from '../core/screen.ts';
 import { ScreenStack, type Loader } from '../core/stack.ts';
 import { PLATFORM, type Platform } from '../platform/index.ts';
+import { confirmDialog } from './confirm-dialog.ts';
 import { fakeChooser, type ChosenPlace } from '../platform/chooser.ts';
 import { fakeMaps } from '../platform/maps.ts';
 
@@ -25,7 +26,7 @@ export interface ScreenHarnessOptions {
   urls: string[];
   role?: number | string;
   answers?: Record<string, Answer>;
-  /** How every question is answered: true confirm (the default), false cancel, or asked each time. */
+  /** How every question is answered: true confirm, false cancel, or asked each time; else as `confirmDialog` says. */
   confirm?: boolean | ((text: string, title?: string) => boolean);
   /** The location chooser's answers in turn (null: cancelled). */
   places?: Array<ChosenPlace | null>;
@@ -45,8 +46,9 @@ export async function openScreen(opts: ScreenHarnessOptions) {
   const backend = new BackendClient({
     baseUrl: '/Api/',
     transport: async (url, init) => {
-      const endpoint = String(url).replace('/Api/', '').split('?')[0]!;
-      const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')));
+      const [endpoint, query] = String(url).replace('/Api/', '').split('?') as [string, string | undefined];
+      // A GET carries its fields in the query, a POST in the form body.
+      const fields = Object.fromEntries(new URLSearchParams(init?.body ? String(init.body) : (query ?? '')));
       for (const key of LOGIN_KEYS) delete fields[key];
       posts.push({ endpoint, fields });
       const answer = opts.answers?.[endpoint];
@@ -59,7 +61,10 @@ export async function openScreen(opts: ScreenHarnessOptions) {
       alert: async (text) => void alerts.push(text),
       confirm: async (text, title) => {
         questions.push(text);
-        return typeof opts.confirm === 'function' ? opts.confirm(text, title) : (opts.confirm ?? true);
+        if (typeof opts.confirm === 'function') return opts.confirm(text, title);
+        if (opts.confirm !== undefined) return opts.confirm;
+        confirmDialog.asked.push({ title: title ?? '提示', message: text });
+        return confirmDialog.confirm;
       },
       toast: () => undefined,
       hideLoading: () => undefined,
@@ -95,4 +100,17 @@ export async function openScreen(opts: ScreenHarnessOptions) {
 export async function settle(): Promise<void> {
   await flushPromises();
   await flushPromises();
+}
+
+/** The button, tab or radio choice inside `within` whose text is `text`. */
+export function control(within: DOMWrapper<Element>, text: string): DOMWrapper<Element> | undefined {
+  return within.findAll('button, [role=tab], [role=radio]').find((c) => c.text() === text);
+}
+
+/** Taps the control of that text and lets the answers through. */
+export async function press(within: DOMWrapper<Element>, text: string): Promise<void> {
+  const found = control(within, text);
+  if (!found) throw new Error(`nothing reads "${text}"`);
+  await found.trigger('click');
+  await settle();
 }

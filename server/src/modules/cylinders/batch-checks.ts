@@ -13,6 +13,8 @@ import {
 
 // The checks every submitted batch passes before anything is written.
 
+const STATUS_SCRAPPED = 3;
+
 interface BatchCounts {
   bb: number;
   cc: number;
@@ -24,12 +26,14 @@ interface BatchCounts {
  * The listed cylinders, in list order, locked for the transaction, after the checks every batch
  * passes: each id known and listed once, the counts those of the cylinders' sizes, and every
  * cylinder one that may move in this batch (else one refusal names each that may not, and why).
+ * A batch of no `target` kind (sent for filling, which checks places itself) refuses only a
+ * scrapped cylinder here.
  */
 export async function batchCylinders(
   db: Db,
   ids: readonly number[],
   counts: BatchCounts,
-  target: MoveTarget,
+  target: MoveTarget | null,
 ): Promise<Cylinder[]> {
   const found = new Map((await lockCylinders(db, ids)).map((c) => [c.id, c]));
   const unknown = [...new Set(ids.filter((id) => !found.has(id)))];
@@ -47,6 +51,11 @@ export async function batchCylinders(
   const actual = { bb: ofSize(1), cc: ofSize(2), ss: ofSize(3), count: cylinders.length };
   if (actual.bb !== counts.bb || actual.cc !== counts.cc || actual.ss !== counts.ss || actual.count !== counts.count) {
     throw new Refusal(messages.batchCountsMismatch(actual.count, actual.bb, actual.cc, actual.ss));
+  }
+  if (target === null) {
+    const scrapped = cylinders.find((c) => c.status === STATUS_SCRAPPED);
+    if (scrapped) throw new Refusal(messages.batchScrapped(scrapped.gradesn));
+    return cylinders;
   }
   const noNames = { restaurant: null, rider: null };
   const refused = cylinders.filter((c) => moveRefusal(c, target, noNames) !== null);

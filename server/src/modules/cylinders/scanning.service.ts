@@ -1,7 +1,6 @@
 import { PICK_UP_ADDRESS, PICK_UP_TITLE, Role, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { adjustCylinders } from '../customers/restaurants.repository.ts';
 import {
   addBatchCounts,
   findOrder,
@@ -12,6 +11,7 @@ import {
 import { batchCylinders, idsOrEmpty, repeatOf } from './batch-checks.ts';
 import { moveRefusal, type MoveKind, type MoveTarget, type PlaceNames } from './batch-rules.ts';
 import {
+  countCylindersAtRestaurant,
   insertBatch,
   insertTraces,
   orderHasBatch,
@@ -25,7 +25,10 @@ import {
 // The scanning screens: a rider takes cylinders from the depot, puts full ones down at a
 // restaurant and takes its empties away. docs/cylinders.md states the rules.
 
-function traces(cylinders: readonly Cylinder[], base: Omit<NewCylinderTrace, 'cylinder_id'>): NewCylinderTrace[] {
+export function traces(
+  cylinders: readonly Cylinder[],
+  base: Omit<NewCylinderTrace, 'cylinder_id'>,
+): NewCylinderTrace[] {
   return cylinders.map((c) => ({ ...base, cylinder_id: c.id }));
 }
 
@@ -202,10 +205,7 @@ export async function orderBatch(
       center: input.cc,
       small: input.ss,
     });
-    let onSite: number | undefined;
-    if (restaurantId !== null) {
-      onSite = await adjustCylinders(trx, restaurantId, deliver ? input.count : -input.count);
-    }
+    const onSite = restaurantId === null ? undefined : await countCylindersAtRestaurant(trx, restaurantId);
     const sizes = `大${input.bb} 中${input.cc} 小${input.ss}`;
     const what = deliver ? `放下满瓶${input.count}个（${sizes}）` : `收走空瓶${input.count}个（${sizes}）`;
     await insertEvents(trx, [
