@@ -4,6 +4,7 @@ import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import { insertOrders, type NewOrder } from '../orders/orders.repository.ts';
+import { countCylindersAtRestaurant } from './cylinders.repository.ts';
 import { batchFields, cylinders, NOW, order, restaurant, snapshot, type CylinderSeed } from './test-fixtures.ts';
 
 // Which cylinder may move in which batch, the race for one cylinder, a batch sent twice, and a save
@@ -164,9 +165,7 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
     const ids = await cylinders(t.db, [{ size: 1 }, { size: 2 }]);
     const orderId = await newOrder({ big: 5, center: 5 });
     const fields = { id: orderId, bid: hubin, key: 'k-7f3a', ...batchFields(ids, [1, 1, 0]) };
-    const onSite = async () =>
-      (await t.db.selectFrom('restaurants').select('cylinders').where('id', '=', hubin).executeTakeFirstOrThrow())
-        .cylinders;
+    const onSite = () => countCylindersAtRestaurant(t.db, hubin);
     const start = await onSite();
 
     const first = await t.call('gas/scan', fields, riderA);

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { orderRow, type NewOrder } from '../orders/orders.repository.ts';
-import { insertCylinders, type CylinderPlace } from './cylinders.repository.ts';
+import { countCylindersAtRestaurant, insertCylinders, type CylinderPlace } from './cylinders.repository.ts';
 
 // What the cylinder tests store: cylinders, restaurants and orders of their own, and the state a
 // submission may change.
@@ -98,11 +98,7 @@ export async function snapshot(db: Kysely<Database>, ids: number[], orderId: num
     batches: await db.selectFrom('scan_batches').select(['id']).execute(),
     order: await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow(),
     events: await db.selectFrom('order_events').select(['id']).where('order_id', '=', orderId).execute(),
-    restaurant: await db
-      .selectFrom('restaurants')
-      .select('cylinders')
-      .where('id', '=', restaurantId)
-      .executeTakeFirstOrThrow(),
+    onSite: await countCylindersAtRestaurant(db, restaurantId),
   };
 }
 
