@@ -54,7 +54,7 @@ export type {
 export * from './filling-rules.ts';
 export type { GasCustomerRecord } from './gas-customers.ts';
 export * from './roles.ts';
-export { isWorded } from './form.ts';
+export { isWorded, MAX_INT } from './form.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
 export const endpoints = {

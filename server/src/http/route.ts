@@ -8,7 +8,7 @@ import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import type { Outbox } from '../modules/messaging/messaging.service.ts';
 import { serviceContext, type RouteContext } from './service-context.ts';
-import { findSession } from './sessions.ts';
+import { findSession, sessionLimits } from './sessions.ts';
 
 export interface Deps {
   db: Kysely<Database>;
@@ -94,13 +94,15 @@ export function route<E extends EndpointName>(
   ) => Promise<PayloadOf<NoInfer<E>> | JsonAnswer<PayloadOf<NoInfer<E>>>>,
 ): void {
   const def = endpoints[name];
+  const { idleMs } = sessionLimits(deps.settings);
   app.route({
     method: def.method,
     url: `/Api/${name}`,
     config: { routine: def.routine },
     handler: async (req, reply) => {
       const fields = rawFields(req);
-      const session = await findSession(deps.db, loginText(fields, 'token'), loginText(fields, 'user_id'), deps.now());
+      const token = loginText(fields, 'token');
+      const session = await findSession(deps.db, token, loginText(fields, 'user_id'), deps.now(), idleMs);
       if (!session) throw new LoginInvalid();
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);

@@ -1,6 +1,7 @@
-import { PostgresAdapter, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { cachedQuery } from '../../db/query-cache.ts';
 import type { Db } from '../../db/database.ts';
+import { lockOrder, locksRows } from '../../db/row-locks.ts';
 import type {
   BatchKind,
   Cylinder,
@@ -49,15 +50,15 @@ export function findCylindersByIds(db: Db, ids: readonly number[]): Promise<Cyli
 }
 
 /**
- * The cylinders of a batch, their rows locked until the transaction ends, taken in id order so
- * that two batches sharing cylinders never wait on each other crosswise. On SQLite the
- * transaction's write lock already serialises batches.
+ * The cylinders of a batch, their rows locked until the transaction ends, in ascending id order,
+ * so that two batches sharing cylinders wait for each other instead of deadlocking (an `update …
+ * where id in` locks rows in the order the table stores them, which changes as rows are
+ * rewritten). On SQLite the transaction's write lock already serialises batches.
  */
 export function lockCylinders(db: Db, ids: readonly number[]): Promise<Cylinder[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  const sorted = [...ids].sort((a, b) => a - b);
-  const q = db.selectFrom('cylinders').selectAll().where('id', 'in', sorted).orderBy('id');
-  return db.getExecutor().adapter instanceof PostgresAdapter ? q.forUpdate().execute() : q.execute();
+  const q = db.selectFrom('cylinders').selectAll().where('id', 'in', lockOrder(ids)).orderBy('id');
+  return locksRows(db) ? q.forUpdate().execute() : q.execute();
 }
 
 /** The names of the places of these cylinders: restaurant and rider, by cylinder id. */

@@ -1,5 +1,6 @@
 import { PICK_UP_ADDRESS, PICK_UP_TITLE, Role, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import {
   addBatchCounts,
@@ -51,7 +52,7 @@ export async function pickUp(
   const before = await repeatOf(ctx.db, staffId, key, 'qqscan', null, ids);
   if (before) return answer(before);
   const target: MoveTarget = { kind: 'qqscan', carriers: [staffId], restaurantId: null, handPlace: null };
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const cylinders = await batchCylinders(trx, ids, input, target);
     // Looked for again under the locks: the first submission may have been applied meanwhile.
     const repeat = await repeatOf(trx, staffId, key, 'qqscan', null, ids);
@@ -156,7 +157,7 @@ export async function orderBatch(
   const address = `在${orderPlace(order)}${deliver ? '放下' : '收走'}`;
   const restaurantId = order.restaurant_id;
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     // Taken first, so that concurrent batches of one order are applied one after the other.
     if (!(await lockOpenOrder(trx, order.id))) throw new Refusal(messages.orderChanged);
     const repeat = await repeatOf(trx, staffId, key, kind, order.id, ids);

@@ -12,6 +12,7 @@ import {
   yuanText,
   type CylinderRecords,
 } from './order-access.ts';
+import { inTransaction } from '../../db/transaction.ts';
 
 // The order details screen: the details, saving the counts, picking up and completing.
 // docs/orders.md states the rules.
@@ -94,7 +95,7 @@ export async function saveRestaurantCounts(
   const now = ctx.now;
   const who = countsChanged || moneyChanged ? ctx.actor.name : '';
 
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const patch = { ...next, shouprice_fen, price_fen, remark, ...(countsChanged ? { hand_counts: 1 } : {}) };
     const saved = await updateOrderInStatus(trx, o.id, o.status, patch, o.version);
     if (!saved) throw new Refusal(messages.orderStale);
@@ -128,7 +129,7 @@ export async function moveOrderOn(
   const now = ctx.now;
   const at = input.start ? input.start : undefined;
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     // At the version read: a batch scanned meanwhile changed the counts the completion moves.
     const moved = await updateOrderInStatus(
       trx,
