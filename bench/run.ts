@@ -7,6 +7,7 @@ import path from 'node:path';
 import { addHistory, createCompany, type Company } from './company.ts';
 import pg from 'pg';
 import { alternate, loadSide, pair, positionVariants, probe, sequentialMedianMs, variantsOf } from './fair.ts';
+import { benchFirstScreen } from './first-screen.ts';
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
@@ -258,6 +259,28 @@ await measure('households', async () => {
   notes.push(
     `households: ${n('orders').toLocaleString('en-US')} orders of ${n('customers').toLocaleString('en-US')} customers stored in ${n('insert_ms')} ms`,
   );
+});
+
+await measure('firstscreen', async () => {
+  const r = await benchFirstScreen();
+  for (const [name, x] of [
+    ['login screen, no login stored', r.login],
+    ['rider home, a login stored', r.home],
+  ] as const) {
+    rows.push({
+      name: `${name}: LCP`,
+      measured: `${x.lcpMs} ms (shown at ${x.readyMs} ms)`,
+      goal: '<= 1800 ms',
+      met: x.lcpMs <= 1800,
+    });
+    rows.push({
+      name: `${name}: total blocking time`,
+      measured: `${x.tbtMs} ms`,
+      goal: '<= 100 ms',
+      met: x.tbtMs <= 100,
+    });
+  }
+  notes.push(`firstscreen: the built app from the built server; ${r.settings}`);
 });
 
 await measure('jssize', () => {
