@@ -103,7 +103,12 @@ await measure('growth', async () => {
 });
 
 await measure('stall', async () => {
-  const company = grown ?? (await createCompany({ ...SIZE, cylinders: SMALL, orders: LARGE }));
+  // The company of the growth bench: a business's recent days and a long history.
+  let company = grown;
+  if (!company) {
+    company = await createCompany({ ...SIZE, cylinders: SMALL, orders: SMALL });
+    await addHistory(company, { orders: LARGE - SMALL, cylinders: LARGE - SMALL });
+  }
   grown = company;
   const server = await startServer(company.databaseUrl);
   try {

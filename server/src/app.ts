@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Kysely } from 'kysely';
+import type { ReadPool } from './db/read-pool.ts';
 import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions, registerRequestLog } from './http/logging.ts';
@@ -24,6 +25,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The text-message sender loop the routes wake after queueing. */
   outbox?: Outbox;
+  /** Worker threads for the large reads (db/read-pool.ts). */
+  reads?: ReadPool;
 }
 
 export async function buildServer(
@@ -46,7 +49,7 @@ export async function buildServer(
   registerErrorHandling(app);
   registerRequestLog(app);
 
-  const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox };
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox, reads: opts.reads };
   staffRoutes(app, deps);
   orderRoutes(app, deps, cylinderRecords);
   householdOrderRoutes(app, deps, cylinderRecords);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
+import { PreparedAnswer, type ReadPool } from '../db/read-pool.ts';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
@@ -15,6 +16,8 @@ export interface Deps {
   now: () => number;
   /** The text-message sender loop, when one runs in this process. */
   outbox?: Outbox | undefined;
+  /** Worker threads for the large reads on SQLite (db/read-pool.ts); without it they run here. */
+  reads?: ReadPool | undefined;
 }
 
 export interface PublicContext extends Deps {
@@ -65,20 +68,23 @@ export function route<E extends EndpointName>(
   deps: Deps,
   name: E,
   roles: readonly Role[],
-  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<PayloadOf<NoInfer<E>>>,
+  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<PayloadOf<NoInfer<E>> | PreparedAnswer>,
 ): void {
   const def = endpoints[name];
   app.route({
     method: def.method,
     url: `/Api/${name}`,
     config: { routine: def.routine },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const fields = rawFields(req);
       const session = await findSession(deps.db, loginText(fields, 'token'), loginText(fields, 'user_id'), deps.now());
       if (!session) throw new LoginInvalid();
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);
-      return { code: 1, ...(await handler(input, serviceContext(deps, session))) };
+      const answer = await handler(input, serviceContext(deps, session));
+      // Built in a worker (db/read-pool.ts) with its code already in it.
+      if (answer instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(answer.json);
+      return { code: 1, ...answer };
     },
   });
 }
