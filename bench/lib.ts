@@ -50,16 +50,25 @@ export async function startBareServer(): Promise<RunningServer> {
   return listen(app);
 }
 
-export const EMPTY_LIST_BODY = '{"code":1,"info":{"count":0,"b":0,"c":0,"s":0,"zprice":0},"list":[]}';
+/**
+ * A bare route that takes the form body as text and answers `answer`, the size of an empty list
+ * of the endpoint it stands beside; answers the server and the body it sends.
+ */
+export async function startBareAnswering(answer: object): Promise<{ server: RunningServer; body: string }> {
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
+    done(null, text),
+  );
+  app.post(BARE_PATH, async () => answer);
+  return { server: await listen(app), body: JSON.stringify(answer) };
+}
+
+const EMPTY_LIST = { code: 1, info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 }, list: [] };
+export const EMPTY_LIST_BODY = JSON.stringify(EMPTY_LIST);
 
 /** A bare route taking the form body as text and answering an empty order list (EMPTY_LIST_BODY). */
 export async function startBareEmptyList(): Promise<RunningServer> {
-  const bare = Fastify({ logger: false });
-  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
-    done(null, text),
-  );
-  bare.post(BARE_PATH, async () => ({ code: 1, info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 }, list: [] }));
-  return listen(bare);
+  return (await startBareAnswering(EMPTY_LIST)).server;
 }
 
 /** Listens on a free port of 127.0.0.1. */
@@ -87,6 +96,8 @@ export interface LoadOptions {
   requests: autocannon.Request[];
   /** Each response body must equal this to count as a success. */
   expectBody?: string;
+  /** Or pass this check: for large bodies, whose chunks autocannon joins as text and may split a character. */
+  verify?: (body: string) => boolean;
 }
 
 /** Runs autocannon and reduces its result to throughput and p99 latency. */
@@ -98,6 +109,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     requests: opts.requests,
     // autocannon refuses expectBody together with a request list; a check function is allowed.
     ...(opts.expectBody !== undefined ? { verifyBody: (body: unknown) => body === opts.expectBody } : {}),
+    ...(opts.verify ? { verifyBody: (body: unknown) => typeof body === 'string' && opts.verify!(body) } : {}),
   });
   return {
     requestsPerSecond: result.requests.average,
@@ -163,4 +175,37 @@ function combine(runs: LoadResult[]): LoadResult {
     errors: sum('errors'),
     non2xx: sum('non2xx'),
   };
+}
+
+/**
+ * One endpoint posted with one form body against the bare route answering `bareBody`, side by
+ * side; every answer of the endpoint must equal `expected` (the probe's), every bare one
+ * `bareBody`, and none may fail.
+ */
+export async function probedSideBySide(opts: {
+  name: string;
+  server: RunningServer;
+  bare: RunningServer;
+  endpoint: string;
+  body: string;
+  expected: string;
+  bareBody: string;
+  seconds: number;
+  connections: number;
+}): Promise<{ subject: LoadResult; bare: LoadResult; ratio: number }> {
+  const request = (path: string) => [{ method: 'POST' as const, path, headers: FORM_HEADERS, body: opts.body }];
+  const result = await sideBySide({
+    bare: { url: opts.bare.url, requests: request(BARE_PATH), expectBody: opts.bareBody },
+    subject: { url: opts.server.url, requests: request(`/Api/${opts.endpoint}`), expectBody: opts.expected },
+    seconds: opts.seconds,
+    connections: opts.connections,
+  });
+  for (const [name, load] of [
+    ['bare route', result.bare],
+    [opts.name, result.subject],
+  ] as const) {
+    const wrong = load.errors + load.non2xx + load.mismatches;
+    if (wrong > 0) throw new Error(`${name}: ${wrong} requests failed or were answered otherwise than the probe`);
+  }
+  return result;
 }

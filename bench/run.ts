@@ -10,6 +10,8 @@ import { alternate, loadSide, pair, positionVariants, probe, sequentialMedianMs,
 import { benchFirstScreen } from './first-screen.ts';
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
+import { benchMaps } from './maps.ts';
+import { benchStationOrders } from './stationorders.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
 import { MEASURED } from './measured.ts';
 import { load, startBare, startServer, type ServerProcess } from './processes.ts';
@@ -233,6 +235,52 @@ await measure('postgres', async () => {
   }
 });
 
+await measure('maps', async () => {
+  const r = await benchMaps();
+  const num = (key: string) => Number(r[key]);
+  rows.push({
+    name: 'driverMapInfo (5,000 orders) throughput / bare route',
+    measured: `${num('ratio').toFixed(3)} (${rps(num('driverMapInfo_req_s'))} vs ${rps(num('bare_req_s'))})`,
+    goal: '',
+  });
+  rows.push({
+    name: 'driverMapInfo p99 latency',
+    measured: `${num('driverMapInfo_p99_ms')} ms (bare route ${num('bare_p99_ms')} ms)`,
+    goal: '',
+  });
+  rows.push({
+    name: 'driverMapInfo gzip, as phones ask, throughput / bare route',
+    measured: `${num('gzip_ratio').toFixed(3)} (${rps(num('gzip_req_s'))})`,
+    goal: '',
+  });
+  rows.push({
+    name: 'driverMapInfo gzip p99 latency',
+    measured: `${num('gzip_p99_ms')} ms`,
+    goal: '< 50 ms',
+    met: num('gzip_p99_ms') < 50,
+  });
+  rows.push({
+    name: 'driverMapInfo answer (gzip)',
+    measured: `${kb(num('answer_gzip_bytes'))} (${kb(num('answer_bytes'))} plain)`,
+    goal: '< 500 KB',
+    met: num('answer_gzip_bytes') < 500_000,
+  });
+  if (r.first_draw_ms === undefined) {
+    notes.push(`maps: ${String(r.browser)}`);
+  } else {
+    rows.push({
+      name: 'order map first draw, 4x CPU slowdown',
+      measured: `${num('first_draw_ms')} ms (tap to drawn ${num('tap_to_drawn_ms')} ms)`,
+      goal: '< 1000 ms',
+      met: num('first_draw_ms') < 1000,
+    });
+    rows.push({ name: 'order map panning, 4x CPU slowdown', measured: `${num('pan_fps')} frames/s`, goal: '' });
+    notes.push(
+      `maps: ${num('drawn_markers')} markers drawn as ${num('shown_elements')} clusters and markers; ${String(r.settings)}`,
+    );
+  }
+});
+
 await measure('households', async () => {
   const r = await benchHouseholds();
   const n = (key: string) => Number(r[key]);
@@ -286,6 +334,25 @@ await measure('firstscreen', async () => {
     });
   }
   notes.push(`firstscreen: the built app from the built server; ${r.settings}`);
+});
+
+await measure('stationorders', async () => {
+  const r = await benchStationOrders();
+  const n = (key: string) => Number(r[key]);
+  const name = "a station's orders of one day (gas/foodetails)";
+  rows.push({
+    name: `${name} throughput / bare route`,
+    measured: `${n('ratio').toFixed(2)} (${rps(n('stationorders_req_s'))} vs ${rps(n('bare_req_s'))}, ${n('listed_orders')} orders)`,
+    goal: '>= 0.2',
+    met: n('ratio') >= 0.2,
+  });
+  rows.push({
+    name: `${name} p99 latency`,
+    measured: `${n('stationorders_p99_ms')} ms (bare route ${n('bare_p99_ms')} ms)`,
+    goal: '< 20 ms',
+    met: n('stationorders_p99_ms') < 20,
+  });
+  notes.push(`stationorders: ${num(n('orders'))} station orders stored in ${n('insert_ms')} ms`);
 });
 
 await measure('jssize', () => {

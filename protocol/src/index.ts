@@ -3,7 +3,11 @@ import type { Endpoint, Envelope } from './endpoint.ts';
 import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
+import { customerEndpoints } from './customers.ts';
+import { mapEndpoints } from './maps.ts';
 import { householdEndpoints } from './households.ts';
+import { fillingEndpoints } from './filling.ts';
+import { gasCustomerEndpoints } from './gas-customers.ts';
 import { accountEndpoints } from './accounts.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
@@ -24,15 +28,37 @@ export { MAX_COUNT } from './orders.ts';
 export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
 export { MAX_BATCH } from './cylinders.ts';
 export * from './cylinder-texts.ts';
+export type { RestaurantRecord } from './customers.ts';
+export type { MapAnswer, MapMarker } from './maps.ts';
+export type {
+  FillingCategory,
+  FillingCheck,
+  FillingCustomer,
+  FillingDayRecord,
+  FillingDayStatus,
+  FinishedDay,
+  HouseholdFillingGroup,
+  HouseholdFillingRow,
+  StationOrder,
+  StationOrderGroups,
+  StationOrderLine,
+  StationOrderSize,
+} from './filling.ts';
+export * from './filling-rules.ts';
+export type { GasCustomerRecord } from './gas-customers.ts';
 export * from './roles.ts';
-export { isWorded } from './form.ts';
+export { isWorded, MAX_INT } from './form.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
 export const endpoints = {
   ...staffEndpoints,
   ...orderEndpoints,
   ...cylinderEndpoints,
+  ...customerEndpoints,
+  ...mapEndpoints,
   ...householdEndpoints,
+  ...fillingEndpoints,
+  ...gasCustomerEndpoints,
   ...accountEndpoints,
 } as const;
 

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { ReadPool } from './db/read-pool.ts';
 import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
+import { guardedServerOptions, hardenServer } from './http/hardening.ts';
 import { loggerOptions, registerRequestLog } from './http/logging.ts';
 import { registerCompression, registerStatic } from './http/static.ts';
 import type { Deps } from './http/route.ts';
@@ -11,7 +12,11 @@ import { accountRoutes } from './modules/accounts/accounts.routes.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import type { Outbox } from './modules/messaging/messaging.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
+import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
+import { fillingRoutes } from './modules/filling/filling.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
+import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
+import { mapRoutes } from './modules/maps/maps.routes.ts';
 import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
@@ -36,11 +41,11 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(settings.logLevel, opts.logStream),
-    bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    ...guardedServerOptions(settings),
     // registerRequestLog writes one line per request instead.
     logController: new LogController({ disableRequestLogging: true }),
   });
+  hardenServer(app, settings);
 
   // The app speaks form posts only; JSON and plain-text bodies are refused as a wrong format.
   app.removeAllContentTypeParsers();
@@ -54,7 +59,11 @@ export async function buildServer(
   orderRoutes(app, deps, cylinderRecords);
   householdOrderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
+  fillingRoutes(app, deps);
+  gasCustomerRoutes(app, deps);
   homeRoutes(app, deps);
+  restaurantRoutes(app, deps);
+  mapRoutes(app, deps);
   accountRoutes(app, deps);
   updateRoutes(app, deps);
   apiNotFound(app);

@@ -70,6 +70,23 @@ export const messages = {
   orderCompleted: '订单已完成',
   orderPickedUp: '已取瓶',
 
+  // sessions, logins, busy databases, malformed requests
+  busyRetry: '操作的人较多，请稍后再试',
+  requestTimeout: '请求超时，请检查网络后重试',
+  headersTooLarge: '请求头过大',
+
+  // customers
+  restaurantAdded: '添加成功',
+  restaurantEdited: '编辑成功',
+  restaurantDeleted: '删除成功',
+  restaurantPositionSaved: '定位已保存',
+  restaurantPriceSaved: '单价已保存',
+  restaurantTelTaken: (tel: string) => `电话 ${tel} 已被其他餐厅使用，请勿重复添加`,
+  restaurantInUse: (orders: number, cylinders: number) => {
+    const what = [orders > 0 ? `${orders} 个未完成订单` : '', cylinders > 0 ? `${cylinders} 个钢瓶在店` : ''];
+    return `该餐厅还有 ${what.filter(Boolean).join('、')}，不能删除`;
+  },
+
   // household orders
   householdNotFound: '该订单不是家庭订单',
   householdCancelled: '该订单已取消',
@@ -92,6 +109,36 @@ export const messages = {
   householdReordered: '已再来一单',
   householdSendQueued: (n: number) => `已提交${n}条短信，将在后台陆续发出`,
   householdMessageText: '【青鸢燃气】您好，家里的燃气快用完了吗？致电或回复即可预约，骑手送气上门。',
+
+  // filling: day records, the filling scan and the stations' filling orders
+  fillingNoStation: '当前账号没有所属气站，不能出库充气',
+  fillingNotAtDepot: (code: string, where: string) => `钢瓶 ${code} 不在仓库（${where}），不能出库充气`,
+  fillingCylinderStopped: (code: string, reason: string) => `${code} ${reason}`,
+  fillingScanned: (n: number, station: string) => `已出库${n}个瓶子到${station}充气`,
+  fillingDayNotFound: '充气记录不存在',
+  fillingDayNotYours: '这是其他气站的充气记录，您无权操作',
+  fillingDayFinished: '该充气记录已完成，不能再添加或修改订单',
+  fillingDayFinishedScan: (station: string, category: string) =>
+    `今天${station}的${category}充气记录已完成，不能再出库充气`,
+  fillingDayAlreadyFinished: '充气记录已完成，无需重复提交',
+  fillingNothingToFinish: '没有未完成的充气记录',
+  fillingFinished: (n: number) => (n === 1 ? '充气记录已完成' : `已完成${n}条充气记录`),
+  fillingFutureDay: '不能为以后的日期添加订单',
+  stationNotYours: '这是其他气站的充气订单，您无权操作',
+  stationOrderNotFound: '充气订单不存在',
+  stationOrderTooMany: (label: string) => `${label}不能大于数量`,
+  stationPricesManagersOnly: '只有管理端可以修改价格',
+  stationCustomerUnknown: '所选客户不存在或不属于该气站，请重新选择',
+  stationOrderCreated: '添加成功',
+  stationOrderSaved: '修改成功',
+  stationOrderDeleted: '删除成功',
+
+  // customers: gas customers
+  gasCustomerNotFound: '客户不存在',
+  gasCustomerDuplicate: (name: string) => `该气站已有同名客户“${name}”`,
+  gasCustomerAdded: '添加成功',
+  gasCustomerSaved: '修改成功',
+  gasCustomerDeleted: '删除成功',
 
   // accounts: password reset, logout, staff logins
   loginDisabled: '该账号已停用，请联系管理员',

@@ -2,9 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Timeline, type DemoWorld } from './clock.ts';
 import { seedCylinders } from './cylinders.ts';
+import { planFilling } from './filling.ts';
 import { planHouseholdOrders } from './households.ts';
 import { planInspections } from './inspections.ts';
 import { planRestaurantOrders } from './orders.ts';
+import { planPositions } from './positions.ts';
 import { dice } from './random.ts';
 import { seedRestaurants } from './restaurants.ts';
 import { demoCrew, demoLogins, seedStaff, type DemoLogin } from './staff.ts';
@@ -50,5 +52,7 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   planRestaurantOrders(world, stock, restaurants);
   await planHouseholdOrders(world, stock);
   planInspections(world, stock);
+  planPositions(world);
+  planFilling(world, stock);
   await world.timeline.run();
 }

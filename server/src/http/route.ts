@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
@@ -7,7 +9,7 @@ import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import type { Outbox } from '../modules/messaging/messaging.service.ts';
 import { serviceContext, type RouteContext } from './service-context.ts';
-import { findSession } from './sessions.ts';
+import { findSession, sessionLimits } from './sessions.ts';
 
 export interface Deps {
   db: Kysely<Database>;
@@ -56,6 +58,27 @@ function loginText(fields: Fields, key: string): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/**
+ * A success answer already written out as JSON, for large answers that many requests share:
+ * written once, sent as it is.
+ */
+const gzipAsync = promisify(gzip);
+
+export class JsonAnswer<P> {
+  declare private readonly payload?: P;
+  private gzipped?: Promise<Buffer>;
+  constructor(readonly body: Buffer) {}
+
+  /** Compressed once, off the event loop, on the first request that accepts it. */
+  gzip(): Promise<Buffer> {
+    return (this.gzipped ??= gzipAsync(this.body));
+  }
+}
+
+export function jsonAnswer<P extends object>(payload: P): JsonAnswer<P> {
+  return new JsonAnswer(Buffer.from(JSON.stringify({ code: 1, ...payload })));
+}
+
 /** The login fields the request carries, for an endpoint that handles the login itself. */
 export function requestLogin(req: FastifyRequest): { token: string; userId: string } {
   const fields = rawFields(req);
@@ -68,23 +91,36 @@ export function route<E extends EndpointName>(
   deps: Deps,
   name: E,
   roles: readonly Role[],
-  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<PayloadOf<NoInfer<E>> | PreparedAnswer>,
+  handler: (
+    input: ParsedRequestOf<NoInfer<E>>,
+    ctx: RouteContext,
+  ) => Promise<PayloadOf<NoInfer<E>> | JsonAnswer<PayloadOf<NoInfer<E>>> | PreparedAnswer>,
 ): void {
   const def = endpoints[name];
+  const { idleMs } = sessionLimits(deps.settings);
   app.route({
     method: def.method,
     url: `/Api/${name}`,
     config: { routine: def.routine },
     handler: async (req, reply) => {
       const fields = rawFields(req);
-      const session = await findSession(deps.db, loginText(fields, 'token'), loginText(fields, 'user_id'), deps.now());
+      const token = loginText(fields, 'token');
+      const session = await findSession(deps.db, token, loginText(fields, 'user_id'), deps.now(), idleMs);
       if (!session) throw new LoginInvalid();
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);
-      const answer = await handler(input, serviceContext(deps, session));
+      const payload = await handler(input, serviceContext(deps, session));
       // Built in a worker (db/read-pool.ts) with its code already in it.
-      if (answer instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(answer.json);
-      return { code: 1, ...answer };
+      if (payload instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(payload.json);
+      if (payload instanceof JsonAnswer) {
+        reply.type('application/json; charset=utf-8');
+        if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return reply.send(payload.body);
+        return reply
+          .header('content-encoding', 'gzip')
+          .header('vary', 'accept-encoding')
+          .send(await payload.gzip());
+      }
+      return { code: 1, ...payload };
     },
   });
 }

@@ -89,7 +89,12 @@ function formBody(fields: Record<string, unknown>): string {
  */
 export async function buildTestServer(
   dialect: Dialect,
-  opts: { now?: () => number; settings?: Partial<Settings>; readPool?: boolean } = {},
+  opts: {
+    now?: () => number;
+    settings?: Partial<Settings>;
+    logStream?: { write(line: string): void };
+    readPool?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
   // The read pool's workers open the database themselves: a file, not one in memory.
@@ -121,7 +126,11 @@ export async function buildTestServer(
   const reads = dir
     ? createReadPool({ file: settings.databaseUrl, size: 2, budgetMs: settings.readBudgetMs })
     : undefined;
-  const app = await buildServer(settings, db, { now, logger: false, ...(reads ? { reads } : {}) });
+  const app = await buildServer(settings, db, {
+    now,
+    ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
+    ...(reads ? { reads } : {}),
+  });
 
   const call: TestServer['call'] = async (name, fields, auth) => {
     const all = { ...(auth ?? {}), ...(fields as Record<string, unknown>) };

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Times are epoch milliseconds; money is integer fen; booleans are 0/1.
 
@@ -16,11 +16,20 @@ export interface RestaurantTable {
   price_big_fen: number;
   price_center_fen: number;
   price_small_fen: number;
-  /** Cylinders standing at the restaurant, as the completed orders leave them. */
+  /**
+   * No longer read or written: the cylinders on site are counted from the cylinder records.
+   * The demo still reads its opening stock from here.
+   */
   cylinders: number;
   /** The rider who usually serves it. */
   rider_id: number | null;
   created_at: number;
+  /** Cylinders it held when it was added, per size, as the manager entered them. */
+  opening_big: Generated<number>;
+  opening_center: Generated<number>;
+  opening_small: Generated<number>;
+  /** Set when a manager deletes it; its orders and traces keep its name. */
+  deleted_at: number | null;
 }
 
 /** A household customer, found again by the phone number of its orders. */
@@ -39,6 +48,22 @@ export interface HouseholdCustomerTable {
   updated_at: number;
 }
 
+/** A wholesale or retail gas customer of one filling station, with its prices in fen. */
+export interface GasCustomerTable {
+  id: Generated<number>;
+  /** FillingCategory: 0 wholesale, 1 retail. */
+  category: number;
+  /** FillingStation: 0 own, 1 白鹭, 2 金桥. */
+  station: number;
+  name: string;
+  /** Selling price, steel-inspection price, new-cylinder price. */
+  money_fen: number;
+  gj_fen: number;
+  xp_fen: number;
+  created_at: number;
+  updated_at: number;
+}
+
 /** Every tail of the digits of a customer's phone, for the phone search. */
 export interface HouseholdPhoneTailTable {
   tail: string;
@@ -48,10 +73,15 @@ export interface HouseholdPhoneTailTable {
 export interface CustomerTables {
   restaurants: RestaurantTable;
   household_customers: HouseholdCustomerTable;
+  gas_customers: GasCustomerTable;
   household_phone_tails: HouseholdPhoneTailTable;
 }
 
 export type Restaurant = Selectable<RestaurantTable>;
 export type NewRestaurant = Insertable<RestaurantTable>;
+export type RestaurantUpdate = Updateable<RestaurantTable>;
 export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;
+export type GasCustomer = Selectable<GasCustomerTable>;
+export type NewGasCustomer = Insertable<GasCustomerTable>;
+export type GasCustomerUpdate = Updateable<GasCustomerTable>;
 export type NewHouseholdCustomer = Insertable<HouseholdCustomerTable>;

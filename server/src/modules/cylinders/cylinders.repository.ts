@@ -1,6 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { cachedQuery } from '../../db/query-cache.ts';
 import type { Db } from '../../db/database.ts';
+import { lockOrder, locksRows } from '../../db/row-locks.ts';
 import type {
   BatchKind,
   Cylinder,
@@ -77,6 +78,16 @@ export async function insertCylinders(db: Db, rows: readonly NewCylinder[]): Pro
   const tails = rows.flatMap((r, i) => codeTails(r.gradesn).map((tail) => ({ tail, cylinder_id: ids[i]! })));
   for (const part of chunks(tails, 2)) await db.insertInto('cylinder_code_tails').values(part).execute();
   return ids;
+}
+
+/**
+ * Locks the listed cylinders for this transaction, in ascending id order, so that two batches
+ * sharing cylinders wait for each other instead of deadlocking (an `update … where id in` locks
+ * rows in the order the table stores them, which changes as rows are rewritten).
+ */
+export async function lockCylinders(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0 || !locksRows(db)) return;
+  await db.selectFrom('cylinders').select('id').where('id', 'in', lockOrder(ids)).orderBy('id').forUpdate().execute();
 }
 
 /** Gives every listed cylinder the same new state. */
@@ -312,19 +323,6 @@ export async function orderHasBatch(db: Db, orderId: number, kind: BatchKind): P
   return row !== undefined;
 }
 
-/** The cylinders put down ('scan') and taken away ('kcan') by the order's batches. */
-export async function scannedForOrder(db: Db, orderId: number): Promise<{ full: number; empty: number }> {
-  const rows = await db
-    .selectFrom('scan_batches')
-    .select((eb) => ['kind', eb.fn.sum<number>('count').as('n')])
-    .where('order_id', '=', orderId)
-    .where('kind', 'in', ['scan', 'kcan'])
-    .groupBy('kind')
-    .execute();
-  const of = (kind: BatchKind) => Number(rows.find((r) => r.kind === kind)?.n ?? 0);
-  return { full: of('scan'), empty: of('kcan') };
-}
-
 export interface OutboundFilter {
   kinds: readonly BatchKind[];
   statuses: readonly number[];
@@ -372,4 +370,16 @@ export async function completeBatch(db: Db, id: number, staffId: number, at: num
     .where('status', '<', 3)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
+}
+
+/** The cylinders standing at each restaurant, by restaurant id; restaurants with none are absent. */
+export async function countCylindersAtRestaurants(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('cylinders')
+    .select(['restaurant_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('place', '=', 'restaurant')
+    .where('restaurant_id', 'is not', null)
+    .groupBy('restaurant_id')
+    .execute();
+  return new Map(rows.map((r) => [r.restaurant_id!, Number(r.n)]));
 }

@@ -1,5 +1,5 @@
 import type { CylinderRecords } from '../orders/orders.service.ts';
-import { scannedForOrder } from './cylinders.repository.ts';
+import { countCylindersAtRestaurant } from './cylinders.repository.ts';
 import { cylinderHistory } from './trace.service.ts';
 
 // The cylinder services, one file per group of screens; docs/cylinders.md states their rules.
@@ -9,8 +9,12 @@ export { PICK_UP_ADDRESS, PICK_UP_TITLE } from '@gas/protocol';
 export { cylinderRecord, normalizeCode, parseIdList } from './cylinder-record.ts';
 export { cylinderDetail, cylinderList } from './inventory.service.ts';
 export { completeOutbound, listedCylinders, outboundList } from './outbound.service.ts';
-export { orderBatch, pickUp } from './scanning.service.ts';
+export { idsOrEmpty, orderBatch, pickUp } from './scanning.service.ts';
+export { sendForFilling } from './filling-scan.ts';
 export { cylinderHistory, editCylinder } from './trace.service.ts';
 
 /** What the orders module reads of the cylinder records. */
-export const cylinderRecords: CylinderRecords = { scannedForOrder, cylinderHistory };
+export const cylinderRecords: CylinderRecords = {
+  cylinderHistory,
+  countAtRestaurant: countCylindersAtRestaurant,
+};

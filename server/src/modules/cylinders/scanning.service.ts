@@ -1,8 +1,8 @@
 import { PICK_UP_ADDRESS, PICK_UP_TITLE, Role, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { adjustCylinders } from '../customers/restaurants.repository.ts';
 import {
   addBatchCounts,
   findOrder,
@@ -12,8 +12,10 @@ import {
 } from '../orders/orders.repository.ts';
 import { parseIdList } from './cylinder-record.ts';
 import {
+  countCylindersAtRestaurant,
   findCylindersByIds,
   insertBatch,
+  lockCylinders,
   insertTraces,
   orderHasBatch,
   updateCylinders,
@@ -38,7 +40,7 @@ interface BatchCounts {
  * The listed cylinders, in list order, after the checks every batch passes: each id known and
  * listed once, the counts those of the cylinders' sizes, no scrapped cylinder.
  */
-async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCounts): Promise<Cylinder[]> {
+export async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCounts): Promise<Cylinder[]> {
   const found = new Map((await findCylindersByIds(db, ids)).map((c) => [c.id, c]));
   const unknown = [...new Set(ids.filter((id) => !found.has(id)))];
   if (unknown.length > 0) {
@@ -61,13 +63,16 @@ async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCount
   return cylinders;
 }
 
-function idsOrEmpty(arrid: string): number[] {
+export function idsOrEmpty(arrid: string): number[] {
   const ids = parseIdList(arrid);
   if (ids.length === 0) throw new Refusal(messages.batchEmpty);
   return ids;
 }
 
-function traces(cylinders: readonly Cylinder[], base: Omit<NewCylinderTrace, 'cylinder_id'>): NewCylinderTrace[] {
+export function traces(
+  cylinders: readonly Cylinder[],
+  base: Omit<NewCylinderTrace, 'cylinder_id'>,
+): NewCylinderTrace[] {
   return cylinders.map((c) => ({ ...base, cylinder_id: c.id }));
 }
 
@@ -85,7 +90,8 @@ export async function pickUp(
   const who = ctx.actor.name;
   const title = input.title?.trim() || PICK_UP_TITLE;
   const address = input.address?.trim() || PICK_UP_ADDRESS;
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
+    await lockCylinders(trx, ids);
     const cylinders = await batchCylinders(trx, ids, input);
     const batchId = await insertBatch(
       trx,
@@ -168,9 +174,10 @@ export async function orderBatch(
   const address = `在${place}${deliver ? '放下' : '收走'}`;
   const restaurantId = order.restaurant_id;
 
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     // Taken first, so that concurrent batches of one order are applied one after the other.
     if (!(await lockOpenOrder(trx, order.id))) throw new Refusal(messages.orderChanged);
+    await lockCylinders(trx, ids);
     const cylinders = await batchCylinders(trx, ids, input);
     const first = !(await orderHasBatch(trx, order.id, kind));
     const batchId = await insertBatch(
@@ -214,10 +221,7 @@ export async function orderBatch(
       center: input.cc,
       small: input.ss,
     });
-    let onSite: number | undefined;
-    if (restaurantId !== null) {
-      onSite = await adjustCylinders(trx, restaurantId, deliver ? input.count : -input.count);
-    }
+    const onSite = restaurantId === null ? undefined : await countCylindersAtRestaurant(trx, restaurantId);
     const sizes = `大${input.bb} 中${input.cc} 小${input.ss}`;
     const what = deliver ? `放下满瓶${input.count}个（${sizes}）` : `收走空瓶${input.count}个（${sizes}）`;
     await insertEvents(trx, [

@@ -2,7 +2,6 @@ import { type OrderDetails, type OrderStatus, type ParsedRequestOf } from '@gas/
 import { Refusal, messages } from '../../refusals.ts';
 import type { ServiceContext } from '../../context.ts';
 import { dayText, timeText } from '../../time.ts';
-import { adjustCylinders } from '../customers/restaurants.repository.ts';
 import { fenToYuan, orderPriceFen, yuanToFen } from './amounts.ts';
 import { insertEvents, updateOrderInStatus } from './orders.repository.ts';
 import {
@@ -13,15 +12,17 @@ import {
   yuanText,
   type CylinderRecords,
 } from './order-access.ts';
+import { inTransaction } from '../../db/transaction.ts';
 
 // The order details screen: the details, saving the counts, picking up and completing.
 // docs/orders.md states the rules.
 
 // gas/orderDetails
 
-export async function orderDetails(ctx: ServiceContext, id: number): Promise<OrderDetails> {
+export async function orderDetails(ctx: ServiceContext, id: number, cylinders: CylinderRecords): Promise<OrderDetails> {
   const o = await visibleRestaurantOrder(ctx, id);
   const known = o.restaurant_id !== null;
+  const onSite = o.restaurant_id === null ? 0 : await cylinders.countAtRestaurant(ctx.db, o.restaurant_id);
   const lat = known ? (o.r_lat ?? 0) : o.lat;
   const lng = known ? (o.r_lng ?? 0) : o.lng;
   return {
@@ -41,7 +42,7 @@ export async function orderDetails(ctx: ServiceContext, id: number): Promise<Ord
     shouprice: fenToYuan(o.shouprice_fen),
     desc: o.remark,
     status: o.status as OrderStatus,
-    number: o.r_cylinders ?? 0,
+    number: onSite,
     tel: o.phone || (o.r_tel ?? ''),
     phone: o.r_phone ?? '',
     latitude: lat,
@@ -90,7 +91,7 @@ export async function saveRestaurantCounts(
   const now = ctx.now;
   const who = countsChanged || moneyChanged ? ctx.actor.name : '';
 
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const saved = await updateOrderInStatus(trx, o.id, o.status, { ...next, shouprice_fen, price_fen, remark });
     if (!saved) throw new Refusal(messages.orderChanged);
     if (countsChanged || moneyChanged) {
@@ -122,7 +123,7 @@ export async function moveOrderOn(
   const now = ctx.now;
   const at = input.start ? input.start : undefined;
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const moved = await updateOrderInStatus(trx, o.id, o.status, {
       status: 3,
       completed_at: now,
@@ -131,13 +132,8 @@ export async function moveOrderOn(
     if (!moved) throw new Refusal(messages.orderChanged);
 
     let note = `${ctx.actor.name}完成配送：${countsText(o)}`;
-    if (o.restaurant_id !== null) {
-      // Scanned batches moved their cylinders already; completion moves the rest of the counts.
-      const scanned = await cylinders.scannedForOrder(trx, o.id);
-      const delta = o.big + o.center + o.small - scanned.full - (o.cbig + o.ccenter + o.csmall - scanned.empty);
-      const onSite = await adjustCylinders(trx, o.restaurant_id, delta);
-      if (onSite !== undefined) note += `；在店瓶数 ${onSite}`;
-    }
+    // The cylinders on site are those the scanned batches put there, not the typed counts.
+    if (o.restaurant_id !== null) note += `；在店瓶数 ${await cylinders.countAtRestaurant(trx, o.restaurant_id)}`;
     await insertEvents(trx, [
       {
         order_id: o.id,

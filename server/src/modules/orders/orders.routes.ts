@@ -51,7 +51,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: Cylinde
   );
 
   route(app, deps, 'gas/orderDetails', ORDER_ROLES, async (input, ctx) => ({
-    info: await orderDetails(ctx, input.id),
+    info: await orderDetails(ctx, input.id, cylinders),
   }));
 
   route(app, deps, 'gas/savectnum', ORDER_ROLES, async (input, ctx) => {
