@@ -10,6 +10,8 @@ export interface Variant {
   body?: string;
   /** The answer this request must get, exactly; undefined: any answer with code 1. */
   expect?: string;
+  /** Sent besides the form's content type ("accept-encoding": a compressed answer, never compared). */
+  headers?: Record<string, string>;
 }
 
 export interface LoadSpec {
@@ -62,11 +64,20 @@ async function run(spec: LoadSpec): Promise<LoadResult> {
           const i = next++ % spec.variants.length;
           context.variant = i;
           const v = spec.variants[i]!;
-          return { ...req, method: v.method, path: v.path, headers: v.body ? FORM : {}, body: v.body ?? '' };
+          return {
+            ...req,
+            method: v.method,
+            path: v.path,
+            headers: { ...(v.body ? FORM : {}), ...v.headers },
+            body: v.body ?? '',
+          };
         },
         onResponse: (status: number, body: string, context: Record<string, unknown>) => {
           const v = spec.variants[context.variant as number]!;
-          const good = status === 200 && (v.expect === undefined ? body.startsWith('{"code":1') : same(body, v.expect));
+          const compressed = v.headers?.['accept-encoding'] !== undefined;
+          const good =
+            status === 200 &&
+            (compressed || (v.expect === undefined ? body.startsWith('{"code":1') : same(body, v.expect)));
           if (!good) {
             wrong++;
             sample ??= `${v.path}: ${status} ${body.slice(0, 300)}`;
