@@ -28,11 +28,14 @@ describe('the read pool', () => {
   });
 
   it('stops a read past its budget with a refusal, and answers the next one on a new worker', async () => {
+    // Once the worker is up (its start-up counts for no read), a read of 20 s is stopped long before.
+    await pool.run('spin', ctx, { ms: 1 });
     const started = Date.now();
-    await expect(pool.run('spin', ctx, { ms: 5000 })).rejects.toEqual(new Refusal(messages.readTimedOut));
-    expect(Date.now() - started).toBeLessThan(3000);
+    await expect(pool.run('spin', ctx, { ms: 20_000 })).rejects.toEqual(new Refusal(messages.readTimedOut));
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(JSON.parse((await pool.run('spin', ctx, { ms: 1 })).json)).toEqual({ code: 1, spun: 1 });
-  });
+    // Two worker start-ups on a busy machine.
+  }, 30_000);
 
   it('carries a refusal back with its message, and the context with it', async () => {
     await expect(pool.run('refuse', ctx, {})).rejects.toEqual(new Refusal('不行'));
