@@ -3,6 +3,8 @@ import type { Endpoint, Envelope } from './endpoint.ts';
 import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
+import { fillingEndpoints } from './filling.ts';
+import { gasCustomerEndpoints } from './gas-customers.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
@@ -21,6 +23,19 @@ export { MAX_COUNT } from './orders.ts';
 export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
 export { MAX_BATCH } from './cylinders.ts';
 export * from './cylinder-texts.ts';
+export type {
+  FillingCategory,
+  FillingCheck,
+  FillingCustomer,
+  FillingDayRecord,
+  FillingDayStatus,
+  FinishedDay,
+  StationOrder,
+  StationOrderGroups,
+  StationOrderSize,
+} from './filling.ts';
+export * from './filling-rules.ts';
+export type { GasCustomerRecord } from './gas-customers.ts';
 export * from './roles.ts';
 export { isWorded } from './form.ts';
 
@@ -29,6 +44,8 @@ export const endpoints = {
   ...staffEndpoints,
   ...orderEndpoints,
   ...cylinderEndpoints,
+  ...fillingEndpoints,
+  ...gasCustomerEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -9,6 +9,8 @@ import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
+import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
+import { fillingRoutes } from './modules/filling/filling.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
@@ -39,6 +41,8 @@ export async function buildServer(
   staffRoutes(app, deps);
   orderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
+  fillingRoutes(app, deps);
+  gasCustomerRoutes(app, deps);
   homeRoutes(app, deps);
   apiNotFound(app);
 

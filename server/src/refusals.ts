@@ -76,6 +76,36 @@ export const messages = {
   orderSaved: '保存成功',
   orderCompleted: '订单已完成',
   orderPickedUp: '已取瓶',
+
+  // filling: day records, the filling scan and the stations' filling orders
+  fillingNoStation: '当前账号没有所属气站，不能出库充气',
+  fillingNotAtDepot: (code: string, where: string) => `钢瓶 ${code} 不在仓库（${where}），不能出库充气`,
+  fillingCylinderStopped: (code: string, reason: string) => `${code} ${reason}`,
+  fillingScanned: (n: number, station: string) => `已出库${n}个瓶子到${station}充气`,
+  fillingDayNotFound: '充气记录不存在',
+  fillingDayNotYours: '这是其他气站的充气记录，您无权操作',
+  fillingDayFinished: '该充气记录已完成，不能再添加或修改订单',
+  fillingDayFinishedScan: (station: string, category: string) =>
+    `今天${station}的${category}充气记录已完成，不能再出库充气`,
+  fillingDayAlreadyFinished: '充气记录已完成，无需重复提交',
+  fillingNothingToFinish: '没有未完成的充气记录',
+  fillingFinished: (n: number) => (n === 1 ? '充气记录已完成' : `已完成${n}条充气记录`),
+  fillingFutureDay: '不能为以后的日期添加订单',
+  stationNotYours: '这是其他气站的充气订单，您无权操作',
+  stationOrderNotFound: '充气订单不存在',
+  stationOrderTooMany: (label: string) => `${label}不能大于数量`,
+  stationPricesManagersOnly: '只有管理端可以修改价格',
+  stationCustomerUnknown: '所选客户不存在或不属于该气站，请重新选择',
+  stationOrderCreated: '添加成功',
+  stationOrderSaved: '修改成功',
+  stationOrderDeleted: '删除成功',
+
+  // customers: gas customers
+  gasCustomerNotFound: '客户不存在',
+  gasCustomerDuplicate: (name: string) => `该气站已有同名客户“${name}”`,
+  gasCustomerAdded: '添加成功',
+  gasCustomerSaved: '修改成功',
+  gasCustomerDeleted: '删除成功',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -12,8 +12,15 @@ export interface ScreenEntry {
   hooks: Record<HookName, Hook[]>;
   /** The title-bar text; screens with a record-dependent title set it. */
   title: Ref<string | null>;
+  /** A text action at the right of the title bar ("添加客户"), set by the screen. */
+  titleAction: Ref<TitleAction | null>;
   /** Called by the screen's frame once the screen is mounted. */
   mounted: () => void;
+}
+
+export interface TitleAction {
+  label: string;
+  run: () => void;
 }
 
 export type Loader = () => Promise<{ default: Component }>;
@@ -157,6 +164,7 @@ export class ScreenStack {
       component,
       hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
       title: ref(route.title),
+      titleAction: ref(null),
       mounted: () => {
         this.run(entry, 'load');
         if (this.top === entry) this.run(entry, 'show');

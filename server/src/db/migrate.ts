@@ -2,12 +2,14 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as m0001 from './migrations/0001-staff.ts';
 import * as m0002 from './migrations/0002-orders.ts';
 import * as m0003 from './migrations/0003-cylinders.ts';
+import * as m0006 from './migrations/0006-filling.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
   '0001-staff': m0001,
   '0002-orders': m0002,
   '0003-cylinders': m0003,
+  '0006-filling': m0006,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -38,7 +38,7 @@ interface BatchCounts {
  * The listed cylinders, in list order, after the checks every batch passes: each id known and
  * listed once, the counts those of the cylinders' sizes, no scrapped cylinder.
  */
-async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCounts): Promise<Cylinder[]> {
+export async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCounts): Promise<Cylinder[]> {
   const found = new Map((await findCylindersByIds(db, ids)).map((c) => [c.id, c]));
   const unknown = [...new Set(ids.filter((id) => !found.has(id)))];
   if (unknown.length > 0) {
@@ -61,13 +61,16 @@ async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCount
   return cylinders;
 }
 
-function idsOrEmpty(arrid: string): number[] {
+export function idsOrEmpty(arrid: string): number[] {
   const ids = parseIdList(arrid);
   if (ids.length === 0) throw new Refusal(messages.batchEmpty);
   return ids;
 }
 
-function traces(cylinders: readonly Cylinder[], base: Omit<NewCylinderTrace, 'cylinder_id'>): NewCylinderTrace[] {
+export function traces(
+  cylinders: readonly Cylinder[],
+  base: Omit<NewCylinderTrace, 'cylinder_id'>,
+): NewCylinderTrace[] {
   return cylinders.map((c) => ({ ...base, cylinder_id: c.id }));
 }
 

@@ -26,6 +26,11 @@ export function readFen(value: Typed, label: string, fallback: number): number {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
+/** Yuan read by a money field (at most two decimals) as integer fen. */
+export function yuanToFen(yuan: number): number {
+  return Math.round(yuan * 100);
+}
+
 /** Fen as yuan for answers: an integer divided by 100 prints as its two-decimal text. */
 export function fenToYuan(fen: number): number {
   return fen / 100;

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { unitPriceText } from './unit-price.ts';
+
+describe('unitPriceText', () => {
+  it.each([
+    ['100', '6.90'],
+    ['29', '2.00'],
+    ['', '0.00'],
+    ['abc', '0.00'],
+    [14.5, '1.00'],
+    ['12.34', '0.85'],
+  ])('%j gives %s', (money, unit) => expect(unitPriceText(money)).toBe(unit));
+});

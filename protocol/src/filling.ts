@@ -1,0 +1,211 @@
+import { z } from 'zod';
+import { post } from './endpoint.ts';
+import type { CylinderRecord } from './cylinders.ts';
+import { MAX_BATCH } from './cylinders.ts';
+import { choice, codeSet, count, day, decimal, fixed, int, money, requiredText, text } from './form.ts';
+import type { FillingStation } from './roles.ts';
+import {
+  CATEGORY_NAMES,
+  STATION_ORDER_SIZE_LABELS,
+  type FillingCategory,
+  type StationOrderSize,
+} from './filling-rules.ts';
+
+export * from './filling-rules.ts';
+
+// Filling stations: the cylinders scanned out for filling, the day records per day × station ×
+// category, and each station's filling orders. docs/filling.md gives the server's rules.
+
+/** 0 open, 1 finished. */
+export type FillingDayStatus = 0 | 1;
+
+/** One day's filling record of one station and category. */
+export interface FillingDayRecord {
+  id: number;
+  cate: FillingCategory;
+  /** The station (FillingStation). */
+  type: FillingStation;
+  /** YYYY-MM-DD. */
+  add_date: string;
+  /** The heading line: station, category and the cylinders scanned out for filling. */
+  start_value: string;
+  /** Cylinders of the record's orders per size: large, medium, small. */
+  big: number;
+  center: number;
+  small: number;
+  status: FillingDayStatus;
+}
+
+/** A row of `gas/record`: a day with at least one finished record. */
+export interface FinishedDay {
+  add_date: string;
+}
+
+/** One filling order of a station. Money in yuan. */
+export interface StationOrder {
+  id: number;
+  cate: FillingCategory;
+  type: StationOrderSize;
+  /** The customer's name as entered. */
+  name: string;
+  /** The gas customer picked from the list; 0 when the name was typed. */
+  gas_id: number;
+  /** Customer kind: 1 restaurants, 0 households. */
+  is_ct: 0 | 1;
+  /** Kilograms per cylinder. */
+  okg: number;
+  number: number;
+  /** okg × number, computed by the server. */
+  kg: number;
+  xp: number;
+  gj: number;
+  /** Gas price per kg ("单价"; "售价" at the own station). */
+  price: number;
+  gjprice: number;
+  /** Steel-inspection fee. */
+  bnp: number;
+  cnp: number;
+  /** New-cylinder fee. */
+  snp: number;
+  /** Total price: the manager's figure. */
+  shouprice: number;
+  desc: string;
+  add_date: string;
+}
+
+/** A heading (chosen by the server) to the orders under it, in the mapping's order. */
+export type StationOrderGroups = Record<string, StationOrder[]>;
+
+/** A gas customer as the order entry screens list it. */
+export interface FillingCustomer {
+  id: number;
+  company_name: string;
+  isShow: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request fields
+
+const id = (label: string) => int(label, { min: 1, max: 1e12 });
+const category = () => choice('类别', CATEGORY_NAMES);
+const parts = (label: string) => count(label, 9999);
+const batchCount = (label: string) => int(label, { min: 0, max: MAX_BATCH });
+const kilograms = () => decimal('公斤数', { min: 0.01, max: 100, places: 2 });
+
+const stationList = z.object({
+  cate: category(),
+  date: day('日期'),
+  /** Customer kind: 1 restaurants, 0 households, "0,1" both (absent: both). */
+  is_ct: codeSet<0 | 1>('客户类型', 1).optional(),
+});
+
+const stationCreate = z.object({
+  type: choice('瓶型', STATION_ORDER_SIZE_LABELS),
+  cate: category(),
+  gas_id: count('客户', 1e12).optional(),
+  name: requiredText('名称', 50),
+  okg: kilograms(),
+  number: int('数量', { min: 1, max: 9999 }),
+  xp: parts('新瓶数量'),
+  gj: parts('钢检数量'),
+  desc: text('备注', 500).optional(),
+  /** The record's day; absent: today. */
+  date: day('日期').optional(),
+  is_ct: choice('客户类型', ['家庭', '餐厅']).optional(),
+});
+
+const byId = z.object({ id: id('订单') });
+
+function stationSave(priceLabel: string) {
+  return z.object({
+    id: id('订单'),
+    cate: category().optional(),
+    name: requiredText('名称', 50),
+    okg: kilograms(),
+    number: int('数量', { min: 1, max: 9999 }),
+    price: money(priceLabel),
+    gj: parts('钢检数量'),
+    gjprice: money('钢检价格'),
+    bnp: money('钢检费用'),
+    xp: parts('新瓶数量'),
+    cnp: money('新瓶价格'),
+    snp: money('新瓶费用'),
+    shouprice: money('总售价'),
+    desc: text('备注', 500).optional(),
+  });
+}
+
+function stationKinds(priceLabel: string) {
+  return {
+    list: post<{ list: StationOrderGroups; ctlist: FillingCustomer[] }>()(stationList),
+    create: post<{ msg: string; id: number }>()(stationCreate),
+    remove: post<{ msg: string }>()(byId),
+    load: post<{ info: StationOrder }>()(byId),
+    save: post<{ msg: string }>()(stationSave(priceLabel)),
+  };
+}
+
+const own = stationKinds('售价');
+const bailu = stationKinds('单价');
+const jinqiao = stationKinds('单价');
+
+export const fillingEndpoints = {
+  /** The listed cylinders leave the depot to be filled at the caller's station. */
+  'gas/ccscan': post<{ msg: string }>()(
+    z.object({
+      bb: batchCount('大瓶数量'),
+      cc: batchCount('中瓶数量'),
+      ss: batchCount('小瓶数量'),
+      count: batchCount('瓶子总数'),
+      arrid: text('瓶子列表', MAX_BATCH * 13),
+      status: fixed('状态', 1).optional(),
+      bid: fixed('餐厅', 0).optional(),
+      /** The station's name; the server books for the caller's own station. */
+      title: text('气站', 64).optional(),
+    }),
+  ),
+
+  /** The cylinders scanned out for filling into one day record, in scan order. */
+  'gas/cbdetails': post<{ data: CylinderRecord[]; info: FillingDayRecord }>()(z.object({ id: id('充气记录') })),
+
+  /** Finishes a day record (`id` 0: every open record of the category the caller may finish). */
+  'gas/cqsuccess': post<{ msg: string }>()(
+    z.object({
+      id: int('充气记录', { min: 0, max: 1e12 }),
+      /** The dialog's option: 0 "白鹭", 1 "金桥". */
+      type: choice('完成选项', ['白鹭', '金桥']).optional(),
+      cate: category(),
+      order_sn: text('单号', 64).optional(),
+      status: fixed('状态', 1),
+    }),
+  ),
+
+  /** The open day records (of one category when `cate` is given), newest day first. */
+  'gas/recetails': post<{ list: FillingDayRecord[]; order_sn: string }>()(
+    z.object({ cate: category().optional(), status: fixed('状态', 0).optional() }),
+  ),
+
+  /** The days with a finished record, newest first. */
+  'gas/record': post<{ list: FinishedDay[] }>()(z.object({ status: fixed('状态', 1).optional() })),
+
+  /** The day records of one day and category. */
+  'gas/recordDetails': post<{ list: FillingDayRecord[] }>()(
+    z.object({ status: fixed('状态', 1).optional(), date: day('日期'), cate: category() }),
+  ),
+
+  'gas/ctdetails': own.list,
+  'gas/zjorder': own.create,
+  'gas/candel': own.remove,
+  'gas/zjshow': own.load,
+  'gas/ctedits': own.save,
+  'gas/foodetails': bailu.list,
+  'gas/fooorder': bailu.create,
+  'gas/foodel': bailu.remove,
+  'gas/fooshow': bailu.load,
+  'gas/fooedits': bailu.save,
+  'gas/pfdetails': jinqiao.list,
+  'gas/pforder': jinqiao.create,
+  'gas/pidel': jinqiao.remove,
+  'gas/pishow': jinqiao.load,
+  'gas/piedits': jinqiao.save,
+} as const;

@@ -1,0 +1,96 @@
+import { unitPriceFen, type FillingCategory, type FillingStation, type GasCustomerRecord } from '@gas/protocol';
+import type { ServiceContext } from '../../context.ts';
+import { Refusal, messages } from '../../refusals.ts';
+import { fenToYuan as yuan } from '../orders/amounts.ts';
+import type { GasCustomer } from './customers.table.ts';
+import {
+  deleteGasCustomer,
+  findGasCustomer,
+  insertGasCustomer,
+  listGasCustomers,
+  nameTaken,
+  updateGasCustomer,
+} from './gas-customers.repository.ts';
+
+// Gas customers; docs/gas-customers.md states the rules.
+
+export interface GasCustomerInput {
+  station: FillingStation;
+  name: string;
+  moneyFen: number;
+  gjFen: number;
+  xpFen: number;
+}
+
+export function gasCustomerRecord(c: GasCustomer): GasCustomerRecord {
+  return {
+    id: c.id,
+    company_name: c.name,
+    money: yuan(c.money_fen),
+    price: yuan(unitPriceFen(c.money_fen)),
+    gj: yuan(c.gj_fen),
+    xp: yuan(c.xp_fen),
+    cat_id: c.station as FillingStation,
+    cate: c.category as FillingCategory,
+    isShow: true,
+  };
+}
+
+export async function gasCustomerList(
+  ctx: ServiceContext,
+  category: FillingCategory,
+  station: FillingStation,
+): Promise<GasCustomerRecord[]> {
+  return (await listGasCustomers(ctx.db, category, station)).map(gasCustomerRecord);
+}
+
+async function existing(ctx: ServiceContext, id: number): Promise<GasCustomer> {
+  const customer = await findGasCustomer(ctx.db, id);
+  if (!customer) throw new Refusal(messages.gasCustomerNotFound);
+  return customer;
+}
+
+export async function gasCustomerDetails(ctx: ServiceContext, id: number): Promise<GasCustomerRecord> {
+  return gasCustomerRecord(await existing(ctx, id));
+}
+
+export async function addGasCustomer(
+  ctx: ServiceContext,
+  category: FillingCategory,
+  input: GasCustomerInput,
+): Promise<number> {
+  if (await nameTaken(ctx.db, { station: input.station, category, name: input.name })) {
+    throw new Refusal(messages.gasCustomerDuplicate(input.name));
+  }
+  return insertGasCustomer(ctx.db, {
+    category,
+    station: input.station,
+    name: input.name,
+    money_fen: input.moneyFen,
+    gj_fen: input.gjFen,
+    xp_fen: input.xpFen,
+    created_at: ctx.now,
+    updated_at: ctx.now,
+  });
+}
+
+/** Saves the customer's name, station and prices; its category stays. */
+export async function editGasCustomer(ctx: ServiceContext, id: number, input: GasCustomerInput): Promise<void> {
+  const customer = await existing(ctx, id);
+  const key = { station: input.station, category: customer.category, name: input.name };
+  if (await nameTaken(ctx.db, key, id)) throw new Refusal(messages.gasCustomerDuplicate(input.name));
+  const patch = {
+    station: input.station,
+    name: input.name,
+    money_fen: input.moneyFen,
+    gj_fen: input.gjFen,
+    xp_fen: input.xpFen,
+    updated_at: ctx.now,
+  };
+  if (!(await updateGasCustomer(ctx.db, id, patch))) throw new Refusal(messages.gasCustomerNotFound);
+}
+
+/** Deletes the customer; its station orders keep the name they were entered with. */
+export async function removeGasCustomer(ctx: ServiceContext, id: number): Promise<void> {
+  if (!(await deleteGasCustomer(ctx.db, id))) throw new Refusal(messages.gasCustomerNotFound);
+}

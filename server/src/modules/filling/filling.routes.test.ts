@@ -1,0 +1,321 @@
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Role, STATION_ENDPOINTS, type EndpointName } from '@gas/protocol';
+import type { Database } from '../../db/schema.ts';
+import { messages } from '../../refusals.ts';
+import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { insertCylinders } from '../cylinders/cylinders.repository.ts';
+
+// 2026-05-15 12:00 in Asia/Shanghai.
+const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
+const TODAY = '2026-05-15';
+const KG = { 1: 50, 2: 14.5, 3: 5 } as const;
+
+type Fields = Record<string, unknown>;
+type Who = 'F0' | 'F1' | 'F2' | 'M';
+let serial = 0;
+
+/** Cylinders at the depot (returned, empty unless told), inspection day far ahead unless told. */
+async function cylinders(
+  db: Kysely<Database>,
+  seeds: { size: 1 | 2 | 3; expiry?: string; status?: number; place?: 'depot' | 'rider' }[],
+): Promise<{ ids: number[]; codes: string[] }> {
+  const codes = seeds.map(() => `F${String(++serial).padStart(6, '0')}`);
+  const ids = await insertCylinders(
+    db,
+    seeds.map((s, i) => ({
+      gradesn: codes[i]!,
+      title: `${KG[s.size]}kg钢瓶`,
+      size: s.size,
+      status: s.status ?? 0,
+      is_full: 0,
+      kg: KG[s.size],
+      aerate: 0,
+      address: s.place === 'rider' ? '骑手李强' : '公司仓库',
+      place: s.place ?? 'depot',
+      restaurant_id: null,
+      station: null,
+      rider_id: null,
+      made_date: '2022-03-01',
+      expiry_date: s.expiry ?? '2030-03-01',
+      scrap_date: '2038-03-01',
+      created_at: NOW,
+      updated_at: NOW,
+    })),
+  );
+  return { ids, codes };
+}
+
+function batchOf(ids: number[], sizes: (1 | 2 | 3)[]): Fields {
+  const n = (size: number) => sizes.filter((s) => s === size).length;
+  return { status: 1, bid: 0, bb: n(1), cc: n(2), ss: n(3), count: ids.length, arrid: ids.join(','), title: '白鹭' };
+}
+
+const orderForm = (over: Fields = {}): Fields => ({
+  type: 1,
+  cate: 0,
+  gas_id: 0,
+  name: '城东批发部',
+  okg: '14.5',
+  number: '4',
+  xp: '1',
+  gj: '',
+  desc: '',
+  ...over,
+});
+
+const saveForm = (id: number, over: Fields = {}): Fields => ({
+  id,
+  cate: 0,
+  name: '城东批发部',
+  okg: '14.5',
+  number: '4',
+  price: '0',
+  gj: '0',
+  gjprice: '0',
+  bnp: '0',
+  xp: '1',
+  cnp: '0',
+  snp: '0',
+  shouprice: '0',
+  desc: '',
+  ...over,
+});
+
+describe.each(dialects)('filling stations on %s', (dialect) => {
+  let t: TestServer;
+  const as: Partial<Record<Who, Login>> = {};
+  const call = (who: Who, name: EndpointName, fields: Fields) => t.call(name, fields, as[who]);
+
+  /** A new order at the station, entered by a manager; answers its id. */
+  async function newOrder(station: 0 | 1 | 2, over: Fields = {}): Promise<number> {
+    const res = await call('M', STATION_ENDPOINTS[station].create, orderForm(over));
+    expect(res, JSON.stringify(res)).toMatchObject({ code: 1 });
+    return (res as { id: number }).id;
+  }
+
+  const snapshot = async () => ({
+    orders: await t.db.selectFrom('station_orders').selectAll().orderBy('id').execute(),
+    days: await t.db.selectFrom('filling_days').selectAll().orderBy('id').execute(),
+    cylinders: await t.db.selectFrom('cylinders').selectAll().orderBy('id').execute(),
+    batches: await t.db.selectFrom('scan_batches').selectAll().orderBy('id').execute(),
+  });
+
+  beforeAll(async () => {
+    t = await buildTestServer(dialect, { now: () => NOW });
+    as.F0 = await t.login(MOBILE.filling0, Role.Filling, 0);
+    as.F1 = await t.login(MOBILE.filling1, Role.Filling, 1);
+    as.F2 = await t.login(MOBILE.filling2, Role.Filling, 2);
+    as.M = await t.login(MOBILE.manager, Role.Management);
+  });
+  afterAll(() => t.close());
+
+  describe('the station comes from the session', () => {
+    const users = [
+      ['F0', 0],
+      ['F1', 1],
+      ['F2', 2],
+    ] as const;
+    const cases = users.flatMap(([who, own]) =>
+      ([0, 1, 2] as const).flatMap((station) =>
+        (['save', 'remove', 'create'] as const).map((kind) => [who, own, station, kind] as const),
+      ),
+    );
+
+    it.each(cases)('%s (station %i) at station %i: %s', async (who, own, station, kind) => {
+      const id = await newOrder(station);
+      const endpoint = STATION_ENDPOINTS[station][kind];
+      const fields = kind === 'save' ? saveForm(id, { name: '改过的名字' }) : kind === 'remove' ? { id } : orderForm();
+      const before = await snapshot();
+      const res = await call(who, endpoint, fields);
+      if (own !== station) {
+        expect(res).toMatchObject({ code: 0, msg: messages.stationNotYours });
+        expect(await snapshot()).toEqual(before);
+        return;
+      }
+      expect(res.code).toBe(1);
+      const row = await t.db.selectFrom('station_orders').select('name').where('id', '=', id).executeTakeFirst();
+      if (kind === 'save') expect(row?.name).toBe('改过的名字');
+      if (kind === 'remove') expect(row).toBeUndefined();
+      if (kind === 'create') expect((await snapshot()).orders).toHaveLength(before.orders.length + 1);
+    });
+
+    it.each(['save', 'remove', 'load'] as const)(
+      "another station's order by id through the own endpoint: %s is refused",
+      async (kind) => {
+        const id = await newOrder(2);
+        const fields = kind === 'save' ? saveForm(id, { name: '改过的名字' }) : { id };
+        const before = await snapshot();
+        const res = await call('F1', STATION_ENDPOINTS[1][kind], fields);
+        expect(res).toMatchObject({ code: 0, msg: messages.stationOrderNotFound });
+        expect(await snapshot()).toEqual(before);
+      },
+    );
+
+    it('a filling user may not change prices, a manager may', async () => {
+      const id = await newOrder(1);
+      const before = await snapshot();
+      const refused = await call('F1', 'gas/fooedits', saveForm(id, { price: '3.5' }));
+      expect(refused).toMatchObject({ code: 0, msg: messages.stationPricesManagersOnly });
+      expect(await snapshot()).toEqual(before);
+      expect((await call('M', 'gas/fooedits', saveForm(id, { price: '3.5' }))).code).toBe(1);
+      expect((await call('F1', 'gas/fooedits', saveForm(id, { price: '3.5', number: 5 }))).code).toBe(1);
+    });
+  });
+
+  describe('kilograms and prices', () => {
+    it.each([
+      ['50', '2', 100],
+      ['14.5', '3', 43.5],
+      ['0.1', '3', 0.3],
+      ['14.55', '7', 101.85],
+      ['5', '9999', 49995],
+    ])('okg %s × %s cylinders = %s kg', async (okg, number, kg) => {
+      const id = await newOrder(0, { okg, number, xp: 0 });
+      const { info } = (await call('M', 'gas/zjshow', { id })) as { info: { kg: number } };
+      expect(info.kg).toBe(kg);
+    });
+
+    it.each([
+      ['12.5', 1250, 12.5],
+      ['0.1', 10, 0.1],
+      ['19.99', 1999, 19.99],
+      ['', 0, 0],
+      ['100000', 10_000_000, 100000],
+    ])('price %j is stored as %i fen and answered as %s yuan', async (text, fen, yuan) => {
+      const id = await newOrder(2);
+      const fields = saveForm(id, { price: text, gjprice: text, bnp: text, cnp: text, snp: text, shouprice: text });
+      expect((await call('M', 'gas/piedits', fields)).code).toBe(1);
+      const row = await t.db.selectFrom('station_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      expect([
+        row.price_fen,
+        row.gj_price_fen,
+        row.gj_fee_fen,
+        row.xp_price_fen,
+        row.xp_fee_fen,
+        row.total_fen,
+      ]).toEqual(Array(6).fill(fen));
+      const { info } = (await call('M', 'gas/pishow', { id })) as unknown as { info: Record<string, number> };
+      expect([info.price, info.gjprice, info.bnp, info.cnp, info.snp, info.shouprice]).toEqual(Array(6).fill(yuan));
+    });
+
+    it.each([
+      ['okg', '0', '公斤数须为0.01到100的数字，最多两位小数'],
+      ['okg', '0.001', '公斤数须为0.01到100的数字，最多两位小数'],
+      ['okg', '100.01', '公斤数须为0.01到100的数字，最多两位小数'],
+      ['okg', '1.234', '公斤数须为0.01到100的数字，最多两位小数'],
+      ['okg', '', '公斤数须为0.01到100的数字，最多两位小数'],
+      ['number', '1.5', '数量须为1到9999的整数'],
+      ['number', '0', '数量须为1到9999的整数'],
+      ['name', '  ', '请填写名称'],
+      ['type', '3', '瓶型只能选择大、中或小'],
+      ['xp', '5', messages.stationOrderTooMany('新瓶数量')],
+      ['gj', '5', messages.stationOrderTooMany('钢检数量')],
+      ['price', '1.234', '售价须为不小于0的金额，最多两位小数'],
+      ['shouprice', '-1', '总售价须为不小于0的金额，最多两位小数'],
+    ])('%s %j is refused: %s', async (field, value, msg) => {
+      const id = await newOrder(0);
+      const before = await snapshot();
+      const endpoint = field === 'price' || field === 'shouprice' ? 'gas/ctedits' : 'gas/zjorder';
+      const fields = endpoint === 'gas/ctedits' ? saveForm(id, { [field]: value }) : orderForm({ [field]: value });
+      expect(await call('M', endpoint, fields)).toMatchObject({ code: 0, msg });
+      expect(await snapshot()).toEqual(before);
+    });
+  });
+
+  describe('a finished record', () => {
+    it('takes no more orders, edits or deletions, and is listed as a finished day', async () => {
+      const day = '2026-05-10';
+      const id = await newOrder(1, { cate: 1, date: day });
+      const { list } = (await call('F1', 'gas/recetails', { cate: 1, status: 0 })) as {
+        list: { id: number; add_date: string; big: number; center: number; small: number }[];
+      };
+      const record = list.find((r) => r.add_date === day)!;
+      expect(record).toMatchObject({ big: 0, center: 4, small: 0 });
+      expect(await call('F2', 'gas/cqsuccess', { id: record.id, type: 1, cate: 1, status: 1 })).toMatchObject({
+        code: 0,
+        msg: messages.fillingDayNotYours,
+      });
+      expect(await call('F1', 'gas/cqsuccess', { id: record.id, type: 1, cate: 1, status: 1 })).toMatchObject({
+        code: 1,
+        msg: messages.fillingFinished(1),
+      });
+
+      const before = await snapshot();
+      for (const [name, fields, msg] of [
+        ['gas/fooorder', orderForm({ cate: 1, date: day }), messages.fillingDayFinished],
+        ['gas/fooedits', saveForm(id, { name: '迟到的修改' }), messages.fillingDayFinished],
+        ['gas/foodel', { id }, messages.fillingDayFinished],
+        ['gas/cqsuccess', { id: record.id, cate: 1, status: 1 }, messages.fillingDayAlreadyFinished],
+      ] as const) {
+        expect(await call('M', name, fields), name).toMatchObject({ code: 0, msg });
+      }
+      expect(await snapshot()).toEqual(before);
+
+      const finished = (await call('F1', 'gas/record', { status: 1 })) as { list: { add_date: string }[] };
+      expect(finished.list).toContainEqual({ add_date: day });
+      const open = (await call('F1', 'gas/recetails', { cate: 1 })) as { list: { id: number }[] };
+      expect(open.list.map((r) => r.id)).not.toContain(record.id);
+      const details = (await call('F1', 'gas/recordDetails', { status: '1', date: day, cate: 1 })) as {
+        list: { id: number; status: number }[];
+      };
+      expect(details.list).toEqual([expect.objectContaining({ id: record.id, status: 1 })]);
+    });
+  });
+
+  describe('scan for filling', () => {
+    it("moves the cylinders to the user's station and books them into today's retail record", async () => {
+      const { ids, codes } = await cylinders(t.db, [{ size: 1 }, { size: 3 }]);
+      const res = await call('F1', 'gas/ccscan', batchOf(ids, [1, 3]));
+      expect(res).toMatchObject({ code: 1, msg: messages.fillingScanned(2, '白鹭') });
+      const moved = await t.db.selectFrom('cylinders').selectAll().where('id', 'in', ids).execute();
+      expect(moved.map((c) => [c.place, c.station, c.is_full])).toEqual([
+        ['station', 1, 1],
+        ['station', 1, 1],
+      ]);
+      const traces = await t.db.selectFrom('cylinder_traces').select('note').where('cylinder_id', 'in', ids).execute();
+      expect(traces.map((r) => r.note)).toEqual(['吴刚出库充气（白鹭）', '吴刚出库充气（白鹭）']);
+      const { list } = (await call('F1', 'gas/recetails', { cate: 1 })) as {
+        list: { id: number; add_date: string; type: number; start_value: string }[];
+      };
+      const record = list.find((r) => r.add_date === TODAY && r.type === 1)!;
+      expect(record.start_value).toBe('白鹭零售充气（出库2瓶）');
+      const details = (await call('F1', 'gas/cbdetails', { id: record.id })) as { data: { gradesn: string }[] };
+      expect(details.data.map((c) => c.gradesn)).toEqual(codes);
+      expect(await call('F2', 'gas/cbdetails', { id: record.id })).toMatchObject({ msg: messages.fillingDayNotYours });
+    });
+
+    it.each([
+      ['yesterday', '2026-05-14', false],
+      ['today', '2026-05-15', true],
+      ['in 30 days', '2026-06-14', true],
+      ['in 31 days', '2026-06-15', true],
+    ])('inspection day %s (%s): taken %s', async (_when, expiry, taken) => {
+      const { ids, codes } = await cylinders(t.db, [{ size: 2 }, { size: 2, expiry }]);
+      const before = await snapshot();
+      const res = await call('F2', 'gas/ccscan', batchOf(ids, [2, 2]));
+      if (taken) {
+        expect(res.code).toBe(1);
+        return;
+      }
+      expect(res).toMatchObject({ code: 0, msg: `${codes[1]} 已过检验日期 ${expiry}，不能充气` });
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it.each([
+      ['scrapped', { status: 3 }, (code: string) => messages.batchScrapped(code)],
+      ['at the steel inspection', { status: 2 }, (code: string) => `${code} 正在钢检，不能充气`],
+      ['with a rider', { place: 'rider' as const }, (code: string) => messages.fillingNotAtDepot(code, '骑手李强')],
+    ])('a cylinder %s refuses the whole batch', async (_what, seed, msg) => {
+      const { ids, codes } = await cylinders(t.db, [{ size: 1 }, { size: 1, ...seed }]);
+      const before = await snapshot();
+      expect(await call('F0', 'gas/ccscan', batchOf(ids, [1, 1]))).toMatchObject({ code: 0, msg: msg(codes[1]!) });
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('is for filling staff only', async () => {
+      const { ids } = await cylinders(t.db, [{ size: 1 }]);
+      expect(await call('M', 'gas/ccscan', batchOf(ids, [1]))).toMatchObject({ code: 0, msg: messages.forbidden });
+    });
+  });
+});

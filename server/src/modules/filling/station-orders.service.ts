@@ -1,0 +1,205 @@
+import {
+  Role,
+  type FillingCategory,
+  type FillingCustomer,
+  type FillingStation,
+  type ParsedRequestOf,
+  type StationOrder,
+  type StationOrderGroups,
+  type StationOrderSize,
+} from '@gas/protocol';
+import type { ServiceContext } from '../../context.ts';
+import { Refusal, messages } from '../../refusals.ts';
+import { findGasCustomer, listGasCustomers } from '../customers/gas-customers.repository.ts';
+import { fenToYuan as yuan, yuanToFen as fen } from '../orders/amounts.ts';
+import { openDayFor, today, worksAt } from './day-records.service.ts';
+import type { StationOrderRow, StationOrderUpdate } from './filling.table.ts';
+import {
+  deleteStationOrder,
+  findDay,
+  findStationOrder,
+  insertStationOrder,
+  listStationOrders,
+  lockOpenDay,
+  updateStationOrder,
+} from './filling.repository.ts';
+
+// The stations' filling orders; docs/filling.md states the rules. Every function takes the
+// station of the endpoint it serves.
+
+type CreateInput = ParsedRequestOf<'gas/zjorder'>;
+type SaveInput = ParsedRequestOf<'gas/ctedits'>;
+type ListInput = ParsedRequestOf<'gas/ctdetails'>;
+
+/** okg × number in kg, exact to the 10 g that okg is given in. */
+export function orderKg(okg: number, number: number): number {
+  return (Math.round(okg * 100) * number) / 100;
+}
+
+/** The order as the screens read it: the one place where columns meet wire names. */
+export function stationOrder(r: StationOrderRow): StationOrder {
+  return {
+    id: r.id,
+    cate: r.category as FillingCategory,
+    type: r.size as StationOrderSize,
+    name: r.name,
+    gas_id: r.gas_customer_id ?? 0,
+    is_ct: r.customer_kind === 0 ? 0 : 1,
+    okg: r.kg_each,
+    number: r.cylinders,
+    kg: r.kg_total,
+    xp: r.new_cylinders,
+    gj: r.inspected,
+    price: yuan(r.price_fen),
+    gjprice: yuan(r.gj_price_fen),
+    bnp: yuan(r.gj_fee_fen),
+    cnp: yuan(r.xp_price_fen),
+    snp: yuan(r.xp_fee_fen),
+    shouprice: yuan(r.total_fen),
+    desc: r.remark,
+    add_date: r.add_date,
+  };
+}
+
+function assertStation(ctx: ServiceContext, station: FillingStation): void {
+  if (!worksAt(ctx.actor, station)) throw new Refusal(messages.stationNotYours);
+}
+
+function checkParts(input: { number: number; xp: number; gj: number }): void {
+  if (input.xp > input.number) throw new Refusal(messages.stationOrderTooMany('新瓶数量'));
+  if (input.gj > input.number) throw new Refusal(messages.stationOrderTooMany('钢检数量'));
+}
+
+/** The orders grouped under their customer's name, groups in the order of their first order. */
+function grouped(rows: readonly StationOrderRow[]): StationOrderGroups {
+  const groups = new Map<string, StationOrder[]>();
+  for (const r of rows) {
+    let group = groups.get(r.name);
+    if (!group) groups.set(r.name, (group = []));
+    group.push(stationOrder(r));
+  }
+  return Object.fromEntries(groups);
+}
+
+export async function stationOrderList(
+  ctx: ServiceContext,
+  station: FillingStation,
+  input: ListInput,
+): Promise<{ list: StationOrderGroups; ctlist: FillingCustomer[] }> {
+  assertStation(ctx, station);
+  const day = await findDay(ctx.db, { add_date: input.date, station, category: input.cate });
+  const [rows, customers] = await Promise.all([
+    day ? listStationOrders(ctx.db, day.id, input.is_ct) : [],
+    listGasCustomers(ctx.db, input.cate, station),
+  ]);
+  return {
+    list: grouped(rows),
+    ctlist: customers.map((c) => ({ id: c.id, company_name: c.name, isShow: true })),
+  };
+}
+
+/** Enters an order into the record of its day (today when none is given), station and category. */
+export async function createStationOrder(
+  ctx: ServiceContext,
+  station: FillingStation,
+  input: CreateInput,
+): Promise<number> {
+  assertStation(ctx, station);
+  const day = input.date ?? today(ctx);
+  if (day > today(ctx)) throw new Refusal(messages.fillingFutureDay);
+  checkParts(input);
+  const customerId = input.gas_id ?? 0;
+  if (customerId > 0) {
+    const customer = await findGasCustomer(ctx.db, customerId);
+    if (!customer || customer.station !== station || customer.category !== input.cate) {
+      throw new Refusal(messages.stationCustomerUnknown);
+    }
+  }
+  return ctx.db.transaction().execute(async (trx) => {
+    const record = await openDayFor(trx, { add_date: day, station, category: input.cate }, ctx.now);
+    if (!(await lockOpenDay(trx, record.id))) throw new Refusal(messages.fillingDayFinished);
+    return insertStationOrder(trx, {
+      day_id: record.id,
+      station,
+      category: input.cate,
+      add_date: day,
+      size: input.type,
+      name: input.name.trim(),
+      gas_customer_id: customerId > 0 ? customerId : null,
+      customer_kind: input.is_ct ?? 1,
+      kg_each: input.okg,
+      cylinders: input.number,
+      kg_total: orderKg(input.okg, input.number),
+      new_cylinders: input.xp,
+      inspected: input.gj,
+      price_fen: 0,
+      gj_price_fen: 0,
+      gj_fee_fen: 0,
+      xp_price_fen: 0,
+      xp_fee_fen: 0,
+      total_fen: 0,
+      remark: input.desc ?? '',
+      created_by: ctx.actor.id,
+      created_at: ctx.now,
+      updated_at: ctx.now,
+    });
+  });
+}
+
+/** The order, if it is one of the station's and the actor works there. */
+async function existing(ctx: ServiceContext, station: FillingStation, id: number): Promise<StationOrderRow> {
+  assertStation(ctx, station);
+  const order = await findStationOrder(ctx.db, id);
+  if (!order || order.station !== station) throw new Refusal(messages.stationOrderNotFound);
+  return order;
+}
+
+export async function loadStationOrder(
+  ctx: ServiceContext,
+  station: FillingStation,
+  id: number,
+): Promise<StationOrder> {
+  return stationOrder(await existing(ctx, station, id));
+}
+
+const PRICE_COLUMNS = ['price_fen', 'gj_price_fen', 'gj_fee_fen', 'xp_price_fen', 'xp_fee_fen', 'total_fen'] as const;
+
+/**
+ * Saves an order. The fees and the total are the manager's figures, stored as given; only
+ * managers change prices (a filling user's save must carry them unchanged).
+ */
+export async function saveStationOrder(ctx: ServiceContext, station: FillingStation, input: SaveInput): Promise<void> {
+  const order = await existing(ctx, station, input.id);
+  checkParts(input);
+  const patch = {
+    name: input.name.trim(),
+    kg_each: input.okg,
+    cylinders: input.number,
+    kg_total: orderKg(input.okg, input.number),
+    new_cylinders: input.xp,
+    inspected: input.gj,
+    price_fen: fen(input.price),
+    gj_price_fen: fen(input.gjprice),
+    gj_fee_fen: fen(input.bnp),
+    xp_price_fen: fen(input.cnp),
+    xp_fee_fen: fen(input.snp),
+    total_fen: fen(input.shouprice),
+    remark: input.desc ?? order.remark,
+    updated_at: ctx.now,
+  } satisfies StationOrderUpdate;
+  if (ctx.actor.role !== Role.Management && PRICE_COLUMNS.some((k) => patch[k] !== order[k])) {
+    throw new Refusal(messages.stationPricesManagersOnly);
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await lockOpenDay(trx, order.day_id))) throw new Refusal(messages.fillingDayFinished);
+    if (!(await updateStationOrder(trx, order.id, patch))) throw new Refusal(messages.stationOrderNotFound);
+  });
+}
+
+export async function removeStationOrder(ctx: ServiceContext, station: FillingStation, id: number): Promise<void> {
+  const order = await existing(ctx, station, id);
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await lockOpenDay(trx, order.day_id))) throw new Refusal(messages.fillingDayFinished);
+    if (!(await deleteStationOrder(trx, order.id))) throw new Refusal(messages.stationOrderNotFound);
+  });
+}
