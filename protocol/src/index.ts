@@ -5,6 +5,8 @@ import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
 import { fillingEndpoints } from './filling.ts';
 import { gasCustomerEndpoints } from './gas-customers.ts';
+import { maintenanceEndpoints } from './maintenance.ts';
+import { reportEndpoints } from './reports.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
@@ -36,6 +38,23 @@ export type {
 } from './filling.ts';
 export * from './filling-rules.ts';
 export type { GasCustomerRecord } from './gas-customers.ts';
+export type { MaintenanceOrder } from './maintenance.ts';
+export type {
+  DeliveryAnswer,
+  DeliveryGroup,
+  DeliveryRecord,
+  DeliveryTotals,
+  ExportName,
+  ReportOrder,
+  RetailReport,
+  Statement,
+  StatementsAnswer,
+  StationPurchase,
+  StockSummary,
+  WholesaleOrder,
+  WholesaleReport,
+  WholesaleStation,
+} from './reports.ts';
 export * from './roles.ts';
 export { isWorded } from './form.ts';
 
@@ -46,6 +65,8 @@ export const endpoints = {
   ...cylinderEndpoints,
   ...fillingEndpoints,
   ...gasCustomerEndpoints,
+  ...maintenanceEndpoints,
+  ...reportEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -11,6 +11,7 @@ import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
 import { fillingRoutes } from './modules/filling/filling.routes.ts';
+import { maintenanceRoutes } from './modules/maintenance/maintenance.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
@@ -43,6 +44,7 @@ export async function buildServer(
   cylinderRoutes(app, deps);
   fillingRoutes(app, deps);
   gasCustomerRoutes(app, deps);
+  maintenanceRoutes(app, deps);
   homeRoutes(app, deps);
   apiNotFound(app);
 

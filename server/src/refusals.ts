@@ -106,6 +106,18 @@ export const messages = {
   gasCustomerAdded: '添加成功',
   gasCustomerSaved: '修改成功',
   gasCustomerDeleted: '删除成功',
+
+  // maintenance: maintenance orders
+  maintenanceContactRequired: '请填写联系电话或详细地址',
+  maintenanceRemarkRequired: '请填写详细备注',
+  maintenanceNotFound: '维护订单不存在',
+  maintenanceNotYours: '这是其他骑手的维护订单，您无权查看或操作',
+  maintenanceAlreadyDone: '维护订单已完成，无需重复提交',
+  maintenanceCompleted: '维护订单已完成',
+  maintenancePlaced: '下单成功',
+
+  // reports: delivery records, order query, day reports and their downloads
+  reportsManagersOnly: '只有管理端可以查看报表',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -3,6 +3,7 @@ import * as m0001 from './migrations/0001-staff.ts';
 import * as m0002 from './migrations/0002-orders.ts';
 import * as m0003 from './migrations/0003-cylinders.ts';
 import * as m0006 from './migrations/0006-filling.ts';
+import * as m0009 from './migrations/0009-maintenance.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0002-orders': m0002,
   '0003-cylinders': m0003,
   '0006-filling': m0006,
+  '0009-maintenance': m0009,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
