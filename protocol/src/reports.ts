@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { day, flag, int, option, text } from './form.ts';
-import { get, post } from './endpoint.ts';
+import { post } from './endpoint.ts';
 
 // Delivery records, the order query and the managers' day reports. docs/reports.md gives each
 // figure's formula and the query that computes it.
@@ -150,6 +150,11 @@ export interface StatementsAnswer {
   list: Array<{ day: string; revenue: number; profit: number; turnover: number }>;
 }
 
+/** Marks an endpoint that answers a file; the answer type is the file's name. */
+export interface Download {
+  fileName: string;
+}
+
 const reportDay = {
   add_date: day('日期', { orEmpty: true }).optional(),
   status: int('状态', { min: 0, max: 3 }).optional(),
@@ -170,16 +175,17 @@ export const reportEndpoints = {
   'gas/pifatable': post<WholesaleReport>()(z.object(reportDay)),
   'gas/statements': post<StatementsAnswer>()(z.object(reportDay)),
 
-  /** Full cylinders in stock now, per size. */
-  'gas/cq_gas': post<{ info: { big: number; center: number; small: number } }>()(
+  /** The full cylinders waiting in stock now (returned and full), wherever they stand. */
+  'gas/cq_gas': post<{ info: { full: number } }>()(
     z.object({ status: text('状态', 10).optional(), is_ct: flag('客户类型').optional() }),
   ),
 
-  // Downloads: a CSV or XLSX file, not an answer envelope (refusals still are envelopes).
-  'gas/lingtable_export': get()(z.object(exportFields)),
-  'gas/pifatable_export': get()(z.object(exportFields)),
-  'gas/statements_export': get()(z.object(exportFields)),
-  'gas/songs_export': get()(z.object({ ...exportFields, uid: int('骑手', { min: 0 }).optional() })),
+  // Downloads: a CSV or XLSX file instead of an answer (a refusal is still an answer). POST, so
+  // the login stays out of addresses and logs.
+  'gas/lingtable_export': post<Download>()(z.object(exportFields)),
+  'gas/pifatable_export': post<Download>()(z.object(exportFields)),
+  'gas/statements_export': post<Download>()(z.object(exportFields)),
+  'gas/songs_export': post<Download>()(z.object({ ...exportFields, uid: int('骑手', { min: 0 }).optional() })),
 } as const;
 
 /** The export endpoint of each report screen. */

@@ -13,6 +13,7 @@ import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
 import { fillingRoutes } from './modules/filling/filling.routes.ts';
 import { maintenanceRoutes } from './modules/maintenance/maintenance.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
+import { reportRoutes } from './modules/reports/reports.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
 import type { Settings } from './settings.ts';
@@ -45,6 +46,7 @@ export async function buildServer(
   fillingRoutes(app, deps);
   gasCustomerRoutes(app, deps);
   maintenanceRoutes(app, deps);
+  reportRoutes(app, deps);
   homeRoutes(app, deps);
   apiNotFound(app);
 

@@ -115,9 +115,6 @@ export const messages = {
   maintenanceAlreadyDone: '维护订单已完成，无需重复提交',
   maintenanceCompleted: '维护订单已完成',
   maintenancePlaced: '下单成功',
-
-  // reports: delivery records, order query, day reports and their downloads
-  reportsManagersOnly: '只有管理端可以查看报表',
 } as const;
 
 export type MessageKey = keyof typeof messages;

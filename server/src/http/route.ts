@@ -50,6 +50,20 @@ function loginText(fields: Fields, key: string): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** The request's login, role and fields checked: the handler's input and context. */
+async function admitted<E extends EndpointName>(
+  deps: Deps,
+  name: E,
+  roles: readonly Role[],
+  req: FastifyRequest,
+): Promise<{ input: ParsedRequestOf<E>; ctx: RouteContext }> {
+  const fields = rawFields(req);
+  const session = await findSession(deps.db, loginText(fields, 'token'), loginText(fields, 'user_id'), deps.now());
+  if (!session) throw new LoginInvalid();
+  if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
+  return { input: parse(name, fields), ctx: serviceContext(deps, session) };
+}
+
 /** Registers an endpoint that needs a login, callable by the given roles only. */
 export function route<E extends EndpointName>(
   app: FastifyInstance,
@@ -63,12 +77,46 @@ export function route<E extends EndpointName>(
     method: def.method,
     url: `/Api/${name}`,
     handler: async (req) => {
-      const fields = rawFields(req);
-      const session = await findSession(deps.db, loginText(fields, 'token'), loginText(fields, 'user_id'), deps.now());
-      if (!session) throw new LoginInvalid();
-      if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
-      const input = parse(name, fields);
-      return { code: 1, ...(await handler(input, serviceContext(deps, session))) };
+      const { input, ctx } = await admitted(deps, name, roles, req);
+      return { code: 1, ...(await handler(input, ctx)) };
+    },
+  });
+}
+
+/** A file an endpoint answers instead of an envelope. */
+export interface FileAnswer {
+  fileName: string;
+  contentType: string;
+  body: Buffer;
+}
+
+/**
+ * Registers an endpoint that answers a file (a download), with the same login, role and input
+ * checks as `route`; a refusal is answered as an envelope like any other.
+ */
+export function fileRoute<E extends EndpointName>(
+  app: FastifyInstance,
+  deps: Deps,
+  name: E,
+  roles: readonly Role[],
+  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<FileAnswer>,
+): void {
+  const def = endpoints[name];
+  app.route({
+    method: def.method,
+    url: `/Api/${name}`,
+    handler: async (req, reply) => {
+      const { input, ctx } = await admitted(deps, name, roles, req);
+      const file = await handler(input, ctx);
+      const ascii = file.fileName.replace(/[^\w.-]/g, '_');
+      return reply
+        .header('content-type', file.contentType)
+        .header(
+          'content-disposition',
+          `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
+        )
+        .header('cache-control', 'no-store')
+        .send(file.body);
     },
   });
 }
