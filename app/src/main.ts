@@ -13,6 +13,7 @@ import { createLoginStore } from './core/login-store.ts';
 import { STACK } from './core/screen.ts';
 import { busyIndicator } from './core/shell.ts';
 import { ScreenStack, type Loader } from './core/stack.ts';
+import { browserChooser } from './platform/chooser.ts';
 import { browserDevice } from './platform/device.ts';
 import { PLATFORM, telLink, type Platform } from './platform/index.ts';
 import { browserLocation } from './platform/location.ts';
@@ -42,10 +43,12 @@ const backend = new BackendClient({
     hideLoading: () => closeToast(),
   },
 });
+const phoneLocation = browserLocation();
 const platform: Platform = {
   device: browserDevice(),
   push: webPush(config.pushKey),
-  location: browserLocation(),
+  location: phoneLocation,
+  chooser: browserChooser(phoneLocation),
   scanner: browserScanner(),
   maps: browserMaps(),
   call: (number) => window.location.assign(telLink(number)),

@@ -7,6 +7,7 @@ import { fillingEndpoints } from './filling.ts';
 import { gasCustomerEndpoints } from './gas-customers.ts';
 import { maintenanceEndpoints } from './maintenance.ts';
 import { reportEndpoints } from './reports.ts';
+import { householdEndpoints } from './households.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
@@ -67,6 +68,7 @@ export const endpoints = {
   ...gasCustomerEndpoints,
   ...maintenanceEndpoints,
   ...reportEndpoints,
+  ...householdEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

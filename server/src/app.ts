@@ -8,12 +8,14 @@ import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
+import type { Outbox } from './modules/messaging/messaging.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
 import { fillingRoutes } from './modules/filling/filling.routes.ts';
 import { maintenanceRoutes } from './modules/maintenance/maintenance.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
 import { reportRoutes } from './modules/reports/reports.routes.ts';
+import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
 import type { Settings } from './settings.ts';
@@ -21,6 +23,8 @@ import type { Settings } from './settings.ts';
 export interface BuildOptions {
   now?: () => number;
   logger?: boolean;
+  /** The text-message sender loop the routes wake after queueing. */
+  outbox?: Outbox;
 }
 
 export async function buildServer(
@@ -39,9 +43,10 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   registerErrorHandling(app);
 
-  const deps: Deps = { db, settings, now: opts.now ?? Date.now };
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox };
   staffRoutes(app, deps);
   orderRoutes(app, deps, cylinderRecords);
+  householdOrderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
   fillingRoutes(app, deps);
   gasCustomerRoutes(app, deps);

@@ -3,6 +3,8 @@ import { openDatabase } from './db/database.ts';
 import { seedDemo, isEmpty } from './demo/demo.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { generatePassword } from './passwords.ts';
+import { startOutbox } from './modules/messaging/messaging.service.ts';
+import { senderFromSettings } from './modules/messaging/sms-sender.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
@@ -18,8 +20,15 @@ if (wantDemo && (await isEmpty(db))) {
   console.log(`password: ${settings.demoPassword ? '(from DEMO_PASSWORD)' : password}\n`);
 }
 
-const app = await buildServer(settings, db);
+const outbox = startOutbox({
+  db,
+  sender: senderFromSettings(settings.sms, { info: (obj, msg) => console.log(msg, JSON.stringify(obj)) }),
+  perMinute: settings.sms.perMinute,
+  onError: (err) => console.error('text-message outbox:', err),
+});
+const app = await buildServer(settings, db, { outbox });
 const shutdown = async () => {
+  await outbox.stop();
   await app.close();
   await db.destroy();
   process.exit(0);

@@ -115,6 +115,28 @@ export const messages = {
   maintenanceAlreadyDone: '维护订单已完成，无需重复提交',
   maintenanceCompleted: '维护订单已完成',
   maintenancePlaced: '下单成功',
+  // household orders
+  householdNotFound: '该订单不是家庭订单',
+  householdCancelled: '该订单已取消',
+  householdAlreadyAccepted: '该订单已被接单',
+  householdAcceptFirst: '请先接单，再取瓶',
+  householdCancelDone: '订单已完成，不能取消',
+  householdFillNotPicked: '请先取瓶，再确认充气',
+  householdAlreadyFilled: '该订单已充气',
+  householdRedispatchPicked: '已取瓶的订单不能改派',
+  householdPositionManagersOnly: '只有管理端可以设置客户定位',
+  householdReorderNotDone: '只能为已完成的订单再来一单',
+  householdRiderGone: '原订单的骑手已不在，请从家庭下单选择骑手',
+  householdSendRunning: '上一次一键发送的短信还在发送中，请发送完成后再试',
+  householdSendNobody: '还没有已完成订单的家庭客户，没有可发送的短信',
+  householdAccepted: '接单成功',
+  householdCancelledOk: '订单已取消',
+  householdFilled: '已确认充气',
+  householdRedispatched: '派单成功',
+  householdPositionSaved: '定位已保存',
+  householdReordered: '已再来一单',
+  householdSendQueued: (n: number) => `已提交${n}条短信，将在后台陆续发出`,
+  householdMessageText: '【青鸢燃气】您好，家里的燃气快用完了吗？致电或回复即可预约，骑手送气上门。',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -17,6 +17,8 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
   trustProxy: boolean;
+  /** Text messages: an HTTP gateway (empty: each message is logged and counts as sent), its token, the rate. */
+  sms: { gatewayUrl: string; gatewayToken: string; perMinute: number };
   /** What the app reads from /config.json. */
   client: {
     mapCenter: string;
@@ -60,6 +62,11 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailuresPerAddress: num(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
     loginWindowMinutes: num(env, 'LOGIN_WINDOW_MINUTES', 15),
     trustProxy: bool(env, 'TRUST_PROXY') ?? false,
+    sms: {
+      gatewayUrl: env.SMS_GATEWAY_URL || '',
+      gatewayToken: env.SMS_GATEWAY_TOKEN || '',
+      perMinute: num(env, 'SMS_PER_MINUTE', 60),
+    },
     client: {
       mapCenter: env.MAP_CENTER || '30.2741,120.1551',
       tileUrl:

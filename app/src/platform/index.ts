@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
+import type { LocationChooser } from './chooser.ts';
 import type { Device } from './device.ts';
 import type { Location } from './location.ts';
 import type { Maps } from './maps.ts';
@@ -10,6 +11,8 @@ export interface Platform {
   device: Device;
   push: Push;
   location: Location;
+  /** Picks a place on a map. */
+  chooser: LocationChooser;
   scanner: Scanner;
   maps: Maps;
   /** Places a phone call to the number. */

@@ -7,6 +7,7 @@ import { LOGIN_KEYS, memoryLoginStore } from '../core/login-store.ts';
 import { STACK } from '../core/screen.ts';
 import { ScreenStack, type Loader } from '../core/stack.ts';
 import { PLATFORM, type Platform } from '../platform/index.ts';
+import { fakeChooser, type ChosenPlace } from '../platform/chooser.ts';
 import { fakeMaps } from '../platform/maps.ts';
 
 export interface Posted {
@@ -24,6 +25,8 @@ export interface ScreenHarnessOptions {
   urls: string[];
   role?: number | string;
   answers?: Record<string, Answer>;
+  /** The location chooser's answers in turn (null: cancelled). */
+  places?: Array<ChosenPlace | null>;
 }
 
 /**
@@ -53,7 +56,8 @@ export async function openScreen(opts: ScreenHarnessOptions) {
   });
   const maps = fakeMaps();
   const calls: string[] = [];
-  const platform = { maps, call: (n: string) => void calls.push(n) } as unknown as Platform;
+  const chooser = fakeChooser(opts.places ?? []);
+  const platform = { maps, chooser, call: (n: string) => void calls.push(n) } as unknown as Platform;
   const stack = new ScreenStack(opts.screens as Record<string, Loader>);
   const wrapper = mount(ScreenHost, {
     global: {
@@ -71,7 +75,7 @@ export async function openScreen(opts: ScreenHarnessOptions) {
     await settle();
   }
   const posted = (endpoint: string) => posts.filter((p) => p.endpoint === endpoint).map((p) => p.fields);
-  return { wrapper, stack, store, posts, posted, alerts, maps, calls };
+  return { wrapper, stack, store, posts, posted, alerts, maps, chooser, calls };
 }
 
 /** Lets pending answers and their re-rendering through. */

@@ -4,6 +4,8 @@ import * as m0002 from './migrations/0002-orders.ts';
 import * as m0003 from './migrations/0003-cylinders.ts';
 import * as m0006 from './migrations/0006-filling.ts';
 import * as m0009 from './migrations/0009-maintenance.ts';
+import * as m0004 from './migrations/0004-outbox.ts';
+import * as m0005 from './migrations/0005-households.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -12,6 +14,8 @@ const migrations: Record<string, Migration> = {
   '0003-cylinders': m0003,
   '0006-filling': m0006,
   '0009-maintenance': m0009,
+  '0004-outbox': m0004,
+  '0005-households': m0005,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

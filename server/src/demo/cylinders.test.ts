@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { dialects, MOBILE, type TestServer } from '../test/server.ts';
 import { DEMO_CYLINDERS, printedText } from './cylinders.ts';
+import { HOUSEHOLD_PICK_UP } from './households.ts';
 import { demoTestServer, TEST_NOW } from './test-company.ts';
 
 describe.each(dialects)('demo cylinders on %s', (dialect) => {
@@ -42,19 +43,28 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
     const traces = await t.db
       .selectFrom('cylinder_traces')
       .leftJoin('orders', 'orders.id', 'cylinder_traces.order_id')
-      .select(['cylinder_id', 'kind', 'note', 'staff_id', 'at', 'orders.restaurant_id'])
+      .select(['cylinder_id', 'kind', 'note', 'staff_id', 'at', 'orders.restaurant_id', 'orders.is_ct', 'orders.uid'])
       .orderBy('at')
       .orderBy('cylinder_traces.id')
       .execute();
     const last = new Map(traces.map((tr) => [tr.cylinder_id, tr]));
-    expect(new Set(traces.map((tr) => tr.kind))).toEqual(new Set(['picked', 'delivered', 'collected', 'edited']));
+    expect(new Set(traces.map((tr) => tr.kind))).toEqual(
+      new Set(['picked', 'delivered', 'collected', 'edited', 'filling']),
+    );
     for (const c of cylinders) {
       const tr = last.get(c.id);
       if (!tr) continue;
+      // Household orders: cylinders go with the order's rider and come back full to the household.
+      const household = tr.is_ct === 0;
       const expected = {
         picked: { status: 1, place: 'rider', rider_id: tr.staff_id },
-        delivered: { status: 1, is_full: 1, place: 'restaurant', restaurant_id: tr.restaurant_id },
-        collected: { status: 0, is_full: 0, place: 'depot' },
+        delivered: household
+          ? { status: 1, is_full: 1, place: 'household' }
+          : { status: 1, is_full: 1, place: 'restaurant', restaurant_id: tr.restaurant_id },
+        collected: household
+          ? { status: 1, is_full: 0, place: 'rider', rider_id: tr.uid }
+          : { status: 0, is_full: 0, place: 'depot' },
+        filling: { is_full: 1, place: 'rider', rider_id: tr.uid },
         edited: { status: tr.note.includes('→报废') ? 3 : 2 },
       }[tr.kind];
       expect([c.gradesn, tr.kind, c]).toEqual([c.gradesn, tr.kind, expect.objectContaining(expected)]);
@@ -74,8 +84,10 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
   it("gives each rider today's open pick-up record and completed ones of the days before", async () => {
     const auth = await t.login(MOBILE.rider, Role.Rider);
     const riderId = t.staffIds[MOBILE.rider];
-    const open = await t.call('gas/ccscanlist', { status: '0,1,2' }, auth);
-    const done = await t.call('gas/ccscanlist', { status: 3 }, auth);
+    // Records of cylinders taken for one household order stand apart, completed at its delivery.
+    const restaurantsOnly = <T extends { title: string }>(list: T[]) => list.filter((r) => r.title !== HOUSEHOLD_PICK_UP);
+    const open = { list: restaurantsOnly((await t.call('gas/ccscanlist', { status: '0,1,2' }, auth)).list) };
+    const done = { list: restaurantsOnly((await t.call('gas/ccscanlist', { status: 3 }, auth)).list) };
     expect(open.list.length).toBe(1);
     expect(done.list.length).toBe(9);
     // What the open record took is still with the rider, or was put down by them since.

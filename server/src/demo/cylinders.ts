@@ -85,6 +85,14 @@ export class Stock {
     return chosen;
   }
 
+  /** Cylinders a rider handed over away from any restaurant (a household): no longer carried. */
+  handOver(riderId: number, cylinders: readonly DemoCylinder[]): void {
+    this.carried.set(
+      riderId,
+      (this.carried.get(riderId) ?? []).filter((c) => !cylinders.includes(c)),
+    );
+  }
+
   /** Up to `n` cylinders that stood at the restaurant before `except` came, those there longest first. */
   takeFrom(restaurantId: number, n: number, except: readonly DemoCylinder[]): DemoCylinder[] {
     const here = this.onSite.get(restaurantId) ?? [];

@@ -48,7 +48,7 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   const restaurants = await seedRestaurants(world);
   const stock = await seedCylinders(world, restaurants);
   planRestaurantOrders(world, stock, restaurants);
-  planHouseholdOrders(world);
+  await planHouseholdOrders(world, stock);
   planInspections(world, stock);
   await world.timeline.run();
 }

@@ -1,54 +1,162 @@
-import { cylinderRecords } from '../modules/cylinders/cylinders.service.ts';
-import { moveOrderOn, placeOrder } from '../modules/orders/orders.service.ts';
+import { Role, type FillingStation } from '@gas/protocol';
+import type { Actor } from '../context.ts';
+import { saveDoorCounts } from '../modules/household-orders/household-details.service.ts';
+import {
+  acceptOrder,
+  cancelOrder,
+  completeOrder,
+  markHouseholdFilled,
+  pickUpOrder,
+  redispatchOrder,
+} from '../modules/household-orders/household-orders.service.ts';
+import { completeOutbound, pickUp } from '../modules/cylinders/cylinders.service.ts';
+import { placeOrder } from '../modules/orders/orders.service.ts';
+import { findStaffByMobile } from '../modules/staff/staff.repository.ts';
 import { acting, request, workday, type DemoWorld } from './clock.ts';
 import { aroundCentre } from './restaurants.ts';
+import { DEMO_STAFF } from './staff.ts';
+import { sizeCounts, type Stock } from './cylinders.ts';
 
-// Household orders of the last 6 days in each step the services know: placed, cylinder picked
-// up, completed.
+// Household orders of the last 10 days in every step: placed, dispatched again, accepted, picked
+// up, filled at the own station, completed with what was recorded at the door, and cancelled.
+// Customers order again, so the phone lookup and the past-customer list find them.
 
 const STREETS = ['文一路', '古墩路', '教工路', '丰潭路', '学院路'];
-/** How far each order went: 0 placed, 2 picked up, 3 completed. */
-const STEPS = [0, 0, 0, 0, 0, 0, 2, 2, 2, 2, 2, 3, 3, 3, 3, 3] as const;
+const DAYS = 10;
+const PER_DAY = 6;
+const CUSTOMERS = 36;
+/** The title of the outbound record of cylinders taken from the depot for one household order. */
+export const HOUSEHOLD_PICK_UP = '家庭订单取瓶';
 
-export function planHouseholdOrders(world: DemoWorld): void {
+/** How far an order went: 0 placed, 1 accepted, 2 picked up, 2.5 filled, 3 completed, -1 cancelled. */
+type Reach = 0 | 1 | 2 | 2.5 | 3 | -1;
+/** Today's and yesterday's orders stand in every step; older ones are mostly completed. */
+const RECENT: readonly Reach[] = [0, 1, 2, 2.5, 3, -1];
+
+interface Customer {
+  phone: string;
+  detail: string;
+  lat: number;
+  lng: number;
+  /** Medium and small cylinders standing at the customer, as the demo's deliveries left them. */
+  cylinders: [number, number];
+}
+
+async function fillingClerk(world: DemoWorld): Promise<Actor | undefined> {
+  const clerk = DEMO_STAFF.find((s) => s.role === 'filling' && s.station === 0);
+  const row = clerk && (await findStaffByMobile(world.db, clerk.mobile));
+  return row
+    ? { id: row.id, name: row.name, role: Role.Filling, station: (row.station ?? 0) as FillingStation }
+    : undefined;
+}
+
+export async function planHouseholdOrders(world: DemoWorld, stock: Stock): Promise<void> {
   const { int, pick, chance, digits, next } = world.dice;
   const { riders, managers } = world.crew;
   if (riders.length === 0) return;
-  STEPS.forEach((step, i) => {
-    const rider = riders[i % riders.length]!;
-    const day = workday(world, i % 6);
-    const placedAt = day.at(next() * 0.5);
-    const placedBy = managers.length > 0 && chance(0.6) ? pick(managers) : rider;
-    const { lat, lng } = aroundCentre(world, 0.06, 0.08);
-    const fields = {
-      uid: rider.id,
-      name: rider.name,
-      is_ct: 0,
-      phone: `1${pick(['35', '38', '58', '86'])}${digits(8)}`,
-      detail: `杭州市西湖区${pick(STREETS)}${int(1, 300)}号${int(1, 20)}幢${int(1, 4)}单元${int(1, 18)}0${int(1, 4)}室`,
-      latitude: lat,
-      longitude: lng,
-      big_num: 0,
-      center_num: 1,
-      sm_num: chance(0.3) ? 1 : 0,
-      is_urgent: chance(0.15) ? 1 : 0,
-      is_huan: chance(0.2) ? 1 : 0,
-      is_huans: chance(0.5) ? 1 : 0,
-    };
-    let id = 0;
-    world.timeline.add(placedAt, async () => {
-      id = await placeOrder(acting(world, placedBy, placedAt), request('gas/downorder', fields));
-    });
-    const start = `${lat},${lng}`;
-    for (const [status, f] of [
-      [2, 0.7],
-      [3, 0.9],
-    ] as const) {
-      if (step < status) continue;
-      const at = day.at(f);
-      world.timeline.add(at, async () => {
-        await moveOrderOn(acting(world, rider, at), request('gas/csuccess', { id, status, start }), cylinderRecords);
+  const filler = (await fillingClerk(world)) ?? managers[0];
+  const customers: Customer[] = Array.from({ length: CUSTOMERS }, () => ({
+    phone: `1${pick(['35', '38', '58', '86'])}${digits(8)}`,
+    detail: `杭州市西湖区${pick(STREETS)}${int(1, 300)}号${int(1, 20)}幢${int(1, 4)}单元${int(1, 18)}0${int(1, 4)}室`,
+    ...aroundCentre(world, 0.06, 0.08),
+    cylinders: [0, 0],
+  }));
+
+  for (let back = DAYS - 1; back >= 0; back--) {
+    const day = workday(world, back);
+    for (let k = 0; k < PER_DAY; k++) {
+      const reach: Reach = back <= 1 ? RECENT[k]! : chance(0.1) ? -1 : chance(0.05) ? 1 : 3;
+      const customer = pick(customers);
+      const rider = riders[(back + k) % riders.length]!;
+      const placedBy = managers.length > 0 && chance(0.6) ? pick(managers) : rider;
+      const center = chance(0.8) ? 1 : 2;
+      const small = chance(0.3) ? 1 : 0;
+      const start = k / PER_DAY + next() * 0.05;
+      const at = (step: number) => day.at(Math.min(start + step * 0.02, 1));
+      let id = 0;
+      world.timeline.add(at(0), async () => {
+        const fields = {
+          uid: rider.id,
+          name: rider.name,
+          is_ct: 0,
+          phone: customer.phone,
+          detail: customer.detail,
+          latitude: customer.lat,
+          longitude: customer.lng,
+          big_num: 0,
+          center_num: center,
+          sm_num: small,
+          desc: chance(0.2) ? pick(['放门口', '先打电话', '下午送']) : '',
+          is_urgent: chance(0.15) ? 1 : 0,
+          is_huan: chance(0.2) ? 1 : 0,
+          is_huans: chance(0.5) ? 1 : 0,
+        };
+        id = await placeOrder(acting(world, placedBy, at(0)), request('gas/downorder', fields));
+      });
+      // Now and then a manager gives the order to another rider before it is accepted.
+      let carrier = rider;
+      if (riders.length > 1 && managers.length > 0 && reach !== 0 && chance(0.1)) {
+        carrier = riders[(back + k + 1) % riders.length]!;
+        const to = carrier;
+        world.timeline.add(at(0.5), async () => {
+          const fields = {
+            id,
+            uid: to.id,
+            phone: customer.phone,
+            detail: customer.detail,
+            center_num: center,
+            sm_num: small,
+          };
+          await redispatchOrder(acting(world, managers[0]!, at(0.5)), request('gas/downorders', fields));
+        });
+      }
+      const by = carrier;
+      if (reach === -1) {
+        world.timeline.add(at(1), async () => cancelOrder(acting(world, pick([by, ...managers]), at(1)), id));
+        continue;
+      }
+      if (reach >= 1) world.timeline.add(at(1), async () => acceptOrder(acting(world, by, at(1)), id));
+      const here = { lat: customer.lat, lng: customer.lng };
+      // The customer's own cylinders go with the rider at pick-up and come back filled; the rest
+      // the rider takes full from the depot just before the delivery.
+      let taken: [number, number] = [0, 0];
+      if (reach >= 2) {
+        world.timeline.add(at(2), async () => {
+          taken = [Math.min(center, customer.cylinders[0]), Math.min(small, customer.cylinders[1])];
+          customer.cylinders = [customer.cylinders[0] - taken[0], customer.cylinders[1] - taken[1]];
+          await pickUpOrder(acting(world, by, at(2)), id, here);
+        });
+      }
+      if (reach >= 2.5 && filler)
+        world.timeline.add(at(3), async () => markHouseholdFilled(acting(world, filler, at(3)), id));
+      if (reach < 3) continue;
+      world.timeline.add(at(4), async () => {
+        const need = [0, center - taken[0], small - taken[1]] as const;
+        const fresh = need[1] + need[2] > 0 ? stock.takeFromDepot(by.id, need) : [];
+        let record = 0;
+        if (fresh.length > 0) {
+          const [bb, cc, ss] = sizeCounts(fresh);
+          const arrid = fresh.map((c) => c.id).join(',');
+          const batch = { arrid, bb, cc, ss, count: fresh.length, title: HOUSEHOLD_PICK_UP };
+          record = (await pickUp(acting(world, by, at(3.5)), request('gas/qqscan', batch))).id;
+        }
+        const xp = chance(0.05) ? 1 : 0;
+        const fields = {
+          id,
+          center,
+          small,
+          ccenter: center,
+          csmall: small,
+          gjp: chance(0.05) ? 1 : 0,
+          xp,
+          shouprice: center * 120 + small * 45 + xp * 200,
+        };
+        await saveDoorCounts(acting(world, by, at(4)), request('gas/savenum', fields));
+        await completeOrder(acting(world, by, at(4)), id, here);
+        stock.handOver(by.id, fresh);
+        if (record) await completeOutbound(acting(world, by, at(4)), record);
+        customer.cylinders = [customer.cylinders[0] + center, customer.cylinders[1] + small];
       });
     }
-  });
+  }
 }

@@ -84,13 +84,12 @@ describe.each(dialects)('demo orders on %s', (dialect) => {
     }
     expect(stories.size).toBeGreaterThan(140);
     const restaurant = /^placed( delivered( collected)?( saved)?( completed)?)?$/;
+    const household = /^placed( dispatched)?( cancelled| accepted( picked( filled)?( saved completed)?)?)?$/;
     for (const [id, s] of stories) {
       const story = s.kinds.join(' ');
-      expect([id, story]).toEqual([
-        id,
-        expect.stringMatching(s.isCt === 1 ? restaurant : /^placed( picked( completed)?)?$/),
-      ]);
+      expect([id, story]).toEqual([id, expect.stringMatching(s.isCt === 1 ? restaurant : household)]);
       expect([id, s.status === 3]).toEqual([id, story.endsWith('completed')]);
+      expect([id, s.status === 4]).toEqual([id, story.endsWith('cancelled')]);
     }
   });
 

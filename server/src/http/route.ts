@@ -4,6 +4,7 @@ import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type Payl
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
+import type { Outbox } from '../modules/messaging/messaging.service.ts';
 import { serviceContext, type RouteContext } from './service-context.ts';
 import { findSession } from './sessions.ts';
 
@@ -12,6 +13,8 @@ export interface Deps {
   settings: Settings;
   /** The clock; tests replace it. */
   now: () => number;
+  /** The text-message sender loop, when one runs in this process. */
+  outbox?: Outbox | undefined;
 }
 
 export interface PublicContext extends Deps {

@@ -39,9 +39,26 @@ export interface GasCustomerTable {
   updated_at: number;
 }
 
+/** A household customer, found again by the phone number of its orders. */
+export interface HouseholdCustomerTable {
+  id: Generated<number>;
+  /** Digits as typed on the order form; unique. */
+  phone: string;
+  /** The latest address and position given for it. */
+  address: string;
+  lat: number;
+  lng: number;
+  /** Completed orders, and when the latest was completed. */
+  orders_done: number;
+  last_done_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface CustomerTables {
   restaurants: RestaurantTable;
   gas_customers: GasCustomerTable;
+  household_customers: HouseholdCustomerTable;
 }
 
 export type Restaurant = Selectable<RestaurantTable>;
@@ -49,3 +66,5 @@ export type NewRestaurant = Insertable<RestaurantTable>;
 export type GasCustomer = Selectable<GasCustomerTable>;
 export type NewGasCustomer = Insertable<GasCustomerTable>;
 export type GasCustomerUpdate = Updateable<GasCustomerTable>;
+
+export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;

@@ -3,7 +3,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 // Times are epoch milliseconds; money is integer fen; booleans are 0/1.
 
 /** Where a cylinder is: the depot, a restaurant, a filling station or with a staff member. */
-export type CylinderPlace = 'depot' | 'restaurant' | 'station' | 'rider';
+export type CylinderPlace = 'depot' | 'restaurant' | 'station' | 'rider' | 'household';
 
 export interface CylinderTable {
   id: Generated<number>;
@@ -27,6 +27,8 @@ export interface CylinderTable {
   station: number | null;
   /** With place 'rider': the staff member carrying it. */
   rider_id: number | null;
+  /** With place 'household': the household customer. */
+  household_id: number | null;
   /** YYYY-MM-DD days: made, expiry (end of use), scrapping. */
   made_date: string | null;
   expiry_date: string | null;

@@ -9,7 +9,6 @@ import {
   countsText,
   isRider,
   orderHistoryKey,
-  visibleOrder,
   visibleRestaurantOrder,
   yuanText,
   type CylinderRecords,
@@ -103,56 +102,49 @@ export async function saveRestaurantCounts(
 // ---------------------------------------------------------------------------------------------
 // gas/csuccess
 
-/** Moves the order to `status` and answers the message for the user. */
+/**
+ * Completes a restaurant order and answers the message for the user. Household orders move by
+ * their own steps (household-orders module), which also answers `gas/csuccess`.
+ */
 export async function moveOrderOn(
   ctx: ServiceContext,
   input: ParsedRequestOf<'gas/csuccess'>,
   cylinders: CylinderRecords,
 ): Promise<string> {
-  const o = await visibleOrder(ctx, input.id);
+  const o = await visibleRestaurantOrder(ctx, input.id);
   if (o.status >= 3) throw new Refusal(messages.orderAlreadyCompleted);
-  if (o.is_ct === 1 && input.status !== 3) throw new Refusal(messages.restaurantCompleteOnly);
-  if (o.is_ct === 0 && input.status === 2 && o.status === 2) throw new Refusal(messages.householdAlreadyPicked);
-  if (o.is_ct === 0 && input.status === 3 && o.status !== 2) throw new Refusal(messages.householdNotPicked);
+  if (input.status !== 3) throw new Refusal(messages.restaurantCompleteOnly);
 
   const now = ctx.now;
-  const who = ctx.actor.name;
   const at = input.start ? input.start : undefined;
 
   return ctx.db.transaction().execute(async (trx) => {
-    const completing = input.status === 3;
     const moved = await updateOrderInStatus(trx, o.id, o.status, {
-      status: input.status,
-      ...(completing ? { completed_at: now, complete_date: dayText(now, ctx.zone) } : {}),
+      status: 3,
+      completed_at: now,
+      complete_date: dayText(now, ctx.zone),
     });
     if (!moved) throw new Refusal(messages.orderChanged);
 
-    let note: string;
-    if (!completing) {
-      note = `${who}取瓶`;
-    } else if (o.is_ct === 1) {
-      note = `${who}完成配送：${countsText(o)}`;
-      if (o.restaurant_id !== null) {
-        // Scanned batches moved their cylinders already; completion moves the rest of the counts.
-        const scanned = await cylinders.scannedForOrder(trx, o.id);
-        const delta = o.big + o.center + o.small - scanned.full - (o.cbig + o.ccenter + o.csmall - scanned.empty);
-        const onSite = await adjustCylinders(trx, o.restaurant_id, delta);
-        if (onSite !== undefined) note += `；在店瓶数 ${onSite}`;
-      }
-    } else {
-      note = `${who}完成订单：${countsText(o)}，收款${yuanText(o.shouprice_fen)}`;
+    let note = `${ctx.actor.name}完成配送：${countsText(o)}`;
+    if (o.restaurant_id !== null) {
+      // Scanned batches moved their cylinders already; completion moves the rest of the counts.
+      const scanned = await cylinders.scannedForOrder(trx, o.id);
+      const delta = o.big + o.center + o.small - scanned.full - (o.cbig + o.ccenter + o.csmall - scanned.empty);
+      const onSite = await adjustCylinders(trx, o.restaurant_id, delta);
+      if (onSite !== undefined) note += `；在店瓶数 ${onSite}`;
     }
     await insertEvents(trx, [
       {
         order_id: o.id,
         at: now,
-        kind: completing ? 'completed' : 'picked',
+        kind: 'completed',
         note,
         staff_id: ctx.actor.id,
         lat: at?.lat ?? null,
         lng: at?.lng ?? null,
       },
     ]);
-    return completing ? messages.orderCompleted : messages.orderPickedUp;
+    return messages.orderCompleted;
   });
 }

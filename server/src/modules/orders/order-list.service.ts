@@ -39,33 +39,38 @@ export function listFilter(ctx: ServiceContext, input: ParsedRequestOf<'gas/ctor
 // (`{ ...common, is_ct: 1 }`) takes V8's slow path, several microseconds per object, which for a
 // list of rows cost more than reading them from the database.
 function listRow(r: ListedOrder, tz: string): RestaurantOrder | HouseholdOrder {
+  if (r.is_ct !== 1) return householdRow(r, tz);
   const addTime = timeText(r.created_at, tz);
   const completeTime = r.completed_at === null ? '' : timeText(r.completed_at, tz);
-  if (r.is_ct === 1) {
-    return {
-      id: r.id,
-      status: r.status as OrderStatus,
-      uid: r.uid,
-      user_name: r.user_name,
-      tel: r.phone,
-      start_value: r.address,
-      big: r.big,
-      center: r.center,
-      small: r.small,
-      cbig: r.cbig,
-      ccenter: r.ccenter,
-      csmall: r.csmall,
-      is_urgent: flag01(r.is_urgent),
-      is_huan: flag01(r.is_huan),
-      add_date: r.add_date,
-      add_time: addTime,
-      complete_time: completeTime,
-      isShow: true,
-      is_ct: 1,
-      ct_name: r.ct_name,
-      business_id: r.restaurant_id ?? 0,
-    };
-  }
+  return {
+    id: r.id,
+    status: r.status as OrderStatus,
+    uid: r.uid,
+    user_name: r.user_name,
+    tel: r.phone,
+    start_value: r.address,
+    big: r.big,
+    center: r.center,
+    small: r.small,
+    cbig: r.cbig,
+    ccenter: r.ccenter,
+    csmall: r.csmall,
+    is_urgent: flag01(r.is_urgent),
+    is_huan: flag01(r.is_huan),
+    add_date: r.add_date,
+    add_time: addTime,
+    complete_time: completeTime,
+    isShow: true,
+    is_ct: 1,
+    ct_name: r.ct_name,
+    business_id: r.restaurant_id ?? 0,
+  };
+}
+
+/** A household order as the household screens read it. */
+export function householdRow(r: ListedOrder, tz: string): HouseholdOrder {
+  const addTime = timeText(r.created_at, tz);
+  const completeTime = r.completed_at === null ? '' : timeText(r.completed_at, tz);
   return {
     id: r.id,
     status: r.status as OrderStatus,

@@ -518,32 +518,6 @@ describe.each(dialects)('orders on %s', (dialect) => {
   });
 
   // -------------------------------------------------------------------------------------------
-  describe('household steps through gas/csuccess', () => {
-    it('picks up, then completes with the position recorded', async () => {
-      expect(await t.call('gas/csuccess', { id: ids.H1, status: 2, start: '30.1,120.2' }, riderA)).toEqual({
-        code: 1,
-        msg: messages.orderPickedUp,
-      });
-      expect(await t.call('gas/csuccess', { id: ids.H1, status: 3, start: '' }, riderA)).toEqual({
-        code: 1,
-        msg: messages.orderCompleted,
-      });
-      const events = await t.db
-        .selectFrom('order_events')
-        .select(['kind', 'lat', 'lng'])
-        .where('order_id', '=', ids.H1)
-        .orderBy('id')
-        .execute();
-      expect(events).toEqual([
-        { kind: 'picked', lat: 30.1, lng: 120.2 },
-        { kind: 'completed', lat: null, lng: null },
-      ]);
-      const done = await t.call('gas/ctorderlist', { status: 3, is_ct: 0, date: 'today' }, riderA);
-      expect(done.list.map((r) => label(r.id))).toEqual(['H1', 'H3']);
-    });
-  });
-
-  // -------------------------------------------------------------------------------------------
   describe('gas/gasinfo pages', () => {
     it('answers the page asked, newest first', async () => {
       const all = await t.call('gas/gasinfo', { id: `restaurant:${restaurantId}` }, manager);

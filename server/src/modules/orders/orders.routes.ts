@@ -6,7 +6,6 @@ import { listRestaurantChoices } from '../customers/restaurants.repository.ts';
 import { findRider, listRiders } from '../staff/staff.repository.ts';
 import {
   history,
-  moveOrderOn,
   orderDetails,
   orderList,
   placeOrder,
@@ -54,10 +53,6 @@ export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: Cylinde
     await saveRestaurantCounts(ctx, input);
     return { msg: messages.orderSaved };
   });
-
-  route(app, deps, 'gas/csuccess', ORDER_ROLES, async (input, ctx) => ({
-    msg: await moveOrderOn(ctx, input, cylinders),
-  }));
 
   route(app, deps, 'gas/gasinfo', ORDER_ROLES, async (input, ctx) => ({ data: await history(ctx, input, cylinders) }));
 }

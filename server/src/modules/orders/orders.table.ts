@@ -11,7 +11,7 @@ export interface OrderTable {
   /** The chosen restaurant; null for a household or a restaurant name typed by hand. */
   restaurant_id: number | null;
   ct_name: string;
-  /** 0 placed, 1 accepted, 2 under way, 3 completed. */
+  /** 0 placed, 1 accepted, 2 under way, 3 completed, 4 cancelled (in no list). */
   status: number;
   is_send: number;
   is_urgent: number;
@@ -42,6 +42,10 @@ export interface OrderTable {
   completed_at: number | null;
   /** YYYY-MM-DD in the business time zone, of completed_at. */
   complete_date: string | null;
+  /** Household orders: the customer, found again by phone number. */
+  customer_id: number | null;
+  cancelled_at: number | null;
+  cancelled_by: number | null;
 }
 
 /** The delivery history of an order. */

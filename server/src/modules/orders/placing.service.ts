@@ -2,6 +2,7 @@ import type { ParsedRequestOf } from '@gas/protocol';
 import { Refusal, messages } from '../../refusals.ts';
 import type { ServiceContext } from '../../context.ts';
 import { dayText } from '../../time.ts';
+import { rememberHousehold } from '../customers/households.repository.ts';
 import { findRestaurant } from '../customers/restaurants.repository.ts';
 import { findRider } from '../staff/staff.repository.ts';
 import { orderPriceFen, readCount } from './amounts.ts';
@@ -57,6 +58,9 @@ export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'ga
   const flags = [row.is_urgent === 1 ? '，加急' : '', row.is_huan === 1 ? '，备用瓶' : ''].join('');
   const note = `${placedBy}下单，派给${rider.name}：满瓶 大${big} 中${center} 小${small}${flags}`;
   return ctx.db.transaction().execute(async (trx) => {
+    if (input.is_ct === 0 && phone) {
+      row.customer_id = await rememberHousehold(trx, { phone, address, lat: row.lat, lng: row.lng, now });
+    }
     const id = await insertOrder(trx, row);
     await insertEvents(trx, [
       { order_id: id, at: now, kind: 'placed', note, staff_id: ctx.actor.id, lat: null, lng: null },

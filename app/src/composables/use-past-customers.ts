@@ -1,0 +1,33 @@
+import { ref } from 'vue';
+import type { HouseholdOrder, OrderListSummary, RequestOf } from '@gas/protocol';
+import { confirmed } from '../components/households/confirm.ts';
+import { applyNameFilter } from '../components/lists/name-filter.ts';
+import { useBackend } from '../core/context.ts';
+
+/** The past household customers of the reorder screens: their list, the phone filter and "再来一单". */
+export function usePastCustomers() {
+  const $app = useBackend();
+  const list = ref<HouseholdOrder[]>([]);
+  const info = ref<OrderListSummary | null>(null);
+  const filterText = ref('');
+
+  /** Each answer replaces the list and the totals. */
+  function load(fields: Omit<RequestOf<'gas/onemoretime'>, 'status' | 'is_ct'> = {}) {
+    void $app._post_form('gas/onemoretime', { status: 3, is_ct: 0, ...fields }, (res) => {
+      list.value = res.list ?? [];
+      info.value = res.info ?? null;
+    });
+  }
+
+  function filter(text = filterText.value) {
+    filterText.value = text.toLowerCase();
+    applyNameFilter(list.value, 'tel', filterText.value);
+  }
+
+  async function reorder(order: HouseholdOrder) {
+    if (!(await confirmed('确定再来一单吗?'))) return;
+    void $app._post_form('gas/xiaomt', { id: order.id }, (res) => void $app.showError(res.msg ?? ''));
+  }
+
+  return { list, info, filterText, load, filter, reorder };
+}

@@ -1,0 +1,95 @@
+import { z } from 'zod';
+import { count, degrees, fixed, flag, int, money, position, text } from './form.ts';
+import { post } from './endpoint.ts';
+import { MAX_COUNT, type HouseholdOrder, type OrderListSummary } from './orders.ts';
+
+// Household orders after placement: accept, cancel, details, what was recorded at the door, the
+// customer's position, dispatch to another rider, the customer lookup by phone, the past
+// customers with their reorder and the text message to all of them. docs/household-orders.md
+// gives the server's rules.
+
+const orderId = z.object({ id: int('订单', { min: 1 }) });
+const householdKind = fixed('订单类型', 0).optional();
+const done = fixed('订单状态', 3).optional();
+
+export const householdEndpoints = {
+  /** Accepts a placed order (status 0 → 1). */
+  'gas/jiedan': post<{ msg: string }>()(orderId),
+
+  /** Cancels an open order: it leaves every list, kept with who cancelled it and when. */
+  'gas/quxiao': post<{ msg: string }>()(orderId),
+
+  /** One household order with all its fields. */
+  'gas/famDetails': post<{ info: HouseholdOrder }>()(orderId),
+
+  /** Saves what was recorded at the door: counts, steel-inspection and new cylinders, amount, remark. */
+  'gas/savenum': post<{ msg: string }>()(
+    z.object({
+      id: int('订单', { min: 1 }),
+      /** The status as loaded; the server goes by its own record. */
+      status: int('订单状态', { min: 0, max: 3 }).optional(),
+      big: count('满进大', MAX_COUNT).optional(),
+      center: count('满进中', MAX_COUNT).optional(),
+      small: count('满进小', MAX_COUNT).optional(),
+      cbig: count('空出大', MAX_COUNT).optional(),
+      ccenter: count('空出中', MAX_COUNT).optional(),
+      csmall: count('空出小', MAX_COUNT).optional(),
+      gjp: count('钢检瓶', MAX_COUNT).optional(),
+      xp: count('新瓶', MAX_COUNT).optional(),
+      /** As loaded; the server keeps its own. */
+      price: money('金额').optional(),
+      /** yuan */
+      shouprice: money('收款金额').optional(),
+      desc: text('备注', 500).optional(),
+    }),
+  ),
+
+  /** A manager sets the customer's position; `end` carries the same position and is not used. */
+  'gas/savelocl': post<{ msg: string }>()(
+    z.object({ id: int('订单', { min: 1 }), start: position('定位'), end: text('定位', 64).optional() }),
+  ),
+
+  /** Sends an open order, as edited on the dispatch form, to another rider. */
+  'gas/downorders': post<{ msg: string }>()(
+    z.object({
+      id: int('订单', { min: 1 }),
+      uid: int('骑手', { min: 1 }),
+      /** The rider's name as the form shows it; the server uses its own record. */
+      name: text('骑手', 64).optional(),
+      phone: text('手机号', 32).optional(),
+      detail: text('详细地址', 200).optional(),
+      longitude: degrees('经度', 180).optional(),
+      latitude: degrees('纬度', 90).optional(),
+      big_num: count('大瓶数量', MAX_COUNT).optional(),
+      center_num: count('中瓶数量', MAX_COUNT).optional(),
+      sm_num: count('小瓶数量', MAX_COUNT).optional(),
+      desc: text('备注', 500).optional(),
+      is_ct: householdKind,
+      is_urgent: flag('是否加急').optional(),
+      is_huan: flag('是否备用瓶').optional(),
+      is_huans: flag('是否换瓶').optional(),
+    }),
+  ),
+
+  /** The customer of a phone number: its latest order, with the customer's address and position. */
+  'gas/famDetailas': post<{ info?: HouseholdOrder }>()(z.object({ phone: text('手机号', 32).optional() })),
+
+  /** Past customers: the latest completed order of each customer, newest first. */
+  'gas/onemoretime': post<{ list: HouseholdOrder[]; info: OrderListSummary }>()(
+    z.object({
+      status: done,
+      is_ct: householdKind,
+      /** 0 "代充", 1 "换瓶"; absent both. */
+      is_huans: flag('是否换瓶').optional(),
+      tel: text('手机号', 32).optional(),
+    }),
+  ),
+
+  /** Places one more order like a completed one. */
+  'gas/xiaomt': post<{ msg: string; id: number }>()(orderId),
+
+  /** Queues one text message to every past household customer; they are sent in the background. */
+  'gas/send': post<{ msg: string }>()(
+    z.object({ status: done, is_ct: householdKind, is_huans: flag('是否换瓶').optional() }),
+  ),
+} as const;

@@ -1,0 +1,93 @@
+import { Role, type HouseholdOrder, type ParsedRequestOf } from '@gas/protocol';
+import type { ServiceContext } from '../../context.ts';
+import { inTransaction } from '../../db/transaction.ts';
+import { Refusal, messages } from '../../refusals.ts';
+import { findHouseholdByPhone, setHouseholdPosition } from '../customers/households.repository.ts';
+import { latestOrderOfPhone, updateOrderWhere } from '../orders/household-orders.repository.ts';
+import { insertEvents } from '../orders/orders.repository.ts';
+import { countsText, householdRow, yuanText } from '../orders/orders.service.ts';
+import { readFen } from '../orders/amounts.ts';
+import { orderForStep } from './household-orders.service.ts';
+
+// The household order details: the record, what was recorded at the door, the customer's
+// position; and the customer lookup of the order form.
+
+export async function householdDetails(ctx: ServiceContext, id: number): Promise<HouseholdOrder> {
+  return householdRow(await orderForStep(ctx, id, 'edit'), ctx.zone);
+}
+
+const DOOR_FIELDS = ['big', 'center', 'small', 'cbig', 'ccenter', 'csmall', 'gjp', 'xp'] as const;
+
+/**
+ * `gas/savenum`: the counts, the amount collected and the remark, as sent (a field not sent keeps
+ * its value), whatever the status: a completed order's figures may still be put right. The
+ * price is the server's own.
+ */
+export async function saveDoorCounts(ctx: ServiceContext, input: ParsedRequestOf<'gas/savenum'>): Promise<void> {
+  const o = await orderForStep(ctx, input.id, 'edit');
+  const next = Object.fromEntries(DOOR_FIELDS.map((k) => [k, input[k] ?? o[k]])) as Record<
+    (typeof DOOR_FIELDS)[number],
+    number
+  >;
+  const shouprice_fen =
+    input.shouprice === undefined ? o.shouprice_fen : readFen(String(input.shouprice), '收款金额', 0);
+  const remark = input.desc ?? o.remark;
+  const changed = DOOR_FIELDS.filter((k) => next[k] !== o[k]);
+  await inTransaction(ctx.db, async (trx) => {
+    const saved = await updateOrderWhere(trx, o.id, { status: o.status }, { ...next, shouprice_fen, remark });
+    if (!saved) throw new Refusal(messages.orderChanged);
+    const parts = changed.length > 0 ? [`${countsText(next)}，钢检瓶${next.gjp} 新瓶${next.xp}`] : [];
+    if (shouprice_fen !== o.shouprice_fen) parts.push(`收款金额${yuanText(shouprice_fen)}`);
+    if (parts.length === 0) return;
+    await insertEvents(trx, [
+      {
+        order_id: o.id,
+        at: ctx.now,
+        kind: 'saved',
+        note: `${ctx.actor.name}修改：${parts.join('，')}`,
+        staff_id: ctx.actor.id,
+        lat: null,
+        lng: null,
+      },
+    ]);
+  });
+}
+
+/** `gas/savelocl`: a manager sets the customer's position, on the order and the customer record. */
+export async function saveCustomerPosition(ctx: ServiceContext, input: ParsedRequestOf<'gas/savelocl'>): Promise<void> {
+  if (ctx.actor.role !== Role.Management) throw new Refusal(messages.householdPositionManagersOnly);
+  const o = await orderForStep(ctx, input.id, 'edit');
+  const { lat, lng } = input.start;
+  await inTransaction(ctx.db, async (trx) => {
+    await updateOrderWhere(trx, o.id, { status: o.status }, { lat, lng });
+    if (o.customer_id !== null) await setHouseholdPosition(trx, o.customer_id, lat, lng, ctx.now);
+    await insertEvents(trx, [
+      {
+        order_id: o.id,
+        at: ctx.now,
+        kind: 'saved',
+        note: `${ctx.actor.name}设置客户定位 ${lat},${lng}`,
+        staff_id: ctx.actor.id,
+        lat,
+        lng,
+      },
+    ]);
+  });
+}
+
+/**
+ * `gas/famDetailas`: the customer of exactly this phone number (the form asks on every key, so a
+ * part of a number finds nothing), as its latest order with the customer's address and position.
+ */
+export async function findCustomerByPhone(ctx: ServiceContext, phone: string): Promise<HouseholdOrder | undefined> {
+  const text = phone.trim();
+  if (!text) return undefined;
+  const customer = await findHouseholdByPhone(ctx.db, text);
+  if (!customer) return undefined;
+  const latest = await latestOrderOfPhone(ctx.db, customer.id);
+  if (!latest) return undefined;
+  const row = householdRow(latest, ctx.zone);
+  row.start_value = customer.address || row.start_value;
+  row.start = `${customer.lat},${customer.lng}`;
+  return row;
+}

@@ -1,0 +1,377 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Role } from '@gas/protocol';
+import { messages } from '../../refusals.ts';
+import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { insertCylinders } from '../cylinders/cylinders.repository.ts';
+import { markHouseholdFilled } from './household-orders.service.ts';
+
+// 2026-05-15 12:00 in Asia/Shanghai.
+const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
+const PHONE = '13512345678';
+
+type Who = 'A' | 'B' | 'M' | 'F';
+
+describe.each(dialects)('household orders (%s)', (dialect) => {
+  let t: TestServer;
+  let as: Record<Who, Login>;
+
+  beforeEach(async () => {
+    t = await buildTestServer(dialect, { now: () => NOW });
+    as = {
+      A: await t.login(MOBILE.rider, Role.Rider),
+      B: await t.login(MOBILE.rider2, Role.Rider),
+      M: await t.login(MOBILE.manager, Role.Management),
+      F: await t.login(MOBILE.filling0, Role.Filling, 0),
+    };
+  });
+  afterEach(() => t.close());
+
+  /** A household order placed by the manager for rider A (or B). */
+  async function place(fields: Record<string, unknown> = {}, rider: 'A' | 'B' = 'A'): Promise<number> {
+    const res = await t.call(
+      'gas/downorder',
+      {
+        is_ct: 0,
+        uid: as[rider].user_id,
+        phone: PHONE,
+        detail: '文一路8号3幢201',
+        big_num: 0,
+        center_num: 1,
+        sm_num: 0,
+        latitude: 30.27,
+        longitude: 120.15,
+        ...fields,
+      },
+      as.M,
+    );
+    expect(res).toMatchObject({ code: 1 });
+    return (res as { id: number }).id;
+  }
+  const step = (who: Who, id: number, name: 'jiedan' | 'pick' | 'done' | 'quxiao') =>
+    name === 'jiedan' || name === 'quxiao'
+      ? t.call(`gas/${name}`, { id }, as[who])
+      : t.call('gas/csuccess', { id, status: name === 'pick' ? 2 : 3, start: '' }, as[who]);
+  const filled = async (id: number) => {
+    const ctx = { db: t.db, now: NOW, zone: 'Asia/Shanghai' };
+    await markHouseholdFilled(
+      { ...ctx, actor: { id: as.F.user_id, name: '周婷', role: Role.Filling, station: 0 } },
+      id,
+    );
+  };
+  /** Brings a new order to the given state: 0 placed … 3 completed, 4 cancelled, 2.1 filled. */
+  async function orderIn(state: number, rider: 'A' | 'B' = 'A'): Promise<number> {
+    const id = await place({}, rider);
+    if (state === 4) return (await step('M', id, 'quxiao'), id);
+    if (state >= 1) await step('M', id, 'jiedan');
+    if (state >= 2) await step('M', id, 'pick');
+    if (state >= 2.1) await filled(id);
+    if (state >= 3) await step('M', id, 'done');
+    return id;
+  }
+  const snapshot = () =>
+    Promise.all([
+      t.db.selectFrom('orders').selectAll().orderBy('id').execute(),
+      t.db.selectFrom('order_events').select(['order_id', 'kind']).orderBy('id').execute(),
+      t.db.selectFrom('cylinders').selectAll().orderBy('id').execute(),
+      t.db.selectFrom('outbox').selectAll().execute(),
+    ]);
+
+  describe('every step and its refusals', () => {
+    // [what, the order's state, who, the move, the refusal]
+    it.each<[string, number, Who, 'jiedan' | 'pick' | 'done' | 'quxiao', string]>([
+      ['a second accept', 1, 'A', 'jiedan', messages.householdAlreadyAccepted],
+      ['accepting a completed order', 3, 'M', 'jiedan', messages.orderAlreadyCompleted],
+      ['picking up before accepting', 0, 'A', 'pick', messages.householdAcceptFirst],
+      ['picking up twice', 2, 'A', 'pick', messages.householdAlreadyPicked],
+      ['completing before picking up', 1, 'A', 'done', messages.householdNotPicked],
+      ['completing twice', 3, 'A', 'done', messages.orderAlreadyCompleted],
+      ['cancelling a completed order', 3, 'M', 'quxiao', messages.householdCancelDone],
+      ['accepting a cancelled order', 4, 'A', 'jiedan', messages.householdCancelled],
+      ['completing a cancelled order', 4, 'M', 'done', messages.householdCancelled],
+      ["accepting another rider's order", 0, 'B', 'jiedan', messages.orderNotYours],
+      ["cancelling another rider's order", 1, 'B', 'quxiao', messages.orderNotYours],
+      ['a filling-station login', 0, 'F', 'jiedan', messages.forbidden],
+    ])('%s is refused and changes nothing', async (_, state, who, move, refusal) => {
+      const id = await orderIn(state);
+      const before = await snapshot();
+      expect(await step(who, id, move)).toEqual({ code: 0, msg: refusal });
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it.each<[string, number, () => Promise<unknown>, string]>([
+      ['filling before pick-up', 1, async () => undefined, messages.householdFillNotPicked],
+      ['filling twice', 2.1, async () => undefined, messages.householdAlreadyFilled],
+    ])('%s is refused', async (_, state, __, refusal) => {
+      const id = await orderIn(state);
+      const before = await snapshot();
+      await expect(filled(id)).rejects.toThrow(refusal);
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('moves placed → accepted → picked up → filled → completed, each on its tab', async () => {
+      const id = await place();
+      const tabOf = async () => {
+        for (const [tab, fields] of [
+          ['未接单', { status: '0' }],
+          ['未完成', { status: '1,2', add_date: '' }],
+          ['已完成', { status: 3, date: 'today' }],
+        ] as const) {
+          const res = await t.call('gas/ctorderlist', { is_ct: 0, ...fields }, as.A);
+          const row = res.list.find((r) => r.id === id);
+          if (row && row.is_ct === 0) return [tab, row.status, row.is_send];
+        }
+        return ['none'];
+      };
+      expect(await tabOf()).toEqual(['未接单', 0, 0]);
+      expect(await step('A', id, 'jiedan')).toEqual({ code: 1, msg: messages.householdAccepted });
+      expect(await tabOf()).toEqual(['未完成', 1, 0]);
+      expect(await step('A', id, 'pick')).toEqual({ code: 1, msg: messages.orderPickedUp });
+      expect(await tabOf()).toEqual(['未完成', 2, 0]);
+      await filled(id);
+      expect(await tabOf()).toEqual(['未完成', 2, 1]);
+      const saved = await t.call(
+        'gas/savenum',
+        { id, center: 1, ccenter: 1, shouprice: '120.50', desc: '放门口' },
+        as.A,
+      );
+      expect(saved).toEqual({ code: 1, msg: messages.orderSaved });
+      expect(await step('A', id, 'done')).toEqual({ code: 1, msg: messages.orderCompleted });
+      expect(await tabOf()).toEqual(['已完成', 3, 1]);
+      const done = await t.call('gas/ctorderlist', { is_ct: 0, status: 3, date: 'today' }, as.A);
+      expect(done.info.zprice).toBe(120.5);
+      const events = await t.db
+        .selectFrom('order_events')
+        .select('kind')
+        .where('order_id', '=', id)
+        .orderBy('id')
+        .execute();
+      expect(events.map((e) => e.kind)).toEqual(['placed', 'accepted', 'picked', 'filled', 'saved', 'completed']);
+    });
+
+    it('a cancelled order leaves every list but is kept with who cancelled it and when', async () => {
+      const id = await orderIn(1);
+      expect(await step('M', id, 'quxiao')).toEqual({ code: 1, msg: messages.householdCancelledOk });
+      const all = await t.call('gas/ctorderlist', { is_ct: 0, status: '0,1,2,3' }, as.M);
+      expect(all.list.map((r) => r.id)).not.toContain(id);
+      const row = await t.db
+        .selectFrom('orders')
+        .select(['status', 'cancelled_at', 'cancelled_by'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      expect(row).toEqual({ status: 4, cancelled_at: NOW, cancelled_by: as.M.user_id });
+      expect(await t.call('gas/famDetails', { id }, as.M)).toEqual({ code: 0, msg: messages.householdCancelled });
+    });
+  });
+
+  it.each([
+    ['the rider twice (two phones)', ['A', 'A']],
+    ['the rider and a manager', ['A', 'M']],
+  ] as const)('accepting at once by %s: exactly one succeeds', async (_, who) => {
+    const id = await place();
+    const answers = await Promise.all(who.map((w) => step(w, id, 'jiedan')));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.code === 0)?.msg).toBe(messages.householdAlreadyAccepted);
+    const accepted = await t.db
+      .selectFrom('order_events')
+      .select('id')
+      .where('order_id', '=', id)
+      .where('kind', '=', 'accepted')
+      .execute();
+    expect(accepted).toHaveLength(1);
+  });
+
+  it('moves the cylinders with the steps, each on its trace', async () => {
+    // Rider A carries two full medium cylinders; the first order leaves one at the customer.
+    await insertCylinders(
+      t.db,
+      ['QY000001', 'QY000002'].map((gradesn) => ({
+        gradesn,
+        title: '中瓶',
+        size: 2,
+        status: 1,
+        is_full: 1,
+        kg: 14.5,
+        aerate: 14.5,
+        address: '骑手',
+        place: 'rider' as const,
+        restaurant_id: null,
+        station: null,
+        rider_id: as.A.user_id,
+        household_id: null,
+        made_date: null,
+        expiry_date: null,
+        scrap_date: null,
+        created_at: NOW,
+        updated_at: NOW,
+      })),
+    );
+    const cylinder = () =>
+      t.db
+        .selectFrom('cylinders')
+        .select(['place', 'is_full', 'rider_id', 'household_id'])
+        .where('gradesn', '=', 'QY000001')
+        .executeTakeFirstOrThrow();
+    const first = await orderIn(3);
+    const customer = (await t.db.selectFrom('household_customers').select('id').executeTakeFirstOrThrow()).id;
+    expect(await cylinder()).toEqual({ place: 'household', is_full: 1, rider_id: null, household_id: customer });
+
+    const second = await orderIn(2);
+    expect(await cylinder()).toEqual({ place: 'rider', is_full: 0, rider_id: as.A.user_id, household_id: null });
+    await filled(second);
+    await step('A', second, 'done');
+    expect(await cylinder()).toEqual({ place: 'household', is_full: 1, rider_id: null, household_id: customer });
+
+    const trace = await t.call('gas/gasinfo', { id: '1' }, as.M);
+    expect(trace.data.map((e) => e.desc)).toEqual([
+      `李强在文一路8号3幢201放下（满瓶），家庭订单${second}`,
+      `周婷确认已充气，家庭订单${second}`,
+      `刘洋在文一路8号3幢201取走（空瓶），家庭订单${second}`,
+      `刘洋在文一路8号3幢201放下（满瓶），家庭订单${first}`,
+    ]);
+    // The other cylinder is still with the rider.
+    expect(
+      (await t.db.selectFrom('cylinders').select('place').where('gradesn', '=', 'QY000002').executeTakeFirstOrThrow())
+        .place,
+    ).toBe('rider');
+  });
+
+  it('finds the customer by its whole phone number, with the latest address and position', async () => {
+    await orderIn(3);
+    await place({ detail: '文一路8号3幢202', latitude: 30.5, longitude: 120.5 });
+    const found = await t.call('gas/famDetailas', { phone: PHONE }, as.B);
+    expect(found.info).toMatchObject({ tel: PHONE, start_value: '文一路8号3幢202', start: '30.5,120.5' });
+    for (const phone of ['1351234567', '', '13512345679']) {
+      expect(await t.call('gas/famDetailas', { phone }, as.A)).toEqual({ code: 1 });
+    }
+  });
+
+  it('a manager dispatches an open order to another rider: it leaves the first list for the second', async () => {
+    const id = await orderIn(1);
+    const res = await t.call(
+      'gas/downorders',
+      {
+        id,
+        uid: as.B.user_id,
+        phone: PHONE,
+        detail: '古墩路1号',
+        big_num: 1,
+        center_num: 0,
+        sm_num: 0,
+        latitude: 0,
+        longitude: 0,
+        is_ct: 0,
+        is_urgent: 1,
+        is_huan: 0,
+        is_huans: 0,
+      },
+      as.M,
+    );
+    expect(res).toEqual({ code: 1, msg: messages.householdRedispatched });
+    const open = (who: 'A' | 'B') => t.call('gas/ctorderlist', { is_ct: 0, status: '0,1,2' }, as[who]);
+    expect((await open('A')).list.map((r) => r.id)).toEqual([]);
+    expect((await open('B')).list).toMatchObject([
+      { id, status: 0, start_value: '古墩路1号', is_urgent: 1, big: 1, start: '30.27,120.15' },
+    ]);
+    const picked = await orderIn(2);
+    expect(await t.call('gas/downorders', { id: picked, uid: as.B.user_id }, as.M)).toEqual({
+      code: 0,
+      msg: messages.householdRedispatchPicked,
+    });
+  });
+
+  it('reorders like a past order, for the same customer and rider', async () => {
+    const past = await orderIn(3, 'B');
+    await t.call('gas/savenum', { id: past, small: 2, shouprice: 50 }, as.M);
+    const res = await t.call('gas/xiaomt', { id: past }, as.M);
+    expect(res).toMatchObject({ code: 1, msg: messages.householdReordered });
+    const copy = await t.call('gas/famDetails', { id: (res as { id: number }).id }, as.B);
+    expect(copy.info).toMatchObject({
+      status: 0,
+      uid: as.B.user_id,
+      tel: PHONE,
+      start_value: '文一路8号3幢201',
+      start: '30.27,120.15',
+      big: 0,
+      center: 1,
+      small: 2,
+      shouprice: 0,
+      is_urgent: 0,
+    });
+    expect(await t.call('gas/xiaomt', { id: await orderIn(1) }, as.M)).toEqual({
+      code: 0,
+      msg: messages.householdReorderNotDone,
+    });
+  });
+
+  it('lists each past customer once, by its latest completed order, and filters by phone', async () => {
+    const older = await orderIn(3);
+    const newer = await orderIn(3);
+    await place({ phone: '13600000000' });
+    const all = await t.call('gas/onemoretime', { status: 3, is_ct: 0 }, as.M);
+    expect(all.list.map((r) => r.id)).toEqual([newer]);
+    expect(older).toBeLessThan(newer);
+    expect((await t.call('gas/onemoretime', { status: 3, is_ct: 0, tel: '999' }, as.M)).list).toEqual([]);
+    expect((await t.call('gas/onemoretime', { status: 3, is_ct: 0, is_huans: 1 }, as.M)).list).toEqual([]);
+    expect((await t.call('gas/onemoretime', { status: 3, is_ct: 0 }, as.B)).list).toEqual([]);
+  });
+
+  describe('gas/send', () => {
+    it('queues one message per past customer number, and refuses a second send while it runs', async () => {
+      await orderIn(3);
+      await orderIn(3);
+      await place({ phone: '13600000000' });
+      expect(await t.call('gas/send', { status: 3, is_ct: 0, is_huans: 0 }, as.M)).toEqual({
+        code: 1,
+        msg: messages.householdSendQueued(1),
+      });
+      const queued = await t.db.selectFrom('outbox').select(['recipient', 'state', 'text']).execute();
+      expect(queued).toEqual([{ recipient: PHONE, state: 'queued', text: messages.householdMessageText }]);
+      expect(await t.call('gas/send', { status: 3, is_ct: 0, is_huans: 0 }, as.M)).toEqual({
+        code: 0,
+        msg: messages.householdSendRunning,
+      });
+      expect(await t.call('gas/send', {}, as.A)).toEqual({ code: 0, msg: messages.forbidden });
+    });
+
+    it('has nobody to write to without a completed order', async () => {
+      await place();
+      expect(await t.call('gas/send', {}, as.M)).toEqual({ code: 0, msg: messages.householdSendNobody });
+    });
+  });
+
+  it.each<[string, Who, string, Record<string, unknown>, string]>([
+    [
+      'a rider sets a position',
+      'A',
+      'gas/savelocl',
+      { start: '30.1,120.1', end: '30.1,120.1' },
+      messages.householdPositionManagersOnly,
+    ],
+    ['a position without a comma', 'M', 'gas/savelocl', { start: '30.1' }, '定位须为“纬度,经度”'],
+    ['a count in words', 'A', 'gas/savenum', { big: '两' }, '满进大须为0到9999的整数'],
+    [
+      'an amount with three decimals',
+      'A',
+      'gas/savenum',
+      { shouprice: '1.234' },
+      '收款金额须为不小于0的金额，最多两位小数',
+    ],
+    ['dispatch to nobody', 'M', 'gas/downorders', { uid: 99999 }, messages.riderNotFound],
+    ['a restaurant order here', 'M', 'gas/famDetails', { id: 0 }, '订单须为不小于1的整数'],
+  ])('%s is refused and changes nothing', async (_, who, name, fields, refusal) => {
+    const id = await orderIn(1);
+    const before = await snapshot();
+    expect(await t.call(name as 'gas/savenum', { id, ...fields }, as[who])).toEqual({ code: 0, msg: refusal });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('a manager sets the position on the order and the customer', async () => {
+    const id = await orderIn(1);
+    expect(await t.call('gas/savelocl', { id, start: '30.3,120.3', end: '30.3,120.3' }, as.M)).toEqual({
+      code: 1,
+      msg: messages.householdPositionSaved,
+    });
+    expect((await t.call('gas/famDetails', { id }, as.A)).info.start).toBe('30.3,120.3');
+    expect((await t.call('gas/famDetailas', { phone: PHONE }, as.A)).info?.start).toBe('30.3,120.3');
+  });
+});

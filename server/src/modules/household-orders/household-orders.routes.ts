@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { Role } from '@gas/protocol';
+import { route, type Deps } from '../../http/route.ts';
+import { messages } from '../../refusals.ts';
+import { findOrder } from '../orders/orders.repository.ts';
+import { moveOrderOn, type CylinderRecords } from '../orders/orders.service.ts';
+import {
+  findCustomerByPhone,
+  householdDetails,
+  saveCustomerPosition,
+  saveDoorCounts,
+} from './household-details.service.ts';
+import { acceptOrder, cancelOrder, moveHouseholdOn, redispatchOrder } from './household-orders.service.ts';
+import { messagePastCustomers, pastCustomers, reorder } from './past-customers.service.ts';
+
+const ORDER_ROLES = [Role.Rider, Role.Management] as const;
+
+export function householdOrderRoutes(app: FastifyInstance, deps: Deps, cylinders: CylinderRecords): void {
+  route(app, deps, 'gas/jiedan', ORDER_ROLES, async (input, ctx) => {
+    await acceptOrder(ctx, input.id);
+    return { msg: messages.householdAccepted };
+  });
+
+  route(app, deps, 'gas/quxiao', ORDER_ROLES, async (input, ctx) => {
+    await cancelOrder(ctx, input.id);
+    return { msg: messages.householdCancelledOk };
+  });
+
+  // Restaurant orders complete by the orders rules; household orders move by their own steps.
+  route(app, deps, 'gas/csuccess', ORDER_ROLES, async (input, ctx) => {
+    const order = await findOrder(ctx.db, input.id);
+    if (order?.is_ct === 0) return { msg: await moveHouseholdOn(ctx, input) };
+    return { msg: await moveOrderOn(ctx, input, cylinders) };
+  });
+
+  route(app, deps, 'gas/famDetails', ORDER_ROLES, async (input, ctx) => ({
+    info: await householdDetails(ctx, input.id),
+  }));
+
+  route(app, deps, 'gas/savenum', ORDER_ROLES, async (input, ctx) => {
+    await saveDoorCounts(ctx, input);
+    return { msg: messages.orderSaved };
+  });
+
+  route(app, deps, 'gas/savelocl', ORDER_ROLES, async (input, ctx) => {
+    await saveCustomerPosition(ctx, input);
+    return { msg: messages.householdPositionSaved };
+  });
+
+  route(app, deps, 'gas/downorders', ORDER_ROLES, async (input, ctx) => {
+    await redispatchOrder(ctx, input);
+    return { msg: messages.householdRedispatched };
+  });
+
+  route(app, deps, 'gas/famDetailas', ORDER_ROLES, async (input, ctx) => {
+    const info = await findCustomerByPhone(ctx, input.phone ?? '');
+    return info ? { info } : {};
+  });
+
+  route(app, deps, 'gas/onemoretime', ORDER_ROLES, async (input, ctx) => pastCustomers(ctx, input));
+
+  route(app, deps, 'gas/xiaomt', ORDER_ROLES, async (input, ctx) => ({
+    id: await reorder(ctx, input.id),
+    msg: messages.householdReordered,
+  }));
+
+  route(app, deps, 'gas/send', [Role.Management], async (_input, ctx) => {
+    const n = await messagePastCustomers(ctx.db, ctx);
+    deps.outbox?.wake();
+    return { msg: messages.householdSendQueued(n) };
+  });
+}

@@ -1,0 +1,95 @@
+import type { Db } from '../../db/database.ts';
+import type { NewOutboxMessage, OutboxMessage, OutboxState } from './messaging.table.ts';
+
+export type { NewOutboxMessage, OutboxMessage, OutboxState } from './messaging.table.ts';
+
+/** Rows per insert: 9 columns × 500 stays far below SQLite's bound-variable limit. */
+const INSERT_BATCH = 500;
+
+export async function insertMessages(db: Db, rows: NewOutboxMessage[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += INSERT_BATCH) {
+    await db
+      .insertInto('outbox')
+      .values(rows.slice(i, i + INSERT_BATCH))
+      .execute();
+  }
+}
+
+export function oldestQueued(db: Db): Promise<OutboxMessage | undefined> {
+  return db.selectFrom('outbox').selectAll().where('state', '=', 'queued').orderBy('id').limit(1).executeTakeFirst();
+}
+
+/** Moves a message from one state to another; answers false when it was no longer in `from`. */
+export async function moveMessage(
+  db: Db,
+  id: number,
+  from: OutboxState,
+  patch: { state: OutboxState; reason?: string; sent_at?: number; text?: string },
+): Promise<boolean> {
+  const res = await db
+    .updateTable('outbox')
+    .set(patch)
+    .where('id', '=', id)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Messages a stopped process was handing to the gateway: whether they left is unknown. */
+export async function failInterrupted(db: Db, reason: string): Promise<number> {
+  const res = await db
+    .updateTable('outbox')
+    .set({ state: 'failed', reason })
+    .where('state', '=', 'sending')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+export async function runningBatch(db: Db, kind: string): Promise<number | undefined> {
+  const row = await db.selectFrom('outbox_batches').select('id').where('running', '=', kind).executeTakeFirst();
+  return row?.id;
+}
+
+export async function insertBatch(
+  db: Db,
+  row: { kind: string; count: number; created_by: number | null; created_at: number },
+): Promise<number> {
+  const out = await db
+    .insertInto('outbox_batches')
+    .values({ ...row, running: row.kind, finished_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return out.id;
+}
+
+/** Ends every running batch that has no queued or sending message left. */
+export async function finishDrainedBatches(db: Db, now: number): Promise<void> {
+  await db
+    .updateTable('outbox_batches')
+    .set({ running: null, finished_at: now })
+    .where('running', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('outbox')
+            .select('outbox.id')
+            .whereRef('outbox.batch_id', '=', 'outbox_batches.id')
+            .where('outbox.state', 'in', ['queued', 'sending']),
+        ),
+      ),
+    )
+    .execute();
+}
+
+export function latestMessages(db: Db, limit: number): Promise<OutboxMessage[]> {
+  return db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
+}
+
+export async function countByState(db: Db): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('outbox')
+    .select((eb) => ['state', eb.fn.countAll<number>().as('n')])
+    .groupBy('state')
+    .execute();
+  return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
+}

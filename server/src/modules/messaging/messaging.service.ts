@@ -1,0 +1,186 @@
+import type { Kysely } from 'kysely';
+import type { Db } from '../../db/database.ts';
+import type { Database } from '../../db/schema.ts';
+import { Refusal } from '../../refusals.ts';
+import {
+  failInterrupted,
+  finishDrainedBatches,
+  insertBatch,
+  insertMessages,
+  moveMessage,
+  oldestQueued,
+  runningBatch,
+} from './messaging.repository.ts';
+import type { NewOutboxMessage } from './messaging.repository.ts';
+import type { SmsSender } from './sms-sender.ts';
+
+/** A message to queue. `secret` texts (codes) are erased from the outbox once they have left. */
+export interface OutgoingMessage {
+  to: string;
+  text: string;
+  kind: string;
+  secret?: boolean;
+}
+
+/** What an erased secret text reads in the outbox afterwards. */
+export const ERASED_TEXT = '（内容已删除）';
+export const INTERRUPTED_REASON = '发送时服务中断，未确认是否送达，未重发';
+
+function rows(messages: readonly OutgoingMessage[], now: number, batchId: number | null): NewOutboxMessage[] {
+  const seen = new Set<string>();
+  const out: NewOutboxMessage[] = [];
+  for (const m of messages) {
+    const to = m.to.trim();
+    // One message per number in one call: a customer with several orders is written to once.
+    if (!to || seen.has(to)) continue;
+    seen.add(to);
+    out.push({
+      recipient: to,
+      text: m.text,
+      kind: m.kind,
+      state: 'queued',
+      reason: '',
+      batch_id: batchId,
+      secret: m.secret ? 1 : 0,
+      created_at: now,
+      sent_at: null,
+    });
+  }
+  return out;
+}
+
+/**
+ * Queues messages for the sender loop, one per distinct number; answers how many were queued.
+ * Pass a transaction to queue them together with the write they belong to. Call `outbox.wake()`
+ * afterwards so that the loop starts at once.
+ */
+export async function queueMessages(db: Db, messages: readonly OutgoingMessage[], now: number): Promise<number> {
+  const list = rows(messages, now, null);
+  await insertMessages(db, list);
+  return list.length;
+}
+
+/**
+ * Queues one bulk send of `kind` in one transaction, refused with `busy` while an earlier one of
+ * the same kind still has messages waiting. The batch's unique `running` key settles two sends
+ * racing each other: the second insert fails and is answered as busy.
+ */
+export async function queueBulk(
+  db: Kysely<Database>,
+  bulk: { kind: string; by: number | null; now: number; busy: string; messages: readonly OutgoingMessage[] },
+): Promise<number> {
+  if ((await runningBatch(db, bulk.kind)) !== undefined) throw new Refusal(bulk.busy);
+  const draft = rows(bulk.messages, bulk.now, null);
+  try {
+    await db.transaction().execute(async (trx) => {
+      const batchId = await insertBatch(trx, {
+        kind: bulk.kind,
+        count: draft.length,
+        created_by: bulk.by,
+        created_at: bulk.now,
+      });
+      for (const r of draft) r.batch_id = batchId;
+      await insertMessages(trx, draft);
+    });
+  } catch (err) {
+    if ((await runningBatch(db, bulk.kind)) !== undefined) throw new Refusal(bulk.busy);
+    throw err;
+  }
+  if (draft.length === 0) await finishDrainedBatches(db, bulk.now);
+  return draft.length;
+}
+
+/**
+ * Sends the oldest queued message, if any; answers whether there was one. The message is taken
+ * with a guarded update first, so two server processes never send the same one.
+ */
+export async function sendNext(db: Db, sender: SmsSender, now: () => number): Promise<boolean> {
+  const next = await oldestQueued(db);
+  if (!next) {
+    await finishDrainedBatches(db, now());
+    return false;
+  }
+  if (!(await moveMessage(db, next.id, 'queued', { state: 'sending' }))) return true;
+  const erase = next.secret === 1 ? { text: ERASED_TEXT } : {};
+  try {
+    await sender.send(next.recipient, next.text, { secret: next.secret === 1 });
+    await moveMessage(db, next.id, 'sending', { state: 'sent', sent_at: now(), ...erase });
+  } catch (err) {
+    const reason = (err instanceof Error ? err.message : String(err)).slice(0, 300);
+    await moveMessage(db, next.id, 'sending', { state: 'failed', reason, ...erase });
+  }
+  return true;
+}
+
+export interface Outbox {
+  /** Start sending now rather than at the next poll (after queueing). */
+  wake(): void;
+  /** Stops after the message in hand; resolves when the loop has ended. */
+  stop(): Promise<void>;
+}
+
+export interface OutboxOptions {
+  db: Db;
+  sender: SmsSender;
+  /** Messages per minute at most. */
+  perMinute: number;
+  now?: () => number;
+  /** How often an idle loop looks for messages queued by another process. */
+  pollMs?: number;
+  onError?: (err: unknown) => void;
+}
+
+/**
+ * The background sender: sends queued messages one at a time, at most `perMinute`. On start it
+ * marks the messages a stopped process was sending as failed, never sending them twice, and then
+ * goes on with the queue it left.
+ */
+export function startOutbox(opts: OutboxOptions): Outbox {
+  const now = opts.now ?? Date.now;
+  const gapMs = 60_000 / Math.max(opts.perMinute, 1);
+  const pollMs = opts.pollMs ?? 5_000;
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  let resolveSleep: (() => void) | undefined;
+  // Only an idle wait is cut short by wake(); the gap after a send keeps the rate limit.
+  let idle = false;
+
+  const sleep = (ms: number, idleWait: boolean) =>
+    new Promise<void>((resolve) => {
+      idle = idleWait;
+      resolveSleep = resolve;
+      timer = setTimeout(resolve, ms);
+    });
+  const wakeUp = () => {
+    clearTimeout(timer);
+    resolveSleep?.();
+  };
+
+  const loop = (async () => {
+    try {
+      await failInterrupted(opts.db, INTERRUPTED_REASON);
+    } catch (err) {
+      opts.onError?.(err);
+    }
+    while (!stopped) {
+      let sent = false;
+      try {
+        sent = await sendNext(opts.db, opts.sender, now);
+      } catch (err) {
+        opts.onError?.(err);
+      }
+      if (!stopped) await sleep(sent ? gapMs : pollMs, !sent);
+    }
+  })();
+
+  return {
+    wake() {
+      if (!stopped && idle) wakeUp();
+    },
+    async stop() {
+      stopped = true;
+      wakeUp();
+      await loop;
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import type { Updateable } from 'kysely';
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.ts';
+import { LIST_LIMIT, type ListedOrder } from './orders.repository.ts';
+import type { OrderTable } from './orders.table.ts';
+
+export type OrderUpdate = Updateable<OrderTable>;
+
+/** What an order must still be for a guarded update to apply. */
+export interface OrderExpected {
+  status: number;
+  isSend?: number;
+  uid?: number;
+}
+
+/** Applies the patch only while the order is still as expected; answers whether it did. */
+export async function updateOrderWhere(db: Db, id: number, expected: OrderExpected, patch: OrderUpdate) {
+  let q = db.updateTable('orders').set(patch).where('id', '=', id).where('status', '=', expected.status);
+  if (expected.isSend !== undefined) q = q.where('is_send', '=', expected.isSend);
+  if (expected.uid !== undefined) q = q.where('uid', '=', expected.uid);
+  const res = await q.executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export interface PastCustomerFilter {
+  isHuans?: number | undefined;
+  uid?: number | undefined;
+  tel?: string | undefined;
+}
+
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/**
+ * The latest completed household order of each customer (of each kind, with `isHuans`), the
+ * latest completed first. Orders without a customer record stand each on their own.
+ */
+export async function pastCustomerOrders(db: Db, f: PastCustomerFilter): Promise<ListedOrder[]> {
+  let q = db
+    .selectFrom('orders as o')
+    .innerJoin('staff', 'staff.id', 'o.uid')
+    .selectAll('o')
+    .select('staff.name as user_name')
+    .where('o.is_ct', '=', 0)
+    .where('o.status', '=', 3)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders as n')
+            .select('n.id')
+            .whereRef('n.customer_id', '=', 'o.customer_id')
+            .where('n.status', '=', 3)
+            .whereRef('n.id', '>', 'o.id')
+            .$if(f.isHuans !== undefined, (qb) => qb.where('n.is_huans', '=', f.isHuans!))
+            .$if(f.uid !== undefined, (qb) => qb.where('n.uid', '=', f.uid!)),
+        ),
+      ),
+    );
+  if (f.isHuans !== undefined) q = q.where('o.is_huans', '=', f.isHuans);
+  if (f.uid !== undefined) q = q.where('o.uid', '=', f.uid);
+  if (f.tel) q = q.where(sql<boolean>`o.phone like ${containsPattern(f.tel)} escape '\\'`);
+  const rows = await q.orderBy('o.completed_at', 'desc').orderBy('o.id', 'desc').limit(LIST_LIMIT).execute();
+  return rows as ListedOrder[];
+}
+
+/** The latest household order placed with this phone number. */
+export function latestOrderOfPhone(db: Db, customerId: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('staff', 'staff.id', 'orders.uid')
+    .selectAll('orders')
+    .select('staff.name as user_name')
+    .where('orders.customer_id', '=', customerId)
+    .where('orders.is_ct', '=', 0)
+    .orderBy('orders.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
