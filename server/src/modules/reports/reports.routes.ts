@@ -39,6 +39,10 @@ export function reportRoutes(app: FastifyInstance, deps: Deps): void {
   });
   fileRoute(app, deps, 'gas/songs_export', WORKERS, async (input, ctx) => {
     const day = reportDay(ctx, input.add_date);
-    return file(input.format, deliverySheets(await deliveryRecords(ctx, { ...input, add_date: day })), `送货记录-${day}`);
+    return file(
+      input.format,
+      deliverySheets(await deliveryRecords(ctx, { ...input, add_date: day })),
+      `送货记录-${day}`,
+    );
   });
 }

@@ -77,7 +77,12 @@ export async function retailReport(ctx: ServiceContext, day: string): Promise<Re
     );
     return {
       filled,
-      blocks: STATIONS.map((s) => stationBlock(s, lines.filter((l) => l.station === s))),
+      blocks: STATIONS.map((s) =>
+        stationBlock(
+          s,
+          lines.filter((l) => l.station === s),
+        ),
+      ),
       stock: k === 1 ? stock : { ...stock, ...NO_EMPTIES },
       rows: own.map(reportOrder),
       turnover: fenToYuan(retailTurnoverFen(k, today)),

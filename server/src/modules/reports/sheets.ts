@@ -89,7 +89,20 @@ function salesSheet(r: RetailReport, kind: 'ct' | 'home'): Sheet {
     rows.push([]);
   }
   if (ct) {
-    rows.push(['序号', '餐厅', '骑手', '(小)送', '(小)回', '(中)送', '(中)回', '(大)送', '(大)回', '单价', '总收', '备注']);
+    rows.push([
+      '序号',
+      '餐厅',
+      '骑手',
+      '(小)送',
+      '(小)回',
+      '(中)送',
+      '(中)回',
+      '(大)送',
+      '(大)回',
+      '单价',
+      '总收',
+      '备注',
+    ]);
     r.canting.forEach((o, i) =>
       rows.push([
         i + 1,
@@ -125,7 +138,8 @@ export function wholesaleSheets(r: WholesaleReport): Sheet[] {
     rows.push(['营业额', money(st.turnover)], ['毛利润', money(st.profit)], []);
     for (const [heading, orders] of Object.entries(st.arr)) {
       rows.push([heading], ['公斤', '数量', '新', '检', '总kg', '售价', '总收', '备注']);
-      for (const o of orders) rows.push([o.okg, o.number, o.xp, o.gj, o.kg, money(o.price), money(o.shouprice), o.desc]);
+      for (const o of orders)
+        rows.push([o.okg, o.number, o.xp, o.gj, o.kg, money(o.price), money(o.shouprice), o.desc]);
     }
     return { name: STATION_NAMES[i] ?? `气站${i}`, rows };
   });
@@ -148,7 +162,10 @@ export function statementSheets(r: StatementsAnswer): Sheet[] {
     },
     {
       name: '近30天',
-      rows: [['日期', '总营收', '毛利', '营业额'], ...r.list.map((d) => [d.day, money(d.revenue), money(d.profit), money(d.turnover)])],
+      rows: [
+        ['日期', '总营收', '毛利', '营业额'],
+        ...r.list.map((d) => [d.day, money(d.revenue), money(d.profit), money(d.turnover)]),
+      ],
     },
   ];
 }

@@ -34,7 +34,8 @@ export async function statements(ctx: ServiceContext, day: string): Promise<Stat
   const days = new Map<string, DayMoney & { ct: OrderSums; home: OrderSums }>();
   const of = (d: string) => {
     let m = days.get(d);
-    if (!m) days.set(d, (m = { revenue: 0, cost: 0, turnover: 0, checkout: 0, ct: NO_ORDER_SUMS, home: NO_ORDER_SUMS }));
+    if (!m)
+      days.set(d, (m = { revenue: 0, cost: 0, turnover: 0, checkout: 0, ct: NO_ORDER_SUMS, home: NO_ORDER_SUMS }));
     return m;
   };
   for (const o of orderDays) {
