@@ -5,22 +5,38 @@ import type { StationOrderRow } from './filling.table.ts';
 
 /** Every station order entered for `day`, both categories, in station and entry order. */
 export function stationOrdersOn(db: Db, day: string): Promise<StationOrderRow[]> {
-  return db.selectFrom('station_orders').selectAll().where('add_date', '=', day).orderBy('station').orderBy('id').execute();
+  return db
+    .selectFrom('station_orders')
+    .selectAll()
+    .where('add_date', '=', day)
+    .orderBy('station')
+    .orderBy('id')
+    .execute();
 }
 
-/** Cylinders filled for retail before `day`, per customer kind and size choice. */
+/** Cylinders filled for retail before `day` (and of them new ones), per customer kind and size choice. */
 export async function retailFilledBefore(
   db: Db,
   day: string,
-): Promise<Array<{ customer_kind: number; size: number; cylinders: number }>> {
+): Promise<Array<{ customer_kind: number; size: number; cylinders: number; new_cylinders: number }>> {
   const rows = await db
     .selectFrom('station_orders')
-    .select((eb) => ['customer_kind', 'size', eb.fn.sum<number>('cylinders').as('cylinders')])
+    .select((eb) => [
+      'customer_kind',
+      'size',
+      eb.fn.sum<number>('cylinders').as('cylinders'),
+      eb.fn.sum<number>('new_cylinders').as('new_cylinders'),
+    ])
     .where('category', '=', 1)
     .where('add_date', '<', day)
     .groupBy(['customer_kind', 'size'])
     .execute();
-  return rows.map((r) => ({ customer_kind: r.customer_kind, size: r.size, cylinders: Number(r.cylinders ?? 0) }));
+  return rows.map((r) => ({
+    customer_kind: r.customer_kind,
+    size: r.size,
+    cylinders: Number(r.cylinders ?? 0),
+    new_cylinders: Number(r.new_cylinders ?? 0),
+  }));
 }
 
 /**
@@ -31,7 +47,17 @@ export async function stationSumsByDay(
   db: Db,
   from: string,
   to: string,
-): Promise<Array<{ day: string; station: number; category: number; customer_kind: number; gas: number; fees: number; total_fen: number }>> {
+): Promise<
+  Array<{
+    day: string;
+    station: number;
+    category: number;
+    customer_kind: number;
+    gas: number;
+    fees: number;
+    total_fen: number;
+  }>
+> {
   const rows = await db
     .selectFrom('station_orders')
     .select((eb) => [

@@ -111,23 +111,30 @@ export const NONE: BySize = [0, 0, 0];
 const add = (a: BySize, b: BySize): BySize => [a[0] + b[0], a[1] + b[1], a[2] + b[2]];
 const minus = (a: BySize, b: BySize): BySize => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
 
-/** What moves a stock: filled at the stations, delivered full, brought back empty. */
+/**
+ * What moves a stock: filled at the stations (of which `fresh` were new cylinders, which use up
+ * no empty), delivered full, brought back empty.
+ */
 export interface StockMoves {
   filled: BySize;
+  fresh: BySize;
   out: BySize;
   back: BySize;
 }
 
+/** Empties used up by filling: every filled cylinder but the new ones. */
+const refilled = (m: StockMoves): BySize => minus(m.filled, m.fresh);
+
 /**
  * The stock table: full cylinders grow by what is filled and shrink by what is delivered; empties
- * grow by what comes back and shrink by what goes to be filled. "上期" is the same ledger summed
- * over every day before, so today's 上期 is yesterday's 现在.
+ * grow by what comes back and shrink by what is refilled. "上期" is the same ledger summed over
+ * every day before, so today's 上期 is yesterday's 现在.
  */
 export function stockSummary(before: StockMoves, today: StockMoves): StockSummary {
   const upFull = minus(before.filled, before.out);
   const nowFull = add(upFull, minus(today.filled, today.out));
-  const upEmpty = minus(before.back, before.filled);
-  const nowEmpty = add(upEmpty, minus(today.back, today.filled));
+  const upEmpty = minus(before.back, refilled(before));
+  const nowEmpty = add(upEmpty, minus(today.back, refilled(today)));
   return {
     up_s_kucun: upFull[0],
     up_c_kucun: upFull[1],

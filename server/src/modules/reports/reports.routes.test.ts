@@ -227,6 +227,12 @@ describe.each(dialects)('day reports on %s', (dialect) => {
       s.sum(s.ct, (o) => o.cbig),
     ]);
     expect(stock!.today_c_kucun).toBe(stock!.up_c_kucun + ctC! - stock!.chu_c_chuku);
+    // Empties are used up by refilling; new cylinders need none.
+    const fresh = s.sum(
+      s.retail(1).filter((l) => l.size === 1),
+      (l) => l.new_cylinders,
+    );
+    expect(stock!.not_empty_c).toBe(stock!.up_empty_c + stock!.get_empty_c - (ctC! - fresh));
     expect(stock!.not_empty_s).toBe(stock!.up_empty_s + stock!.get_empty_s - ctS!);
     // The own station's block: kg, the deduction below the standard fill, the average price.
     const own = r.ctlist[0]!;

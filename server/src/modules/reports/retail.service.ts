@@ -21,9 +21,12 @@ export interface RetailLine extends PurchaseLine {
   customer_kind: number;
 }
 
-function filledBySize(lines: ReadonlyArray<{ size: number; cylinders: number }>): BySize {
+function bySize(
+  lines: ReadonlyArray<{ size: number; cylinders: number; new_cylinders: number }>,
+  fresh = false,
+): BySize {
   const n: BySize = [...NONE];
-  for (const l of lines) n[sizeSlot(l.size)] += l.cylinders;
+  for (const l of lines) n[sizeSlot(l.size)] += fresh ? l.new_cylinders : l.cylinders;
   return n;
 }
 
@@ -66,14 +69,16 @@ export async function retailReport(ctx: ServiceContext, day: string): Promise<Re
     const lines = retail.filter((l) => (l.customer_kind === 1 ? 1 : 0) === k);
     const own = orders.filter((o) => (o.is_ct === 1 ? 1 : 0) === k);
     const today = daySums(own);
-    const filled = filledBySize(lines);
+    const filled = bySize(lines);
+    const earlier = filledBefore.filter((f) => (f.customer_kind === 1 ? 1 : 0) === k);
     const stock: StockSummary = stockSummary(
       {
-        filled: filledBySize(filledBefore.filter((f) => (f.customer_kind === 1 ? 1 : 0) === k)),
+        filled: bySize(earlier),
+        fresh: bySize(earlier, true),
         out: delivered(before[k]),
         back: broughtBack(before[k]),
       },
-      { filled, out: delivered(today), back: broughtBack(today) },
+      { filled, fresh: bySize(lines, true), out: delivered(today), back: broughtBack(today) },
     );
     return {
       filled,
