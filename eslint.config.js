@@ -49,6 +49,25 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes only types from the contract, so zod never enters its bundle; plain run-time
+    // values come from the contract's zod-free files (`@gas/protocol/roles`, `/cylinder-texts`).
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@gas/protocol',
+              allowTypeImports: true,
+              message: 'Import types only from @gas/protocol; run-time values come from its zod-free entries.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // core/ is the app's infrastructure: widgets and screens build on it, never the other way round.
     files: ['app/src/core/**/*.{ts,vue}'],
     rules: {

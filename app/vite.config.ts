@@ -1,10 +1,68 @@
-import { defineConfig } from 'vite';
+import { randomBytes } from 'node:crypto';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import pkg from './package.json' with { type: 'json' };
+
+// Every build gets its own id; the update check compares the running build's with the served one's.
+const BUILD_ID = process.env.VITE_BUILD_ID || `${Date.now().toString(36)}-${randomBytes(3).toString('hex')}`;
+
+/** version.json beside the app: what the server answers the update check with. */
+function buildStamp(): Plugin {
+  return {
+    name: 'gas-build-stamp',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify({ version: pkg.version, build: BUILD_ID }),
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  define: { __BUILD_ID__: JSON.stringify(BUILD_ID) },
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    buildStamp(),
+    VitePWA({
+      // The app decides when a waiting build takes over (the update check), and registers the
+      // worker itself after the first screen, so the registration code stays out of the first chunk.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: '青鸢o0',
+        short_name: '青鸢o0',
+        description: '瓶装燃气配送、充气与管理',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f8f8f8',
+        theme_color: '#5892f2',
+        icons: [
+          { src: '/img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/img/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole built app, the scanner's decoder included, so that it opens without a network.
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/Api\//, /^\/config\.json$/, /^\/version\.json$/],
+        cleanupOutdatedCaches: true,
+        importScripts: ['/push-sw.js'],
+      },
+    }),
+  ],
   publicDir: 'src/static',
   build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/Api': 'http://127.0.0.1:8080', '/config.json': 'http://127.0.0.1:8080' } },

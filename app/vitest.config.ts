@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 export default defineProject({
+  define: { __BUILD_ID__: JSON.stringify('test-build') },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   test: {
     name: 'app',

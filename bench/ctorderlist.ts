@@ -69,10 +69,10 @@ function ordersFor(riderIds: number[], now: number, tz: string): NewOrder[] {
   return rows;
 }
 
-const BARE_BODY = '{"code":1,"info":{"count":0,"b":0,"c":0,"s":0,"zprice":0},"list":[]}';
+export const BARE_BODY = '{"code":1,"info":{"count":0,"b":0,"c":0,"s":0,"zprice":0},"list":[]}';
 
 /** The bare route: a Fastify server taking the form body as text, answering an empty list (BARE_BODY). */
-async function startBare(): Promise<RunningServer> {
+export async function startBare(): Promise<RunningServer> {
   const bare = Fastify({ logger: false });
   bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
     done(null, text),

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { benchCylinders } from './cylinders.ts';
+import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
 import type { SideBySide } from './lib.ts';
 import { benchUpdateLoat } from './updateloat.ts';
@@ -132,6 +133,39 @@ await measure('cylinders', async () => {
     `cylinders: ${num('cylinders').toLocaleString('en-US')} stored in ${num('insert_ms')} ms; searches match ` +
       `${num('gaslist_search_mean_matches')} codes on average; the unsearched list of status 0-3 (page 1 and its count) ` +
       `takes ${num('gaslist_all_page1_ms')} ms one at a time; ${String(r.settings)}`,
+  );
+});
+
+await measure('households', async () => {
+  const r = await benchHouseholds();
+  const num = (key: string) => Number(r[key]);
+  for (const [name, key, goal] of [
+    ["a rider's household list of a day", 'day_list', true],
+    ["the manager's household list of a day (all riders)", 'day_list_all', false],
+    ['household customer lookup by phone (gas/famDetailas)', 'phone_lookup', true],
+    ['household phone search (gas/ctorderlist tel)', 'phone_search', true],
+  ] as const) {
+    rows.push({
+      name: `${name} throughput / bare route`,
+      measured: `${num(`${key}_ratio`).toFixed(2)} (${rps(num(`${key}_req_s`))} vs ${rps(num(`${key}_bare_req_s`))}, ${num(`${key}_rows`)} rows)`,
+      goal: goal ? '>= 0.2' : '',
+      ...(goal ? { met: num(`${key}_ratio`) >= 0.2 } : {}),
+    });
+    rows.push({
+      name: `${name} p99 latency`,
+      measured: `${num(`${key}_p99_ms`)} ms (bare route ${num(`${key}_bare_p99_ms`)} ms)`,
+      goal: goal ? '< 20 ms' : '',
+      ...(goal ? { met: num(`${key}_p99_ms`) < 20 } : {}),
+    });
+  }
+  rows.push({
+    name: `bulk text message to ${num('send_queued').toLocaleString('en-US')} customers queued (gas/send)`,
+    measured: `${num('send_ms')} ms`,
+    goal: '< 1000 ms',
+    met: num('send_ms') < 1000,
+  });
+  notes.push(
+    `households: ${num('orders').toLocaleString('en-US')} orders of ${num('customers').toLocaleString('en-US')} customers stored in ${num('insert_ms')} ms`,
   );
 });
 

@@ -20,6 +20,8 @@ export interface AppConfig {
 export const APP_NAME = '青鸢o0';
 export const APP_VERSION = '2.3.9';
 export const APP_VERSION_CODE = 120;
+/** The id of this build, set by the build; the update check compares it with the served build's. */
+export const BUILD_ID = __BUILD_ID__;
 
 const env = import.meta.env;
 

@@ -1,25 +1,28 @@
 import { createApp } from 'vue';
-import { closeToast, showDialog, showToast } from 'vant';
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import './styles.css';
 import App from './App.vue';
-import { config, loadServerConfig } from './config.ts';
+import { APP_NAME, APP_VERSION, BUILD_ID, config, loadServerConfig } from './config.ts';
 import { BackendClient } from './core/backend.ts';
 import { installBackend } from './core/context.ts';
 import { browserHistory } from './core/history.ts';
-import { openHome, setUpDevice } from './core/launch.ts';
-import { createLoginStore } from './core/login-store.ts';
+import { openHome, openLinkedPage, setUpDevice } from './core/launch.ts';
+import { LOGIN_KEYS, createLoginStore } from './core/login-store.ts';
 import { STACK } from './core/screen.ts';
 import { busyIndicator } from './core/shell.ts';
 import { ScreenStack, type Loader } from './core/stack.ts';
 import { browserChooser } from './platform/chooser.ts';
-import { browserDevice } from './platform/device.ts';
+import { foregroundCheck, runningVersion } from './core/update-check.ts';
+import { browserAppCache } from './platform/app-cache.ts';
+import { DEVICE_ID_KEY, browserDevice } from './platform/device.ts';
 import { PLATFORM, telLink, type Platform } from './platform/index.ts';
 import { browserLocation } from './platform/location.ts';
 import { browserMaps } from './platform/maps.ts';
 import { webPush } from './platform/push.ts';
 import { browserScanner } from './platform/scanner.ts';
+import { browserUpdates } from './platform/updates.ts';
 
 const pages = import.meta.glob<{ default: never }>('./pages/**/*.vue');
 const loaders: Record<string, Loader> = {};
@@ -43,10 +46,30 @@ const backend = new BackendClient({
     hideLoading: () => closeToast(),
   },
 });
+// The service worker and its registration library load after the first screen is up.
+const worker = () => import('./platform/service-worker.ts').then((m) => m.registerServiceWorker());
 const phoneLocation = browserLocation();
+const loginKeys = new Set<string>([...LOGIN_KEYS.map((k) => `gas.${k}`), DEVICE_ID_KEY]);
 const platform: Platform = {
   device: browserDevice(),
-  push: webPush(config.pushKey),
+  cache: browserAppCache((key) => loginKeys.has(key)),
+  updates: browserUpdates({
+    worker,
+    announce: (text) => void showToast({ message: text, duration: 3000 }),
+    packageDialog: (url, notes) =>
+      void showConfirmDialog({
+        title: '发现新版本',
+        message: notes,
+        messageAlign: 'left',
+        confirmButtonText: '立即更新',
+        cancelButtonText: '取消该版本',
+        cancelButtonColor: '#007fff',
+      }).then(
+        () => window.location.assign(url),
+        () => undefined,
+      ),
+  }),
+  push: webPush(() => config.pushKey),
   location: phoneLocation,
   chooser: browserChooser(phoneLocation),
   scanner: browserScanner(),
@@ -60,11 +83,32 @@ app.provide(STACK, stack);
 app.provide(PLATFORM, platform);
 app.mount('#app');
 
-document.addEventListener('visibilitychange', () => stack.foreground(document.visibilityState === 'visible'));
+document.documentElement.dataset.build = BUILD_ID;
+
+const checkForUpdate = () =>
+  foregroundCheck({
+    baseUrl: config.https,
+    fetch: (input, init) => fetch(input, init),
+    version: runningVersion(APP_VERSION, BUILD_ID),
+    name: APP_NAME,
+    os: platform.device.osName(),
+    uuid: platform.device.deviceId(),
+    updates: platform.updates,
+  });
+
+document.addEventListener('visibilitychange', () => {
+  const visible = document.visibilityState === 'visible';
+  stack.foreground(visible);
+  if (visible) void checkForUpdate();
+});
 
 async function start() {
+  const linked = window.location.hash;
   await loadServerConfig();
   await openHome(stack, store);
+  await openLinkedPage(stack, linked);
+  void worker();
+  void checkForUpdate();
   await setUpDevice(platform.device, platform.push, store);
 }
 void start();

@@ -9,7 +9,7 @@ import { cameraFile, cylinderQrText, writeNoCodeY4m, writeQrY4m } from './fake-c
 export const E2E_PASSWORD = 'e2ePass2468';
 const root = path.resolve(import.meta.dirname, '../..');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -20,7 +20,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitFor(url: string, ms: number): Promise<void> {
+export async function waitFor(url: string, ms: number): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     try {

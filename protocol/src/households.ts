@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { count, degrees, fixed, flag, int, money, position, text } from './form.ts';
+import { count, fixed, flag, int, money, position, text } from './form.ts';
 import { post } from './endpoint.ts';
-import { MAX_COUNT, type HouseholdOrder, type OrderListSummary } from './orders.ts';
+import { MAX_COUNT, placement, type HouseholdOrder, type OrderListSummary } from './orders.ts';
 
 // Household orders after placement: accept, cancel, details, what was recorded at the door, the
 // customer's position, dispatch to another rider, the customer lookup by phone, the past
@@ -53,20 +53,8 @@ export const householdEndpoints = {
   'gas/downorders': post<{ msg: string }>()(
     z.object({
       id: int('订单', { min: 1 }),
-      uid: int('骑手', { min: 1 }),
-      /** The rider's name as the form shows it; the server uses its own record. */
-      name: text('骑手', 64).optional(),
-      phone: text('手机号', 32).optional(),
-      detail: text('详细地址', 200).optional(),
-      longitude: degrees('经度', 180).optional(),
-      latitude: degrees('纬度', 90).optional(),
-      big_num: count('大瓶数量', MAX_COUNT).optional(),
-      center_num: count('中瓶数量', MAX_COUNT).optional(),
-      sm_num: count('小瓶数量', MAX_COUNT).optional(),
-      desc: text('备注', 500).optional(),
+      ...placement,
       is_ct: householdKind,
-      is_urgent: flag('是否加急').optional(),
-      is_huan: flag('是否备用瓶').optional(),
       is_huans: flag('是否换瓶').optional(),
     }),
   ),

@@ -8,9 +8,11 @@ import { gasCustomerEndpoints } from './gas-customers.ts';
 import { maintenanceEndpoints } from './maintenance.ts';
 import { reportEndpoints } from './reports.ts';
 import { householdEndpoints } from './households.ts';
+import { accountEndpoints } from './accounts.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
+export type { UpdateAnswer } from './accounts.ts';
 export type {
   HistoryEntry,
   HistoryKey,
@@ -69,6 +71,7 @@ export const endpoints = {
   ...maintenanceEndpoints,
   ...reportEndpoints,
   ...householdEndpoints,
+  ...accountEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -192,8 +192,8 @@ function historyKey(label: string) {
 const orderKind = '订单类型';
 const kindRefusal = wording(`${orderKind}须为0或1`);
 
-/** The fields both order forms send to `gas/downorder`. */
-const placement = {
+/** The fields both order forms send to `gas/downorder` (and the dispatch form to `gas/downorders`). */
+export const placement = {
   /** The rider the order is given to. */
   uid: int('骑手', { min: 1 }),
   /** The rider's name as the form shows it; the server uses its own record. */

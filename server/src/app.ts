@@ -7,6 +7,7 @@ import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { Deps } from './http/route.ts';
+import { accountRoutes } from './modules/accounts/accounts.routes.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
 import type { Outbox } from './modules/messaging/messaging.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
@@ -18,6 +19,7 @@ import { reportRoutes } from './modules/reports/reports.routes.ts';
 import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
+import { updateRoutes } from './modules/updates/updates.routes.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -53,6 +55,8 @@ export async function buildServer(
   maintenanceRoutes(app, deps);
   reportRoutes(app, deps);
   homeRoutes(app, deps);
+  accountRoutes(app, deps);
+  updateRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

@@ -17,7 +17,6 @@ export class LoginInvalid extends Error {
 // Every refusal the server answers, in one place. Keys are stable; the texts are what users read.
 export const messages = {
   badRequest: '请求参数不正确',
-  badField: (field: string) => `参数 ${field} 不正确`,
   badContentType: '请求格式不正确，请以表单提交',
   bodyTooLarge: '请求内容过大',
   notFound: '接口不存在',
@@ -29,8 +28,6 @@ export const messages = {
   loginLocked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
   loginRequired: '登录已失效，请重新登录',
   onlineChanged: (online: number) => (online === 1 ? '已上线' : '已下线'),
-  badCount: (label: string, max: number) => `${label}须填写0到${max}之间的整数`,
-  badMoney: (label: string) => `${label}须填写不小于0的金额，最多两位小数`,
   orderNotFound: '订单不存在',
   orderNotYours: '这是其他骑手的订单，您无权查看或操作',
   orderNotRestaurant: '该订单不是餐厅订单',
@@ -67,11 +64,6 @@ export const messages = {
   outboundAlreadyCompleted: '出库记录已完成，无需重复提交',
   outboundCompleted: '出库记录已完成',
   cylinderSaved: '保存成功',
-  cylinderWeight: (label: string) => `${label}须填写0到200之间的数字，最多两位小数`,
-  cylinderTitleRequired: '请填写气瓶名字',
-  cylinderDay: (label: string, from: string, to: string) => `${label}须在${from}到${to}之间`,
-  cylinderFullIndex: '是否满气只能选择空瓶或满瓶',
-  cylinderStatusIndex: '瓶子状态只能选择已归瓶子、未归瓶子、钢检、报废或未录入',
   orderPlaced: '下单成功',
   orderSaved: '保存成功',
   orderCompleted: '订单已完成',
@@ -137,6 +129,21 @@ export const messages = {
   householdReordered: '已再来一单',
   householdSendQueued: (n: number) => `已提交${n}条短信，将在后台陆续发出`,
   householdMessageText: '【青鸢燃气】您好，家里的燃气快用完了吗？致电或回复即可预约，骑手送气上门。',
+
+  // accounts: password reset, logout, staff logins
+  loginDisabled: '该账号已停用，请联系管理员',
+  codeSent: '如该手机号已注册，验证码已发送',
+  codeMobileInvalid: '手机号码格式不对，请输入11位手机号码',
+  codeTooSoon: '验证码发送太频繁，请1分钟后再试',
+  codeTooMany: '验证码请求次数过多，请稍后再试',
+  codeRequired: '请输入验证码',
+  codeWrong: '验证码错误或已失效，请重新获取',
+  resetTooMany: '验证码错误次数过多，请稍后再试',
+  resetPasswordRule: '新密码须为8-18位数字、字母组合，不含特殊字符',
+  passwordReset: '密码已重置，请用新密码登录',
+  loggedOut: '已退出登录',
+  updateAvailable: '发现新版本',
+  updateNone: '当前已是最新版本',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -19,12 +19,25 @@ export interface Settings {
   trustProxy: boolean;
   /** Text messages: an HTTP gateway (empty: each message is logged and counts as sent), its token, the rate. */
   sms: { gatewayUrl: string; gatewayToken: string; perMinute: number };
+  /** Password-reset codes: minutes valid, wrong tries per code, requests per number and per address an hour. */
+  codeMinutes: number;
+  codeMaxTries: number;
+  codesPerHour: number;
+  codesPerAddressPerHour: number;
+  /** Wrong codes per client address an hour before resets from it are refused. */
+  resetFailuresPerAddress: number;
+  /** A full installation package offered by the update check; no version, no package. */
+  appPackage: { version: string; apkUrl: string; iosUrl: string; notes: string };
+  /** The Web Push key pair (`npm run vapid-keys`); empty: no push. */
+  vapidPrivateKey: string;
   /** What the app reads from /config.json. */
   client: {
     mapCenter: string;
     tileUrl: string;
     companyUrl: string;
     webServiceUrl: string;
+    /** The Web Push public key. */
+    pushKey: string;
   };
 }
 
@@ -67,6 +80,18 @@ export function loadSettings(env: Env = process.env): Settings {
       gatewayToken: env.SMS_GATEWAY_TOKEN || '',
       perMinute: num(env, 'SMS_PER_MINUTE', 60),
     },
+    codeMinutes: num(env, 'CODE_MINUTES', 10),
+    codeMaxTries: num(env, 'CODE_MAX_TRIES', 5),
+    codesPerHour: num(env, 'CODES_PER_HOUR', 5),
+    codesPerAddressPerHour: num(env, 'CODES_PER_ADDRESS_PER_HOUR', 20),
+    resetFailuresPerAddress: num(env, 'RESET_FAILURES_PER_ADDRESS', 30),
+    appPackage: {
+      version: env.APP_PACKAGE_VERSION || '',
+      apkUrl: env.APP_PACKAGE_APK_URL || '',
+      iosUrl: env.APP_PACKAGE_IOS_URL || '',
+      notes: env.APP_PACKAGE_NOTES || '',
+    },
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
     client: {
       mapCenter: env.MAP_CENTER || '30.2741,120.1551',
       tileUrl:
@@ -74,6 +99,7 @@ export function loadSettings(env: Env = process.env): Settings {
         'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
       companyUrl: env.COMPANY_URL || 'https://example.com/',
       webServiceUrl: env.WEB_SERVICE_URL || 'https://example.com/chat/',
+      pushKey: env.VAPID_PUBLIC_KEY || '',
     },
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeDevice } from '../platform/device.ts';
 import { fakePush } from '../platform/push.ts';
-import { openHome, setUpDevice } from './launch.ts';
+import { openHome, openLinkedPage, setUpDevice } from './launch.ts';
 import { memoryLoginStore } from './login-store.ts';
 import { shell, titleBarHeight } from './shell.ts';
 import type { ScreenStack } from './stack.ts';
@@ -11,6 +11,7 @@ function recordingStack() {
   const stack = {
     reLaunch: vi.fn(async (url: string) => void moves.push(`reLaunch ${url}`)),
     switchTab: vi.fn(async (url: string) => void moves.push(`switchTab ${url}`)),
+    navigateTo: vi.fn(async (url: string) => void moves.push(`navigateTo ${url}`)),
   };
   return { stack: stack as unknown as ScreenStack, moves };
 }
@@ -29,6 +30,19 @@ describe('launch routing by stored role', () => {
     const { stack, moves } = recordingStack();
     await openHome(stack, memoryLoginStore(isrole === '' ? {} : { isrole, token: '' }));
     expect(moves).toEqual([move]);
+  });
+});
+
+describe('a start address naming a page', () => {
+  it.each([
+    ['#/pages/gpt/url?sn=A1', ['navigateTo pages/gpt/url?sn=A1']],
+    ['#/pages/gpt/chatgpt', ['navigateTo pages/gpt/chatgpt']],
+    ['#/pages/horseman/details?id=3', []],
+    ['', []],
+  ])('%j opens %j above the home', async (hash, moves) => {
+    const recorded = recordingStack();
+    await openLinkedPage(recorded.stack, hash);
+    expect(recorded.moves).toEqual(moves);
   });
 });
 

@@ -27,3 +27,13 @@ export function setUpDevice(device: Device, push: Push, store: LoginStore): Prom
   measureTitleBar(device.statusBarHeight(), device.osName());
   return stored;
 }
+
+// No screen opens the web pages and the chat page: a link to the app names them in its address
+// (`#/pages/gpt/url?sn=…`), and they open above the home.
+const LINKED_PAGES = new Set(['pages/gpt/gpt', 'pages/gpt/url', 'pages/gpt/chatgpt']);
+
+/** Opens the linked page that the start address names, if any. */
+export async function openLinkedPage(stack: ScreenStack, hash: string): Promise<void> {
+  const route = hash.replace(/^#\/?/, '');
+  if (LINKED_PAGES.has(route.split('?')[0] ?? '')) await stack.navigateTo(route);
+}

@@ -6,7 +6,12 @@ export interface Device {
   lockPortrait(): void;
   statusBarHeight(): number;
   osName(): OsName;
+  /** This device's id, kept across starts. */
+  deviceId(): string;
 }
+
+/** Where the device id is kept; clearing the cache leaves it. */
+export const DEVICE_ID_KEY = 'gas-device-id';
 
 export function osFromUserAgent(ua: string): OsName {
   if (/android/i.test(ua)) return 'android';
@@ -46,6 +51,14 @@ export function browserDevice(win: Window = window): Device {
       return Math.round(height);
     },
     osName: () => osFromUserAgent(win.navigator.userAgent),
+    deviceId() {
+      let id = win.localStorage.getItem(DEVICE_ID_KEY);
+      if (!id) {
+        id = win.crypto.randomUUID();
+        win.localStorage.setItem(DEVICE_ID_KEY, id);
+      }
+      return id;
+    },
   };
 }
 
@@ -57,5 +70,6 @@ export function fakeDevice(opts: { statusBar?: number; os?: OsName } = {}): Devi
     lockPortrait: () => void calls.push('lockPortrait'),
     statusBarHeight: () => opts.statusBar ?? 0,
     osName: () => opts.os ?? 'other',
+    deviceId: () => 'device-1',
   };
 }

@@ -1,10 +1,12 @@
 import { inject, type InjectionKey } from 'vue';
 import type { LocationChooser } from './chooser.ts';
+import type { AppCache } from './app-cache.ts';
 import type { Device } from './device.ts';
 import type { Location } from './location.ts';
 import type { Maps } from './maps.ts';
 import type { Push } from './push.ts';
 import type { Scanner } from './scanner.ts';
+import type { Updates } from './updates.ts';
 
 /** The phone services the screens use, each behind its own small interface. */
 export interface Platform {
@@ -15,6 +17,8 @@ export interface Platform {
   chooser: LocationChooser;
   scanner: Scanner;
   maps: Maps;
+  cache: AppCache;
+  updates: Updates;
   /** Places a phone call to the number. */
   call(number: string): void;
 }

@@ -17,9 +17,11 @@ function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
  * Web Push: the client id is a digest of the subscription's endpoint. Without a server key, a
  * service worker or the user's permission there is no id, and the caller keeps what it had.
  */
-export function webPush(serverKey: string, nav: Navigator = navigator): Push {
+export function webPush(key: string | (() => string), nav: Navigator = navigator): Push {
   return {
     async clientId() {
+      // Read when asked: the key may come from the server's settings after start.
+      const serverKey = typeof key === 'function' ? key() : key;
       if (!serverKey || !('serviceWorker' in nav) || typeof PushManager === 'undefined') return null;
       try {
         const registration = await nav.serviceWorker.ready;

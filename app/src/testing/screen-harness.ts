@@ -27,6 +27,8 @@ export interface ScreenHarnessOptions {
   answers?: Record<string, Answer>;
   /** The location chooser's answers in turn (null: cancelled). */
   places?: Array<ChosenPlace | null>;
+  /** Phone services the screen uses besides the maps and the phone call. */
+  platform?: Partial<Platform>;
 }
 
 /**
@@ -57,7 +59,7 @@ export async function openScreen(opts: ScreenHarnessOptions) {
   const maps = fakeMaps();
   const calls: string[] = [];
   const chooser = fakeChooser(opts.places ?? []);
-  const platform = { maps, chooser, call: (n: string) => void calls.push(n) } as unknown as Platform;
+  const platform = { maps, chooser, call: (n: string) => void calls.push(n), ...opts.platform } as unknown as Platform;
   const stack = new ScreenStack(opts.screens as Record<string, Loader>);
   const wrapper = mount(ScreenHost, {
     global: {

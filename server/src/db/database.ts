@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import { isPostgresUrl } from '../settings.ts';
 import type { Database } from './schema.ts';
 
@@ -65,17 +65,74 @@ export interface OpenOptions {
   onIdleConnectionError?: (err: Error) => void;
 }
 
+// Whether another process has written (SQLite) or ended sessions (PostgreSQL) since the last look.
+const probes = new WeakMap<object, () => boolean>();
+const announcers = new WeakMap<object, () => Promise<void>>();
+const SESSIONS_CHANNEL = 'gas_sessions_ended';
+
+/**
+ * True when another process may have ended sessions since the last call: on SQLite, any write by
+ * another connection to the file (its data_version moved); on PostgreSQL, a notification sent by
+ * `announceSessionsEnded` in any process, or no listening connection to hear one.
+ */
+export function changedElsewhere(db: Kysely<Database>): boolean {
+  return probes.get(db)?.() ?? false;
+}
+
+/** Tells the other server processes that sessions were ended (SQLite needs no word: see above). */
+export async function announceSessionsEnded(db: Kysely<Database>): Promise<void> {
+  await announcers.get(db)?.();
+}
+
+/**
+ * Listens on a connection of its own, opened at the first look and again after it was lost; the
+ * pool's end closes it. Until it listens, every look says "changed", so nothing stale is trusted.
+ */
+function listenForEndedSessions(url: string, pool: pg.Pool, onError: (err: Error) => void): () => boolean {
+  let client: pg.Client | undefined;
+  let listening = false;
+  let heard = false;
+  let ended = false;
+  const connect = () => {
+    const c = new pg.Client({ connectionString: url });
+    client = c;
+    c.on('notification', () => void (heard = true));
+    c.on('error', (err) => {
+      listening = false;
+      if (client === c) client = undefined;
+      if (!ended) onError(err);
+    });
+    c.connect()
+      .then(() => c.query(`LISTEN ${SESSIONS_CHANNEL}`))
+      .then(() => void (listening = client === c))
+      .catch((err: Error) => c.emit('error', err));
+  };
+  const endPool = pool.end.bind(pool);
+  pool.end = (async () => {
+    ended = true;
+    await client?.end().catch(() => undefined);
+    return endPool();
+  }) as typeof pool.end;
+  return () => {
+    if (!client && !ended) connect();
+    const changed = heard || !listening;
+    heard = false;
+    return changed;
+  };
+}
+
 export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabase {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     const onIdleError =
       opts.onIdleConnectionError ?? ((err: Error) => console.error('idle database connection lost:', err.message));
     pool.on('error', onIdleError);
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      dialect: 'postgres',
-      createdFile: false,
-    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    probes.set(db, listenForEndedSessions(url, pool, onIdleError));
+    announcers.set(db, async () => {
+      await sql`select pg_notify(${SESSIONS_CHANNEL}, '')`.execute(db);
+    });
+    return { db, dialect: 'postgres', createdFile: false };
   }
   let createdFile = false;
   if (url !== ':memory:') {
@@ -87,9 +144,14 @@ export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabas
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
-    dialect: 'sqlite',
-    createdFile,
-  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const version = sqlite.prepare('pragma data_version').pluck();
+  let seen = version.get();
+  probes.set(db, () => {
+    const now = version.get();
+    if (now === seen) return false;
+    seen = now;
+    return true;
+  });
+  return { db, dialect: 'sqlite', createdFile };
 }

@@ -6,6 +6,7 @@ import * as m0006 from './migrations/0006-filling.ts';
 import * as m0009 from './migrations/0009-maintenance.ts';
 import * as m0004 from './migrations/0004-outbox.ts';
 import * as m0005 from './migrations/0005-households.ts';
+import * as m0008 from './migrations/0008-accounts.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0009-maintenance': m0009,
   '0004-outbox': m0004,
   '0005-households': m0005,
+  '0008-accounts': m0008,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -1,3 +1,4 @@
+import type { AccountTables } from '../modules/accounts/accounts.table.ts';
 import type { CustomerTables } from '../modules/customers/customers.table.ts';
 import type { CylinderTables } from '../modules/cylinders/cylinders.table.ts';
 import type { FillingTables } from '../modules/filling/filling.table.ts';
@@ -15,4 +16,5 @@ export interface Database
     CylinderTables,
     FillingTables,
     MaintenanceTables,
-    MessagingTables {}
+    MessagingTables,
+    AccountTables {}

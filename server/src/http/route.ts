@@ -67,6 +67,12 @@ async function admitted<E extends EndpointName>(
   return { input: parse(name, fields), ctx: serviceContext(deps, session) };
 }
 
+/** The login fields the request carries, for an endpoint that handles the login itself. */
+export function requestLogin(req: FastifyRequest): { token: string; userId: string } {
+  const fields = rawFields(req);
+  return { token: loginText(fields, 'token'), userId: loginText(fields, 'user_id') };
+}
+
 /** Registers an endpoint that needs a login, callable by the given roles only. */
 export function route<E extends EndpointName>(
   app: FastifyInstance,

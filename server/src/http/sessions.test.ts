@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Role } from '@gas/protocol';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../test/server.ts';
+import { changedElsewhere, openDatabase } from '../db/database.ts';
+import { setDisabled } from '../modules/staff/staff-admin.service.ts';
 import { clearSessionCache, findSession, SESSION_CACHE_MS } from './sessions.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
@@ -64,5 +69,34 @@ describe.each(dialects)('findSession (%s)', (dialect) => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe.each(dialects)('sessions ended by another process (%s)', (dialect) => {
+  let t: TestServer;
+  afterEach(() => t.close());
+
+  it('are refused at the next request of this one, cache or no cache', async () => {
+    const file =
+      dialect === 'sqlite'
+        ? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'gas-sessions-')), 'gas.sqlite')
+        : undefined;
+    t = await buildTestServer(dialect, file ? { settings: { databaseUrl: file } } : {});
+    const login = await t.login(MOBILE.rider, Role.Rider);
+    const other = await t.login(MOBILE.rider2, Role.Rider);
+    expect((await t.call('gas/driver_list', {}, login)).code).toBe(1);
+    // Warm this process's listener (PostgreSQL) before the other process speaks.
+    await expect.poll(() => changedElsewhere(t.db), { timeout: 5000 }).toBe(false);
+
+    // The other process: the staff command on its own connection.
+    const { db } = openDatabase(t.settings.databaseUrl);
+    try {
+      await setDisabled(db, MOBILE.rider, true);
+    } finally {
+      await db.destroy();
+    }
+    await expect.poll(async () => (await t.call('gas/driver_list', {}, login)).code, { timeout: 5000 }).toBe(-1);
+    expect((await t.call('gas/driver_list', {}, other)).code).toBe(1);
+    if (file) fs.rmSync(path.dirname(file), { recursive: true, force: true });
   });
 });

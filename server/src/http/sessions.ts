@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { announceSessionsEnded, changedElsewhere, type Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface SessionInfo {
@@ -49,9 +50,10 @@ interface CachedSession {
  * Sessions found in the database are trusted for this long before they are read again. Every
  * request of a logged-in user needs its session (with the staff member's name), and the position reports alone bring one
  * request per online user every 30 s; the cache spares the database most of these reads. The
- * expiry time is still checked on every request. The price: a session deleted in the database
- * (by this process without clearSessionCache, or by another server process) keeps working here
- * for at most this long, and a renamed staff member's histories show the old name as long.
+ * expiry time is still checked on every request, and code that ends sessions calls
+ * `sessionsEnded`, which reaches the other server processes too (see `changedElsewhere`). The
+ * price: a session deleted in the database some other way keeps working here for at most this
+ * long, and a renamed staff member's histories show the old name as long.
  */
 export const SESSION_CACHE_MS = 10_000;
 const SESSION_CACHE_SIZE = 10_000;
@@ -83,6 +85,8 @@ export async function findSession(
   if (!token || !/^\d{1,12}$/.test(userId)) return undefined;
   const hash = hashToken(token);
   const cache = cacheOf(db);
+  // Another process (the staff command, say) may have ended sessions since they were cached.
+  if (cache.size > 0 && changedElsewhere(db)) cache.clear();
   let cached = cache.get(hash);
   if (!cached || performance.now() - cached.readAt > SESSION_CACHE_MS) {
     cache.delete(hash);
@@ -104,4 +108,27 @@ export async function findSession(
   }
   if (cached.expiresAt <= now || cached.info.staffId !== Number(userId)) return undefined;
   return cached.info;
+}
+
+/**
+ * After sessions were deleted: this process forgets its cached ones, and the other server
+ * processes are told to do the same, so that an ended session is refused at its next request.
+ */
+export async function sessionsEnded(db: Kysely<Database>): Promise<void> {
+  clearSessionCache(db);
+  await announceSessionsEnded(db);
+}
+
+/** Ends one session (a logout); the token is refused from the next request on. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await sessionsEnded(db);
+}
+
+/**
+ * Ends every session of a staff member (password reset, disabled, role changed). Takes the
+ * caller's transaction; the caller calls `sessionsEnded` once it has committed.
+ */
+export async function endSessionsOf(db: Db, staffId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
 }

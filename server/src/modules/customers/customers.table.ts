@@ -55,10 +55,17 @@ export interface HouseholdCustomerTable {
   updated_at: number;
 }
 
+/** Every tail of the digits of a customer's phone, for the phone search. */
+export interface HouseholdPhoneTailTable {
+  tail: string;
+  customer_id: number;
+}
+
 export interface CustomerTables {
   restaurants: RestaurantTable;
   gas_customers: GasCustomerTable;
   household_customers: HouseholdCustomerTable;
+  household_phone_tails: HouseholdPhoneTailTable;
 }
 
 export type Restaurant = Selectable<RestaurantTable>;
@@ -68,3 +75,4 @@ export type NewGasCustomer = Insertable<GasCustomerTable>;
 export type GasCustomerUpdate = Updateable<GasCustomerTable>;
 
 export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;
+export type NewHouseholdCustomer = Insertable<HouseholdCustomerTable>;

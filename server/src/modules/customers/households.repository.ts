@@ -1,7 +1,44 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
-import type { HouseholdCustomer } from './customers.table.ts';
+import { cachedQuery } from '../../db/query-cache.ts';
+import type { HouseholdCustomer, NewHouseholdCustomer } from './customers.table.ts';
 
-export type { HouseholdCustomer } from './customers.table.ts';
+export type { HouseholdCustomer, NewHouseholdCustomer } from './customers.table.ts';
+
+const DIGITS = /^\d+$/;
+/** At or above every tail that begins with a text of digits. */
+const TAIL_CEILING = '9'.repeat(32);
+
+function phoneTails(phone: string, customerId: number) {
+  const digits = phone.replace(/\D/g, '');
+  return Array.from({ length: digits.length }, (_, i) => ({ tail: digits.slice(i), customer_id: customerId }));
+}
+
+async function insertTails(db: Db, rows: { tail: string; customer_id: number }[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 5000) {
+    await db
+      .insertInto('household_phone_tails')
+      .values(rows.slice(i, i + 5000))
+      .onConflict((oc) => oc.columns(['tail', 'customer_id']).doNothing())
+      .execute();
+  }
+}
+
+/** Inserts customers with the tails of their phones (benchmarks and imports); answers their ids. */
+export async function insertHouseholds(db: Db, rows: readonly NewHouseholdCustomer[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i += 1000) {
+    const part = rows.slice(i, i + 1000);
+    const out = await db.insertInto('household_customers').values(part).returning('id').execute();
+    const partIds = out.map((r) => r.id).sort((a, b) => a - b);
+    await insertTails(
+      db,
+      part.flatMap((r, k) => phoneTails(r.phone, partIds[k]!)),
+    );
+    ids.push(...partIds);
+  }
+  return ids;
+}
 
 export function findHouseholdByPhone(db: Db, phone: string): Promise<HouseholdCustomer | undefined> {
   return db.selectFrom('household_customers').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -38,6 +75,7 @@ export async function rememberHousehold(
       .onConflict((oc) => oc.column('phone').doUpdateSet({ updated_at: c.now }))
       .returning('id')
       .executeTakeFirstOrThrow();
+    await insertTails(db, phoneTails(c.phone, row.id));
     return row.id;
   }
   await db
@@ -73,4 +111,36 @@ export async function phonesOfPastCustomers(db: Db): Promise<string[]> {
     .orderBy('last_done_at', 'desc')
     .execute();
   return rows.map((r) => r.phone);
+}
+
+// Asked on every search of the household list: compiled once.
+const tailRange = cachedQuery(
+  () => 'tails',
+  (db, _shape: null, value) =>
+    db
+      .selectFrom('household_phone_tails')
+      .select('customer_id')
+      .distinct()
+      .where('tail', '>=', value<string>('from'))
+      .where('tail', '<=', value<string>('to'))
+      .limit(value<number>('limit')),
+);
+
+/**
+ * The ids of up to `limit` customers whose phone contains `text` literally: a range of the tails'
+ * index for a text of digits, else a reading of every customer's phone.
+ */
+export async function householdIdsByPhone(db: Db, text: string, limit: number): Promise<number[]> {
+  if (DIGITS.test(text)) {
+    const rows = await tailRange(db, null, { from: text, to: text + TAIL_CEILING, limit });
+    return rows.map((r) => r.customer_id);
+  }
+  const pattern = `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+  const rows = await db
+    .selectFrom('household_customers')
+    .select('id')
+    .where(sql<boolean>`phone like ${pattern} escape '\\'`)
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
 }

@@ -11,16 +11,8 @@ import type {
   ScanBatch,
 } from './cylinders.table.ts';
 
-export type {
-  BatchKind,
-  Cylinder,
-  CylinderPlace,
-  CylinderUpdate,
-  NewCylinder,
-  NewCylinderTrace,
-  NewScanBatch,
-  ScanBatch,
-} from './cylinders.table.ts';
+/** The row types, for the services and the callers that build rows. */
+export type * from './cylinders.table.ts';
 
 // Queries of cylinders, their traces and the scanned batches. Plain functions taking `db` or a
 // transaction.

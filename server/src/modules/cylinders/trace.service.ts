@@ -25,32 +25,6 @@ export async function cylinderHistory(db: Db, cylinderId: number, page: Page): P
 // ---------------------------------------------------------------------------------------------
 // gas/bottle
 
-const WEIGHT_TEXT = /^\d{1,3}(\.\d{1,2})?$/;
-const MAX_WEIGHT = 200;
-const EXPIRY_RANGE = ['2023-12-01', '2100-09-01'] as const;
-const SCRAP_RANGE = ['2013-01-01', '2100-09-01'] as const;
-
-function readWeight(value: string | number, label: string): number {
-  const text = String(value).trim();
-  const kg = Number(text);
-  if (!WEIGHT_TEXT.test(text) || kg > MAX_WEIGHT) throw new Refusal(messages.cylinderWeight(label));
-  return kg;
-}
-
-function isCalendarDay(v: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
-  const [y, m, d] = v.split('-').map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-}
-
-function readDay(value: string, label: string, [from, to]: readonly [string, string]): string {
-  const day = value.trim();
-  // Day texts of one format compare as their days do.
-  if (!isCalendarDay(day) || day < from || day > to) throw new Refusal(messages.cylinderDay(label, from, to));
-  return day;
-}
-
 function weightText(kg: number): string {
   return `${kg}kg`;
 }
@@ -59,19 +33,10 @@ function weightText(kg: number): string {
 export async function editCylinder(ctx: ServiceContext, input: ParsedRequestOf<'gas/bottle'>): Promise<void> {
   const c = await findCylinderById(ctx.db, input.id);
   if (!c) throw new Refusal(messages.cylinderNotFound);
-  const kg = readWeight(input.kg, '标准KG');
-  const aerate = readWeight(input.aerate, '实装KG');
+  // The form fields have checked the ranges and choices; the title and address are kept trimmed.
+  const { kg, aerate, end_time: expiry, bao_time: scrap, is_full: isFull, status } = input;
   const title = input.title.trim();
-  if (title === '') throw new Refusal(messages.cylinderTitleRequired);
   const address = input.address.trim();
-  const expiry = readDay(input.end_time, '到期时间', EXPIRY_RANGE);
-  const scrap = readDay(input.bao_time, '报废时间', SCRAP_RANGE);
-  if (input.is_full !== 0 && input.is_full !== 1) throw new Refusal(messages.cylinderFullIndex);
-  const isFull = input.is_full;
-  if (!Number.isInteger(input.status) || input.status < 0 || input.status > 4) {
-    throw new Refusal(messages.cylinderStatusIndex);
-  }
-  const status = input.status;
 
   const changes: string[] = [];
   const statusText = (s: number) => CYLINDER_STATUS_TEXT[s] ?? String(s);

@@ -6,7 +6,7 @@ import { findHouseholdByPhone, setHouseholdPosition } from '../customers/househo
 import { latestOrderOfPhone, updateOrderWhere } from '../orders/household-orders.repository.ts';
 import { insertEvents } from '../orders/orders.repository.ts';
 import { countsText, householdRow, yuanText } from '../orders/orders.service.ts';
-import { readFen } from '../orders/amounts.ts';
+import { yuanToFen } from '../orders/amounts.ts';
 import { orderForStep } from './household-orders.service.ts';
 
 // The household order details: the record, what was recorded at the door, the customer's
@@ -29,8 +29,7 @@ export async function saveDoorCounts(ctx: ServiceContext, input: ParsedRequestOf
     (typeof DOOR_FIELDS)[number],
     number
   >;
-  const shouprice_fen =
-    input.shouprice === undefined ? o.shouprice_fen : readFen(String(input.shouprice), '收款金额', 0);
+  const shouprice_fen = input.shouprice === undefined ? o.shouprice_fen : yuanToFen(input.shouprice);
   const remark = input.desc ?? o.remark;
   const changed = DOOR_FIELDS.filter((k) => next[k] !== o[k]);
   await inTransaction(ctx.db, async (trx) => {
@@ -59,7 +58,8 @@ export async function saveCustomerPosition(ctx: ServiceContext, input: ParsedReq
   const o = await orderForStep(ctx, input.id, 'edit');
   const { lat, lng } = input.start;
   await inTransaction(ctx.db, async (trx) => {
-    await updateOrderWhere(trx, o.id, { status: o.status }, { lat, lng });
+    if (!(await updateOrderWhere(trx, o.id, { status: o.status }, { lat, lng })))
+      throw new Refusal(messages.orderChanged);
     if (o.customer_id !== null) await setHouseholdPosition(trx, o.customer_id, lat, lng, ctx.now);
     await insertEvents(trx, [
       {

@@ -235,6 +235,19 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
     ).toBe('rider');
   });
 
+  it.each([
+    ['a part of the number', '2345', true],
+    ['the whole number', PHONE, true],
+    ['digits no number holds', '99999', false],
+    ['a text with a pattern character', '1351%', false],
+  ])('the list search by %s finds exactly the matching orders', async (_, tel, found) => {
+    const open = await orderIn(1);
+    const done = await orderIn(3);
+    await place({ phone: '13600000000' });
+    const res = await t.call('gas/ctorderlist', { is_ct: 0, status: '1,2,3', tel }, as.M);
+    expect(res.list.map((r) => r.id).sort()).toEqual(found ? [open, done].sort() : []);
+  });
+
   it('finds the customer by its whole phone number, with the latest address and position', async () => {
     await orderIn(3);
     await place({ detail: '文一路8号3幢202', latitude: 30.5, longitude: 120.5 });

@@ -101,7 +101,7 @@ export async function sendNext(db: Db, sender: SmsSender, now: () => number): Pr
     return false;
   }
   if (!(await moveMessage(db, next.id, 'queued', { state: 'sending' }))) return true;
-  const erase = next.secret === 1 ? { text: ERASED_TEXT } : {};
+  const erase = next.secret === 1 && !sender.outboxOnly ? { text: ERASED_TEXT } : {};
   try {
     await sender.send(next.recipient, next.text, { secret: next.secret === 1 });
     await moveMessage(db, next.id, 'sending', { state: 'sent', sent_at: now(), ...erase });

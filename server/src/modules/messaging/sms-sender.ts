@@ -4,6 +4,11 @@
  */
 export interface SmsSender {
   send(to: string, text: string, opts: { secret: boolean }): Promise<void>;
+  /**
+   * True when nothing leaves the machine: the outbox is then where an operator reads a message
+   * (`npm run outbox`), so a secret text is kept there instead of being erased.
+   */
+  readonly outboxOnly?: boolean;
 }
 
 export interface SenderLog {
@@ -18,6 +23,7 @@ export function maskedPhone(phone: string): string {
 /** Without a gateway: each message is written to the log and counts as sent. */
 export function loggingSender(log: SenderLog): SmsSender {
   return {
+    outboxOnly: true,
     async send(to, text, { secret }) {
       log.info(
         { to: maskedPhone(to), text: secret ? '(secret, not logged)' : text },

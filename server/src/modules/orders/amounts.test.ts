@@ -1,50 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { messages } from '../../refusals.ts';
-import { fenToYuan, readCount, readFen } from './amounts.ts';
+import { fenToYuan, orderPriceFen, yuanToFen } from './amounts.ts';
 
-describe('readFen', () => {
+describe('yuan and fen', () => {
+  // Amounts whose yuan are not exact binary fractions: 0.29 * 100 is 28.999999999999996.
   it.each([
-    ['12.5', 1250],
-    ['0.1', 10],
-    ['0.29', 29],
-    ['1.00', 100],
-    ['19.99', 1999],
-    ['12.500', 1250],
-    [' 7 ', 700],
-    ['', 0],
+    [12.5, 1250],
+    [0.1, 10],
+    [0.29, 29],
+    [19.99, 1999],
     [33.3, 3330],
-    ['999999999.99', 99_999_999_999],
-  ])('%j yuan is %d fen', (text, fen) => {
-    expect(readFen(text, '收款金额', 42)).toBe(fen);
+    [999_999_999.99, 99_999_999_999],
+  ])('%d yuan is %d fen', (yuan, fen) => {
+    expect(yuanToFen(yuan)).toBe(fen);
   });
 
-  it('keeps the stored amount when the field is absent', () => {
-    expect(readFen(undefined, '收款金额', 42)).toBe(42);
-  });
-
-  it.each(['-1', '1.234', '1e3', 'abc', '1,5', '.5', '1000000000'])('refuses %j', (text) => {
-    expect(() => readFen(text, '收款金额', 0)).toThrow(messages.badMoney('收款金额'));
-  });
-
-  it('turns fen back into the same yuan text', () => {
+  it('turns fen into yuan and back unchanged', () => {
     for (const fen of [1, 10, 29, 1250, 1999, 68_550, 99_999_999_999]) {
-      expect(readFen(String(fenToYuan(fen)), 'x', 0)).toBe(fen);
+      expect(yuanToFen(fenToYuan(fen))).toBe(fen);
     }
   });
 });
 
-describe('readCount', () => {
-  it.each([
-    ['0', 0],
-    ['12', 12],
-    [' 3', 3],
-    ['', 0],
-    ['9999', 9999],
-  ])('%j is %d', (text, n) => {
-    expect(readCount(text, '满进大', 7)).toBe(n);
-  });
-
-  it.each(['-1', '1.5', 'abc', '10000', '1e2', '+1'])('refuses %j', (text) => {
-    expect(() => readCount(text, '满进大', 0)).toThrow(messages.badCount('满进大', 9999));
+describe('orderPriceFen', () => {
+  it('charges each full cylinder at its size price', () => {
+    const prices = { price_big_fen: 42_000, price_center_fen: 12_050, price_small_fen: 4_599 };
+    expect(orderPriceFen({ big: 2, center: 3, small: 1 }, prices)).toBe(2 * 42_000 + 3 * 12_050 + 4_599);
+    expect(orderPriceFen({ big: 0, center: 0, small: 0 }, prices)).toBe(0);
   });
 });

@@ -1,32 +1,6 @@
-import { Refusal, messages } from '../../refusals.ts';
+// Money is stored as integer fen; the form fields read yuan from their digits, at most two decimals.
 
-// Counts and money as people type them into the order screens. Both are read from their digits,
-// never through floating point: "12.5" yuan is 1250 fen exactly.
-
-export const MAX_COUNT = 9999;
-
-type Typed = string | number | undefined;
-
-/** A cylinder count 0..MAX_COUNT; absent gives `fallback`, empty text 0. */
-export function readCount(value: Typed, label: string, fallback: number): number {
-  if (value === undefined) return fallback;
-  const text = String(value).trim();
-  if (text === '') return 0;
-  if (!/^\d{1,4}$/.test(text)) throw new Refusal(messages.badCount(label, MAX_COUNT));
-  return Number(text);
-}
-
-/** An amount of yuan, at most two decimals (further zeros allowed), as integer fen. */
-export function readFen(value: Typed, label: string, fallback: number): number {
-  if (value === undefined) return fallback;
-  const text = String(value).trim();
-  if (text === '') return 0;
-  const m = /^(\d{1,9})(?:\.(\d{0,2})0*)?$/.exec(text);
-  if (!m) throw new Refusal(messages.badMoney(label));
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-/** Yuan read by a money field (at most two decimals) as integer fen. */
+/** Yuan as the form fields read them (at most two decimals) in fen. */
 export function yuanToFen(yuan: number): number {
   return Math.round(yuan * 100);
 }

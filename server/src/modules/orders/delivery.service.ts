@@ -3,7 +3,7 @@ import { Refusal, messages } from '../../refusals.ts';
 import type { ServiceContext } from '../../context.ts';
 import { dayText, timeText } from '../../time.ts';
 import { adjustCylinders } from '../customers/restaurants.repository.ts';
-import { fenToYuan, orderPriceFen, readCount, readFen } from './amounts.ts';
+import { fenToYuan, orderPriceFen, yuanToFen } from './amounts.ts';
 import { insertEvents, updateOrderInStatus } from './orders.repository.ts';
 import {
   countsText,
@@ -62,15 +62,19 @@ export async function saveRestaurantCounts(
   const o = await visibleRestaurantOrder(ctx, input.id);
   if (o.status >= 3) throw new Refusal(messages.orderCompletedNoEdit);
   const next = {
-    big: readCount(input.big, '满进大', o.big),
-    center: readCount(input.center, '满进中', o.center),
-    small: readCount(input.small, '满进小', o.small),
-    cbig: readCount(input.cbig, '空出大', o.cbig),
-    ccenter: readCount(input.ccenter, '空出中', o.ccenter),
-    csmall: readCount(input.csmall, '空出小', o.csmall),
+    big: input.big ?? o.big,
+    center: input.center ?? o.center,
+    small: input.small ?? o.small,
+    cbig: input.cbig ?? o.cbig,
+    ccenter: input.ccenter ?? o.ccenter,
+    csmall: input.csmall ?? o.csmall,
   };
   // Riders do not see the amount collected on this screen: only a manager's value is applied.
-  const shouprice_fen = isRider(ctx) ? o.shouprice_fen : readFen(input.shouprice, '收款金额', o.shouprice_fen);
+  const shouprice_fen = isRider(ctx)
+    ? o.shouprice_fen
+    : input.shouprice === undefined
+      ? o.shouprice_fen
+      : yuanToFen(input.shouprice);
   const remark = input.desc ?? o.remark;
   const price_fen =
     o.restaurant_id === null

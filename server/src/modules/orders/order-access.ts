@@ -2,7 +2,7 @@ import { Role } from '@gas/protocol';
 import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import type { ServiceContext } from '../../context.ts';
-import { findOrder, type EventPage, type OrderWithRestaurant } from './orders.repository.ts';
+import { findOrder, type EventPage, type OrderCounts, type OrderWithRestaurant } from './orders.repository.ts';
 
 // What the order screens share: who may see an order, its history keys, how a history entry
 // writes counts and money, and what orders read of the cylinder records.
@@ -30,14 +30,7 @@ export function yuanText(fen: number): string {
   return `¥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
 
-export function countsText(o: {
-  big: number;
-  center: number;
-  small: number;
-  cbig: number;
-  ccenter: number;
-  csmall: number;
-}) {
+export function countsText(o: OrderCounts) {
   return `满进 大${o.big} 中${o.center} 小${o.small}，空出 大${o.cbig} 中${o.ccenter} 小${o.csmall}`;
 }
 

@@ -1,3 +1,4 @@
+import { householdIdsByPhone } from '../customers/households.repository.ts';
 import {
   type HouseholdOrder,
   type OrderListSummary,
@@ -15,6 +16,8 @@ import { isRider } from './order-access.ts';
 
 const ALL_STATUSES: readonly OrderStatus[] = [0, 1, 2, 3];
 const BOTH_KINDS: readonly (0 | 1)[] = [0, 1];
+/** Up to this many matching customers, a household phone search reads their orders only. */
+const PHONE_SEARCH_CUSTOMERS = 50;
 
 function flag01(v: number): 0 | 1 {
   return v === 1 ? 1 : 0;
@@ -107,6 +110,12 @@ export async function orderList(
   input: ParsedRequestOf<'gas/ctorderlist'>,
 ): Promise<{ list: Array<RestaurantOrder | HouseholdOrder>; info: OrderListSummary }> {
   const filter = listFilter(ctx, input);
+  if (filter.tel && filter.kinds.length === 1 && filter.kinds[0] === 0) {
+    // A household phone search goes through the few customers whose number matches, by index,
+    // instead of reading every order's phone; a text matching many customers reads the orders.
+    const ids = await householdIdsByPhone(ctx.db, filter.tel, PHONE_SEARCH_CUSTOMERS + 1);
+    if (ids.length > 0 && ids.length <= PHONE_SEARCH_CUSTOMERS) filter.customerIds = ids;
+  }
   const rows = await listOrders(ctx.db, filter);
   // The totals cover exactly the listed rows, so they are summed from those rows.
   const sum = summarizeListed(rows);

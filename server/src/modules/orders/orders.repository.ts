@@ -2,10 +2,13 @@ import type { Expression, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { OrderStatus } from '@gas/protocol';
 import type { Db } from '../../db/database.ts';
+import { cachedQuery, type ValueOf } from '../../db/query-cache.ts';
 import type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
 
 export type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
-import { cachedQuery, type ValueOf } from '../../db/query-cache.ts';
+
+/** An order's counts: full cylinders brought in and empties taken out, per size. */
+export type OrderCounts = Pick<Order, 'big' | 'center' | 'small' | 'cbig' | 'ccenter' | 'csmall'>;
 
 /** The most rows one list answers; `info` summarises exactly the rows answered. */
 export const LIST_LIMIT = 1000;
@@ -21,6 +24,8 @@ export interface OrderFilter {
   uid?: number | undefined;
   /** The customer's phone contains this text. */
   tel?: string | undefined;
+  /** Household orders of these customers only (the customers whose phone matches `tel`). */
+  customerIds?: readonly number[] | undefined;
   isSend?: number | undefined;
 }
 
@@ -85,13 +90,15 @@ interface FilterShape {
   uid: boolean;
   isSend: boolean;
   tel: boolean;
+  /** How many customers are compared. */
+  customers: number;
 }
 
 type FilterValues = Record<string, unknown>;
 
 function shapeKey(s: FilterShape): string {
   const flags = [s.households, s.placedDay, s.done, s.completedDay, s.uid, s.isSend, s.tel];
-  return `${s.kinds}.${s.open}.${flags.map((b) => (b ? 1 : 0)).join('')}`;
+  return `${s.kinds}.${s.open}.${s.customers}.${flags.map((b) => (b ? 1 : 0)).join('')}`;
 }
 
 /** Takes a filter apart into the shape of its query and the values that go into it. */
@@ -108,6 +115,7 @@ function describe(f: OrderFilter): { shape: FilterShape; values: FilterValues } 
     uid: f.uid !== undefined,
     isSend: f.isSend !== undefined,
     tel: !!f.tel,
+    customers: f.customerIds?.length ?? 0,
   };
   const values: FilterValues = {};
   f.kinds.forEach((k, i) => (values[`kind${i}`] = k));
@@ -117,6 +125,7 @@ function describe(f: OrderFilter): { shape: FilterShape; values: FilterValues } 
   if (shape.uid) values.uid = f.uid;
   if (shape.isSend) values.isSend = f.isSend;
   if (shape.tel) values.tel = containsPattern(f.tel!);
+  f.customerIds?.forEach((id, i) => (values[`customer${i}`] = id));
   return { shape, values };
 }
 
@@ -144,6 +153,7 @@ function filtered(db: Db, s: FilterShape, value: ValueOf) {
     if (s.uid) conds.push(eb('orders.uid', '=', value<number>('uid')));
     if (s.isSend) conds.push(eb('orders.is_send', '=', value<number>('isSend')));
     if (s.tel) conds.push(sql<SqlBool>`${eb.ref('orders.phone')} like ${value<string>('tel')} escape '\\'`);
+    if (s.customers > 0) conds.push(eb('orders.customer_id', 'in', list<number>('customer', s.customers)));
     return eb.and(conds);
   });
 }

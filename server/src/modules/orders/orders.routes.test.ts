@@ -147,6 +147,18 @@ describe.each(dialects)('orders on %s', (dialect) => {
   afterAll(() => t.close());
 
   const who = () => ({ A: riderA, B: riderB, M: manager });
+  /** The fields of a placement form; each test adds the kind, the rider and its own changes. */
+  const form = {
+    name: '王磊',
+    phone: '0571-87000001',
+    detail: '杭州市上城区延安路1号',
+    big_num: '2',
+    center_num: '0',
+    sm_num: '3',
+    desc: '中午前',
+    is_urgent: 1,
+    is_huan: 0,
+  };
 
   // -------------------------------------------------------------------------------------------
   describe('gas/ctorderlist selects and sums', () => {
@@ -297,6 +309,21 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   // -------------------------------------------------------------------------------------------
   describe('restaurant order details, saving and completing', () => {
+    // A manager's save of R1: counts changed and money entered. Saving it again changes nothing.
+    const managerSave = () => ({
+      id: ids.R1,
+      status: 0,
+      big: 1,
+      center: 2,
+      small: 1,
+      cbig: 1,
+      ccenter: 0,
+      csmall: 0,
+      price: 0,
+      shouprice: '12.5',
+      desc: '后门',
+    });
+
     it('shows the order with its restaurant', async () => {
       const res = await t.call('gas/orderDetails', { id: ids.R1 }, riderA);
       expect(res.info).toMatchObject({
@@ -322,23 +349,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
     });
 
     it('saves exact money for a manager, ignores a rider’s amount, recomputes the price', async () => {
-      const saved = await t.call(
-        'gas/savectnum',
-        {
-          id: ids.R1,
-          status: 0,
-          big: 1,
-          center: 2,
-          small: 1,
-          cbig: 1,
-          ccenter: 0,
-          csmall: 0,
-          price: 0,
-          shouprice: '12.5',
-          desc: '后门',
-        },
-        manager,
-      );
+      const saved = await t.call('gas/savectnum', managerSave(), manager);
       expect(saved).toEqual({ code: 1, msg: messages.orderSaved });
       const row = await t.db.selectFrom('orders').selectAll().where('id', '=', ids.R1).executeTakeFirstOrThrow();
       expect(row).toMatchObject({
@@ -356,6 +367,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
     it('completes: the order moves from the open list to the completed list and the restaurant keeps the cylinders', async () => {
       const open = () => t.call('gas/ctorderlist', { status: '0,1,2', is_ct: 1, add_date: '' }, riderA);
       const done = () => t.call('gas/ctorderlist', { status: 3, is_ct: 1, date: 'today', add_date: '' }, riderA);
+      expect((await t.call('gas/savectnum', managerSave(), manager)).code).toBe(1);
       expect((await open()).list.map((r) => r.id)).toContain(ids.R1);
 
       expect(await t.call('gas/csuccess', { id: ids.R1, status: 3 }, riderA)).toEqual({
@@ -374,7 +386,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
       expect(details).toMatchObject({ status: 3, number: 8 });
 
       const historyRes = await t.call('gas/gasinfo', { id: details.arrid }, riderA);
-      // The rider's save changed nothing and left no entry; newest first.
+      // The one save that changed something left its entry (a rider's save of the amount leaves
+      // none); newest first.
       expect(historyRes.data).toEqual([
         { add_time: '2026-05-15 12:00:00', desc: '李强完成配送：满进 大1 中2 小1，空出 大1 中0 小0；在店瓶数 8' },
         { add_time: '2026-05-15 12:00:00', desc: '刘洋修改：满进 大1 中2 小1，空出 大1 中0 小0，收款金额¥12.50' },
@@ -406,18 +419,6 @@ describe.each(dialects)('orders on %s', (dialect) => {
         isShow: true,
       });
     });
-
-    const form = {
-      name: '王磊',
-      phone: '0571-87000001',
-      detail: '杭州市上城区延安路1号',
-      big_num: '2',
-      center_num: '0',
-      sm_num: '3',
-      desc: '中午前',
-      is_urgent: 1,
-      is_huan: 0,
-    };
 
     it('places a restaurant order for a chosen restaurant, priced at its prices', async () => {
       const uid = t.staffIds[MOBILE.rider2]!;
@@ -520,6 +521,14 @@ describe.each(dialects)('orders on %s', (dialect) => {
   // -------------------------------------------------------------------------------------------
   describe('gas/gasinfo pages', () => {
     it('answers the page asked, newest first', async () => {
+      for (const big_num of [1, 2, 3]) {
+        const placed = await t.call(
+          'gas/downorder',
+          { ...form, big_num, uid: riderA.user_id, is_ct: 1, business_id: restaurantId, ctname: '湖滨小馆' },
+          manager,
+        );
+        expect(placed.code).toBe(1);
+      }
       const all = await t.call('gas/gasinfo', { id: `restaurant:${restaurantId}` }, manager);
       expect(all.data.length).toBeGreaterThanOrEqual(3);
       const page2 = await t.call('gas/gasinfo', { id: `restaurant:${restaurantId}`, pageNow: 2, pageSize: 1 }, manager);

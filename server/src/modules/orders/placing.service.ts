@@ -5,7 +5,7 @@ import { dayText } from '../../time.ts';
 import { rememberHousehold } from '../customers/households.repository.ts';
 import { findRestaurant } from '../customers/restaurants.repository.ts';
 import { findRider } from '../staff/staff.repository.ts';
-import { orderPriceFen, readCount } from './amounts.ts';
+import { orderPriceFen } from './amounts.ts';
 import { insertEvents, insertOrder, orderRow } from './orders.repository.ts';
 
 // Placing an order (gas/downorder); docs/orders.md states the rules.
@@ -13,9 +13,9 @@ import { insertEvents, insertOrder, orderRow } from './orders.repository.ts';
 export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'gas/downorder'>): Promise<number> {
   const rider = await findRider(ctx.db, input.uid);
   if (!rider) throw new Refusal(messages.riderNotFound);
-  const big = readCount(input.big_num, '大瓶数量', 0);
-  const center = readCount(input.center_num, '中瓶数量', 0);
-  const small = readCount(input.sm_num, '小瓶数量', 0);
+  const big = input.big_num ?? 0;
+  const center = input.center_num ?? 0;
+  const small = input.sm_num ?? 0;
   const phone = (input.phone ?? '').trim();
   const address = (input.detail ?? '').trim();
   const now = ctx.now;

@@ -62,6 +62,7 @@ export async function login(
   if (!staff || !matches) throw new Refusal(messages.loginWrong);
 
   await forgetAttempt(db, attempt);
+  if (staff.disabled === 1) throw new Refusal(messages.loginDisabled);
   if (!mayWorkAs(staff, req.role)) throw new Refusal(messages.loginRoleDenied);
   // Only a filling-station login works for a station; the other roles ignore the sub-role.
   const station = req.role === Role.Filling ? req.role_type : 0;

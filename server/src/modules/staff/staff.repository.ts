@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts';
-import type { Staff } from './staff.table.ts';
+import type { NewStaff, Staff, StaffUpdate } from './staff.table.ts';
 
 export type { NewStaff, Staff } from './staff.table.ts';
 
@@ -121,4 +121,22 @@ export async function forgetAttempt(db: Db, ids: number[]): Promise<void> {
 /** Forgets every counted attempt under `key`. */
 export async function clearFailures(db: Db, key: string): Promise<void> {
   await db.deleteFrom('login_failures').where('key', '=', key).execute();
+}
+
+export function listStaff(db: Db): Promise<Staff[]> {
+  return db.selectFrom('staff').selectAll().orderBy('id').execute();
+}
+
+export async function insertStaff(db: Db, row: NewStaff): Promise<number> {
+  const { id } = await db.insertInto('staff').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateStaff(db: Db, id: number, changes: StaffUpdate): Promise<void> {
+  await db.updateTable('staff').set(changes).where('id', '=', id).execute();
+}
+
+/** Forgets the wrong passwords counted against the account, which lifts its login lock. */
+export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
+  await clearFailures(db, `m:${mobile}`);
 }

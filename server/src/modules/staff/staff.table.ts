@@ -20,6 +20,8 @@ export interface StaffTable {
   lng: number | null;
   position_at: number | null;
   created_at: number;
+  /** 1: the login is refused and has no sessions. */
+  disabled: Generated<number>;
 }
 
 export interface SessionTable {

@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '@gas/server';
+import { openDatabase } from '@gas/server/db/database.ts';
+import { migrateToLatest } from '@gas/server/db/migrate.ts';
+import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
+import { seededRandom } from '@gas/server/demo/random.ts';
+import { insertHouseholds } from '@gas/server/modules/customers/households.repository.ts';
+import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.repository.ts';
+import { hashPassword } from '@gas/server/passwords.ts';
+import { loadSettings } from '@gas/server/settings.ts';
+import { dayText } from '@gas/server/time.ts';
+import { BARE_BODY, startBare } from './ctorderlist.ts';
+import { FORM_HEADERS, listen, loadSettings as loadBenchSettings, sideBySide, type RunningServer } from './lib.ts';
+
+// Household orders on a database of 100,000 of them (20,000 customers, 250 days): the open list of
+// one day of a rider and of a manager, the customer lookup by phone and the phone search of the list, each
+// against a bare Fastify route loaded alternately in the same run; and one bulk text message to
+// 10,000 past customers, which must be queued (not sent) within a second.
+
+const ORDERS = 100_000;
+const CUSTOMERS = 20_000;
+const MESSAGED = 10_000;
+const RIDERS = 20;
+const DAYS = 250;
+const DAY_MS = 86_400_000;
+const PASSWORD = 'bench-password-1';
+
+const phoneOf = (n: number) => `138${String(n).padStart(8, '0')}`;
+
+function staffRows(hash: string, now: number): NewStaff[] {
+  const row = (i: number, manager: boolean): NewStaff => ({
+    mobile: `${manager ? 1870000 : 1880000}${String(i).padStart(4, '0')}`,
+    name: manager ? '经理' : `骑手${i + 1}`,
+    avatar: '',
+    level: 1,
+    balance_fen: 0,
+    password_hash: hash,
+    can_ride: manager ? 0 : 1,
+    can_fill: 0,
+    can_manage: manager ? 1 : 0,
+    station: null,
+    online: 1,
+    created_at: now,
+  });
+  return [row(0, true), ...Array.from({ length: RIDERS }, (_, i) => row(i, false))];
+}
+
+async function login(url: string, mobile: string, role: number) {
+  const res = await fetch(`${url}/Api/gas/app_login`, {
+    method: 'POST',
+    headers: FORM_HEADERS,
+    body: new URLSearchParams({ mobile, password: PASSWORD, role: String(role), role_type: '0' }),
+  });
+  const auth = (await res.json()) as { code: number; data: { token: string; user_id: number } };
+  if (auth.code !== 1) throw new Error('bench login refused');
+  return {
+    token: auth.data.token,
+    user_id: String(auth.data.user_id),
+    clientid: '',
+    isrole: String(role),
+    role_type: '0',
+  };
+}
+
+export async function benchHouseholds(): Promise<Record<string, number | string>> {
+  const { seconds, connections } = loadBenchSettings();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-bench-'));
+  const settings = { ...loadSettings({}), databaseUrl: path.join(dir, 'bench.sqlite'), appDist: undefined };
+  const { db } = openDatabase(settings.databaseUrl);
+  const servers: RunningServer[] = [];
+  const tz = settings.tzBusiness;
+  try {
+    await migrateToLatest(db);
+    const now = Date.now();
+    const staff = await db
+      .insertInto('staff')
+      .values(staffRows(await hashPassword(PASSWORD), now))
+      .returning(['id', 'mobile', 'can_manage'])
+      .execute();
+    const riderIds = staff.filter((s) => s.can_manage === 0).map((s) => s.id);
+
+    const midnight = Date.parse(`${dayText(now, tz)}T00:00:00+08:00`);
+    const rand = seededRandom(11);
+    const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
+    const insertStart = performance.now();
+    await db.transaction().execute(async (trx) => {
+      const customers = Array.from({ length: CUSTOMERS }, (_, i) => ({
+        phone: phoneOf(i),
+        address: `杭州市西湖区文一路${int(1, 300)}号`,
+        lat: 30.27,
+        lng: 120.15,
+        orders_done: i < MESSAGED ? 1 : 0,
+        last_done_at: i < MESSAGED ? now - DAY_MS : null,
+        created_at: now,
+        updated_at: now,
+      }));
+      await insertHouseholds(trx, customers);
+      const rows = Array.from({ length: ORDERS }, (_, i) => {
+        const day = i % DAYS;
+        // Today's orders since midnight (the business day of the default zone, UTC+8).
+        const createdAt = day === 0 ? int(midnight, now) : now - day * DAY_MS - int(0, 6 * 3_600_000);
+        const status = day === 0 ? int(0, 3) : rand() < 0.9 ? 3 : int(0, 2);
+        const completedAt = status === 3 ? createdAt + int(10, 180) * 60_000 : null;
+        const customer = int(0, CUSTOMERS - 1);
+        return orderRow({
+          is_ct: 0,
+          uid: riderIds[int(0, riderIds.length - 1)]!,
+          status,
+          is_send: status === 2 ? int(0, 1) : 0,
+          is_urgent: rand() < 0.1 ? 1 : 0,
+          is_huan: rand() < 0.2 ? 1 : 0,
+          is_huans: int(0, 1),
+          center: int(1, 2),
+          small: int(0, 1),
+          shouprice_fen: status === 3 ? int(100, 300) * 100 : 0,
+          phone: phoneOf(customer),
+          address: `杭州市西湖区文一路${int(1, 300)}号`,
+          lat: 30.27,
+          lng: 120.15,
+          customer_id: customer + 1,
+          add_date: dayText(createdAt, tz),
+          created_at: createdAt,
+          created_by: riderIds[0]!,
+          completed_at: completedAt,
+          complete_date: completedAt === null ? null : dayText(completedAt, tz),
+        });
+      });
+      // Stored in the order they were placed, as a real database holds them.
+      rows.sort((a, b) => a.created_at - b.created_at);
+      await insertOrders(trx, rows, 1000);
+    });
+    const insertMs = performance.now() - insertStart;
+
+    const server = await listen(await buildServer(settings, db, { logger: false }));
+    servers.push(server);
+    const bare = await startBare();
+    servers.push(bare);
+    const manager = await login(server.url, staff.find((s) => s.can_manage === 1)!.mobile, 3);
+    const rider = await login(server.url, staff.find((s) => s.can_manage === 0)!.mobile, 1);
+
+    const today = dayText(now, tz);
+    // The rider's lists of the day (their work queue) and the manager's, all riders' orders of the day.
+    const dayList = { is_ct: '0', status: '1,2', add_date: today };
+    const cases = {
+      day_list: { auth: rider, endpoint: 'gas/ctorderlist', fields: dayList },
+      day_list_all: { auth: manager, endpoint: 'gas/ctorderlist', fields: dayList },
+      phone_lookup: { auth: manager, endpoint: 'gas/famDetailas', fields: { phone: phoneOf(4242) } },
+      phone_search: {
+        auth: manager,
+        endpoint: 'gas/ctorderlist',
+        fields: { is_ct: '0', status: '1,2,3', tel: '0004242' },
+      },
+    } as const;
+    const figures: Record<string, number | string> = {
+      orders: ORDERS,
+      customers: CUSTOMERS,
+      insert_ms: Math.round(insertMs),
+    };
+    const round = (v: number, digits = 2) => Number(v.toFixed(digits));
+    for (const [name, c] of Object.entries(cases)) {
+      const body = new URLSearchParams({ ...c.auth, ...c.fields }).toString();
+      const probe = await fetch(`${server.url}/Api/${c.endpoint}`, { method: 'POST', headers: FORM_HEADERS, body });
+      const expected = await probe.text();
+      const answer = JSON.parse(expected) as { code: number; list?: unknown[]; info?: unknown };
+      if (answer.code !== 1 || (!answer.list && !answer.info)) throw new Error(`${name} answered ${expected}`);
+      const request = (p: string) => [{ method: 'POST' as const, path: p, headers: FORM_HEADERS, body }];
+      const result = await sideBySide({
+        bare: { url: bare.url, requests: request('/bare'), expectBody: BARE_BODY },
+        subject: { url: server.url, requests: request(`/Api/${c.endpoint}`), expectBody: expected },
+        seconds,
+        connections,
+      });
+      const wrong = result.subject.errors + result.subject.non2xx + result.subject.mismatches;
+      if (wrong > 0) throw new Error(`${name}: ${wrong} requests failed or were answered otherwise than the probe`);
+      figures[`${name}_rows`] = answer.list?.length ?? 1;
+      figures[`${name}_req_s`] = round(result.subject.requestsPerSecond, 0);
+      figures[`${name}_p99_ms`] = result.subject.p99Ms;
+      figures[`${name}_bare_req_s`] = round(result.bare.requestsPerSecond, 0);
+      figures[`${name}_bare_p99_ms`] = result.bare.p99Ms;
+      figures[`${name}_ratio`] = round(result.ratio, 3);
+    }
+
+    // The bulk send answers once every message is queued; the server's sender is not running here.
+    const sendStart = performance.now();
+    const sent = await fetch(`${server.url}/Api/gas/send`, {
+      method: 'POST',
+      headers: FORM_HEADERS,
+      body: new URLSearchParams({ ...manager, status: '3', is_ct: '0', is_huans: '0' }),
+    });
+    figures.send_ms = round(performance.now() - sendStart, 1);
+    const sendAnswer = (await sent.json()) as { code: number; msg: string };
+    if (sendAnswer.code !== 1) throw new Error(`gas/send refused: ${sendAnswer.msg}`);
+    const queued = await db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    figures.send_queued = Number(queued.n);
+    if (figures.send_queued !== MESSAGED) throw new Error(`gas/send queued ${figures.send_queued}, not ${MESSAGED}`);
+    return figures;
+  } finally {
+    for (const s of servers) await s.close();
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
