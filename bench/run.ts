@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { benchCylinders } from './cylinders.ts';
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
+import { benchReports } from './reports.ts';
 import type { SideBySide } from './lib.ts';
 import { benchUpdateLoat } from './updateloat.ts';
 
@@ -166,6 +167,47 @@ await measure('households', async () => {
   });
   notes.push(
     `households: ${num('orders').toLocaleString('en-US')} orders of ${num('customers').toLocaleString('en-US')} customers stored in ${num('insert_ms')} ms`,
+  );
+});
+
+await measure('reports', async () => {
+  const r = await benchReports();
+  const num = (key: string) => Number(r[key]);
+  rows.push({
+    name: 'retail report of a day: service / hand-written SQL, median',
+    measured: `${num('service_sql_ratio').toFixed(2)} (${num('service_median_ms')} ms vs ${num('sql_median_ms')} ms)`,
+    goal: '<= 1.5',
+    met: num('service_sql_ratio') <= 1.5,
+  });
+  rows.push({
+    name: 'retail report of a day: service p99',
+    measured: `${num('service_p99_ms')} ms (hand-written SQL ${num('sql_p99_ms')} ms)`,
+    goal: '< 50 ms',
+    met: num('service_p99_ms') < 50,
+  });
+  for (const [name, screen] of [
+    ['retail screen (lingtable, cq_gas, day taps)', 'retail'],
+    ['wholesale screen (pifatable, day taps)', 'wholesale'],
+    ['history screen (statements, day taps)', 'history'],
+  ] as const) {
+    rows.push({
+      name: `${name} throughput / bare route`,
+      measured: `${num(`${screen}_ratio`).toFixed(4)} (${rps(num(`${screen}_req_s`))} vs ${rps(num(`${screen}_bare_req_s`))})`,
+      goal: '',
+    });
+    rows.push({
+      name: `${name} p99 latency`,
+      measured: `${num(`${screen}_p99_ms`)} ms (bare route ${num(`${screen}_bare_p99_ms`)} ms)`,
+      goal: '< 50 ms',
+      met: num(`${screen}_p99_ms`) < 50,
+    });
+  }
+  notes.push(
+    `reports: ${num('orders').toLocaleString('en-US')} orders (${num('day_orders')} on the day), ` +
+      `${num('station_orders').toLocaleString('en-US')} station orders, ${num('cylinders').toLocaleString('en-US')} cylinders, ` +
+      `seeded in ${num('seed_ms')} ms; ${num('connections')} connections; answers of ${num('retail_answer_kb')} KB ` +
+      `(retail), ${num('wholesale_answer_kb')} KB (wholesale), ${num('history_answer_kb')} KB (history); the sums ` +
+      `before the day over every order instead of the per-day sums would take ${num('before_over_all_orders_ms')} ms`,
   );
 });
 

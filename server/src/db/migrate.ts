@@ -7,6 +7,7 @@ import * as m0009 from './migrations/0009-maintenance.ts';
 import * as m0004 from './migrations/0004-outbox.ts';
 import * as m0005 from './migrations/0005-households.ts';
 import * as m0008 from './migrations/0008-accounts.ts';
+import * as m0013 from './migrations/0013-reports.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0004-outbox': m0004,
   '0005-households': m0005,
   '0008-accounts': m0008,
+  '0013-reports': m0013,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

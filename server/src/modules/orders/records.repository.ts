@@ -100,9 +100,11 @@ export const NO_ORDER_SUMS: OrderSums = {
   shouprice_fen: 0,
 };
 
+// Sums read the per-day totals that triggers keep beside the orders (order_day_sums): a sum over
+// days, not over every order ever completed. The report tests hold them to a plain sum of the orders.
 function sums(db: Db) {
   return db
-    .selectFrom('orders')
+    .selectFrom('order_day_sums')
     .select((eb) => [
       'is_ct',
       eb.fn.sum<number>('big').as('big'),
@@ -113,8 +115,7 @@ function sums(db: Db) {
       eb.fn.sum<number>('csmall').as('csmall'),
       eb.fn.sum<number>('price_fen').as('price_fen'),
       eb.fn.sum<number>('shouprice_fen').as('shouprice_fen'),
-    ])
-    .where('status', '=', 3);
+    ]);
 }
 
 function numeric(r: Record<keyof OrderSums, unknown>): OrderSums {
