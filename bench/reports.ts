@@ -31,8 +31,10 @@ import type { LoadAnswer, LoadSpec, SpecRequest } from './load-process.ts';
 //     day strip; the wholesale and history screens likewise), through the real server over
 //     HTTP, next to the bare route in the same run. The load generator runs in a process of its
 //     own (load-process.ts); every answer must equal the one a probe request got. Managers are a
-//     handful: BENCH_REPORT_CONNECTIONS (2) managers read reports at once, each sending the next
-//     request when the last is answered. BENCH_REPORT_ORDERS (1,000,000) sizes the database.
+//     handful and a screen sends its requests one after another, so by default one connection
+//     sends the next request when the last is answered: the p99 is that of a request answered on
+//     its own. BENCH_REPORT_CONNECTIONS sets more (two at once wait for each other on the one
+//     event loop); BENCH_REPORT_ORDERS (1,000,000) sizes the database.
 
 const ORDERS = Number(process.env.BENCH_REPORT_ORDERS || 1_000_000);
 const PER_DAY = 2_000;
@@ -253,7 +255,7 @@ async function load(spec: LoadSpec): Promise<LoadAnswer> {
 /** The subject and the bare route, a warm-up each and then two halves each, interleaved. */
 async function sideBySide(subject: Omit<LoadSpec, 'seconds' | 'connections'>, bare: typeof subject) {
   const { seconds } = loadSettings();
-  const connections = Number(process.env.BENCH_REPORT_CONNECTIONS || 2);
+  const connections = Number(process.env.BENCH_REPORT_CONNECTIONS || 1);
   const half = Math.max(1, Math.round(seconds / 2));
   await load({ ...bare, seconds: 1, connections });
   await load({ ...subject, seconds: 1, connections });

@@ -37,6 +37,11 @@ export function deliveryRecord(o: RecordOrder): DeliveryRecord {
   };
 }
 
+// The two prices set on the record itself: a report builds one per order of the day, and a spread
+// followed by more properties takes V8's slow path.
 export function reportOrder(o: RecordOrder): ReportOrder {
-  return { ...deliveryRecord(o), price: fenToYuan(o.price_fen), shouprice: fenToYuan(o.shouprice_fen) };
+  const row = deliveryRecord(o) as ReportOrder;
+  row.price = fenToYuan(o.price_fen);
+  row.shouprice = fenToYuan(o.shouprice_fen);
+  return row;
 }

@@ -35,7 +35,16 @@ const broughtBack = (s: OrderSums): BySize => [s.csmall, s.ccenter, s.cbig];
 
 function daySums(orders: readonly RecordOrder[]): OrderSums {
   const s = { big: 0, center: 0, small: 0, cbig: 0, ccenter: 0, csmall: 0, price_fen: 0, shouprice_fen: 0 };
-  for (const o of orders) for (const k of Object.keys(s) as Array<keyof OrderSums>) s[k] += o[k];
+  for (const o of orders) {
+    s.big += o.big;
+    s.center += o.center;
+    s.small += o.small;
+    s.cbig += o.cbig;
+    s.ccenter += o.ccenter;
+    s.csmall += o.csmall;
+    s.price_fen += o.price_fen;
+    s.shouprice_fen += o.shouprice_fen;
+  }
   return s;
 }
 
