@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
@@ -62,6 +63,7 @@ export default defineConfig({
         importScripts: ['/push-sw.js'],
       },
     }),
+    precompress(),
   ],
   publicDir: 'src/static',
   build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
@@ -11,12 +10,13 @@ import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.reposi
 import { hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
-import { BARE_BODY, startBare } from './ctorderlist.ts';
-import { FORM_HEADERS, listen, loadSettings as loadBenchSettings, sideBySide, type RunningServer } from './lib.ts';
+import { pair, probe } from './fair.ts';
+import { FORM_HEADERS, loadSettings as loadBenchSettings } from './lib.ts';
+import { startBare, startServer, type ServerProcess } from './processes.ts';
 
 // Household orders on a database of 100,000 of them (20,000 customers, 250 days): the open list of
-// one day of a rider and of a manager, the customer lookup by phone and the phone search of the list, each
-// against a bare Fastify route loaded alternately in the same run; and one bulk text message to
+// one day of each rider and of a manager, the customer lookup by phone and the phone search of the list,
+// each against a bare Fastify route loaded alternately in the same run; and one bulk text message to
 // 10,000 past customers, which must be queued (not sent) within a second.
 
 const ORDERS = 100_000;
@@ -69,7 +69,7 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-bench-'));
   const settings = { ...loadSettings({}), databaseUrl: path.join(dir, 'bench.sqlite'), appDist: undefined };
   const { db } = openDatabase(settings.databaseUrl);
-  const servers: RunningServer[] = [];
+  const servers: ServerProcess[] = [];
   const tz = settings.tzBusiness;
   try {
     await migrateToLatest(db);
@@ -133,26 +133,31 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
     });
     const insertMs = performance.now() - insertStart;
 
-    const server = await listen(await buildServer(settings, db, { logger: false }));
+    // The built server and the bare route each in a process of their own, loaded from processes
+    // of their own (fair.ts), so that no load generator shares an event loop with what it measures.
+    const server = await startServer(settings.databaseUrl);
     servers.push(server);
     const bare = await startBare();
     servers.push(bare);
     const manager = await login(server.url, staff.find((s) => s.can_manage === 1)!.mobile, 3);
-    const rider = await login(server.url, staff.find((s) => s.can_manage === 0)!.mobile, 1);
+    const riders = await Promise.all(
+      staff.filter((s) => s.can_manage === 0).map((s) => login(server.url, s.mobile, 1)),
+    );
 
     const today = dayText(now, tz);
-    // The rider's lists of the day (their work queue) and the manager's, all riders' orders of the day.
+    // The riders' lists of the day (their work queue) and the manager's, all riders' orders of the day;
+    // the lookups and searches spread over many customers.
     const dayList = { is_ct: '0', status: '1,2', add_date: today };
-    const cases = {
-      day_list: { auth: rider, endpoint: 'gas/ctorderlist', fields: dayList },
-      day_list_all: { auth: manager, endpoint: 'gas/ctorderlist', fields: dayList },
-      phone_lookup: { auth: manager, endpoint: 'gas/famDetailas', fields: { phone: phoneOf(4242) } },
+    const some = (n: number) => Array.from({ length: n }, (_, i) => (i * 7919 + 4242) % CUSTOMERS);
+    const cases: Record<string, { endpoint: string; bodies: Record<string, string>[] }> = {
+      day_list: { endpoint: 'gas/ctorderlist', bodies: riders.map((r) => ({ ...r, ...dayList })) },
+      day_list_all: { endpoint: 'gas/ctorderlist', bodies: [{ ...manager, ...dayList }] },
+      phone_lookup: { endpoint: 'gas/famDetailas', bodies: some(50).map((c) => ({ ...manager, phone: phoneOf(c) })) },
       phone_search: {
-        auth: manager,
         endpoint: 'gas/ctorderlist',
-        fields: { is_ct: '0', status: '1,2,3', tel: '0004242' },
+        bodies: some(50).map((c) => ({ ...manager, is_ct: '0', status: '1,2,3', tel: phoneOf(c).slice(4) })),
       },
-    } as const;
+    };
     const figures: Record<string, number | string> = {
       orders: ORDERS,
       customers: CUSTOMERS,
@@ -160,21 +165,21 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
     };
     const round = (v: number, digits = 2) => Number(v.toFixed(digits));
     for (const [name, c] of Object.entries(cases)) {
-      const body = new URLSearchParams({ ...c.auth, ...c.fields }).toString();
-      const probe = await fetch(`${server.url}/Api/${c.endpoint}`, { method: 'POST', headers: FORM_HEADERS, body });
-      const expected = await probe.text();
-      const answer = JSON.parse(expected) as { code: number; list?: unknown[]; info?: unknown };
-      if (answer.code !== 1 || (!answer.list && !answer.info)) throw new Error(`${name} answered ${expected}`);
-      const request = (p: string) => [{ method: 'POST' as const, path: p, headers: FORM_HEADERS, body }];
-      const result = await sideBySide({
-        bare: { url: bare.url, requests: request('/bare'), expectBody: BARE_BODY },
-        subject: { url: server.url, requests: request(`/Api/${c.endpoint}`), expectBody: expected },
-        seconds,
-        connections,
+      const variants = await probe(
+        server.url,
+        c.bodies.map((b) => ({
+          method: 'POST' as const,
+          path: `/Api/${c.endpoint}`,
+          body: new URLSearchParams(b).toString(),
+        })),
+      );
+      const rowsOf = variants.map((v) => {
+        const answer = JSON.parse(v.expect!) as { list?: unknown[]; info?: unknown };
+        if (!answer.list && !answer.info) throw new Error(`${name} answered ${v.expect}`);
+        return answer.list?.length ?? 1;
       });
-      const wrong = result.subject.errors + result.subject.non2xx + result.subject.mismatches;
-      if (wrong > 0) throw new Error(`${name}: ${wrong} requests failed or were answered otherwise than the probe`);
-      figures[`${name}_rows`] = answer.list?.length ?? 1;
+      const result = await pair({ name, server, bare, variants, connections, seconds });
+      figures[`${name}_rows`] = round(rowsOf.reduce((a, b) => a + b, 0) / rowsOf.length, 1);
       figures[`${name}_req_s`] = round(result.subject.requestsPerSecond, 0);
       figures[`${name}_p99_ms`] = result.subject.p99Ms;
       figures[`${name}_bare_req_s`] = round(result.bare.requestsPerSecond, 0);
@@ -182,7 +187,7 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
       figures[`${name}_ratio`] = round(result.ratio, 3);
     }
 
-    // The bulk send answers once every message is queued; the server's sender is not running here.
+    // The bulk send answers once every message is queued; the server's sender then sends them at its rate.
     const sendStart = performance.now();
     const sent = await fetch(`${server.url}/Api/gas/send`, {
       method: 'POST',

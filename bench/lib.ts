@@ -50,6 +50,27 @@ export async function startBareServer(): Promise<RunningServer> {
   return listen(app);
 }
 
+/**
+ * A bare route that takes the form body as text and answers `answer`, the size of an empty list
+ * of the endpoint it stands beside; answers the server and the body it sends.
+ */
+export async function startBareAnswering(answer: object): Promise<{ server: RunningServer; body: string }> {
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
+    done(null, text),
+  );
+  app.post(BARE_PATH, async () => answer);
+  return { server: await listen(app), body: JSON.stringify(answer) };
+}
+
+const EMPTY_LIST = { code: 1, info: { count: 0, b: 0, c: 0, s: 0, zprice: 0 }, list: [] };
+export const EMPTY_LIST_BODY = JSON.stringify(EMPTY_LIST);
+
+/** A bare route taking the form body as text and answering an empty order list (EMPTY_LIST_BODY). */
+export async function startBareEmptyList(): Promise<RunningServer> {
+  return (await startBareAnswering(EMPTY_LIST)).server;
+}
+
 /** Listens on a free port of 127.0.0.1. */
 export async function listen(app: {
   listen(opts: { port: number; host: string }): Promise<string>;
@@ -151,4 +172,37 @@ function combine(runs: LoadResult[]): LoadResult {
     errors: sum('errors'),
     non2xx: sum('non2xx'),
   };
+}
+
+/**
+ * One endpoint posted with one form body against the bare route answering `bareBody`, side by
+ * side; every answer of the endpoint must equal `expected` (the probe's), every bare one
+ * `bareBody`, and none may fail.
+ */
+export async function probedSideBySide(opts: {
+  name: string;
+  server: RunningServer;
+  bare: RunningServer;
+  endpoint: string;
+  body: string;
+  expected: string;
+  bareBody: string;
+  seconds: number;
+  connections: number;
+}): Promise<{ subject: LoadResult; bare: LoadResult; ratio: number }> {
+  const request = (path: string) => [{ method: 'POST' as const, path, headers: FORM_HEADERS, body: opts.body }];
+  const result = await sideBySide({
+    bare: { url: opts.bare.url, requests: request(BARE_PATH), expectBody: opts.bareBody },
+    subject: { url: opts.server.url, requests: request(`/Api/${opts.endpoint}`), expectBody: opts.expected },
+    seconds: opts.seconds,
+    connections: opts.connections,
+  });
+  for (const [name, load] of [
+    ['bare route', result.bare],
+    [opts.name, result.subject],
+  ] as const) {
+    const wrong = load.errors + load.non2xx + load.mismatches;
+    if (wrong > 0) throw new Error(`${name}: ${wrong} requests failed or were answered otherwise than the probe`);
+  }
+  return result;
 }

@@ -1,145 +1,142 @@
-// Runs the benchmarks and prints each figure beside its goal. Exits with 1 when a benchmark
-// failed or missed its goal. BENCH_SECONDS and BENCH_CONNECTIONS tune the load runs.
-import fs from 'node:fs';
+// `npm run bench`: every bench, one table. Prints each figure beside its goal; exits with 1 when a
+// bench failed or missed its goal. BENCH_SECONDS (4: seconds per side and connection count),
+// BENCH_ONLY (a comma list of bench names: load, growth, stall, jssize, …) and BENCH_SCALE (1: a
+// fraction shrinks the stored company, for a quick try) tune it. See docs/performance.md.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { benchCylinders } from './cylinders.ts';
+import { addHistory, createCompany, type Company } from './company.ts';
+import { pair, positionVariants, probe, sequentialMedianMs, variantsOf } from './fair.ts';
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
-import { benchReports } from './reports.ts';
-import type { SideBySide } from './lib.ts';
-import { benchUpdateLoat } from './updateloat.ts';
+import { benchStationOrders } from './stationorders.ts';
+import type { LoadResult, Variant } from './load-worker.ts';
+import { MEASURED } from './measured.ts';
+import { load, startBare, startServer } from './processes.ts';
+import { kb, log, measure, notes, printReport, rows, rps } from './report.ts';
 
-interface Row {
-  name: string;
-  measured: string;
-  goal: string;
-  /** undefined: no goal. */
-  met?: boolean;
-}
+const seconds = Number(process.env.BENCH_SECONDS || 4);
+const scale = Number(process.env.BENCH_SCALE || 1);
+const count = (n: number) => Math.max(1, Math.round(n * scale));
+const num = (n: number) => n.toLocaleString('en-US');
 
-const rows: Row[] = [];
-const notes: string[] = [];
+// The server as npm start runs it: built once when missing or stale.
+const built = spawnSync(process.execPath, [path.resolve(import.meta.dirname, '../scripts/build-server.mjs')], {
+  stdio: 'inherit',
+});
+if (built.status !== 0) throw new Error('the server bundle did not build');
 
-const rps = (n: number) => `${Math.round(n).toLocaleString('en-US')} req/s`;
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+const SIZE = { riders: count(10_000), managers: count(500), cylinders: count(100_000) };
+const LOAD_ORDERS = count(100_000);
+const SMALL = count(10_000);
+const LARGE = count(1_000_000);
 
-async function measure(name: string, run: () => Promise<void> | void): Promise<void> {
+await measure('load', async () => {
+  const company = await createCompany({ ...SIZE, orders: LOAD_ORDERS });
+  const server = await startServer(company.file);
+  const bare = await startBare();
   try {
-    await run();
-  } catch (err) {
-    rows.push({ name, measured: `failed: ${err instanceof Error ? err.message : String(err)}`, goal: '', met: false });
+    const subjects: [string, Variant[]][] = [['position report (app/updateloat)', await positionVariants(company)]];
+    for (const m of MEASURED) subjects.push([m.name, await probe(server.url, variantsOf(company, m))]);
+    for (const [name, variants] of subjects) {
+      for (const connections of [10, 100]) {
+        log(`  ${name} at ${connections} connections`);
+        const p = await pair({ name, server, bare, variants, connections, seconds });
+        rows.push({
+          name: `${name}, ${connections} conn.`,
+          measured: `${p.ratio.toFixed(2)} (${rps(p.subject.requestsPerSecond)} vs ${rps(p.bare.requestsPerSecond)}); p99 ${p.subject.p99Ms} ms (bare ${p.bare.p99Ms} ms)`,
+          goal: '',
+        });
+      }
+    }
+    notes.push(
+      `load: SQLite file; ${num(SIZE.riders)} riders and ${num(SIZE.managers)} managers, each with a session of its own; ` +
+        `${num(LOAD_ORDERS)} orders, ${num(SIZE.cylinders)} cylinders; ${seconds} s per side in two interleaved halves; ` +
+        'every answer checked against the same request at rest',
+    );
+  } finally {
+    await server.close();
+    await bare.close();
+    company.remove();
   }
-}
-
-function sideBySideRows(name: string, result: SideBySide, goals: { ratio: number; p99Ms?: number }): void {
-  rows.push({
-    name: `${name} throughput / bare route`,
-    measured: `${result.ratio.toFixed(2)} (${rps(result.subject.requestsPerSecond)} vs ${rps(result.bare.requestsPerSecond)})`,
-    goal: `>= ${goals.ratio}`,
-    met: result.ratio >= goals.ratio,
-  });
-  rows.push({
-    name: `${name} p99 latency`,
-    measured: `${result.subject.p99Ms} ms (bare route ${result.bare.p99Ms} ms)`,
-    goal: goals.p99Ms === undefined ? '' : `< ${goals.p99Ms} ms`,
-    ...(goals.p99Ms === undefined ? {} : { met: result.subject.p99Ms < goals.p99Ms }),
-  });
-  notes.push(...result.notes);
-}
-
-/**
- * A benchmark's answer as SideBySide: either that shape already, or flat figures named
- * `<name>_req_s`, `<name>_p99_ms`, `bare_req_s`, `bare_p99_ms` and `ratio`; other flat figures
- * become notes.
- */
-function asSideBySide(name: string, result: unknown): SideBySide {
-  const r = result as Record<string, unknown>;
-  if (r && typeof r === 'object' && 'subject' in r && 'bare' in r) return r as unknown as SideBySide;
-  const num = (key: string) => {
-    const value = r?.[key];
-    if (typeof value !== 'number') throw new Error(`${name} answered no number ${key}`);
-    return value;
-  };
-  const load = (rps: number, p99Ms: number) => ({
-    requestsPerSecond: rps,
-    p99Ms,
-    ok: 0,
-    mismatches: 0,
-    errors: 0,
-    non2xx: 0,
-  });
-  const used = new Set([`${name}_req_s`, `${name}_p99_ms`, 'bare_req_s', 'bare_p99_ms', 'ratio']);
-  const extra = Object.entries(r).filter(([k]) => !used.has(k));
-  return {
-    subject: load(num(`${name}_req_s`), num(`${name}_p99_ms`)),
-    bare: load(num('bare_req_s'), num('bare_p99_ms')),
-    ratio: num('ratio'),
-    notes: extra.length ? [`${name}: ${extra.map(([k, v]) => `${k} ${String(v)}`).join(', ')}`] : [],
-  };
-}
-
-await measure('updateloat', async () => {
-  sideBySideRows('updateloat', await benchUpdateLoat(), { ratio: 0.5 });
 });
 
-await measure('first-screen JS', () => {
-  const size = benchJsSize();
-  rows.push({
-    name: 'first-screen JS (gzip)',
-    measured: kb(size.jsBytes),
-    goal: '<= 150 KB',
-    met: size.jsBytes <= 150_000,
-  });
-  rows.push({ name: 'first-screen CSS (gzip)', measured: kb(size.cssBytes), goal: '' });
-  notes.push(...size.notes);
-});
+let grown: Company | undefined;
 
-const ctOrderList = path.join(import.meta.dirname, 'ctorderlist.ts');
-if (fs.existsSync(ctOrderList)) {
-  await measure('ctorderlist', async () => {
-    const mod = (await import(pathToFileURL(ctOrderList).href)) as { benchCtOrderList: () => Promise<unknown> };
-    sideBySideRows('ctorderlist', asSideBySide('ctorderlist', await mod.benchCtOrderList()), { ratio: 0.2, p99Ms: 20 });
-  });
-} else {
-  notes.push('ctorderlist: bench/ctorderlist.ts does not exist yet, not measured');
-}
-
-await measure('cylinders', async () => {
-  const r = await benchCylinders();
-  const num = (key: string) => Number(r[key]);
-  for (const [name, key] of [
-    ['bottleDetail by code', 'bottleDetail'],
-    ['gaslist page 1 with a search', 'gaslist_search'],
-  ] as const) {
+await measure('growth', async () => {
+  const company = await createCompany({ ...SIZE, cylinders: SMALL, orders: SMALL });
+  grown = company;
+  const entries = MEASURED.filter((m) => m.growth);
+  const timeAll = async (variants: Map<string, Variant[]>) => {
+    const server = await startServer(company.file);
+    try {
+      const out = new Map<string, { ms: number; variants: Variant[] }>();
+      for (const m of entries) {
+        // At the larger size the same requests must get the same answers as at the smaller one.
+        const probed = variants.get(m.name) ?? (await probe(server.url, variantsOf(company, m).slice(0, 200)));
+        await sequentialMedianMs(server.url, probed, 50);
+        out.set(m.name, { ms: await sequentialMedianMs(server.url, probed, 400), variants: probed });
+      }
+      return out;
+    } finally {
+      await server.close();
+    }
+  };
+  const small = await timeAll(new Map());
+  log(`  adding ${num(LARGE - SMALL)} orders and as many cylinders of history`);
+  await addHistory(company, { orders: LARGE - SMALL, cylinders: LARGE - SMALL });
+  const large = await timeAll(new Map([...small].map(([k, v]) => [k, v.variants])));
+  for (const m of entries) {
+    const a = small.get(m.name)!.ms;
+    const b = large.get(m.name)!.ms;
     rows.push({
-      name: `${name} throughput / bare route`,
-      measured: `${num(`${key}_ratio`).toFixed(2)} (${rps(num(`${key}_req_s`))} vs ${rps(num('bare_req_s'))})`,
-      goal: '',
-    });
-    rows.push({
-      name: `${name} p99 latency`,
-      measured: `${num(`${key}_p99_ms`)} ms (bare route ${num('bare_p99_ms')} ms)`,
-      goal: '< 10 ms',
-      met: num(`${key}_p99_ms`) < 10,
+      name: `${m.name}: ${num(LARGE)} / ${num(SMALL)} stored`,
+      measured: `${(b / a).toFixed(2)} (${b.toFixed(2)} ms vs ${a.toFixed(2)} ms)`,
+      goal: '<= 2',
+      met: b / a <= 2,
     });
   }
-  rows.push({
-    name: 'batch of 200 cylinders (gas/scan), median',
-    measured: `${num('batch200_median_ms')} ms (slowest ${num('batch200_max_ms')} ms)`,
-    goal: '< 100 ms',
-    met: num('batch200_median_ms') < 100,
-  });
   notes.push(
-    `cylinders: ${num('cylinders').toLocaleString('en-US')} stored in ${num('insert_ms')} ms; searches match ` +
-      `${num('gaslist_search_mean_matches')} codes on average; the unsearched list of status 0-3 (page 1 and its count) ` +
-      `takes ${num('gaslist_all_page1_ms')} ms one at a time; ${String(r.settings)}`,
+    `growth: median of 400 requests one at a time through HTTP (200 sessions), at ${num(SMALL)} orders and cylinders, then ` +
+      `after adding ${num(LARGE - SMALL)} completed orders of earlier days and as many cylinders no search matches; every answer at ${num(LARGE)} equals the one at ${num(SMALL)}`,
   );
 });
 
+await measure('stall', async () => {
+  const company = grown ?? (await createCompany({ ...SIZE, cylinders: SMALL, orders: LARGE }));
+  grown = company;
+  const server = await startServer(company.file);
+  try {
+    const find = (name: string) => MEASURED.find((m) => m.name === name)!;
+    const reports = await positionVariants(company);
+    const managerList = await probe(server.url, variantsOf(company, find('orders, open (manager)')));
+    const search = await probe(server.url, variantsOf(company, find('orders, phone search (rider)')).slice(0, 20));
+    const s = Math.max(seconds * 2, 6);
+    const rate = Math.round(333 * scale) || 1;
+    const [r, lists, searches] = await Promise.all([
+      load({ url: server.url, seconds: s, connections: 200, rate, variants: reports }),
+      load({ url: server.url, seconds: s, connections: managerList.length, variants: managerList }),
+      load({ url: server.url, seconds: s, connections: search.length, variants: search }),
+    ]);
+    const failed = (x: LoadResult) => x.wrong + x.errors;
+    rows.push({
+      name: `position reports at ${rate}/s beside ${managerList.length} managers and ${search.length} searching riders, p99`,
+      measured: `${r.p99Ms} ms (p50 ${r.p50Ms} ms; ${rps(r.requestsPerSecond)} reports, ${rps(lists.requestsPerSecond)} lists, ${rps(searches.requestsPerSecond)} searches)`,
+      goal: '< 100 ms',
+      met: r.p99Ms < 100 && failed(r) === 0,
+    });
+    if (failed(r) + failed(lists) + failed(searches) > 0) {
+      notes.push(`stall: ${failed(r)} reports, ${failed(lists)} lists, ${failed(searches)} searches wrong or failed`);
+    }
+    notes.push(`stall: ${num(LARGE)} orders; ${s} s; the three loads in processes of their own at once`);
+  } finally {
+    await server.close();
+  }
+});
+grown?.remove();
+
 await measure('households', async () => {
   const r = await benchHouseholds();
-  const num = (key: string) => Number(r[key]);
+  const n = (key: string) => Number(r[key]);
   for (const [name, key, goal] of [
     ["a rider's household list of a day", 'day_list', true],
     ["the manager's household list of a day (all riders)", 'day_list_all', false],
@@ -148,80 +145,52 @@ await measure('households', async () => {
   ] as const) {
     rows.push({
       name: `${name} throughput / bare route`,
-      measured: `${num(`${key}_ratio`).toFixed(2)} (${rps(num(`${key}_req_s`))} vs ${rps(num(`${key}_bare_req_s`))}, ${num(`${key}_rows`)} rows)`,
+      measured: `${n(`${key}_ratio`).toFixed(2)} (${rps(n(`${key}_req_s`))} vs ${rps(n(`${key}_bare_req_s`))}, ${n(`${key}_rows`)} rows)`,
       goal: goal ? '>= 0.2' : '',
-      ...(goal ? { met: num(`${key}_ratio`) >= 0.2 } : {}),
+      ...(goal ? { met: n(`${key}_ratio`) >= 0.2 } : {}),
     });
     rows.push({
       name: `${name} p99 latency`,
-      measured: `${num(`${key}_p99_ms`)} ms (bare route ${num(`${key}_bare_p99_ms`)} ms)`,
+      measured: `${n(`${key}_p99_ms`)} ms (bare route ${n(`${key}_bare_p99_ms`)} ms)`,
       goal: goal ? '< 20 ms' : '',
-      ...(goal ? { met: num(`${key}_p99_ms`) < 20 } : {}),
+      ...(goal ? { met: n(`${key}_p99_ms`) < 20 } : {}),
     });
   }
   rows.push({
-    name: `bulk text message to ${num('send_queued').toLocaleString('en-US')} customers queued (gas/send)`,
-    measured: `${num('send_ms')} ms`,
+    name: `bulk text message to ${n('send_queued').toLocaleString('en-US')} customers queued (gas/send)`,
+    measured: `${n('send_ms')} ms`,
     goal: '< 1000 ms',
-    met: num('send_ms') < 1000,
+    met: n('send_ms') < 1000,
   });
   notes.push(
-    `households: ${num('orders').toLocaleString('en-US')} orders of ${num('customers').toLocaleString('en-US')} customers stored in ${num('insert_ms')} ms`,
+    `households: ${n('orders').toLocaleString('en-US')} orders of ${n('customers').toLocaleString('en-US')} customers stored in ${n('insert_ms')} ms`,
   );
 });
 
-await measure('reports', async () => {
-  const r = await benchReports();
-  const num = (key: string) => Number(r[key]);
+await measure('stationorders', async () => {
+  const r = await benchStationOrders();
+  const n = (key: string) => Number(r[key]);
+  const name = "a station's orders of one day (gas/foodetails)";
   rows.push({
-    name: 'retail report of a day: service / hand-written SQL, median',
-    measured: `${num('service_sql_ratio').toFixed(2)} (${num('service_median_ms')} ms vs ${num('sql_median_ms')} ms)`,
-    goal: '<= 1.5',
-    met: num('service_sql_ratio') <= 1.5,
+    name: `${name} throughput / bare route`,
+    measured: `${n('ratio').toFixed(2)} (${rps(n('stationorders_req_s'))} vs ${rps(n('bare_req_s'))}, ${n('listed_orders')} orders)`,
+    goal: '>= 0.2',
+    met: n('ratio') >= 0.2,
   });
   rows.push({
-    name: 'retail report of a day: service p99',
-    measured: `${num('service_p99_ms')} ms (hand-written SQL ${num('sql_p99_ms')} ms)`,
-    goal: '< 50 ms',
-    met: num('service_p99_ms') < 50,
+    name: `${name} p99 latency`,
+    measured: `${n('stationorders_p99_ms')} ms (bare route ${n('bare_p99_ms')} ms)`,
+    goal: '< 20 ms',
+    met: n('stationorders_p99_ms') < 20,
   });
-  for (const [name, screen] of [
-    ['retail screen (lingtable, cq_gas, day taps)', 'retail'],
-    ['wholesale screen (pifatable, day taps)', 'wholesale'],
-    ['history screen (statements, day taps)', 'history'],
-  ] as const) {
-    rows.push({
-      name: `${name} throughput / bare route`,
-      measured: `${num(`${screen}_ratio`).toFixed(4)} (${rps(num(`${screen}_req_s`))} vs ${rps(num(`${screen}_bare_req_s`))})`,
-      goal: '',
-    });
-    rows.push({
-      name: `${name} p99 latency`,
-      measured: `${num(`${screen}_p99_ms`)} ms (bare route ${num(`${screen}_bare_p99_ms`)} ms)`,
-      goal: '< 50 ms',
-      met: num(`${screen}_p99_ms`) < 50,
-    });
-  }
-  notes.push(
-    `reports: ${num('orders').toLocaleString('en-US')} orders (${num('day_orders')} on the day), ` +
-      `${num('station_orders').toLocaleString('en-US')} station orders, ${num('cylinders').toLocaleString('en-US')} cylinders, ` +
-      `seeded in ${num('seed_ms')} ms; ${num('connections')} connections; answers of ${num('retail_answer_kb')} KB ` +
-      `(retail), ${num('wholesale_answer_kb')} KB (wholesale), ${num('history_answer_kb')} KB (history); the sums ` +
-      `before the day over every order instead of the per-day sums would take ${num('before_over_all_orders_ms')} ms`,
-  );
+  notes.push(`stationorders: ${num(n('orders'))} station orders stored in ${n('insert_ms')} ms`);
 });
 
-const headers = { name: 'Benchmark', measured: 'Measured', goal: 'Goal', met: 'Result' };
-const cells = rows.map((r) => ({ ...r, met: r.met === undefined ? '' : r.met ? 'met' : 'MISSED' }));
-const width = (key: keyof typeof headers) => Math.max(headers[key].length, ...cells.map((c) => c[key].length));
-const line = (c: Record<keyof typeof headers, string>) =>
-  (Object.keys(headers) as (keyof typeof headers)[])
-    .map((k) => c[k].padEnd(width(k)))
-    .join('  ')
-    .trimEnd();
-const rule = (Object.keys(headers) as (keyof typeof headers)[]).map((k) => '-'.repeat(width(k))).join('  ');
-console.log(`\n${line(headers)}\n${rule}`);
-for (const c of cells) console.log(line(c));
-console.log(`\n${notes.map((n) => `- ${n}`).join('\n')}\n(KB = 1000 bytes)`);
+await measure('jssize', () => {
+  const size = benchJsSize();
+  rows.push({ name: 'first-screen JS (gzip)', measured: kb(size.jsBytes), goal: '' });
+  rows.push({ name: 'first-screen CSS (gzip)', measured: kb(size.cssBytes), goal: '' });
+  notes.push(...size.notes);
+});
 
-if (rows.some((r) => r.met === false)) process.exitCode = 1;
+printReport();

@@ -1,5 +1,6 @@
-// `npm start`: installs what is missing, builds the app, then runs the server, which creates and
-// fills the demo database on first start and prints the address.
+// `npm start`: installs what is missing, builds the app, bundles the server when its sources
+// changed (scripts/build-server.mjs), then runs the bundle, which creates and fills the demo
+// database on first start and prints the address.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -13,4 +14,6 @@ function run(cmd, args) {
 
 run(process.execPath, [path.join(root, 'scripts/ensure-install.mjs')]);
 run(npm, ['run', 'build', '--silent']);
-run(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')]);
+const { SERVER_BUNDLE, bundleIsStale, buildServer } = await import('./build-server.mjs');
+if (bundleIsStale()) await buildServer();
+run(process.execPath, ['--enable-source-maps', SERVER_BUNDLE]);

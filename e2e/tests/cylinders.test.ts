@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { chromiumPath } from '../support/chromium.ts';
+import { closeMessage, scanWithCamera as scanCode, swipeLeft } from '../support/actions.ts';
 import { cameraFile, cylinderQrText, fakeCameraArgs, writeNoCodeY4m, writeQrY4m } from '../support/fake-camera.ts';
 import { DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
@@ -54,35 +55,8 @@ function timeText(ms: number): string {
   }).format(ms);
 }
 
-/** Closes the "温馨提示" dialog that shows a message, after checking its text. */
-async function closeMessage(page: Page, text: string | RegExp) {
-  const dialog = page.locator('.van-dialog:visible');
-  await expect(dialog).toContainText('温馨提示');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** Puts the cylinder's printed code in front of the camera and presses "扫一扫" until the scanner has read it. */
-async function scanWithCamera(page: Page, on: Locator, gradesn: string) {
-  await writeQrY4m(cylinderQrText(gradesn), CAMERA);
-  await on.getByRole('button', { name: '扫一扫' }).click();
-  await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0, { timeout: 15_000 });
-}
-
-/** A finger moving from the right of the element to its left. */
-async function swipeLeft(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width - 30;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - step * 25, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+/** Puts the cylinder's printed code in front of this file's camera and presses "扫一扫". */
+const scanWithCamera = (page: Page, on: Locator, gradesn: string) => scanCode(page, on, gradesn, CAMERA);
 
 async function counters(on: Locator) {
   const read = async (key: string) => Number(await on.locator(`[data-test=${key}]`).textContent());

@@ -196,3 +196,64 @@ test('the rider’s household corner lists riders and past customers', async ({ 
   await expect(corner).toContainText('订单总数：');
   await shot(page, 'household-riderorder-list');
 });
+
+/** Taps the chooser's map `dx`, `dy` pixels off its centre and answers the pin's position then. */
+async function tapMap(page: Page, dx: number, dy: number): Promise<[number, number]> {
+  const map = page.getByTestId('chooser-map');
+  const box = (await map.boundingBox())!;
+  const before = await page.getByTestId('chooser-position').textContent();
+  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  await expect(page.getByTestId('chooser-position')).not.toHaveText(before ?? '');
+  const [lat, lng] = (await page.getByTestId('chooser-position').textContent())!.split(',').map(Number);
+  return [lat!, lng!];
+}
+
+test('a manager picks the customer’s place on the map, on the form and again on the details', async ({ page }) => {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
+  const phone = `136${String(Date.now()).slice(-8)}`;
+  await page.goto('/');
+  await logIn(page, DEMO.manager, '管理端');
+  await openHome(page, true);
+
+  await screen(page, 'pages/home/shome').getByText('家庭下单', { exact: true }).click();
+  await screen(page, 'pages/horseman/rider').getByRole('button').filter({ hasText: DEMO.rider.name }).click();
+  const form = screen(page, 'pages/horseman/form');
+  await form.getByPlaceholder('点击填写联系电话').fill(phone);
+  await form.getByLabel('选择位置').click();
+
+  const chooser = page.getByRole('dialog', { name: '选择位置' });
+  await expect(chooser).toBeVisible();
+  await expect(chooser.locator('.chooser__pin')).toBeVisible();
+  const [lat, lng] = await tapMap(page, 40, -60);
+  await chooser.getByLabel('地点').fill('古墩路228号6幢');
+  await shot(page, 'household-chooser');
+  await chooser.getByRole('button', { name: '确定' }).click();
+  await expect(chooser).toBeHidden();
+  await expect(form.getByPlaceholder('请输入街道小区楼层')).toHaveValue('古墩路228号6幢');
+  await form.getByRole('button', { name: '立即添加' }).click();
+  await closeMessage(page, '下单成功');
+  const placed = queryDb<{ id: number; lat: number; lng: number }>(
+    'select id, lat, lng from orders where phone = ?',
+    phone,
+  )[0]!;
+  expect([placed.lat, placed.lng]).toEqual([lat, lng]);
+  await page.goBack();
+
+  // The manager accepts it and sets the place again on the details.
+  await screen(page, 'pages/home/shome').getByText('家庭订单', { exact: true }).click();
+  const list = screen(page, 'pages/horseman/famorder');
+  const card = list.locator('.van-tab__panel:visible article').filter({ hasText: phone });
+  await card.getByRole('button', { name: '接单' }).click();
+  await confirmThen(page, '确定接单吗?', '接单成功');
+  await card.getByRole('button', { name: '取瓶' }).click();
+  const details = screen(page, 'pages/horseman/famdetails');
+  await expect(details).toContainText(`定位经纬度：${lat},${lng}`);
+  await details.getByRole('button', { name: '获取定位' }).click();
+  await expect(page.getByTestId('chooser-position')).toHaveText(`${lat},${lng}`);
+  const [lat2, lng2] = await tapMap(page, -50, 30);
+  await chooser.getByRole('button', { name: '确定' }).click();
+  await expect(details).toContainText(`定位经纬度：${lat2},${lng2}`);
+  await closeMessage(page, '定位已保存');
+  expect(queryDb('select lat, lng from orders where id = ?', placed.id)).toEqual([{ lat: lat2, lng: lng2 }]);
+});

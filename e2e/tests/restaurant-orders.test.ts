@@ -61,8 +61,9 @@ test('a manager places a restaurant order for a rider, who edits and completes i
   await expect(form.getByText('餐厅下单')).toBeVisible();
   await expect(form.getByPlaceholder('骑手姓名')).toHaveValue(DEMO.rider.name);
 
-  // Submitting without a restaurant sends nothing.
-  const placed = () => queryDb<{ n: number }>('select count(*) n from orders')[0]!.n;
+  // Submitting without a restaurant sends nothing. Restaurant orders only: the household test,
+  // running beside this one, places orders of its own.
+  const placed = () => queryDb<{ n: number }>('select count(*) n from orders where is_ct = 1')[0]!.n;
   const before = placed();
   await form.getByRole('button', { name: '立即添加' }).click();
   await closeMessage(page, '请先选餐厅');

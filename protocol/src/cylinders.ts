@@ -107,6 +107,7 @@ export const cylinderEndpoints = {
       sn: codeText('钢瓶编码', 64).optional(),
       id: int('钢瓶', { min: 0 }).optional(),
     }),
+    { routine: true },
   ),
 
   /** The rider takes the listed cylinders from the depot; answers the new outbound record's id. */
@@ -149,10 +150,13 @@ export const cylinderEndpoints = {
   /** Outbound records in the given statuses ("0,1,2" open, 3 completed), newest first. */
   'gas/ccscanlist': post<{ list: OutboundRecord[] }>()(
     z.object({ status: codeSet<OutboundStatus>('出库记录状态', 3) }),
+    { routine: true },
   ),
 
   /** The cylinders of an outbound record's `arrid`, a page at a time, in the record's order. */
-  'gas/gaslists': post<{ data: CylinderRecord[]; count: number }>()(z.object({ arrid: idList(), ...page })),
+  'gas/gaslists': post<{ data: CylinderRecord[]; count: number }>()(z.object({ arrid: idList(), ...page }), {
+    routine: true,
+  }),
 
   /** Completes an open outbound record. */
   'gas/scansuc': post<{ msg: string }>()(
@@ -174,6 +178,7 @@ export const cylinderEndpoints = {
       gradesn: text('钢瓶编码', 64).optional(),
       ...page,
     }),
+    { routine: true },
   ),
 
   /** A manager's correction of one cylinder. */

@@ -13,16 +13,26 @@ export interface Endpoint<M extends Method, Req extends z.ZodType, Answer> {
   request: Req;
   /** false for the endpoints used before a login. */
   login: boolean;
+  /**
+   * A read (a list, a record, a count) or a position report: most of the traffic and nothing to
+   * trace later, so the server logs it at debug only (a refusal or an error still at info).
+   * Every GET endpoint is routine.
+   */
+  routine: boolean;
   /** Type-only carrier of the answer shape; never set at run time. */
   answer?: Answer;
 }
 
 function declare<M extends Method>(method: M) {
   return <Answer extends object = object>() =>
-    <Req extends z.ZodType>(request: Req, opts: { login?: boolean } = {}): Endpoint<M, Req, Answer> => ({
+    <Req extends z.ZodType>(
+      request: Req,
+      opts: { login?: boolean; routine?: boolean } = {},
+    ): Endpoint<M, Req, Answer> => ({
       method,
       request,
       login: opts.login ?? true,
+      routine: opts.routine ?? method === 'GET',
     });
 }
 

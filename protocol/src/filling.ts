@@ -48,8 +48,8 @@ export interface StationOrder {
   type: StationOrderSize;
   /** The customer's name as entered. */
   name: string;
-  /** The gas customer picked from the list; 0 when the name was typed. */
-  gas_id: number;
+  /** The gas customer picked from the list; 0 when the name was typed (the load endpoints only). */
+  gas_id?: number;
   /** Customer kind: 1 restaurants, 0 households. */
   is_ct: 0 | 1;
   /** Kilograms per cylinder. */
@@ -73,14 +73,41 @@ export interface StationOrder {
   add_date: string;
 }
 
+/** An order as the lists show it: the counts and kilograms, without the prices of the edit screen. */
+export type StationOrderLine = Pick<StationOrder, 'id' | 'okg' | 'number' | 'kg' | 'xp' | 'gj'>;
+
 /** A heading (chosen by the server) to the orders under it, in the mapping's order. */
-export type StationOrderGroups = Record<string, StationOrder[]>;
+export type StationOrderGroups = Record<string, StationOrderLine[]>;
 
 /** A gas customer as the order entry screens list it. */
 export interface FillingCustomer {
   id: number;
   company_name: string;
   isShow: boolean;
+}
+
+/** A household order as the household filling screens list it. */
+export interface HouseholdFillingRow {
+  id: number;
+  /** The household's address. */
+  start_value: string;
+  /** The address the filled cylinders go back to: the order's address. */
+  end_value: string;
+  tel: string;
+  /** The rider who carries the cylinders. */
+  user_name: string;
+  big: number;
+  center: number;
+  small: number;
+}
+
+/** One rider's household orders waiting for filling, with their cylinders per size. */
+export interface HouseholdFillingGroup {
+  heading: string;
+  big: number;
+  center: number;
+  small: number;
+  rows: HouseholdFillingRow[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -192,6 +219,18 @@ export const fillingEndpoints = {
   'gas/recordDetails': post<{ list: FillingDayRecord[] }>()(
     z.object({ status: fixed('状态', 1).optional(), date: day('日期'), cate: category() }),
   ),
+
+  /**
+   * The household orders of a day record's day that wait for filling (picked up, `is_send` 0),
+   * one group per rider; `info` is the record.
+   */
+  'gas/famrecetails': post<{
+    info: { id: number; add_date: string; start_value: string };
+    data: HouseholdFillingGroup[];
+  }>()(z.object({ id: id('充气记录') })),
+
+  /** A day's household orders: picked up and waiting for filling, filled, and completed. */
+  'gas/homedetails': post<{ list: Record<string, HouseholdFillingRow[]> }>()(z.object({ date: day('日期') })),
 
   'gas/ctdetails': own.list,
   'gas/zjorder': own.create,

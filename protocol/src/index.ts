@@ -3,11 +3,11 @@ import type { Endpoint, Envelope } from './endpoint.ts';
 import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
+import { householdEndpoints } from './households.ts';
 import { fillingEndpoints } from './filling.ts';
 import { gasCustomerEndpoints } from './gas-customers.ts';
 import { maintenanceEndpoints } from './maintenance.ts';
 import { reportEndpoints } from './reports.ts';
-import { householdEndpoints } from './households.ts';
 import { accountEndpoints } from './accounts.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
@@ -35,8 +35,11 @@ export type {
   FillingDayRecord,
   FillingDayStatus,
   FinishedDay,
+  HouseholdFillingGroup,
+  HouseholdFillingRow,
   StationOrder,
   StationOrderGroups,
+  StationOrderLine,
   StationOrderSize,
 } from './filling.ts';
 export * from './filling-rules.ts';
@@ -66,11 +69,11 @@ export const endpoints = {
   ...staffEndpoints,
   ...orderEndpoints,
   ...cylinderEndpoints,
+  ...householdEndpoints,
   ...fillingEndpoints,
   ...gasCustomerEndpoints,
   ...maintenanceEndpoints,
   ...reportEndpoints,
-  ...householdEndpoints,
   ...accountEndpoints,
 } as const;
 

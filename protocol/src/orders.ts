@@ -222,11 +222,14 @@ const counts = {
 
 export const orderEndpoints = {
   /** The riders; `status` 1 lists the online ones only, absent or 0 all. */
-  'gas/riderList': post<{ data: RiderEntry[] }>()(z.object({ status: flag('只看在线骑手').optional() })),
+  'gas/riderList': post<{ data: RiderEntry[] }>()(z.object({ status: flag('只看在线骑手').optional() }), {
+    routine: true,
+  }),
 
   /** One rider for an order form, and the restaurants offered for that rider. */
   'gas/riderdetails': post<{ info: { id: number; user_name: string }; ctlist: RestaurantChoice[] }>()(
     z.object({ id: int('骑手', { min: 1 }) }),
+    { routine: true },
   ),
 
   /** Places an order: `is_ct` 1 from the restaurant form, 0 from the household form. */
@@ -261,9 +264,10 @@ export const orderEndpoints = {
       tel: text('手机号', 32).optional(),
       is_send: flag('充气状态').optional(),
     }),
+    { routine: true },
   ),
 
-  'gas/orderDetails': post<{ info: OrderDetails }>()(z.object({ id: int('订单', { min: 1 }) })),
+  'gas/orderDetails': post<{ info: OrderDetails }>()(z.object({ id: int('订单', { min: 1 }) }), { routine: true }),
 
   /** Saves the counts, the amount collected and the remark of an open restaurant order. */
   'gas/savectnum': post<{ msg: string }>()(
@@ -291,5 +295,5 @@ export const orderEndpoints = {
   ),
 
   /** A delivery history, newest first; `pageNow`/`pageSize` page it. */
-  'gas/gasinfo': post<{ data: HistoryEntry[] }>()(z.object({ id: historyKey('配送历史'), ...page })),
+  'gas/gasinfo': post<{ data: HistoryEntry[] }>()(z.object({ id: historyKey('配送历史'), ...page }), { routine: true }),
 } as const;

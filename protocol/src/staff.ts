@@ -24,10 +24,10 @@ export const staffEndpoints = {
     }),
     { login: false },
   ),
-  'gas/driver_list': post<{ data: { user: StaffProfile; onlineday?: number } }>()(z.object({})),
+  'gas/driver_list': post<{ data: { user: StaffProfile; onlineday?: number } }>()(z.object({}), { routine: true }),
   'gas/ready': post<{ online: number }>()(z.object({ online: flag('上线状态') })),
   'gas/index': get<{ data: { ct_order: number; fam_order: number; wh_order: number } }>()(z.object({})),
   'gas/sindex': get<{ data: { ct_order: number; fam_order: number } }>()(z.object({})),
   'index/index': get<{ data: { station: number } }>()(z.object({})),
-  'app/updateloat': post()(z.object({ start: position('位置') })),
+  'app/updateloat': post()(z.object({ start: position('位置') }), { routine: true }),
 } as const;

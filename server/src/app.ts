@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
-import { loggerOptions } from './http/logging.ts';
+import { loggerOptions, registerRequestLog } from './http/logging.ts';
+import { registerCompression, registerStatic } from './http/static.ts';
 import type { Deps } from './http/route.ts';
 import { accountRoutes } from './modules/accounts/accounts.routes.ts';
 import { cylinderRecords } from './modules/cylinders/cylinders.service.ts';
@@ -25,6 +24,8 @@ import type { Settings } from './settings.ts';
 export interface BuildOptions {
   now?: () => number;
   logger?: boolean;
+  /** Where the log lines go (tests); standard output otherwise. */
+  logStream?: { write(line: string): void };
   /** The text-message sender loop the routes wake after queueing. */
   outbox?: Outbox;
 }
@@ -35,15 +36,19 @@ export async function buildServer(
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(settings.logLevel),
+    logger: opts.logger === false ? false : loggerOptions(settings.logLevel, opts.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // registerRequestLog writes one line per request instead.
+    logController: new LogController({ disableRequestLogging: true }),
   });
 
   // The app speaks form posts only; JSON and plain-text bodies are refused as a wrong format.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
+  await registerCompression(app);
   registerErrorHandling(app);
+  registerRequestLog(app);
 
   const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox };
   staffRoutes(app, deps);
@@ -61,8 +66,6 @@ export async function buildServer(
 
   app.get('/config.json', async () => settings.client);
 
-  if (settings.appDist && fs.existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, index: ['index.html'] });
-  }
+  await registerStatic(app, settings.appDist);
   return app;
 }

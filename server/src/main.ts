@@ -6,6 +6,7 @@ import { generatePassword } from './passwords.ts';
 import { startOutbox } from './modules/messaging/messaging.service.ts';
 import { senderFromSettings } from './modules/messaging/sms-sender.ts';
 import { loadSettings } from './settings.ts';
+import { startMaintenance } from './maintenance.ts';
 
 const settings = loadSettings();
 const { db, dialect, createdFile } = openDatabase(settings.databaseUrl);
@@ -27,7 +28,9 @@ const outbox = startOutbox({
   onError: (err) => console.error('text-message outbox:', err),
 });
 const app = await buildServer(settings, db, { outbox });
+const stopMaintenance = await startMaintenance(db, dialect, settings, app.log);
 const shutdown = async () => {
+  stopMaintenance();
   await outbox.stop();
   await app.close();
   await db.destroy();

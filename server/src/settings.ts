@@ -17,6 +17,10 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
   trustProxy: boolean;
+  /** Days of position history kept; older reports are pruned hourly. */
+  positionDays: number;
+  /** How often SQLite's planner statistics are refreshed. */
+  statisticsMinutes: number;
   /** Text messages: an HTTP gateway (empty: each message is logged and counts as sent), its token, the rate. */
   sms: { gatewayUrl: string; gatewayToken: string; perMinute: number };
   /** Password-reset codes: minutes valid, wrong tries per code, requests per number and per address an hour. */
@@ -75,6 +79,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailuresPerAddress: num(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
     loginWindowMinutes: num(env, 'LOGIN_WINDOW_MINUTES', 15),
     trustProxy: bool(env, 'TRUST_PROXY') ?? false,
+    positionDays: num(env, 'POSITION_DAYS', 90),
+    statisticsMinutes: num(env, 'STATISTICS_MINUTES', 60),
     sms: {
       gatewayUrl: env.SMS_GATEWAY_URL || '',
       gatewayToken: env.SMS_GATEWAY_TOKEN || '',

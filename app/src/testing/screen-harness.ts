@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import ScreenHost from '../components/frame/ScreenHost.vue';
 import { BackendClient } from '../core/backend.ts';
@@ -42,8 +42,9 @@ export async function openScreen(opts: ScreenHarnessOptions) {
   const backend = new BackendClient({
     baseUrl: '/Api/',
     transport: async (url, init) => {
-      const endpoint = String(url).replace('/Api/', '').split('?')[0]!;
-      const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')));
+      const [endpoint, query] = String(url).replace('/Api/', '').split('?') as [string, string | undefined];
+      // A GET carries its fields in the query, a POST in the form body.
+      const fields = Object.fromEntries(new URLSearchParams(init?.body ? String(init.body) : (query ?? '')));
       for (const key of LOGIN_KEYS) delete fields[key];
       posts.push({ endpoint, fields });
       const answer = opts.answers?.[endpoint];
@@ -84,4 +85,17 @@ export async function openScreen(opts: ScreenHarnessOptions) {
 export async function settle(): Promise<void> {
   await flushPromises();
   await flushPromises();
+}
+
+/** The button, tab or radio choice inside `within` whose text is `text`. */
+export function control(within: DOMWrapper<Element>, text: string): DOMWrapper<Element> | undefined {
+  return within.findAll('button, [role=tab], [role=radio]').find((c) => c.text() === text);
+}
+
+/** Taps the control of that text and lets the answers through. */
+export async function press(within: DOMWrapper<Element>, text: string): Promise<void> {
+  const found = control(within, text);
+  if (!found) throw new Error(`nothing reads "${text}"`);
+  await found.trigger('click');
+  await settle();
 }

@@ -144,6 +144,8 @@ export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabas
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
+  // ANALYZE (db/statistics.ts) samples this many rows per index instead of reading them all.
+  sqlite.pragma('analysis_limit = 1000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const version = sqlite.prepare('pragma data_version').pluck();
   let seen = version.get();

@@ -2,10 +2,11 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as m0001 from './migrations/0001-staff.ts';
 import * as m0002 from './migrations/0002-orders.ts';
 import * as m0003 from './migrations/0003-cylinders.ts';
-import * as m0006 from './migrations/0006-filling.ts';
+import * as m0012 from './migrations/0012-indexes.ts';
 import * as m0009 from './migrations/0009-maintenance.ts';
 import * as m0004 from './migrations/0004-outbox.ts';
 import * as m0005 from './migrations/0005-households.ts';
+import * as m0006 from './migrations/0006-filling.ts';
 import * as m0008 from './migrations/0008-accounts.ts';
 import * as m0013 from './migrations/0013-reports.ts';
 
@@ -14,16 +15,22 @@ const migrations: Record<string, Migration> = {
   '0001-staff': m0001,
   '0002-orders': m0002,
   '0003-cylinders': m0003,
-  '0006-filling': m0006,
+  '0012-indexes': m0012,
   '0009-maintenance': m0009,
   '0004-outbox': m0004,
   '0005-households': m0005,
+  '0006-filling': m0006,
   '0008-accounts': m0008,
   '0013-reports': m0013,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // Numbers are handed out to parallel work ahead of time, so a lower one may arrive later.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

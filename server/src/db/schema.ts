@@ -1,9 +1,9 @@
 import type { AccountTables } from '../modules/accounts/accounts.table.ts';
 import type { CustomerTables } from '../modules/customers/customers.table.ts';
 import type { CylinderTables } from '../modules/cylinders/cylinders.table.ts';
+import type { MessagingTables } from '../modules/messaging/messaging.table.ts';
 import type { FillingTables } from '../modules/filling/filling.table.ts';
 import type { MaintenanceTables } from '../modules/maintenance/maintenance.table.ts';
-import type { MessagingTables } from '../modules/messaging/messaging.table.ts';
 import type { OrderTables } from '../modules/orders/orders.table.ts';
 import type { ReportTables } from '../modules/reports/reports.table.ts';
 import type { StaffTables } from '../modules/staff/staff.table.ts';
@@ -16,8 +16,8 @@ export interface Database
     CustomerTables,
     OrderTables,
     CylinderTables,
-    FillingTables,
-    MaintenanceTables,
     MessagingTables,
+    FillingTables,
     AccountTables,
+    MaintenanceTables,
     ReportTables {}

@@ -4,20 +4,23 @@ import { addGasCustomer } from '../modules/customers/gas-customers.service.ts';
 import { finishRecords } from '../modules/filling/day-records.service.ts';
 import { createStationOrder, saveStationOrder } from '../modules/filling/station-orders.service.ts';
 import { completeMaintenance, placeMaintenanceOrder } from '../modules/maintenance/maintenance.service.ts';
-import { ordersCompletedOn } from '../modules/orders/records.repository.ts';
+import { retailReport } from '../modules/reports/retail.service.ts';
 import { findStaffByMobile } from '../modules/staff/staff.repository.ts';
 import { Refusal, messages } from '../refusals.ts';
 import { acting, request, workday, type DemoWorld } from './clock.ts';
 import { DEMO_DAYS } from './orders.ts';
 import { DEMO_STAFF } from './staff.ts';
 
-// What the reports read besides the orders: every evening the stations fill for the retail trade
-// what the day's orders delivered (new cylinders where too few empties came back), the wholesale
-// gas customers' orders through the day, a manager entering each order's prices (which change
-// now and then, once in the middle of a day); the day's records are finished in the evening. And
-// a few maintenance orders. All through the services, on the clock of the moment.
+// What the reports read besides the orders and the filling demo's station orders (filling.ts):
+// an opening stock the evening before the month; every evening a retail refill that keeps full
+// cylinders in stock after the day's deliveries, using the empties there are and new cylinders
+// beyond; the wholesale gas customers' orders through the day, a manager entering each order's
+// prices (which change now and then, once in the middle of a day); and a few maintenance orders.
+// The filling demo finishes the day records. All through the services, on the clock of the moment.
 
 const STANDARD_KG = [50, 14.5, 5] as const;
+/** Full cylinders of each size and customer kind the evening refill keeps in stock. */
+const STOCK_TARGET = 12;
 /** Retail filling by cylinder size (0 large, 1 medium, 2 small): which station fills it. */
 const RETAIL_STATION: Record<number, FillingStation> = { 0: 0, 1: 0, 2: 1 };
 const WHOLESALE = [
@@ -165,39 +168,36 @@ export async function planBusiness(world: DemoWorld): Promise<void> {
         });
       });
     }
-    // Retail in the evening: what the day delivered, refilled.
+    // Retail in the evening: the stock of full cylinders topped up after the day's deliveries and
+    // the stations' own retail orders, refilling the empties there are and new cylinders beyond.
     const evening = day.at(0.97);
     world.timeline.add(evening, async () => {
-      const done = await ordersCompletedOn(world.db, day.day, null);
+      const ledger = await retailReport(acting(world, manager, evening), day.day);
       for (const kind of [1, 0] as const) {
-        const own = done.filter((o) => o.is_ct === kind);
+        const stock = (kind === 1 ? ledger.slistct : ledger.slisthome)[0]!;
         const sizes = [
-          { size: 0, out: own.reduce((n, o) => n + o.big, 0), back: own.reduce((n, o) => n + o.cbig, 0) },
-          { size: 1, out: own.reduce((n, o) => n + o.center, 0), back: own.reduce((n, o) => n + o.ccenter, 0) },
-          { size: 2, out: own.reduce((n, o) => n + o.small, 0), back: own.reduce((n, o) => n + o.csmall, 0) },
+          { size: 0, full: stock.today_b_kucun, empty: stock.not_empty_b, out: stock.chu_b_chuku },
+          { size: 1, full: stock.today_c_kucun, empty: stock.not_empty_c, out: stock.chu_c_chuku },
+          { size: 2, full: stock.today_s_kucun, empty: stock.not_empty_s, out: stock.chu_s_chuku },
         ];
         for (const s of sizes) {
-          const number = s.out;
+          // Households' cylinders are refilled as they come back; restaurants' only as needed.
+          const number = Math.max(kind === 0 ? s.out : 0, STOCK_TARGET - s.full);
           if (number === 0) continue;
-          const fresh = kind === 1 ? Math.max(0, number - s.back) : 0;
+          const fresh = kind === 1 ? Math.max(0, number - Math.max(0, s.empty)) : 0;
           await enter(RETAIL_STATION[s.size]!, evening, back, {
             size: s.size,
             cate: 1,
             name: kind === 1 ? '餐厅配送' : '家庭配送',
             okg: STANDARD_KG[s.size]! - (s.size === 0 ? 0.5 : 0.2),
             number,
-            xp: Math.min(fresh, number),
+            xp: fresh,
             gj: s.size === 1 && back % 5 === 0 ? 1 : 0,
             isCt: kind,
           });
         }
       }
     });
-    if (back > 0) {
-      world.timeline.add(day.at(0.99), async () => {
-        for (const cate of [0, 1] as const) await finishDay(day.at(0.99), cate);
-      });
-    }
   }
 
   for (const m of MAINTENANCE) {

@@ -65,7 +65,10 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
         collected: household
           ? { status: 1, is_full: 0, place: 'rider', rider_id: tr.uid }
           : { status: 0, is_full: 0, place: 'depot' },
-        filling: { is_full: 1, place: 'rider', rider_id: tr.uid },
+        // A household's cylinder is filled with the rider; the depot's go to a filling station.
+        filling: household
+          ? { is_full: 1, place: 'rider', rider_id: tr.uid }
+          : { status: 0, is_full: 1, place: 'station' },
         edited: { status: tr.note.includes('→报废') ? 3 : 2 },
       }[tr.kind];
       expect([c.gradesn, tr.kind, c]).toEqual([c.gradesn, tr.kind, expect.objectContaining(expected)]);

@@ -51,6 +51,8 @@ export class Stock {
   private readonly carried = new Map<number, DemoCylinder[]>();
   /** Empties in the depot set aside for the manager's inspections. */
   readonly forInspection: DemoCylinder[] = [];
+  /** Returned empties in the depot, which the filling stations take to fill. */
+  readonly depotEmpty: DemoCylinder[] = [];
 
   putInDepot(c: DemoCylinder): void {
     this.depotFull.get(c.size)!.push(c);
@@ -169,7 +171,7 @@ export async function seedCylinders(world: DemoWorld, restaurants: readonly Demo
     const size = k % 20 < 5 ? 0 : k % 20 < 14 ? 1 : 2;
     add(0, true, 'depot', '公司仓库', {}, (c) => stock.putInDepot(c), size);
   }
-  for (let k = 0; k < DEPOT_EMPTY; k++) add(0, false, 'depot', '公司仓库');
+  for (let k = 0; k < DEPOT_EMPTY; k++) add(0, false, 'depot', '公司仓库', {}, (c) => stock.depotEmpty.push(c));
   for (let k = 0; k < INSPECTED; k++) add(0, false, 'depot', '公司仓库', {}, (c) => stock.forInspection.push(c));
   for (let k = 0; k < NOT_ENTERED; k++) add(4, false, 'depot', '公司仓库');
   while (planned.length < DEMO_CYLINDERS) {

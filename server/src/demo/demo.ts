@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Timeline, type DemoWorld } from './clock.ts';
 import { seedCylinders } from './cylinders.ts';
+import { planFilling } from './filling.ts';
 import { planBusiness } from './business.ts';
 import { planHouseholdOrders } from './households.ts';
 import { planInspections } from './inspections.ts';
@@ -51,6 +52,7 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   planRestaurantOrders(world, stock, restaurants);
   await planHouseholdOrders(world, stock);
   planInspections(world, stock);
+  planFilling(world, stock);
   await planBusiness(world);
   await world.timeline.run();
 }

@@ -64,6 +64,8 @@ export function demoStaffRows(passwordHash: string | readonly string[], now: num
 export interface DemoCrew {
   riders: Actor[];
   managers: Actor[];
+  /** One filling clerk per station, each acting for their station. */
+  filling: Actor[];
 }
 
 /** Stores the demo staff, each with a hash of its own of the one password. */
@@ -75,7 +77,7 @@ export async function seedStaff(db: Kysely<Database>, password: string, now: num
 
 /** The stored demo staff who act in the demo: the riders and the managers. */
 export async function demoCrew(db: Kysely<Database>): Promise<DemoCrew> {
-  const actors = async (role: 'rider' | 'manager'): Promise<Actor[]> => {
+  const actors = async (role: 'rider' | 'manager' | 'filling'): Promise<Actor[]> => {
     const out: Actor[] = [];
     for (const s of DEMO_STAFF.filter((m) => m.role === role)) {
       const row = await findStaffByMobile(db, s.mobile);
@@ -89,7 +91,7 @@ export async function demoCrew(db: Kysely<Database>): Promise<DemoCrew> {
     }
     return out;
   };
-  return { riders: await actors('rider'), managers: await actors('manager') };
+  return { riders: await actors('rider'), managers: await actors('manager'), filling: await actors('filling') };
 }
 
 export function demoLogins(): DemoLogin[] {

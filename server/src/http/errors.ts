@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
+import { markRefused } from './logging.ts';
 
 const FASTIFY_REFUSALS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: messages.bodyTooLarge,
@@ -16,6 +17,7 @@ const FASTIFY_REFUSALS: Record<string, string> = {
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     reply.code(200);
+    markRefused(req);
     if (err instanceof LoginInvalid) return reply.send({ code: -1, msg: messages.loginRequired });
     if (err instanceof Refusal) return reply.send({ code: 0, msg: err.message });
     const code = typeof err?.code === 'string' ? err.code : '';

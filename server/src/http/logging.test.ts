@@ -2,6 +2,12 @@ import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { describe, expect, it } from 'vitest';
 import { registerErrorHandling } from './errors.ts';
+import { buildServer } from '../app.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { DEMO_STAFF, demoStaffRows } from '../demo/staff.ts';
+import { hashPassword } from '../passwords.ts';
+import { loadSettings } from '../settings.ts';
 import { loggerOptions, redactUrl } from './logging.ts';
 
 describe('redactUrl', () => {
@@ -62,5 +68,51 @@ describe('request log', () => {
     const error = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'unexpected error');
     expect(error?.err.message).toBe('db went away');
     expect(error?.err.stack).toContain('logging.test.ts');
+  });
+});
+
+describe('one line per request', () => {
+  async function linesFor(level: string) {
+    const lines: string[] = [];
+    const { db } = openDatabase(':memory:');
+    await migrateToLatest(db);
+    await db
+      .insertInto('staff')
+      .values(demoStaffRows(await hashPassword('pw-12345'), 0, true))
+      .execute();
+    const app = await buildServer({ ...loadSettings({}), logLevel: level, appDist: undefined }, db, {
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const post = (url: string, payload: string) => app.inject({ method: 'POST', url, headers: form, payload });
+    const login = await post(
+      '/Api/gas/app_login',
+      `mobile=${DEMO_STAFF[0]!.mobile}&password=pw-12345&role=1&role_type=0`,
+    );
+    const auth = login.json().data as { token: string; user_id: number };
+    const as = `token=${auth.token}&user_id=${auth.user_id}`;
+    lines.length = 0;
+    await post('/Api/gas/ctorderlist', `${as}&status=0,1,2&is_ct=1`);
+    await post('/Api/app/updateloat', `${as}&start=30.1,120.1`);
+    await post('/Api/gas/ctorderlist', `${as}&status=9`);
+    await post('/Api/gas/ready', `${as}&online=1`);
+    await app.close();
+    await db.destroy();
+    return lines.map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string } });
+  }
+
+  it('logs writes and refusals at info, reads and position reports at debug only', async () => {
+    const info = await linesFor('info');
+    expect(info.map((l) => [l.level, l.req?.url])).toEqual([
+      [30, '/Api/gas/ctorderlist'],
+      [30, '/Api/gas/ready'],
+    ]);
+    const debug = await linesFor('debug');
+    expect(debug.filter((l) => l.msg === 'request completed').map((l) => l.req?.url)).toEqual([
+      '/Api/gas/ctorderlist',
+      '/Api/app/updateloat',
+      '/Api/gas/ctorderlist',
+      '/Api/gas/ready',
+    ]);
   });
 });

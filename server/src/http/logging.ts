@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 type DestinationStream = { write(line: string): void };
 
@@ -51,4 +51,35 @@ export function loggerOptions(level: string, stream?: DestinationStream): Fastif
       }),
     },
   };
+}
+
+const refused = new WeakSet<FastifyRequest>();
+
+/** The error handler marks a request whose answer is a refusal or an error: logged at info. */
+export function markRefused(req: FastifyRequest): void {
+  refused.add(req);
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** See `routine` of the protocol's endpoints: logged at debug when answered without refusal. */
+    routine?: boolean;
+  }
+}
+
+/**
+ * One line per request, when it is answered (Fastify's own two lines per request are turned off):
+ * at info for writes, refusals and errors; at debug for routine requests (reads and position
+ * reports), which are most of the traffic. 10,000 riders reporting every 30 s would otherwise
+ * write some 10 GB of log a day.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const routine = req.routeOptions.config.routine === true && reply.statusCode < 400 && !refused.has(req);
+    const level = routine ? 'debug' : 'info';
+    req.log[level](
+      { req, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
+      'request completed',
+    );
+  });
 }

@@ -85,6 +85,7 @@ export function route<E extends EndpointName>(
   app.route({
     method: def.method,
     url: `/Api/${name}`,
+    config: { routine: def.routine },
     handler: async (req) => {
       const { input, ctx } = await admitted(deps, name, roles, req);
       return { code: 1, ...(await handler(input, ctx)) };
@@ -141,6 +142,7 @@ export function publicRoute<E extends EndpointName>(
   app.route({
     method: def.method,
     url: `/Api/${name}`,
+    config: { routine: def.routine },
     handler: async (req) => {
       const input = parse(name, rawFields(req));
       return { code: 1, ...(await handler(input, context(deps, { req }))) };

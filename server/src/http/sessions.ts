@@ -48,15 +48,17 @@ interface CachedSession {
 
 /**
  * Sessions found in the database are trusted for this long before they are read again. Every
- * request of a logged-in user needs its session (with the staff member's name), and the position reports alone bring one
- * request per online user every 30 s; the cache spares the database most of these reads. The
- * expiry time is still checked on every request, and code that ends sessions calls
- * `sessionsEnded`, which reaches the other server processes too (see `changedElsewhere`). The
- * price: a session deleted in the database some other way keeps working here for at most this
- * long, and a renamed staff member's histories show the old name as long.
+ * request of a logged-in user needs its session (with the staff member's name), and the position
+ * reports alone bring one request per online user every 30 s; a cache time longer than that
+ * interval spares the database nearly all of these reads. The expiry time is still checked on
+ * every request, and code that ends sessions calls `sessionsEnded`, which clears this process's
+ * cache at once and reaches the other server processes too (see `changedElsewhere`). The price:
+ * a session deleted in the database some other way keeps working here for at most this long,
+ * and a renamed staff member's histories show the old name as long.
  */
-export const SESSION_CACHE_MS = 10_000;
-const SESSION_CACHE_SIZE = 10_000;
+export const SESSION_CACHE_MS = 90_000;
+/** Room for every online staff member of a large company (10,000 riders and more). */
+const SESSION_CACHE_SIZE = 50_000;
 
 // One cache per database, so that servers sharing a process (tests) never see each other's sessions.
 const caches = new WeakMap<Kysely<Database>, Map<string, CachedSession>>();

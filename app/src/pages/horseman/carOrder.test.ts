@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
+import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
 import { openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
 
-const dialog = vi.hoisted(() => ({ confirm: true, asked: [] as unknown[] }));
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showConfirmDialog: (opts: unknown) => {
-    dialog.asked.push(opts);
-    return dialog.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'));
-  },
-}));
+vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
 
 const record = (id: number, add_time: string, status: number) => ({
   id,

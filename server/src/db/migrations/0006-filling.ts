@@ -27,6 +27,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('station', 'integer', (c) => c.notNull())
     .addColumn('category', 'integer', (c) => c.notNull())
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('finish_option', 'integer')
     .addColumn('finished_at', 'bigint')
     .addColumn('finished_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))

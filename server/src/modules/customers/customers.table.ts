@@ -23,22 +23,6 @@ export interface RestaurantTable {
   created_at: number;
 }
 
-/** A wholesale or retail gas customer of one filling station, with its prices in fen. */
-export interface GasCustomerTable {
-  id: Generated<number>;
-  /** FillingCategory: 0 wholesale, 1 retail. */
-  category: number;
-  /** FillingStation: 0 own, 1 白鹭, 2 金桥. */
-  station: number;
-  name: string;
-  /** Selling price, steel-inspection price, new-cylinder price. */
-  money_fen: number;
-  gj_fen: number;
-  xp_fen: number;
-  created_at: number;
-  updated_at: number;
-}
-
 /** A household customer, found again by the phone number of its orders. */
 export interface HouseholdCustomerTable {
   id: Generated<number>;
@@ -55,6 +39,22 @@ export interface HouseholdCustomerTable {
   updated_at: number;
 }
 
+/** A wholesale or retail gas customer of one filling station, with its prices in fen. */
+export interface GasCustomerTable {
+  id: Generated<number>;
+  /** FillingCategory: 0 wholesale, 1 retail. */
+  category: number;
+  /** FillingStation: 0 own, 1 白鹭, 2 金桥. */
+  station: number;
+  name: string;
+  /** Selling price, steel-inspection price, new-cylinder price. */
+  money_fen: number;
+  gj_fen: number;
+  xp_fen: number;
+  created_at: number;
+  updated_at: number;
+}
+
 /** Every tail of the digits of a customer's phone, for the phone search. */
 export interface HouseholdPhoneTailTable {
   tail: string;
@@ -63,16 +63,15 @@ export interface HouseholdPhoneTailTable {
 
 export interface CustomerTables {
   restaurants: RestaurantTable;
-  gas_customers: GasCustomerTable;
   household_customers: HouseholdCustomerTable;
+  gas_customers: GasCustomerTable;
   household_phone_tails: HouseholdPhoneTailTable;
 }
 
 export type Restaurant = Selectable<RestaurantTable>;
 export type NewRestaurant = Insertable<RestaurantTable>;
+export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;
 export type GasCustomer = Selectable<GasCustomerTable>;
 export type NewGasCustomer = Insertable<GasCustomerTable>;
 export type GasCustomerUpdate = Updateable<GasCustomerTable>;
-
-export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;
 export type NewHouseholdCustomer = Insertable<HouseholdCustomerTable>;

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/database.ts';
 import type { GasCustomer, GasCustomerUpdate, NewGasCustomer } from './customers.table.ts';
 
+export type { GasCustomer } from './customers.table.ts';
+
 export function listGasCustomers(db: Db, category: number, station: number): Promise<GasCustomer[]> {
   return db
     .selectFrom('gas_customers')

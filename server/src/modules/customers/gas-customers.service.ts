@@ -2,7 +2,6 @@ import { unitPriceFen, type FillingCategory, type FillingStation, type GasCustom
 import type { ServiceContext } from '../../context.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { fenToYuan as yuan } from '../orders/amounts.ts';
-import type { GasCustomer } from './customers.table.ts';
 import {
   deleteGasCustomer,
   findGasCustomer,
@@ -10,6 +9,7 @@ import {
   listGasCustomers,
   nameTaken,
   updateGasCustomer,
+  type GasCustomer,
 } from './gas-customers.repository.ts';
 
 // Gas customers; docs/gas-customers.md states the rules.

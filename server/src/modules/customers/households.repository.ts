@@ -113,17 +113,18 @@ export async function phonesOfPastCustomers(db: Db): Promise<string[]> {
   return rows.map((r) => r.phone);
 }
 
-// Asked on every search of the household list: compiled once.
+// Asked on every search of the household list: compiled once per limit. The limit is written into
+// the SQL: a bound one would make SQLite prepare the statement again on every call.
 const tailRange = cachedQuery(
-  () => 'tails',
-  (db, _shape: null, value) =>
+  (limit: number) => `tails.${limit}`,
+  (db, limit, value) =>
     db
       .selectFrom('household_phone_tails')
       .select('customer_id')
       .distinct()
       .where('tail', '>=', value<string>('from'))
       .where('tail', '<=', value<string>('to'))
-      .limit(value<number>('limit')),
+      .limit(sql.lit(limit)),
 );
 
 /**
@@ -132,7 +133,7 @@ const tailRange = cachedQuery(
  */
 export async function householdIdsByPhone(db: Db, text: string, limit: number): Promise<number[]> {
   if (DIGITS.test(text)) {
-    const rows = await tailRange(db, null, { from: text, to: text + TAIL_CEILING, limit });
+    const rows = await tailRange(db, limit, { from: text, to: text + TAIL_CEILING });
     return rows.map((r) => r.customer_id);
   }
   const pattern = `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;

@@ -14,7 +14,6 @@ import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
 import { batchCylinderIds, findCylindersByIds } from '../cylinders/cylinders.repository.ts';
 import { cylinderRecord, idsOrEmpty, sendForFilling } from '../cylinders/cylinders.service.ts';
-import type { FillingDay } from './filling.table.ts';
 import {
   dayBatchIds,
   daysOfDate,
@@ -24,9 +23,11 @@ import {
   finishedDates,
   insertDayScan,
   listDays,
+  lockOpenDay,
   orderCounts,
   scannedCounts,
   type DayKey,
+  type FillingDay,
 } from './filling.repository.ts';
 
 // The filling day records; docs/filling.md states the rules.
@@ -57,13 +58,18 @@ export async function openDayFor(db: Db, key: DayKey, now: number): Promise<Fill
   return day;
 }
 
+/** The record's station and category: "白鹭零售充气". */
+export function recordsHeading(d: FillingDay): string {
+  return `${STATION_NAMES[d.station] ?? ''}${CATEGORY_NAMES[d.category] ?? ''}充气`;
+}
+
 async function dayRecords(db: Db, days: readonly FillingDay[]): Promise<FillingDayRecord[]> {
   const ids = days.map((d) => d.id);
   const [counts, scanned] = await Promise.all([orderCounts(db, ids), scannedCounts(db, ids)]);
   return days.map((d) => {
     const c = counts.get(d.id) ?? { big: 0, center: 0, small: 0 };
     const n = scanned.get(d.id) ?? 0;
-    const heading = `${STATION_NAMES[d.station] ?? ''}${CATEGORY_NAMES[d.category] ?? ''}充气`;
+    const heading = recordsHeading(d);
     return {
       id: d.id,
       cate: d.category as FillingCategory,
@@ -90,11 +96,12 @@ export async function scanForFilling(ctx: ServiceContext, input: ParsedRequestOf
   const key = { add_date: day, station, category: SCAN_CATEGORY };
   await ctx.db.transaction().execute(async (trx) => {
     const record = await ensureDay(trx, key, ctx.now);
-    if (record.status !== 0) {
-      throw new Refusal(messages.fillingDayFinishedScan(STATION_NAMES[station], CATEGORY_NAMES[SCAN_CATEGORY]));
-    }
+    // The cylinders' own faults are answered first; the transaction undoes their move.
     const batch = { ids, bb: input.bb, cc: input.cc, ss: input.ss, count: input.count };
     const batchId = await sendForFilling(trx, ctx.actor, batch, station, { now: ctx.now, today: day });
+    if (!(await lockOpenDay(trx, record.id))) {
+      throw new Refusal(messages.fillingDayFinishedScan(STATION_NAMES[station], CATEGORY_NAMES[SCAN_CATEGORY]));
+    }
     await insertDayScan(trx, record.id, batchId, ids.length);
   });
   return messages.fillingScanned(ids.length, STATION_NAMES[station]);
@@ -129,7 +136,7 @@ export async function recordsOfDay(
   return dayRecords(ctx.db, await daysOfDate(ctx.db, date, category, visibleStation(ctx.actor)));
 }
 
-async function visibleDay(ctx: ServiceContext, id: number): Promise<FillingDay> {
+export async function visibleDay(ctx: ServiceContext, id: number): Promise<FillingDay> {
   const day = await findDayById(ctx.db, id);
   if (!day) throw new Refusal(messages.fillingDayNotFound);
   if (!worksAt(ctx.actor, day.station)) throw new Refusal(messages.fillingDayNotYours);

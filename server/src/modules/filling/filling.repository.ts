@@ -1,6 +1,8 @@
 import type { Db } from '../../db/database.ts';
 import type { FillingDay, NewStationOrder, StationOrderRow, StationOrderUpdate } from './filling.table.ts';
 
+export type { FillingDay, NewStationOrder, StationOrderRow, StationOrderUpdate } from './filling.table.ts';
+
 export interface DayKey {
   add_date: string;
   station: number;
@@ -73,7 +75,13 @@ export async function finishedDates(db: Db, station: number | undefined, limit: 
 export async function finishDay(db: Db, id: number, by: number, at: number, option: number): Promise<boolean> {
   const res = await db
     .updateTable('filling_days')
-    .set({ status: 1, finished_at: at, finished_by: by, finish_option: option })
+    .set((eb) => ({
+      status: 1,
+      finished_at: at,
+      finished_by: by,
+      finish_option: option,
+      revision: eb('revision', '+', 1),
+    }))
     .where('id', '=', id)
     .where('status', '=', 0)
     .executeTakeFirst();
@@ -82,12 +90,13 @@ export async function finishDay(db: Db, id: number, by: number, at: number, opti
 
 /**
  * Takes the record's row while it is open, so that a change of its orders and its completion
- * apply one after the other; answers whether it is open.
+ * apply one after the other, and counts the change in its revision; answers whether it is open.
+ * Every change of a record's orders goes through here.
  */
 export async function lockOpenDay(db: Db, id: number): Promise<boolean> {
   const res = await db
     .updateTable('filling_days')
-    .set((eb) => ({ status: eb.ref('status') }))
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('id', '=', id)
     .where('status', '=', 0)
     .executeTakeFirst();
@@ -150,6 +159,16 @@ export async function insertStationOrder(db: Db, row: NewStationOrder): Promise<
   return id;
 }
 
+/** Inserts many orders in batches (benchmarks); the caller's transaction holds them. */
+export async function insertStationOrders(db: Db, rows: readonly NewStationOrder[], batch = 500): Promise<void> {
+  for (let i = 0; i < rows.length; i += batch) {
+    await db
+      .insertInto('station_orders')
+      .values(rows.slice(i, i + batch))
+      .execute();
+  }
+}
+
 export function findStationOrder(db: Db, id: number): Promise<StationOrderRow | undefined> {
   return db.selectFrom('station_orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -164,9 +183,44 @@ export async function deleteStationOrder(db: Db, id: number): Promise<boolean> {
   return Number(res.numDeletedRows) === 1;
 }
 
+/** What the lists show of an order, and the name it is grouped under. */
+export const LISTED_COLUMNS = ['id', 'name', 'kg_each', 'cylinders', 'kg_total', 'new_cylinders', 'inspected'] as const;
+
+export type ListedStationOrder = Pick<StationOrderRow, (typeof LISTED_COLUMNS)[number]>;
+
 /** A record's orders in entry order, of the given customer kinds (absent: all). */
-export function listStationOrders(db: Db, dayId: number, kinds?: readonly number[]): Promise<StationOrderRow[]> {
-  let q = db.selectFrom('station_orders').selectAll().where('day_id', '=', dayId);
-  if (kinds !== undefined && kinds.length === 1) q = q.where('customer_kind', '=', kinds[0]!);
+function readStationOrders(db: Db, dayId: number, kind: number | undefined): Promise<ListedStationOrder[]> {
+  let q = db.selectFrom('station_orders').select(LISTED_COLUMNS).where('day_id', '=', dayId);
+  if (kind !== undefined) q = q.where('customer_kind', '=', kind);
   return q.orderBy('id').execute();
+}
+
+/**
+ * Building the rows costs far more than finding them (about 8 µs an order on Node 20), and a
+ * station's list is read again and again while its orders stay as they are. So the rows read for a
+ * record are kept with the record's revision, and reused while the record, read again on every
+ * call, still has that revision: every change of its orders raises it in the same transaction
+ * (lockOpenDay), so a kept list is never older than the stored orders, whichever server process
+ * wrote them. Transactions read afresh. The rows are shared: callers must not change them.
+ */
+const LIST_CACHE_SIZE = 2000;
+const listCaches = new WeakMap<object, Map<string, { revision: number; rows: ListedStationOrder[] }>>();
+
+export async function listStationOrders(
+  db: Db,
+  day: Pick<FillingDay, 'id' | 'revision'>,
+  kinds?: readonly number[],
+): Promise<readonly ListedStationOrder[]> {
+  const kind = kinds !== undefined && kinds.length === 1 ? kinds[0] : undefined;
+  if (db.isTransaction) return readStationOrders(db, day.id, kind);
+  let cache = listCaches.get(db);
+  if (!cache) listCaches.set(db, (cache = new Map()));
+  const key = `${day.id}:${kind ?? ''}`;
+  const kept = cache.get(key);
+  if (kept && kept.revision === day.revision) return kept.rows;
+  const rows = await readStationOrders(db, day.id, kind);
+  cache.delete(key);
+  if (cache.size >= LIST_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  cache.set(key, { revision: day.revision, rows });
+  return rows;
 }

@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
+import { insertOrders, orderRow } from '../orders/orders.repository.ts';
 
 // 2026-05-15 12:00 in Asia/Shanghai.
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
@@ -223,6 +224,27 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     });
   });
 
+  it("a station's list shows every change of its orders at once", async () => {
+    const date = '2026-05-11';
+    const names = async () => {
+      const { list } = (await call('F2', 'gas/pfdetails', { cate: 0, date, is_ct: '0,1' })) as unknown as {
+        list: Record<string, { id: number; number: number }[]>;
+      };
+      return Object.entries(list).map(([name, orders]) => [name, orders.map((o) => o.number)]);
+    };
+    const first = await newOrder(2, { date, name: '甲', number: 1 });
+    expect(await names()).toEqual([['甲', [1]]]);
+    await newOrder(2, { date, name: '乙', number: 2 });
+    expect(await names()).toEqual([
+      ['甲', [1]],
+      ['乙', [2]],
+    ]);
+    expect((await call('F2', 'gas/piedits', saveForm(first, { name: '乙', number: 5 }))).code).toBe(1);
+    expect(await names()).toEqual([['乙', [5, 2]]]);
+    expect((await call('F2', 'gas/pidel', { id: first })).code).toBe(1);
+    expect(await names()).toEqual([['乙', [2]]]);
+  });
+
   describe('a finished record', () => {
     it('takes no more orders, edits or deletions, and is listed as a finished day', async () => {
       const day = '2026-05-10';
@@ -313,9 +335,81 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       expect(await snapshot()).toEqual(before);
     });
 
+    it("refuses a scan into today's finished record, the cylinders' own faults first", async () => {
+      const { ids } = await cylinders(t.db, [{ size: 3 }]);
+      expect((await call('F0', 'gas/ccscan', batchOf(ids, [3]))).code).toBe(1);
+      const { list } = (await call('F0', 'gas/recetails', { cate: 1 })) as {
+        list: { id: number; add_date: string; type: number }[];
+      };
+      const record = list.find((r) => r.add_date === TODAY && r.type === 0)!;
+      expect((await call('F0', 'gas/cqsuccess', { id: record.id, cate: 1, status: 1 })).code).toBe(1);
+      const more = await cylinders(t.db, [{ size: 3 }, { size: 3, expiry: '2026-05-01' }]);
+      const before = await snapshot();
+      expect(await call('F0', 'gas/ccscan', batchOf(more.ids, [3, 3]))).toMatchObject({
+        msg: `${more.codes[1]} 已过检验日期 2026-05-01，不能充气`,
+      });
+      expect(await call('F0', 'gas/ccscan', batchOf(more.ids.slice(0, 1), [3]))).toMatchObject({
+        msg: messages.fillingDayFinishedScan('自充', '零售'),
+      });
+      expect(await snapshot()).toEqual(before);
+    });
+
     it('is for filling staff only', async () => {
       const { ids } = await cylinders(t.db, [{ size: 1 }]);
       expect(await call('M', 'gas/ccscan', batchOf(ids, [1]))).toMatchObject({ code: 0, msg: messages.forbidden });
+    });
+  });
+
+  describe('household filling lists', () => {
+    it("groups a day's picked-up household orders by rider, waiting and filled apart", async () => {
+      const day = '2026-05-12';
+      const riders = { A: t.staffIds[MOBILE.rider]!, B: t.staffIds[MOBILE.rider2]! };
+      const household = (uid: number, status: number, isSend: number, big: number, address: string) =>
+        orderRow({
+          is_ct: 0,
+          uid,
+          status,
+          is_send: isSend,
+          add_date: day,
+          created_at: NOW,
+          created_by: uid,
+          big,
+          center: 1,
+          address,
+          phone: '13600000001',
+        });
+      await insertOrders(t.db, [
+        household(riders.A, 2, 0, 1, '文一路1号'),
+        household(riders.B, 2, 0, 2, '文一路2号'),
+        household(riders.A, 2, 0, 0, '文一路3号'),
+        household(riders.A, 2, 1, 3, '文一路4号'),
+        household(riders.A, 1, 0, 4, '文一路5号'),
+        { ...household(riders.B, 3, 1, 1, '文一路6号'), complete_date: day, completed_at: NOW },
+      ]);
+      const id = await newOrder(1, { cate: 1, date: day });
+      const { info } = (await call('F1', 'gas/fooshow', { id })) as unknown as { info: { add_date: string } };
+      const { list } = (await call('F1', 'gas/recetails', { cate: 1 })) as {
+        list: { id: number; add_date: string; type: number }[];
+      };
+      const record = list.find((r) => r.add_date === info.add_date && r.type === 1)!;
+
+      const res = (await call('F1', 'gas/famrecetails', { id: record.id })) as unknown as {
+        info: { add_date: string };
+        data: { heading: string; big: number; center: number; rows: { start_value: string }[] }[];
+      };
+      expect(res.info.add_date).toBe(day);
+      expect(res.data.map((g) => [g.heading, g.big, g.center, g.rows.map((r) => r.start_value)])).toEqual([
+        ['李强', 1, 2, ['文一路1号', '文一路3号']],
+        ['王磊', 2, 1, ['文一路2号']],
+      ]);
+
+      const details = (await call('M', 'gas/homedetails', { date: day })) as unknown as {
+        list: Record<string, { end_value: string }[]>;
+      };
+      expect(Object.keys(details.list)).toEqual(['待充气', '已充气', '已送达']);
+      expect(details.list['已送达']!.map((r) => r.end_value)).toEqual(['文一路6号']);
+      expect(details.list['已充气']!.map((r) => r.end_value)).toEqual(['文一路4号']);
+      expect(details.list['待充气']).toHaveLength(3);
     });
   });
 });

@@ -10,6 +10,7 @@ import {
   recordsOfDay,
   scanForFilling,
 } from './day-records.service.ts';
+import { householdFillingOfDay, householdFillingOfRecord } from './household-filling.service.ts';
 import {
   createStationOrder,
   loadStationOrder,
@@ -65,6 +66,10 @@ export function fillingRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/cqsuccess', FILLING_ROLES, async (input, ctx) => ({
     msg: messages.fillingFinished(await finishRecords(ctx, input)),
   }));
+
+  route(app, deps, 'gas/famrecetails', FILLING_ROLES, (input, ctx) => householdFillingOfRecord(ctx, input.id));
+
+  route(app, deps, 'gas/homedetails', FILLING_ROLES, (input, ctx) => householdFillingOfDay(ctx, input.date));
 
   for (const station of [0, 1, 2] as const) stationRoutes(app, deps, station);
 }

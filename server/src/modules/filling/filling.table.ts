@@ -11,6 +11,8 @@ export interface FillingDayTable {
   category: number;
   /** 0 open, 1 finished. */
   status: number;
+  /** Counts the changes of the record and its orders, so that a list read once can be reused. */
+  revision: Generated<number>;
   /** The option of the completion dialog: 0 "白鹭", 1 "金桥". */
   finish_option: number | null;
   finished_at: number | null;

@@ -6,6 +6,7 @@ import {
   type ParsedRequestOf,
   type StationOrder,
   type StationOrderGroups,
+  type StationOrderLine,
   type StationOrderSize,
 } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
@@ -13,7 +14,6 @@ import { Refusal, messages } from '../../refusals.ts';
 import { findGasCustomer, listGasCustomers } from '../customers/gas-customers.repository.ts';
 import { fenToYuan as yuan, yuanToFen as fen } from '../orders/amounts.ts';
 import { openDayFor, today, worksAt } from './day-records.service.ts';
-import type { StationOrderRow, StationOrderUpdate } from './filling.table.ts';
 import {
   deleteStationOrder,
   findDay,
@@ -22,6 +22,9 @@ import {
   listStationOrders,
   lockOpenDay,
   updateStationOrder,
+  type ListedStationOrder,
+  type StationOrderRow,
+  type StationOrderUpdate,
 } from './filling.repository.ts';
 
 // The stations' filling orders; docs/filling.md states the rules. Every function takes the
@@ -36,14 +39,13 @@ export function orderKg(okg: number, number: number): number {
   return (Math.round(okg * 100) * number) / 100;
 }
 
-/** The order as the screens read it: the one place where columns meet wire names. */
+/** The order as the edit screens read it: the one place where columns meet wire names. */
 export function stationOrder(r: StationOrderRow): StationOrder {
   return {
     id: r.id,
     cate: r.category as FillingCategory,
     type: r.size as StationOrderSize,
     name: r.name,
-    gas_id: r.gas_customer_id ?? 0,
     is_ct: r.customer_kind === 0 ? 0 : 1,
     okg: r.kg_each,
     number: r.cylinders,
@@ -70,13 +72,18 @@ function checkParts(input: { number: number; xp: number; gj: number }): void {
   if (input.gj > input.number) throw new Refusal(messages.stationOrderTooMany('钢检数量'));
 }
 
+/** The order as the lists show it. */
+function stationOrderLine(r: ListedStationOrder): StationOrderLine {
+  return { id: r.id, okg: r.kg_each, number: r.cylinders, kg: r.kg_total, xp: r.new_cylinders, gj: r.inspected };
+}
+
 /** The orders grouped under their customer's name, groups in the order of their first order. */
-function grouped(rows: readonly StationOrderRow[]): StationOrderGroups {
-  const groups = new Map<string, StationOrder[]>();
+function grouped(rows: readonly ListedStationOrder[]): StationOrderGroups {
+  const groups = new Map<string, StationOrderLine[]>();
   for (const r of rows) {
     let group = groups.get(r.name);
     if (!group) groups.set(r.name, (group = []));
-    group.push(stationOrder(r));
+    group.push(stationOrderLine(r));
   }
   return Object.fromEntries(groups);
 }
@@ -89,7 +96,7 @@ export async function stationOrderList(
   assertStation(ctx, station);
   const day = await findDay(ctx.db, { add_date: input.date, station, category: input.cate });
   const [rows, customers] = await Promise.all([
-    day ? listStationOrders(ctx.db, day.id, input.is_ct) : [],
+    day ? listStationOrders(ctx.db, day, input.is_ct) : [],
     listGasCustomers(ctx.db, input.cate, station),
   ]);
   return {
@@ -159,7 +166,8 @@ export async function loadStationOrder(
   station: FillingStation,
   id: number,
 ): Promise<StationOrder> {
-  return stationOrder(await existing(ctx, station, id));
+  const order = await existing(ctx, station, id);
+  return { ...stationOrder(order), gas_id: order.gas_customer_id ?? 0 };
 }
 
 const PRICE_COLUMNS = ['price_fen', 'gj_price_fen', 'gj_fee_fen', 'xp_price_fen', 'xp_fee_fen', 'total_fen'] as const;

@@ -248,6 +248,18 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
     expect(res.list.map((r) => r.id).sort()).toEqual(found ? [open, done].sort() : []);
   });
 
+  it.each([
+    ['digits between the separators', '8888', true],
+    ['the text with its separator', '1-8888', true],
+    ['digits across a separator', '18888', false],
+  ])('a number typed with separators is searched by %s', async (_, tel, found) => {
+    const id = await place({ phone: '0571-8888 1234' });
+    await place({ phone: '13600000000' });
+    const res = await t.call('gas/ctorderlist', { is_ct: 0, status: '0,1,2,3', tel }, as.M);
+    expect(res.list.map((r) => r.id)).toEqual(found ? [id] : []);
+    expect(res.info.count).toBe(found ? 1 : 0);
+  });
+
   it('finds the customer by its whole phone number, with the latest address and position', async () => {
     await orderIn(3);
     await place({ detail: '文一路8号3幢202', latitude: 30.5, longitude: 120.5 });

@@ -64,16 +64,23 @@ export async function pastCustomerOrders(db: Db, f: PastCustomerFilter): Promise
   return rows as ListedOrder[];
 }
 
-/** The latest household order placed with this phone number. */
+/**
+ * The latest household order of this customer. Asked by its id, the greatest of the customer's:
+ * an `order by … limit 1` would sort every order of the customer, and its bound limit makes
+ * SQLite prepare the statement again on every call.
+ */
 export function latestOrderOfPhone(db: Db, customerId: number) {
   return db
     .selectFrom('orders')
     .innerJoin('staff', 'staff.id', 'orders.uid')
     .selectAll('orders')
     .select('staff.name as user_name')
-    .where('orders.customer_id', '=', customerId)
-    .where('orders.is_ct', '=', 0)
-    .orderBy('orders.id', 'desc')
-    .limit(1)
+    .where('orders.id', '=', (eb) =>
+      eb
+        .selectFrom('orders as c')
+        .select((c) => c.fn.max('c.id').as('id'))
+        .where('c.customer_id', '=', customerId)
+        .where('c.is_ct', '=', 0),
+    )
     .executeTakeFirst();
 }

@@ -110,13 +110,23 @@ export async function orderList(
   input: ParsedRequestOf<'gas/ctorderlist'>,
 ): Promise<{ list: Array<RestaurantOrder | HouseholdOrder>; info: OrderListSummary }> {
   const filter = listFilter(ctx, input);
-  if (filter.tel && filter.kinds.length === 1 && filter.kinds[0] === 0) {
+  const text = filter.tel;
+  let byCustomers = false;
+  if (text && filter.kinds.length === 1 && filter.kinds[0] === 0) {
     // A household phone search goes through the few customers whose number matches, by index,
     // instead of reading every order's phone; a text matching many customers reads the orders.
-    const ids = await householdIdsByPhone(ctx.db, filter.tel, PHONE_SEARCH_CUSTOMERS + 1);
-    if (ids.length > 0 && ids.length <= PHONE_SEARCH_CUSTOMERS) filter.customerIds = ids;
+    const ids = await householdIdsByPhone(ctx.db, text, PHONE_SEARCH_CUSTOMERS + 1);
+    if (ids.length > 0 && ids.length <= PHONE_SEARCH_CUSTOMERS) {
+      filter.customerIds = ids;
+      filter.tel = undefined;
+      byCustomers = true;
+    }
   }
-  const rows = await listOrders(ctx.db, filter);
+  let rows = await listOrders(ctx.db, filter);
+  // The customers were found by the digits of their numbers; a number as typed ("138-0013")
+  // must still hold the text itself. Compared here rather than by a LIKE of a bound pattern,
+  // which SQLite prepares again on every call.
+  if (byCustomers) rows = rows.filter((r) => r.phone.includes(text!));
   // The totals cover exactly the listed rows, so they are summed from those rows.
   const sum = summarizeListed(rows);
   const tz = ctx.zone;

@@ -1,5 +1,5 @@
 import type { Expression, SqlBool } from 'kysely';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { OrderStatus } from '@gas/protocol';
 import type { Db } from '../../db/database.ts';
 import { cachedQuery, type ValueOf } from '../../db/query-cache.ts';
@@ -90,6 +90,8 @@ interface FilterShape {
   uid: boolean;
   isSend: boolean;
   tel: boolean;
+  /** The phone text is long enough for the trigram index (SQLite's full-text table). */
+  telIndexed: boolean;
   /** How many customers are compared. */
   customers: number;
 }
@@ -97,12 +99,12 @@ interface FilterShape {
 type FilterValues = Record<string, unknown>;
 
 function shapeKey(s: FilterShape): string {
-  const flags = [s.households, s.placedDay, s.done, s.completedDay, s.uid, s.isSend, s.tel];
+  const flags = [s.households, s.placedDay, s.done, s.completedDay, s.uid, s.isSend, s.tel, s.telIndexed];
   return `${s.kinds}.${s.open}.${s.customers}.${flags.map((b) => (b ? 1 : 0)).join('')}`;
 }
 
 /** Takes a filter apart into the shape of its query and the values that go into it. */
-function describe(f: OrderFilter): { shape: FilterShape; values: FilterValues } {
+function describe(f: OrderFilter, postgres: boolean): { shape: FilterShape; values: FilterValues } {
   const open = f.statuses.filter((st) => st < 3);
   const done = f.statuses.includes(3);
   const shape: FilterShape = {
@@ -115,6 +117,7 @@ function describe(f: OrderFilter): { shape: FilterShape; values: FilterValues } 
     uid: f.uid !== undefined,
     isSend: f.isSend !== undefined,
     tel: !!f.tel,
+    telIndexed: !postgres && !!f.tel && [...f.tel].length >= 3,
     customers: f.customerIds?.length ?? 0,
   };
   const values: FilterValues = {};
@@ -125,6 +128,7 @@ function describe(f: OrderFilter): { shape: FilterShape; values: FilterValues } 
   if (shape.uid) values.uid = f.uid;
   if (shape.isSend) values.isSend = f.isSend;
   if (shape.tel) values.tel = containsPattern(f.tel!);
+  if (shape.telIndexed) values.telPhrase = `"${f.tel!.replace(/"/g, '""')}"`;
   f.customerIds?.forEach((id, i) => (values[`customer${i}`] = id));
   return { shape, values };
 }
@@ -153,6 +157,13 @@ function filtered(db: Db, s: FilterShape, value: ValueOf) {
     if (s.uid) conds.push(eb('orders.uid', '=', value<number>('uid')));
     if (s.isSend) conds.push(eb('orders.is_send', '=', value<number>('isSend')));
     if (s.tel) conds.push(sql<SqlBool>`${eb.ref('orders.phone')} like ${value<string>('tel')} escape '\\'`);
+    // PostgreSQL serves the LIKE from its trigram index; SQLite narrows it by its full-text table,
+    // whose trigrams of a text of three or more characters hold every number containing it.
+    if (s.telIndexed) {
+      conds.push(
+        sql<SqlBool>`${eb.ref('orders.id')} in (select rowid from orders_phone where orders_phone match ${value<string>('telPhrase')})`,
+      );
+    }
     if (s.customers > 0) conds.push(eb('orders.customer_id', 'in', list<number>('customer', s.customers)));
     return eb.and(conds);
   });
@@ -240,7 +251,7 @@ const listQuery = cachedQuery(shapeKey, (db, s: FilterShape, value) => {
  * kind here: a property added by a plain assignment keeps the object fast.
  */
 export async function listOrders(db: Db, f: OrderFilter): Promise<ListedOrder[]> {
-  const { shape, values } = describe(f);
+  const { shape, values } = describe(f, db.getExecutor().adapter instanceof PostgresAdapter);
   const rows = await listQuery(db, shape, values);
   if (f.kinds.length === 1) {
     const kind = f.kinds[0]!;

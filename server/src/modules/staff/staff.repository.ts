@@ -59,6 +59,21 @@ export async function savePositions(db: Db, reports: readonly PositionReport[]):
   });
 }
 
+/**
+ * Deletes at most `batch` positions of the history older than `before` (the latest position of
+ * each staff member stays on the staff row); answers how many it deleted. Small batches keep
+ * each write short, so that the reports arriving meanwhile wait little.
+ */
+export async function prunePositions(db: Db, before: number, batch: number): Promise<number> {
+  const result = await db
+    .deleteFrom('staff_positions')
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('staff_positions').select('id').where('at', '<', before).orderBy('at').limit(batch),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export interface RiderRow {
   id: number;
   name: string;

@@ -1,0 +1,216 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '@gas/server/db/database.ts';
+import { migrateToLatest } from '@gas/server/db/migrate.ts';
+import { seededRandom } from '@gas/server/demo/random.ts';
+import { createSession } from '@gas/server/http/sessions.ts';
+import { insertCylinders, type NewCylinder } from '@gas/server/modules/cylinders/cylinders.repository.ts';
+import { insertOrders, orderRow, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
+import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
+import { dayText } from '@gas/server/time.ts';
+import type { StoredLogin } from './app-requests.ts';
+
+// The company the fair bench measures, stored in a SQLite file through the server's repositories
+// before the server starts: many riders, each with a session of its own, and orders and cylinders
+// in the numbers asked for.
+
+const DAY_MS = 86_400_000;
+export const ZONE = 'Asia/Shanghai';
+
+export interface CompanySize {
+  riders: number;
+  managers: number;
+  /** Orders of the business's recent days, today included. */
+  orders: number;
+  cylinders: number;
+}
+
+export interface Company {
+  file: string;
+  dir: string;
+  now: number;
+  riders: StoredLogin[];
+  managers: StoredLogin[];
+  cylinderCodes: string[];
+  /** Digits of the recent orders' phone numbers; history numbers have none of them but 7. */
+  phoneDigits: string;
+  remove(): void;
+}
+
+export const cylinderCode = (n: number) => `QY${String(n).padStart(6, '0')}`;
+
+/** A code of letters only, which no search for digits matches. */
+const letterCode = (n: number) => `HX${n.toString(26).replace(/./g, (d) => String.fromCharCode(65 + parseInt(d, 26)))}`;
+
+function cylinderRow(gradesn: string, rand: () => number, now: number): NewCylinder {
+  const status = rand() < 0.5 ? 0 : rand() < 0.8 ? 1 : 2 + Math.floor(rand() * 3);
+  return {
+    gradesn,
+    title: '14.5kg钢瓶',
+    size: 1 + Math.floor(rand() * 3),
+    status,
+    is_full: rand() < 0.6 ? 1 : 0,
+    kg: 14.5,
+    aerate: 14.5,
+    address: '公司仓库',
+    place: 'depot',
+    restaurant_id: null,
+    station: null,
+    rider_id: null,
+    made_date: '2022-01-01',
+    expiry_date: '2030-01-01',
+    scrap_date: '2037-01-01',
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+const pick = (rand: () => number, digits: string, n: number) =>
+  Array.from({ length: n }, () => digits[Math.floor(rand() * digits.length)]).join('');
+
+function staffRows(riders: number, managers: number, now: number): NewStaff[] {
+  const row = (i: number, manager: boolean): NewStaff => ({
+    mobile: `1${manager ? 77 : 88}${String(i).padStart(8, '0')}`,
+    name: manager ? `经理${i + 1}` : `骑手${i + 1}`,
+    avatar: '',
+    level: 1,
+    balance_fen: 0,
+    // Nobody logs in by password here: the sessions are stored directly.
+    password_hash: 'bench',
+    can_ride: manager ? 0 : 1,
+    can_fill: 0,
+    can_manage: manager ? 1 : 0,
+    station: null,
+    online: 1,
+    created_at: now,
+  });
+  return [
+    ...Array.from({ length: riders }, (_, i) => row(i, false)),
+    ...Array.from({ length: managers }, (_, i) => row(i, true)),
+  ];
+}
+
+/**
+ * Recent orders: today's in every status, the older mostly completed. Phones use the digits 5-9
+ * only, so a search for four such digits never matches a history order (see addHistory).
+ */
+function recentOrders(n: number, riderIds: number[], now: number, seed: number): NewOrder[] {
+  const rand = seededRandom(seed);
+  const days = 30;
+  return Array.from({ length: n }, (_, i) => {
+    const day = i % 4 === 0 ? 0 : 1 + (i % days);
+    const createdAt = now - day * DAY_MS - Math.floor(rand() * 5 * 3_600_000);
+    const status = day === 0 ? Math.floor(rand() * 4) : rand() < 0.97 ? 3 : Math.floor(rand() * 3);
+    const completedAt = status === 3 ? createdAt + Math.floor(rand() * 3_000_000) : null;
+    const uid = riderIds[Math.floor(rand() * riderIds.length)]!;
+    return orderRow({
+      is_ct: rand() < 0.7 ? 1 : 0,
+      uid,
+      created_by: uid,
+      status,
+      ct_name: `餐厅${Math.floor(rand() * 300)}`,
+      big: Math.floor(rand() * 3),
+      center: Math.floor(rand() * 4),
+      small: Math.floor(rand() * 3),
+      phone: `138${pick(rand, '56789', 8)}`,
+      address: `杭州市西湖区文三路${Math.floor(rand() * 500)}号`,
+      add_date: dayText(createdAt, ZONE),
+      created_at: createdAt,
+      completed_at: completedAt,
+      complete_date: completedAt === null ? null : dayText(completedAt, ZONE),
+    });
+  });
+}
+
+export async function createCompany(size: CompanySize, now = Date.now()): Promise<Company> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-fair-'));
+  const file = path.join(dir, 'bench.sqlite');
+  const { db } = openDatabase(file);
+  try {
+    await migrateToLatest(db);
+    const staff = await db
+      .insertInto('staff')
+      .values(staffRows(size.riders, size.managers, now))
+      .returning(['id', 'can_manage'])
+      .execute();
+    const login = async (id: number, role: number): Promise<StoredLogin> => ({
+      token: await createSession(db, { staffId: id, role, station: 0 }, now, 30),
+      user_id: id,
+      isrole: role,
+      role_type: 0,
+    });
+    const riders: StoredLogin[] = [];
+    const managers: StoredLogin[] = [];
+    for (const s of staff) {
+      if (s.can_manage) managers.push(await login(s.id, 3));
+      else riders.push(await login(s.id, 1));
+    }
+    const orders = recentOrders(
+      size.orders,
+      riders.map((r) => r.user_id),
+      now,
+      7,
+    );
+    await db.transaction().execute((trx) => insertOrders(trx, orders));
+    const rand = seededRandom(11);
+    const cylinders = Array.from({ length: size.cylinders }, (_, n) => cylinderRow(cylinderCode(n), rand, now));
+    await db.transaction().execute((trx) => insertCylinders(trx, cylinders));
+    return {
+      file,
+      dir,
+      now,
+      riders,
+      managers,
+      cylinderCodes: cylinders.map((c) => c.gradesn),
+      phoneDigits: '56789',
+      remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Adds `orders` orders completed on earlier days (from 31 days back): history that no list of
+ * today nor any open list shows, and whose phones (137 and the digits 0-4) no bench search
+ * matches; and `cylinders` cylinders whose codes hold no digit, which no code search matches.
+ */
+export async function addHistory(company: Company, history: { orders: number; cylinders: number }): Promise<void> {
+  const { db } = openDatabase(company.file);
+  const n = history.orders;
+  try {
+    const rand = seededRandom(13);
+    const riderIds = company.riders.map((r) => r.user_id);
+    const chunk = 50_000;
+    for (let done = 0; done < n; done += chunk) {
+      const rows = Array.from({ length: Math.min(chunk, n - done) }, (_, i) => {
+        const day = 31 + ((done + i) % 700);
+        const createdAt = company.now - day * DAY_MS - Math.floor(rand() * 5 * 3_600_000);
+        const completedAt = createdAt + Math.floor(rand() * 3_000_000);
+        const uid = riderIds[Math.floor(rand() * riderIds.length)]!;
+        return orderRow({
+          is_ct: rand() < 0.7 ? 1 : 0,
+          uid,
+          created_by: uid,
+          status: 3,
+          ct_name: `餐厅${Math.floor(rand() * 300)}`,
+          phone: `137${pick(rand, '01234', 8)}`,
+          add_date: dayText(createdAt, ZONE),
+          created_at: createdAt,
+          completed_at: completedAt,
+          complete_date: dayText(completedAt, ZONE),
+        });
+      });
+      await db.transaction().execute((trx) => insertOrders(trx, rows));
+    }
+    for (let done = 0; done < history.cylinders; done += chunk) {
+      const rows = Array.from({ length: Math.min(chunk, history.cylinders - done) }, (_, i) =>
+        cylinderRow(letterCode(done + i), rand, company.now),
+      );
+      await db.transaction().execute((trx) => insertCylinders(trx, rows));
+    }
+  } finally {
+    await db.destroy();
+  }
+}

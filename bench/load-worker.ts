@@ -1,0 +1,79 @@
+// One load run in a process of its own, so that the load generator never shares an event loop
+// with a server it measures (or with another load run). Reads a LoadSpec from the JSON file named
+// by its argument and prints one LoadResult as JSON.
+import fs from 'node:fs';
+import autocannon from 'autocannon';
+
+export interface Variant {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  /** The answer this request must get, exactly; undefined: any answer with code 1. */
+  expect?: string;
+}
+
+export interface LoadSpec {
+  url: string;
+  seconds: number;
+  connections: number;
+  /** Requests per second of all connections together; undefined: as fast as answered. */
+  rate?: number;
+  variants: Variant[];
+}
+
+export interface LoadResult {
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  ok: number;
+  /** Answers other than the variant's expected one. */
+  wrong: number;
+  errors: number;
+  /** One wrong answer, to show what went wrong. */
+  sample?: string;
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function run(spec: LoadSpec): Promise<LoadResult> {
+  let next = 0;
+  let wrong = 0;
+  let sample: string | undefined;
+  const result = await autocannon({
+    url: spec.url,
+    duration: spec.seconds,
+    connections: spec.connections,
+    ...(spec.rate ? { overallRate: spec.rate } : {}),
+    requests: [
+      {
+        // Each request takes the next variant, so connections spread over all sessions.
+        setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => {
+          const i = next++ % spec.variants.length;
+          context.variant = i;
+          const v = spec.variants[i]!;
+          return { ...req, method: v.method, path: v.path, headers: v.body ? FORM : {}, body: v.body ?? '' };
+        },
+        onResponse: (status: number, body: string, context: Record<string, unknown>) => {
+          const v = spec.variants[context.variant as number]!;
+          const good = status === 200 && (v.expect === undefined ? body.startsWith('{"code":1') : body === v.expect);
+          if (!good) {
+            wrong++;
+            sample ??= `${v.path}: ${status} ${body.slice(0, 300)}`;
+          }
+        },
+      } as autocannon.Request,
+    ],
+  });
+  return {
+    requestsPerSecond: result.requests.average,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    ok: result['2xx'],
+    wrong,
+    errors: result.errors + result.timeouts,
+    ...(sample ? { sample } : {}),
+  };
+}
+
+const spec = JSON.parse(fs.readFileSync(process.argv[2]!, 'utf8')) as LoadSpec;
+process.stdout.write(JSON.stringify(await run(spec)));

@@ -1,0 +1,85 @@
+import type { BackendClient } from '../app/src/core/backend.ts';
+import { orderTabFields } from '../app/src/components/orders/order-tabs.ts';
+import { PAGE_SIZE } from '../app/src/composables/use-paged-list.ts';
+import type { Company } from './company.ts';
+
+/**
+ * The requests the fair bench measures, each as the app's own client sends it: `call` makes the
+ * call the screen makes (`i` numbers the session, so that sessions ask for different things where
+ * the screen would). Adding an endpoint to the bench is one line here; `growth` also measures it
+ * at 10,000 and 1,000,000 orders.
+ */
+export interface Measured {
+  name: string;
+  who: 'rider' | 'manager';
+  call: (app: BackendClient, i: number, company: Company) => void;
+  growth?: boolean;
+}
+
+const noop = () => {};
+/** Four digits of the recent orders' phone numbers (see company.ts). */
+const phonePart = (i: number, c: Company) =>
+  Array.from({ length: 4 }, (_, k) => c.phoneDigits[(i * 7 + k * 3 + Math.floor(i / 5)) % c.phoneDigits.length]).join(
+    '',
+  );
+
+export const MEASURED: Measured[] = [
+  {
+    name: 'orders, open tab (rider)',
+    who: 'rider',
+    growth: true,
+    call: (app) => app._post_form('gas/ctorderlist', orderTabFields('open', ''), noop),
+  },
+  {
+    name: 'orders, completed tab (rider)',
+    who: 'rider',
+    growth: true,
+    call: (app) => app._post_form('gas/ctorderlist', orderTabFields('done', ''), noop),
+  },
+  {
+    name: 'orders, open (manager)',
+    who: 'manager',
+    growth: true,
+    call: (app) => app._post_form('gas/ctorderlist', { status: '0,1,2' }, noop),
+  },
+  {
+    name: 'orders, phone search (manager)',
+    who: 'manager',
+    growth: true,
+    call: (app, i, c) => app._post_form('gas/ctorderlist', { tel: phonePart(i, c) }, noop),
+  },
+  {
+    name: 'orders, phone search (rider)',
+    who: 'rider',
+    growth: true,
+    call: (app, i, c) =>
+      app._post_form(
+        'gas/ctorderlist',
+        { ...orderTabFields('open', ''), status: '0,1,2,3', tel: phonePart(i, c) },
+        noop,
+      ),
+  },
+  {
+    name: 'cylinder by code (scan)',
+    who: 'rider',
+    call: (app, i, c) =>
+      app._post_form('gas/bottleDetail', { sn: c.cylinderCodes[(i * 7919) % c.cylinderCodes.length]! }, noop),
+  },
+  {
+    name: 'cylinders, code search',
+    who: 'rider',
+    growth: true,
+    call: (app, i) =>
+      app._post_form(
+        'gas/gaslist',
+        {
+          gradesn: String((i * 37) % 10_000).padStart(4, '0'),
+          full: '0,1',
+          status: '0,1,2,3',
+          pageNow: 1,
+          pageSize: PAGE_SIZE,
+        },
+        noop,
+      ),
+  },
+];

@@ -1,0 +1,45 @@
+import type { Locator, Page } from '@playwright/test';
+import { cylinderQrText, writeQrY4m } from './fake-camera.ts';
+import { expect } from './fixtures.ts';
+
+// What a person does on the screens, shared by the browser tests.
+
+/** Closes the "温馨提示" dialog that shows a message, after checking its text. */
+export async function closeMessage(page: Page, text: string | RegExp) {
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog).toContainText('温馨提示');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Answers a "提示" question ("确定删除吗?") with its confirm button. */
+export async function confirmQuestion(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog).toContainText('提示');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: '确认' }).click();
+  // The answer's message may follow in a dialog of its own at once.
+  await expect(page.locator('.van-dialog:visible').filter({ hasText: text })).toHaveCount(0);
+}
+
+/** Puts the cylinder's printed code in front of `camera` and presses "扫一扫" until the scanner has read it. */
+export async function scanWithCamera(page: Page, on: Locator, gradesn: string, camera: string) {
+  await writeQrY4m(cylinderQrText(gradesn), camera);
+  await on.getByRole('button', { name: '扫一扫' }).click();
+  await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** A finger moving from the right of the element to its left. */
+export async function swipeLeft(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 30;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - step * 25, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

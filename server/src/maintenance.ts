@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from './db/database.ts';
+import type { Database } from './db/schema.ts';
+import { keepStatistics } from './db/statistics.ts';
+import { prunePositions } from './modules/staff/staff.repository.ts';
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+const PRUNE_BATCH = 2000;
+
+export interface MaintenanceSettings {
+  /** Days of position history kept. */
+  positionDays: number;
+  statisticsMinutes: number;
+}
+
+/**
+ * Deletes the position history older than `days` in batches, yielding to the requests between
+ * batches; answers the number of rows deleted.
+ */
+export async function prunePositionHistory(db: Kysely<Database>, now: number, days: number): Promise<number> {
+  const before = now - days * DAY_MS;
+  let total = 0;
+  for (;;) {
+    const n = await prunePositions(db, before, PRUNE_BATCH);
+    total += n;
+    if (n < PRUNE_BATCH) return total;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The server's housekeeping: statistics at start and periodically, the position history hourly. */
+export async function startMaintenance(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  settings: MaintenanceSettings,
+  log: { error(obj: unknown, msg: string): void },
+): Promise<() => void> {
+  const onError = (what: string) => (err: unknown) => log.error({ err }, what);
+  const stopStatistics = await keepStatistics(
+    db,
+    dialect,
+    settings.statisticsMinutes * 60_000,
+    onError('statistics refresh failed'),
+  );
+  const prune = () =>
+    prunePositionHistory(db, Date.now(), settings.positionDays).catch(onError('position pruning failed'));
+  void prune();
+  const timer = setInterval(prune, HOUR_MS);
+  timer.unref();
+  return () => {
+    stopStatistics();
+    clearInterval(timer);
+  };
+}

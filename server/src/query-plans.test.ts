@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from './demo/random.ts';
+import { demoStaffRows } from './demo/staff.ts';
+import { findCylinders, insertCylinders, listBatches } from './modules/cylinders/cylinders.repository.ts';
+import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
+import { listRiders } from './modules/staff/staff.repository.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import type { Database } from './db/schema.ts';
+import { refreshStatistics } from './db/statistics.ts';
+
+// Every list query must find its rows through an index: a plain scan of a table that grows with
+// the business (orders, cylinders, histories) is as slow as the table is long. The plans are read
+// on a database of some thousands of rows with its statistics refreshed, as the server keeps them.
+
+/** Tables that grow with history; a plain SCAN of one of them fails the test. */
+const GROWING = [
+  'orders',
+  'order_events',
+  'cylinders',
+  'cylinder_code_tails',
+  'cylinder_traces',
+  'scan_batches',
+  'scan_batch_items',
+  'staff_positions',
+  'sessions',
+];
+
+interface Captured {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+let dir: string;
+let sqlite: SQLite.Database;
+let db: Kysely<Database>;
+const captured: Captured[] = [];
+let riderId = 0;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-plans-'));
+  sqlite = new SQLite(path.join(dir, 'plans.sqlite'));
+  db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    log: (event) => {
+      if (event.level === 'query') captured.push({ sql: event.query.sql, parameters: event.query.parameters });
+    },
+  });
+  await migrateToLatest(db);
+  const staff = await db
+    .insertInto('staff')
+    .values(demoStaffRows('x', 0, true))
+    .returning('id')
+    .execute();
+  riderId = staff[0]!.id;
+  const rand = seededRandom(3);
+  const day = (n: number) =>
+    `2026-${String(1 + Math.floor(n / 28)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`;
+  const orders = Array.from({ length: 6000 }, (_, i) => {
+    const d = i % 300;
+    const done = d > 0 || rand() < 0.5;
+    return orderRow({
+      is_ct: rand() < 0.7 ? 1 : 0,
+      uid: staff[Math.floor(rand() * 3)]!.id,
+      status: done ? 3 : Math.floor(rand() * 3),
+      add_date: day(d),
+      created_at: d * 86_400_000,
+      created_by: riderId,
+      phone: `138${String(Math.floor(rand() * 1e8)).padStart(8, '0')}`,
+      completed_at: done ? d * 86_400_000 + 3_600_000 : null,
+      complete_date: done ? day(d) : null,
+    });
+  });
+  await db.transaction().execute((trx) => insertOrders(trx, orders));
+  const cylinders = Array.from({ length: 3000 }, (_, n) => ({
+    gradesn: `QY${String(n).padStart(6, '0')}`,
+    title: '',
+    size: 1 + (n % 3),
+    status: n % 5,
+    is_full: n % 2,
+    kg: 15,
+    aerate: 15,
+    address: '',
+    place: (n % 4 === 0 ? 'station' : 'depot') as 'station' | 'depot',
+    restaurant_id: null,
+    station: n % 4 === 0 ? 1 : null,
+    rider_id: null,
+    made_date: null,
+    expiry_date: null,
+    scrap_date: null,
+    created_at: 0,
+    updated_at: 0,
+  }));
+  await db.transaction().execute((trx) => insertCylinders(trx, cylinders));
+  await refreshStatistics(db, 'sqlite', true);
+});
+
+afterAll(async () => {
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** The plan lines that read a growing table whole. */
+function fullScans(q: Captured): string[] {
+  const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as {
+    detail: string;
+  }[];
+  return plan
+    .map((p) => p.detail)
+    .filter((d) => {
+      const m = /^SCAN (\w+)(?: AS \w+)?(.*)$/.exec(d);
+      return m !== null && GROWING.includes(m[1]!) && !/USING (COVERING )?INDEX|VIRTUAL TABLE/.test(m[2]!);
+    });
+}
+
+const today = '2026-01-01';
+
+// One line per list query the screens run; a new list adds its line here.
+const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
+  ['rider: open restaurant orders', (d) => listOrders(d, { kinds: [1], statuses: [0, 1, 2], uid: riderId })],
+  [
+    'rider: completed today',
+    (d) => listOrders(d, { kinds: [1], statuses: [3], completedDay: today, placedDay: undefined, uid: riderId }),
+  ],
+  ['rider: one day, open', (d) => listOrders(d, { kinds: [1], statuses: [0, 1, 2], placedDay: today, uid: riderId })],
+  ['manager: open orders of both kinds', (d) => listOrders(d, { kinds: [0, 1], statuses: [0, 1, 2] })],
+  [
+    'manager: one day, all statuses',
+    (d) => listOrders(d, { kinds: [0, 1], statuses: [0, 1, 2, 3], placedDay: today, completedDay: today }),
+  ],
+  ['manager: households to fill', (d) => listOrders(d, { kinds: [0], statuses: [2], isSend: 0 })],
+  ['phone search (trigram index)', (d) => listOrders(d, { kinds: [0, 1], statuses: [0, 1, 2, 3], tel: '4567' })],
+  ['rider phone search', (d) => listOrders(d, { kinds: [1], statuses: [0, 1, 2, 3], tel: '4567', uid: riderId })],
+  ['order history', (d) => orderEvents(d, 1, { limit: 20, offset: 0 } as never)],
+  [
+    'cylinder code search',
+    (d) => findCylinders(d, { statuses: [0, 1, 2, 3], fulls: [0, 1], codePart: '0012' }, { limit: 10, offset: 0 }),
+  ],
+  ['cylinders of one status', (d) => findCylinders(d, { statuses: [1], fulls: [1] }, { limit: 10, offset: 0 })],
+  [
+    'full stock of a station',
+    (d) => findCylinders(d, { statuses: [0], fulls: [1], station: 1 }, { limit: 10, offset: 0 }),
+  ],
+  ['outbound records', (d) => listBatches(d, { kinds: ['qqscan'], statuses: [0], limit: 20 })],
+  [
+    'outbound records of a rider',
+    (d) => listBatches(d, { kinds: ['qqscan'], statuses: [0, 1], staffId: riderId, limit: 20 }),
+  ],
+  ['riders online', (d) => listRiders(d, true)],
+];
+
+describe('list query plans', () => {
+  it.each(lists)('%s reads no growing table whole', async (_name, run) => {
+    captured.length = 0;
+    await run(db);
+    const selects = captured.filter((q) => /^\s*select/i.test(q.sql));
+    expect(selects.length).toBeGreaterThan(0);
+    expect(selects.flatMap(fullScans)).toEqual([]);
+  });
+
+  it('the phone search answers what a plain reading of the numbers answers', async () => {
+    const rows = await listOrders(db, { kinds: [0, 1], statuses: [0, 1, 2, 3], tel: '4567' });
+    const plain = sqlite.prepare(`select count(*) n from orders where phone like '%4567%'`).get() as { n: number };
+    expect(rows.length).toBe(Math.min(plain.n, 1000));
+    expect(rows.length).toBeGreaterThan(0);
+  });
+
+  it('the phone search follows a number changed and an order deleted', async () => {
+    const id = (
+      await insertOrders(db, [
+        orderRow({
+          is_ct: 1,
+          uid: riderId,
+          status: 0,
+          add_date: today,
+          created_at: 1,
+          created_by: riderId,
+          phone: '19912345678',
+        }),
+      ])
+    )[0]!;
+    const found = async (tel: string) =>
+      (await listOrders(db, { kinds: [1], statuses: [0], tel })).map((r) => r.id).includes(id);
+    expect(await found('9912345')).toBe(true);
+    await db.updateTable('orders').set({ phone: '17700001111' }).where('id', '=', id).execute();
+    expect([await found('9912345'), await found('7700001')]).toEqual([false, true]);
+    await db.deleteFrom('orders').where('id', '=', id).execute();
+    expect(await found('7700001')).toBe(false);
+  });
+});
