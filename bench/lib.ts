@@ -96,6 +96,8 @@ export interface LoadOptions {
   requests: autocannon.Request[];
   /** Each response body must equal this to count as a success. */
   expectBody?: string;
+  /** Or pass this check: for large bodies, whose chunks autocannon joins as text and may split a character. */
+  verify?: (body: string) => boolean;
 }
 
 /** Runs autocannon and reduces its result to throughput and p99 latency. */
@@ -107,6 +109,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     requests: opts.requests,
     // autocannon refuses expectBody together with a request list; a check function is allowed.
     ...(opts.expectBody !== undefined ? { verifyBody: (body: unknown) => body === opts.expectBody } : {}),
+    ...(opts.verify ? { verifyBody: (body: unknown) => typeof body === 'string' && opts.verify!(body) } : {}),
   });
   return {
     requestsPerSecond: result.requests.average,

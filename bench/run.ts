@@ -8,6 +8,7 @@ import { addHistory, createCompany, type Company } from './company.ts';
 import { pair, positionVariants, probe, sequentialMedianMs, variantsOf } from './fair.ts';
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
+import { benchMaps } from './maps.ts';
 import { benchStationOrders } from './stationorders.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
 import { MEASURED } from './measured.ts';
@@ -133,6 +134,52 @@ await measure('stall', async () => {
   }
 });
 grown?.remove();
+
+await measure('maps', async () => {
+  const r = await benchMaps();
+  const num = (key: string) => Number(r[key]);
+  rows.push({
+    name: 'driverMapInfo (5,000 orders) throughput / bare route',
+    measured: `${num('ratio').toFixed(3)} (${rps(num('driverMapInfo_req_s'))} vs ${rps(num('bare_req_s'))})`,
+    goal: '',
+  });
+  rows.push({
+    name: 'driverMapInfo p99 latency',
+    measured: `${num('driverMapInfo_p99_ms')} ms (bare route ${num('bare_p99_ms')} ms)`,
+    goal: '',
+  });
+  rows.push({
+    name: 'driverMapInfo gzip, as phones ask, throughput / bare route',
+    measured: `${num('gzip_ratio').toFixed(3)} (${rps(num('gzip_req_s'))})`,
+    goal: '',
+  });
+  rows.push({
+    name: 'driverMapInfo gzip p99 latency',
+    measured: `${num('gzip_p99_ms')} ms`,
+    goal: '< 50 ms',
+    met: num('gzip_p99_ms') < 50,
+  });
+  rows.push({
+    name: 'driverMapInfo answer (gzip)',
+    measured: `${kb(num('answer_gzip_bytes'))} (${kb(num('answer_bytes'))} plain)`,
+    goal: '< 500 KB',
+    met: num('answer_gzip_bytes') < 500_000,
+  });
+  if (r.first_draw_ms === undefined) {
+    notes.push(`maps: ${String(r.browser)}`);
+  } else {
+    rows.push({
+      name: 'order map first draw, 4x CPU slowdown',
+      measured: `${num('first_draw_ms')} ms (tap to drawn ${num('tap_to_drawn_ms')} ms)`,
+      goal: '< 1000 ms',
+      met: num('first_draw_ms') < 1000,
+    });
+    rows.push({ name: 'order map panning, 4x CPU slowdown', measured: `${num('pan_fps')} frames/s`, goal: '' });
+    notes.push(
+      `maps: ${num('drawn_markers')} markers drawn as ${num('shown_elements')} clusters and markers; ${String(r.settings)}`,
+    );
+  }
+});
 
 await measure('households', async () => {
   const r = await benchHouseholds();

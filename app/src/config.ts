@@ -10,6 +10,8 @@ export interface AppConfig {
   banners: string[];
   /** The picture of a cylinder in the cylinder lists and scanned batches. */
   cylinderPicture: string;
+  /** The picture of a restaurant in the restaurant list. */
+  restaurantPicture: string;
   /** "lat,lng" of the served city, GCJ-02. */
   mapCenter: string;
   tileUrl: string;
@@ -32,6 +34,7 @@ export const config: AppConfig = {
   defaultAvatar: '/img/avatar/default.svg',
   banners: ['/img/banner/1.svg', '/img/banner/2.svg', '/img/banner/3.svg'],
   cylinderPicture: '/img/cylinder/placeholder.svg',
+  restaurantPicture: '/img/restaurant/placeholder.svg',
   mapCenter: env.VITE_MAP_CENTER || '',
   tileUrl: env.VITE_TILE_URL || '',
   pushKey: env.VITE_PUSH_KEY || '',

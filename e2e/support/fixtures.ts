@@ -33,7 +33,6 @@ export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]:visible`);
 }
 
-/** Logs in on the login screen, which must be open. */
 export async function logIn(
   page: Page,
   who: { mobile: string },

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { closeMessage } from '../support/actions.ts';
 import { DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 interface StoredOrder {
@@ -24,15 +24,6 @@ function storedOrder(remark: string): StoredOrder | undefined {
     'select id, ct_name, restaurant_id, status, is_urgent, big, center, small, remark from orders where remark = ?',
     remark,
   )[0];
-}
-
-/** Closes the "温馨提示" dialog that shows the server's message, after checking its text. */
-async function closeMessage(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog:visible');
-  await expect(dialog).toContainText('温馨提示');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toBeHidden();
 }
 
 test('a manager places a restaurant order for a rider, who edits and completes it', async ({
@@ -61,13 +52,15 @@ test('a manager places a restaurant order for a rider, who edits and completes i
   await expect(form.getByText('餐厅下单')).toBeVisible();
   await expect(form.getByPlaceholder('骑手姓名')).toHaveValue(DEMO.rider.name);
 
-  // Submitting without a restaurant sends nothing. Restaurant orders only: the household test,
-  // running beside this one, places orders of its own.
-  const placed = () => queryDb<{ n: number }>('select count(*) n from orders where is_ct = 1')[0]!.n;
-  const before = placed();
+  // Submitting without a restaurant sends nothing. (Other tests place orders meanwhile, so the
+  // requests are counted, not the stored orders.)
+  let placed = 0;
+  page.on('request', (req) => {
+    if (req.url().endsWith('/Api/gas/downorder')) placed++;
+  });
   await form.getByRole('button', { name: '立即添加' }).click();
   await closeMessage(page, '请先选餐厅');
-  expect(placed()).toBe(before);
+  expect(placed).toBe(0);
 
   // The drawer lists the rider's restaurants, numbered; the filter hides the others and keeps the numbers.
   await form.getByRole('button', { name: '展开列表' }).click();
@@ -124,12 +117,12 @@ test('a manager places a restaurant order for a rider, who edits and completes i
     center: 5,
     small: 1,
   });
-  expect(placed()).toBe(before + 1);
+  expect(placed).toBe(1);
 
   // The rider, on a phone of their own.
   const riderContext = await browser.newContext({ baseURL });
   const phone = await riderContext.newPage();
-  await phone.route(/autonavi|tile/, (route) => route.abort());
+  await phone.route(/autonavi\.com/, (route) => route.abort());
   await phone.goto('/');
   await logIn(phone, DEMO.rider);
   await screen(phone, 'pages/me/me').getByText('首页', { exact: true }).click();

@@ -3,6 +3,8 @@ import type { Endpoint, Envelope } from './endpoint.ts';
 import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
+import { customerEndpoints } from './customers.ts';
+import { mapEndpoints } from './maps.ts';
 import { householdEndpoints } from './households.ts';
 import { fillingEndpoints } from './filling.ts';
 import { gasCustomerEndpoints } from './gas-customers.ts';
@@ -28,6 +30,8 @@ export { MAX_COUNT } from './orders.ts';
 export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
 export { MAX_BATCH } from './cylinders.ts';
 export * from './cylinder-texts.ts';
+export type { RestaurantRecord } from './customers.ts';
+export type { MapAnswer, MapMarker } from './maps.ts';
 export type {
   FillingCategory,
   FillingCheck,
@@ -69,6 +73,8 @@ export const endpoints = {
   ...staffEndpoints,
   ...orderEndpoints,
   ...cylinderEndpoints,
+  ...customerEndpoints,
+  ...mapEndpoints,
   ...householdEndpoints,
   ...fillingEndpoints,
   ...gasCustomerEndpoints,

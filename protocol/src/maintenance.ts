@@ -30,9 +30,12 @@ export const maintenanceEndpoints = {
   /** The maintenance orders of the given statuses: riders their own, managers all. */
   'gas/whorderlist': post<{ list: MaintenanceOrder[] }>()(
     z.object({ status: codeSet<0 | 1 | 2 | 3>('订单状态', 3).optional() }),
+    { routine: true },
   ),
 
-  'gas/worderdetails': post<{ info: MaintenanceOrder }>()(z.object({ id: int('维护订单', { min: 1 }) })),
+  'gas/worderdetails': post<{ info: MaintenanceOrder }>()(z.object({ id: int('维护订单', { min: 1 }) }), {
+    routine: true,
+  }),
 
   /** Marks a maintenance order completed. */
   'gas/wosuc': post<{ msg: string }>()(z.object({ id: int('维护订单', { min: 1 }), status: fixed('订单状态', 3) })),

@@ -164,20 +164,24 @@ const exportFields = { ...reportDay, format: option('文件格式', ['csv', 'xls
 
 export const reportEndpoints = {
   /** The delivery records of a day: completed orders, restaurant and household groups. */
-  'gas/songs': post<DeliveryAnswer>()(z.object({ ...reportDay, uid: int('骑手', { min: 0 }).optional() })),
+  'gas/songs': post<DeliveryAnswer>()(z.object({ ...reportDay, uid: int('骑手', { min: 0 }).optional() }), {
+    routine: true,
+  }),
 
   /** Finds orders by restaurant name, address or phone. */
   'gas/checkorder': post<DeliveryAnswer>()(
     z.object({ key: text('搜索内容', 50).optional(), type: flag('订单类型').optional() }),
+    { routine: true },
   ),
 
-  'gas/lingtable': post<RetailReport>()(z.object(reportDay)),
-  'gas/pifatable': post<WholesaleReport>()(z.object(reportDay)),
-  'gas/statements': post<StatementsAnswer>()(z.object(reportDay)),
+  'gas/lingtable': post<RetailReport>()(z.object(reportDay), { routine: true }),
+  'gas/pifatable': post<WholesaleReport>()(z.object(reportDay), { routine: true }),
+  'gas/statements': post<StatementsAnswer>()(z.object(reportDay), { routine: true }),
 
   /** The full cylinders waiting in stock now (returned and full), wherever they stand. */
   'gas/cq_gas': post<{ info: { full: number } }>()(
     z.object({ status: text('状态', 10).optional(), is_ct: flag('客户类型').optional() }),
+    { routine: true },
   ),
 
   // Downloads: a CSV or XLSX file instead of an answer (a refusal is still an answer). POST, so

@@ -15,6 +15,8 @@ import { fillingRoutes } from './modules/filling/filling.routes.ts';
 import { maintenanceRoutes } from './modules/maintenance/maintenance.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
 import { reportRoutes } from './modules/reports/reports.routes.ts';
+import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
+import { mapRoutes } from './modules/maps/maps.routes.ts';
 import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
@@ -60,6 +62,8 @@ export async function buildServer(
   maintenanceRoutes(app, deps);
   reportRoutes(app, deps);
   homeRoutes(app, deps);
+  restaurantRoutes(app, deps);
+  mapRoutes(app, deps);
   accountRoutes(app, deps);
   updateRoutes(app, deps);
   apiNotFound(app);

@@ -69,6 +69,17 @@ export const messages = {
   orderCompleted: '订单已完成',
   orderPickedUp: '已取瓶',
 
+  // customers
+  restaurantAdded: '添加成功',
+  restaurantEdited: '编辑成功',
+  restaurantDeleted: '删除成功',
+  restaurantPositionSaved: '定位已保存',
+  restaurantPriceSaved: '单价已保存',
+  restaurantTelTaken: (tel: string) => `电话 ${tel} 已被其他餐厅使用，请勿重复添加`,
+  restaurantInUse: (orders: number, cylinders: number) => {
+    const what = [orders > 0 ? `${orders} 个未完成订单` : '', cylinders > 0 ? `${cylinders} 个钢瓶在店` : ''];
+    return `该餐厅还有 ${what.filter(Boolean).join('、')}，不能删除`;
+  },
   // household orders
   householdNotFound: '该订单不是家庭订单',
   householdCancelled: '该订单已取消',

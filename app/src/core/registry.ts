@@ -93,6 +93,9 @@ const TITLES: ReadonlyArray<readonly [string, string | null]> = [
 ];
 
 const NO_PULL_DOWN = new Set([
+  // A pull-down over a full-screen map would fight its panning; the maps reload with "刷新".
+  'pages/map/riderMap',
+  'pages/map/orderMap',
   'pages/horseman/sform',
   'pages/horseman/form',
   'pages/horseman/hform',

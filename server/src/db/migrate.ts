@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as m0001 from './migrations/0001-staff.ts';
 import * as m0002 from './migrations/0002-orders.ts';
 import * as m0003 from './migrations/0003-cylinders.ts';
+import * as m0007 from './migrations/0007-customers.ts';
 import * as m0012 from './migrations/0012-indexes.ts';
 import * as m0009 from './migrations/0009-maintenance.ts';
 import * as m0004 from './migrations/0004-outbox.ts';
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0001-staff': m0001,
   '0002-orders': m0002,
   '0003-cylinders': m0003,
+  '0007-customers': m0007,
   '0012-indexes': m0012,
   '0009-maintenance': m0009,
   '0004-outbox': m0004,

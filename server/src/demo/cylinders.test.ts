@@ -32,11 +32,14 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
 
   it('lists at each restaurant as many cylinders as its count on site', async () => {
     const manager = await t.login(MOBILE.manager, Role.Management);
-    const restaurants = await t.db.selectFrom('restaurants').select(['id', 'cylinders']).execute();
-    for (const r of restaurants) {
+    const list = (await t.call('gas/roomlist', {}, manager)).data;
+    expect(list).toHaveLength(30);
+    for (const r of list) {
       const res = await t.call('gas/gaslist', { id: r.id }, manager);
-      expect([r.id, res.count]).toEqual([r.id, r.cylinders]);
+      expect([r.id, res.count]).toEqual([r.id, r.number]);
+      expect(r.latitude !== 0 && r.longitude !== 0).toBe(true);
     }
+    expect(list.reduce((n, r) => n + r.number, 0)).toBeGreaterThan(30);
   });
 
   it('leaves each cylinder where the last entry of its trace says', async () => {

@@ -7,6 +7,7 @@ import { planBusiness } from './business.ts';
 import { planHouseholdOrders } from './households.ts';
 import { planInspections } from './inspections.ts';
 import { planRestaurantOrders } from './orders.ts';
+import { planPositions } from './positions.ts';
 import { dice } from './random.ts';
 import { seedRestaurants } from './restaurants.ts';
 import { demoCrew, demoLogins, seedStaff, type DemoLogin } from './staff.ts';
@@ -52,6 +53,7 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   planRestaurantOrders(world, stock, restaurants);
   await planHouseholdOrders(world, stock);
   planInspections(world, stock);
+  planPositions(world);
   planFilling(world, stock);
   await planBusiness(world);
   await world.timeline.run();

@@ -170,7 +170,7 @@ async function complete(world: DemoWorld, rider: Actor, o: PlannedOrder, savedAt
   const { managers } = world.crew;
   if (o.restaurant && managers.length > 0 && world.dice.chance(0.6)) {
     const manager = acting(world, world.dice.pick(managers), savedAt);
-    const { price } = await orderDetails(manager, o.id!);
+    const { price } = await orderDetails(manager, o.id!, cylinderRecords);
     await saveRestaurantCounts(manager, request('gas/savectnum', { id: o.id!, shouprice: price }));
   }
   await moveOrderOn(acting(world, rider, at), request('gas/csuccess', { id: o.id!, status: 3 }), cylinderRecords);

@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
@@ -67,6 +69,27 @@ async function admitted<E extends EndpointName>(
   return { input: parse(name, fields), ctx: serviceContext(deps, session) };
 }
 
+/**
+ * A success answer already written out as JSON, for large answers that many requests share:
+ * written once, sent as it is.
+ */
+const gzipAsync = promisify(gzip);
+
+export class JsonAnswer<P> {
+  declare private readonly payload?: P;
+  private gzipped?: Promise<Buffer>;
+  constructor(readonly body: Buffer) {}
+
+  /** Compressed once, off the event loop, on the first request that accepts it. */
+  gzip(): Promise<Buffer> {
+    return (this.gzipped ??= gzipAsync(this.body));
+  }
+}
+
+export function jsonAnswer<P extends object>(payload: P): JsonAnswer<P> {
+  return new JsonAnswer(Buffer.from(JSON.stringify({ code: 1, ...payload })));
+}
+
 /** The login fields the request carries, for an endpoint that handles the login itself. */
 export function requestLogin(req: FastifyRequest): { token: string; userId: string } {
   const fields = rawFields(req);
@@ -79,16 +102,28 @@ export function route<E extends EndpointName>(
   deps: Deps,
   name: E,
   roles: readonly Role[],
-  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<PayloadOf<NoInfer<E>>>,
+  handler: (
+    input: ParsedRequestOf<NoInfer<E>>,
+    ctx: RouteContext,
+  ) => Promise<PayloadOf<NoInfer<E>> | JsonAnswer<PayloadOf<NoInfer<E>>>>,
 ): void {
   const def = endpoints[name];
   app.route({
     method: def.method,
     url: `/Api/${name}`,
     config: { routine: def.routine },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { input, ctx } = await admitted(deps, name, roles, req);
-      return { code: 1, ...(await handler(input, ctx)) };
+      const payload = await handler(input, ctx);
+      if (payload instanceof JsonAnswer) {
+        reply.type('application/json; charset=utf-8');
+        if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return reply.send(payload.body);
+        return reply
+          .header('content-encoding', 'gzip')
+          .header('vary', 'accept-encoding')
+          .send(await payload.gzip());
+      }
+      return { code: 1, ...payload };
     },
   });
 }
@@ -115,6 +150,7 @@ export function fileRoute<E extends EndpointName>(
   app.route({
     method: def.method,
     url: `/Api/${name}`,
+    config: { routine: def.routine },
     handler: async (req, reply) => {
       const { input, ctx } = await admitted(deps, name, roles, req);
       const file = await handler(input, ctx);

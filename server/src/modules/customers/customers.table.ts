@@ -16,11 +16,20 @@ export interface RestaurantTable {
   price_big_fen: number;
   price_center_fen: number;
   price_small_fen: number;
-  /** Cylinders standing at the restaurant, as the completed orders leave them. */
+  /**
+   * No longer read or written: the cylinders on site are counted from the cylinder records.
+   * The demo still reads its opening stock from here.
+   */
   cylinders: number;
   /** The rider who usually serves it. */
   rider_id: number | null;
   created_at: number;
+  /** Cylinders it held when it was added, per size, as the manager entered them. */
+  opening_big: Generated<number>;
+  opening_center: Generated<number>;
+  opening_small: Generated<number>;
+  /** Set when a manager deletes it; its orders and traces keep its name. */
+  deleted_at: number | null;
 }
 
 /** A household customer, found again by the phone number of its orders. */
@@ -70,6 +79,7 @@ export interface CustomerTables {
 
 export type Restaurant = Selectable<RestaurantTable>;
 export type NewRestaurant = Insertable<RestaurantTable>;
+export type RestaurantUpdate = Updateable<RestaurantTable>;
 export type HouseholdCustomer = Selectable<HouseholdCustomerTable>;
 export type GasCustomer = Selectable<GasCustomerTable>;
 export type NewGasCustomer = Insertable<GasCustomerTable>;

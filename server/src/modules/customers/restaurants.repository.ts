@@ -1,10 +1,38 @@
 import type { Db } from '../../db/database.ts';
-import type { NewRestaurant, Restaurant } from './customers.table.ts';
+import type { NewRestaurant, Restaurant, RestaurantUpdate } from './customers.table.ts';
 
 export type { NewRestaurant, Restaurant } from './customers.table.ts';
 
+/** A restaurant that has not been deleted. */
 export function findRestaurant(db: Db, id: number): Promise<Restaurant | undefined> {
-  return db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('restaurants')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** The restaurants not deleted, in the order they were added. */
+export function listRestaurants(db: Db): Promise<Restaurant[]> {
+  return db.selectFrom('restaurants').selectAll().where('deleted_at', 'is', null).orderBy('id').execute();
+}
+
+/** Whether another restaurant, not deleted, has this phone number. */
+export async function restaurantWithTel(db: Db, tel: string, exceptId: number | null): Promise<boolean> {
+  let q = db.selectFrom('restaurants').select('id').where('tel', '=', tel).where('deleted_at', 'is', null);
+  if (exceptId !== null) q = q.where('id', '<>', exceptId);
+  return (await q.limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function updateRestaurant(db: Db, id: number, patch: RestaurantUpdate): Promise<boolean> {
+  const res = await db
+    .updateTable('restaurants')
+    .set(patch)
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }
 
 /** Every restaurant, those the rider usually serves first, then by id. */
@@ -12,30 +40,10 @@ export function listRestaurantChoices(db: Db, riderId: number): Promise<Restaura
   return db
     .selectFrom('restaurants')
     .selectAll()
+    .where('deleted_at', 'is', null)
     .orderBy((eb) => eb.case().when('rider_id', '=', riderId).then(0).else(1).end())
     .orderBy('id')
     .execute();
-}
-
-/**
- * Moves the restaurant's count of cylinders on site by `delta`, never below 0, in one statement
- * (so that concurrent completions do not lose an update); answers the count after the change.
- */
-export async function adjustCylinders(db: Db, id: number, delta: number): Promise<number | undefined> {
-  const row = await db
-    .updateTable('restaurants')
-    .set((eb) => ({
-      cylinders: eb
-        .case()
-        .when(eb(eb('cylinders', '+', delta), '<', 0))
-        .then(0)
-        .else(eb('cylinders', '+', delta))
-        .end(),
-    }))
-    .where('id', '=', id)
-    .returning('cylinders')
-    .executeTakeFirst();
-  return row?.cylinders;
 }
 
 export async function insertRestaurants(db: Db, rows: NewRestaurant[]): Promise<number[]> {

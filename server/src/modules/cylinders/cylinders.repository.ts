@@ -312,19 +312,6 @@ export async function orderHasBatch(db: Db, orderId: number, kind: BatchKind): P
   return row !== undefined;
 }
 
-/** The cylinders put down ('scan') and taken away ('kcan') by the order's batches. */
-export async function scannedForOrder(db: Db, orderId: number): Promise<{ full: number; empty: number }> {
-  const rows = await db
-    .selectFrom('scan_batches')
-    .select((eb) => ['kind', eb.fn.sum<number>('count').as('n')])
-    .where('order_id', '=', orderId)
-    .where('kind', 'in', ['scan', 'kcan'])
-    .groupBy('kind')
-    .execute();
-  const of = (kind: BatchKind) => Number(rows.find((r) => r.kind === kind)?.n ?? 0);
-  return { full: of('scan'), empty: of('kcan') };
-}
-
 export interface OutboundFilter {
   kinds: readonly BatchKind[];
   statuses: readonly number[];
@@ -372,4 +359,16 @@ export async function completeBatch(db: Db, id: number, staffId: number, at: num
     .where('status', '<', 3)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
+}
+
+/** The cylinders standing at each restaurant, by restaurant id; restaurants with none are absent. */
+export async function countCylindersAtRestaurants(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('cylinders')
+    .select(['restaurant_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('place', '=', 'restaurant')
+    .where('restaurant_id', 'is not', null)
+    .groupBy('restaurant_id')
+    .execute();
+  return new Map(rows.map((r) => [r.restaurant_id!, Number(r.n)]));
 }

@@ -172,7 +172,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
     });
   });
 
-  it('deliveries and collections move the cylinders, the order counts and the restaurant count', async () => {
+  it('deliveries and collections move the cylinders and the order counts; the restaurant counts what stands there', async () => {
     const orderId = await newOrder({ big: 1, center: 2, small: 0 });
     const [f1, f2, f3, f4] = await cylinders(t.db, [{ size: 1 }, { size: 2 }, { size: 2 }, { size: 3 }]);
     const [e1, e2] = await cylinders(t.db, [
@@ -191,8 +191,9 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
 
     const o = await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
     expect([o.big, o.center, o.small, o.cbig, o.ccenter, o.csmall]).toEqual([1, 2, 1, 1, 0, 1]);
+    // On site: the four full ones put down; the two empties taken away had been there before.
     const details = await t.call('gas/orderDetails', { id: orderId }, riderA);
-    expect(details.info.number).toBe(5 + 4 - 2);
+    expect(details.info.number).toBe(4);
 
     const state = await t.db
       .selectFrom('cylinders')
@@ -212,13 +213,14 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
     const trace = await t.call('gas/gasinfo', { id: String(e1) }, riderA);
     expect(trace.data.map((e) => e.desc)).toEqual([`李强${address}收走（空瓶），订单${orderId}`]);
     const history = await t.call('gas/gasinfo', { id: details.info.arrid }, riderA);
-    expect(history.data[0]!.desc).toBe('李强扫码收走空瓶2个（大1 中0 小1）；在店瓶数 7');
+    expect(history.data[0]!.desc).toBe('李强扫码收走空瓶2个（大1 中0 小1）；在店瓶数 4');
 
-    // Completion moves only what the scans did not: here one more full cylinder typed by hand.
+    // A full cylinder typed by hand is counted on the order, not on site: only scanned ones stand there.
     expect((await t.call('gas/savectnum', { id: orderId, big: 2 }, riderA)).code).toBe(1);
     expect((await t.call('gas/csuccess', { id: orderId, status: 3 }, riderA)).code).toBe(1);
-    const after = await t.db.selectFrom('restaurants').select('cylinders').where('id', '=', hubin).executeTakeFirst();
-    expect(after?.cylinders).toBe(8);
+    expect((await t.call('gas/orderDetails', { id: orderId }, riderA)).info.number).toBe(4);
+    const done = await t.call('gas/gasinfo', { id: details.info.arrid }, riderA);
+    expect(done.data[0]!.desc).toMatch(/；在店瓶数 4$/);
   });
 
   it('a restaurant typed by hand takes deliveries without a restaurant count', async () => {

@@ -1,5 +1,5 @@
 import type { CylinderRecords } from '../orders/orders.service.ts';
-import { scannedForOrder } from './cylinders.repository.ts';
+import { countCylindersAtRestaurant } from './cylinders.repository.ts';
 import { cylinderHistory } from './trace.service.ts';
 
 // The cylinder services, one file per group of screens; docs/cylinders.md states their rules.
@@ -14,4 +14,7 @@ export { sendForFilling } from './filling-scan.ts';
 export { cylinderHistory, editCylinder } from './trace.service.ts';
 
 /** What the orders module reads of the cylinder records. */
-export const cylinderRecords: CylinderRecords = { scannedForOrder, cylinderHistory };
+export const cylinderRecords: CylinderRecords = {
+  cylinderHistory,
+  countAtRestaurant: countCylindersAtRestaurant,
+};

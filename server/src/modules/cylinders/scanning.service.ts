@@ -2,7 +2,6 @@ import { PICK_UP_ADDRESS, PICK_UP_TITLE, Role, type ParsedRequestOf } from '@gas
 import type { ServiceContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { adjustCylinders } from '../customers/restaurants.repository.ts';
 import {
   addBatchCounts,
   findOrder,
@@ -12,6 +11,7 @@ import {
 } from '../orders/orders.repository.ts';
 import { parseIdList } from './cylinder-record.ts';
 import {
+  countCylindersAtRestaurant,
   findCylindersByIds,
   insertBatch,
   insertTraces,
@@ -217,10 +217,7 @@ export async function orderBatch(
       center: input.cc,
       small: input.ss,
     });
-    let onSite: number | undefined;
-    if (restaurantId !== null) {
-      onSite = await adjustCylinders(trx, restaurantId, deliver ? input.count : -input.count);
-    }
+    const onSite = restaurantId === null ? undefined : await countCylindersAtRestaurant(trx, restaurantId);
     const sizes = `大${input.bb} 中${input.cc} 小${input.ss}`;
     const what = deliver ? `放下满瓶${input.count}个（${sizes}）` : `收走空瓶${input.count}个（${sizes}）`;
     await insertEvents(trx, [

@@ -102,15 +102,16 @@ describe.each(dialects)('text-message outbox (%s)', (dialect) => {
     const second = recorder();
     const loop = startOutbox({ db: t.db, sender: second.sender, perMinute: 60_000, pollMs: 5 });
     await expect.poll(() => second.sent.length).toBe(3);
+    // The loop's next look at the empty queue finishes the batch, which then no longer blocks the
+    // next send; stopping the loop before that look would leave it running.
+    await expect
+      .poll(async () => (await t.db.selectFrom('outbox_batches').select('running').execute())[0]?.running)
+      .toBeNull();
     await loop.stop();
 
     expect([...first.sent, ...second.sent].sort()).toEqual([...numbers.slice(0, 2), ...numbers.slice(3)].sort());
     const states = await outbox();
     expect(states[2]).toMatchObject({ state: 'failed', reason: INTERRUPTED_REASON });
     expect(states.filter((m) => m.state === 'sent')).toHaveLength(5);
-    // The drained batch no longer blocks the next send.
-    await expect
-      .poll(async () => (await t.db.selectFrom('outbox_batches').select('running').execute())[0]?.running)
-      .toBeNull();
   });
 });

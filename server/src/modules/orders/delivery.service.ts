@@ -2,7 +2,6 @@ import { type OrderDetails, type OrderStatus, type ParsedRequestOf } from '@gas/
 import { Refusal, messages } from '../../refusals.ts';
 import type { ServiceContext } from '../../context.ts';
 import { dayText, timeText } from '../../time.ts';
-import { adjustCylinders } from '../customers/restaurants.repository.ts';
 import { fenToYuan, orderPriceFen, yuanToFen } from './amounts.ts';
 import { insertEvents, updateOrderInStatus } from './orders.repository.ts';
 import {
@@ -19,9 +18,10 @@ import {
 
 // gas/orderDetails
 
-export async function orderDetails(ctx: ServiceContext, id: number): Promise<OrderDetails> {
+export async function orderDetails(ctx: ServiceContext, id: number, cylinders: CylinderRecords): Promise<OrderDetails> {
   const o = await visibleRestaurantOrder(ctx, id);
   const known = o.restaurant_id !== null;
+  const onSite = o.restaurant_id === null ? 0 : await cylinders.countAtRestaurant(ctx.db, o.restaurant_id);
   const lat = known ? (o.r_lat ?? 0) : o.lat;
   const lng = known ? (o.r_lng ?? 0) : o.lng;
   return {
@@ -41,7 +41,7 @@ export async function orderDetails(ctx: ServiceContext, id: number): Promise<Ord
     shouprice: fenToYuan(o.shouprice_fen),
     desc: o.remark,
     status: o.status as OrderStatus,
-    number: o.r_cylinders ?? 0,
+    number: onSite,
     tel: o.phone || (o.r_tel ?? ''),
     phone: o.r_phone ?? '',
     latitude: lat,
@@ -131,13 +131,8 @@ export async function moveOrderOn(
     if (!moved) throw new Refusal(messages.orderChanged);
 
     let note = `${ctx.actor.name}完成配送：${countsText(o)}`;
-    if (o.restaurant_id !== null) {
-      // Scanned batches moved their cylinders already; completion moves the rest of the counts.
-      const scanned = await cylinders.scannedForOrder(trx, o.id);
-      const delta = o.big + o.center + o.small - scanned.full - (o.cbig + o.ccenter + o.csmall - scanned.empty);
-      const onSite = await adjustCylinders(trx, o.restaurant_id, delta);
-      if (onSite !== undefined) note += `；在店瓶数 ${onSite}`;
-    }
+    // The cylinders on site are those the scanned batches put there, not the typed counts.
+    if (o.restaurant_id !== null) note += `；在店瓶数 ${await cylinders.countAtRestaurant(trx, o.restaurant_id)}`;
     await insertEvents(trx, [
       {
         order_id: o.id,

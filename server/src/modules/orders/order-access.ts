@@ -20,8 +20,8 @@ export function restaurantHistoryKey(restaurantId: number): string {
  * change an order's counts), so it hands these in (see app.ts) instead of being imported here.
  */
 export interface CylinderRecords {
-  /** The cylinders put down ('full') and taken away ('empty') by the order's batches. */
-  scannedForOrder(db: Db, orderId: number): Promise<{ full: number; empty: number }>;
+  /** The cylinders now standing at a restaurant, as the batches left them. */
+  countAtRestaurant(db: Db, restaurantId: number): Promise<number>;
   /** A cylinder's trace, newest first; refuses an unknown cylinder. */
   cylinderHistory(db: Db, cylinderId: number, page: EventPage): Promise<{ at: number; note: string }[]>;
 }

@@ -3,6 +3,7 @@ import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
+import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow, type NewOrder } from './orders.repository.ts';
 
 // 2026-05-15 12:00 in Asia/Shanghai.
@@ -119,6 +120,29 @@ describe.each(dialects)('orders on %s', (dialect) => {
       },
     ]);
     restaurantId = restaurantIds[0]!;
+    // Five cylinders stand at 湖滨小馆, put there by earlier deliveries.
+    await insertCylinders(
+      t.db,
+      Array.from({ length: 5 }, (_, i) => ({
+        gradesn: `HB${i}`,
+        title: '14.5kg钢瓶',
+        size: 2,
+        status: 1,
+        is_full: 1,
+        kg: 14.5,
+        aerate: 14.5,
+        address: '杭州市上城区延安路1号',
+        place: 'restaurant' as const,
+        restaurant_id: restaurantId,
+        station: null,
+        rider_id: null,
+        made_date: null,
+        expiry_date: null,
+        scrap_date: null,
+        created_at: NOW,
+        updated_at: NOW,
+      })),
+    );
     const rows: NewOrder[] = FIXTURE.map((f) =>
       orderRow({
         is_ct: f.isCt,
@@ -364,7 +388,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
       expect(info).toMatchObject({ shouprice: 12.5, price: 685.5, small: 1, cbig: 1, desc: '后门' });
     });
 
-    it('completes: the order moves from the open list to the completed list and the restaurant keeps the cylinders', async () => {
+    it('completes: the order moves from the open list to the completed list; typed counts leave the cylinders on site', async () => {
       const open = () => t.call('gas/ctorderlist', { status: '0,1,2', is_ct: 1, add_date: '' }, riderA);
       const done = () => t.call('gas/ctorderlist', { status: 3, is_ct: 1, date: 'today', add_date: '' }, riderA);
       expect((await t.call('gas/savectnum', managerSave(), manager)).code).toBe(1);
@@ -381,15 +405,15 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
       const row = await t.db.selectFrom('orders').selectAll().where('id', '=', ids.R1).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ status: 3, completed_at: NOW, complete_date: TODAY });
-      // 5 on site + 4 full brought in - 1 empty taken out.
+      // The counts were typed, not scanned: the five cylinders on site are still the five there.
       const details = (await t.call('gas/orderDetails', { id: ids.R1 }, riderA)).info;
-      expect(details).toMatchObject({ status: 3, number: 8 });
+      expect(details).toMatchObject({ status: 3, number: 5 });
 
       const historyRes = await t.call('gas/gasinfo', { id: details.arrid }, riderA);
       // The one save that changed something left its entry (a rider's save of the amount leaves
       // none); newest first.
       expect(historyRes.data).toEqual([
-        { add_time: '2026-05-15 12:00:00', desc: '李强完成配送：满进 大1 中2 小1，空出 大1 中0 小0；在店瓶数 8' },
+        { add_time: '2026-05-15 12:00:00', desc: '李强完成配送：满进 大1 中2 小1，空出 大1 中0 小0；在店瓶数 5' },
         { add_time: '2026-05-15 12:00:00', desc: '刘洋修改：满进 大1 中2 小1，空出 大1 中0 小0，收款金额¥12.50' },
       ]);
     });

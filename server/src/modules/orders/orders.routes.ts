@@ -46,7 +46,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: Cylinde
   route(app, deps, 'gas/ctorderlist', ORDER_ROLES, (input, ctx) => orderList(ctx, input));
 
   route(app, deps, 'gas/orderDetails', ORDER_ROLES, async (input, ctx) => ({
-    info: await orderDetails(ctx, input.id),
+    info: await orderDetails(ctx, input.id, cylinders),
   }));
 
   route(app, deps, 'gas/savectnum', ORDER_ROLES, async (input, ctx) => {

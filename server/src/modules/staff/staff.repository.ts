@@ -138,6 +138,25 @@ export async function clearFailures(db: Db, key: string): Promise<void> {
   await db.deleteFrom('login_failures').where('key', '=', key).execute();
 }
 
+export interface RiderPlace {
+  id: number;
+  name: string;
+  online: number;
+  lat: number | null;
+  lng: number | null;
+  position_at: number | null;
+}
+
+/** Every rider with the last reported position. */
+export function riderPlaces(db: Db): Promise<RiderPlace[]> {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'name', 'online', 'lat', 'lng', 'position_at'])
+    .where('can_ride', '=', 1)
+    .orderBy('id')
+    .execute();
+}
+
 export function listStaff(db: Db): Promise<Staff[]> {
   return db.selectFrom('staff').selectAll().orderBy('id').execute();
 }

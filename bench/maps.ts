@@ -1,0 +1,280 @@
+/// <reference lib="dom" />
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { buildServer } from '@gas/server';
+import { openDatabase } from '@gas/server/db/database.ts';
+import { migrateToLatest } from '@gas/server/db/migrate.ts';
+import type { NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
+import { DEMO_STAFF, demoStaffRows } from '@gas/server/demo/staff.ts';
+import { seededRandom } from '@gas/server/demo/random.ts';
+import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.repository.ts';
+import { generatePassword, hashPassword } from '@gas/server/passwords.ts';
+import { loadSettings as loadServerSettings } from '@gas/server/settings.ts';
+import { dayText } from '@gas/server/time.ts';
+import {
+  BARE_ANSWER,
+  BARE_PATH,
+  FORM_HEADERS,
+  formBody,
+  listen,
+  loadSettings,
+  sideBySide,
+  startBareServer,
+  type LoadResult,
+} from './lib.ts';
+
+// The order map with 5,000 open orders of 500 riders: gas/driverMapInfo next to the bare route in
+// one run, with the answer's size; then the map screen in Chromium at 4x CPU slowdown: the first
+// draw of the markers, and the frame rate while the map is panned.
+
+const ORDERS = 5_000;
+const RIDERS = 500;
+const MANAGER = DEMO_STAFF.find((s) => s.role === 'manager')!;
+const CENTRE = { lat: 30.2741, lng: 120.1551 };
+
+const round = (v: number, digits = 1) => Number(v.toFixed(digits));
+
+export async function seedMapCompany(
+  db: ReturnType<typeof openDatabase>['db'],
+  password: string,
+  now: number,
+  zone: string,
+) {
+  const hash = await hashPassword(password);
+  await db
+    .insertInto('staff')
+    .values(demoStaffRows(hash, now, true))
+    .execute();
+  const rand = seededRandom(7);
+  const riders = await db
+    .insertInto('staff')
+    .values(
+      Array.from({ length: RIDERS }, (_, i) => ({
+        mobile: `1550000${String(i).padStart(4, '0')}`,
+        name: `骑手${i + 1}`,
+        avatar: '',
+        level: 1,
+        balance_fen: 0,
+        password_hash: hash,
+        can_ride: 1,
+        can_fill: 0,
+        can_manage: 0,
+        station: null,
+        online: rand() < 0.7 ? 1 : 0,
+        lat: CENTRE.lat + (rand() - 0.5) * 0.2,
+        lng: CENTRE.lng + (rand() - 0.5) * 0.25,
+        position_at: now - Math.floor(rand() * 3_600_000),
+        created_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const orders: NewOrder[] = Array.from({ length: ORDERS }, (_, i) => {
+    const uid = riders[i % RIDERS]!.id;
+    const restaurant = rand() < 0.6;
+    return orderRow({
+      is_ct: restaurant ? 1 : 0,
+      uid,
+      status: Math.floor(rand() * 3),
+      is_urgent: rand() < 0.1 ? 1 : 0,
+      ct_name: restaurant ? `餐厅${i + 1}` : '',
+      address: `杭州市西湖区文三路${(i % 400) + 1}号`,
+      lat: CENTRE.lat + (rand() - 0.5) * 0.3,
+      lng: CENTRE.lng + (rand() - 0.5) * 0.35,
+      add_date: dayText(now, zone),
+      created_at: now,
+      created_by: uid,
+    });
+  });
+  await insertOrders(db, orders);
+}
+
+async function post(origin: string, endpoint: string, fields: Record<string, string | number>) {
+  const res = await fetch(`${origin}/Api/${endpoint}`, {
+    method: 'POST',
+    headers: FORM_HEADERS,
+    body: formBody(fields),
+  });
+  return { text: await res.text(), status: res.status };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('no Chromium found (set CHROMIUM_PATH)');
+}
+
+/** The order map screen of a manager, at 4x CPU slowdown, tiles refused. */
+async function browserFigures(origin: string, password: string) {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+    await page.route(/autonavi/, (route) => route.abort());
+    await page.goto(origin);
+    await page.getByRole('radio', { name: '管理端' }).click();
+    await page.getByPlaceholder('请输入账号').fill(MANAGER.mobile);
+    await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(password);
+    await page.getByRole('button', { name: '登录' }).click();
+    const center = page.locator('section.screen[data-route="pages/me/sme"]:visible');
+    await center.getByText('订单视图', { exact: true }).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const tapped = Date.now();
+    await center.getByText('订单视图', { exact: true }).click();
+    // The first draw with the markers (the map draws once empty while the answer is on its way).
+    const drawn = await page.waitForFunction(
+      () => {
+        for (const m of performance.getEntriesByName('marker-map:drawn') as PerformanceMeasure[]) {
+          const markers = (m.detail as { markers: number }).markers;
+          if (markers > 0) return { ms: m.duration, markers };
+        }
+        return false;
+      },
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
+    const draw = (await drawn.jsonValue()) as { ms: number; markers: number };
+    const tapToDrawnMs = Date.now() - tapped;
+    const shown = await page.locator('.marker-map__marker, .marker-map__cluster').count();
+
+    // Panning: a finger drags the map back and forth for about three seconds.
+    const box = (await page.getByTestId('marker-map').boundingBox())!;
+    const y = box.y + box.height / 2;
+    // As text: the bench runs through a transpiler whose helpers the page does not have.
+    await page.evaluate(`
+      window.benchFrames = 0;
+      window.benchCounting = true;
+      requestAnimationFrame(function tick() {
+        window.benchFrames++;
+        if (window.benchCounting) requestAnimationFrame(tick);
+      });
+    `);
+    const started = Date.now();
+    await page.mouse.move(box.x + 80, y);
+    await page.mouse.down();
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.move(box.x + box.width - 80, y + (i % 2 ? 60 : -60), { steps: 30 });
+      await page.mouse.move(box.x + 80, y, { steps: 30 });
+    }
+    await page.mouse.up();
+    const frames = Number(await page.evaluate('window.benchCounting = false, window.benchFrames'));
+    const fps = frames / ((Date.now() - started) / 1000);
+    return { drawMs: draw.ms, markers: draw.markers, tapToDrawnMs, shown, fps };
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function benchMaps(): Promise<Record<string, number | string>> {
+  const { seconds, connections } = loadSettings();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-bench-'));
+  const appDist = path.resolve(import.meta.dirname, '../app/dist');
+  const settings = { ...loadServerSettings({}), databaseUrl: path.join(dir, 'bench.sqlite'), appDist };
+  const { db } = openDatabase(settings.databaseUrl);
+  const password = generatePassword();
+  try {
+    await migrateToLatest(db);
+    await seedMapCompany(db, password, Date.now(), settings.tzBusiness);
+    const server = await listen(await buildServer(settings, db, { logger: false }));
+    const bare = await startBareServer();
+    try {
+      const login = await post(server.url, 'gas/app_login', {
+        mobile: MANAGER.mobile,
+        password,
+        role: 3,
+        role_type: 0,
+      });
+      const auth = (JSON.parse(login.text) as { data: { token: string; user_id: number } }).data;
+      const probe = await post(server.url, 'gas/driverMapInfo', auth);
+      const answer = JSON.parse(probe.text) as { code: number; markers: unknown[] };
+      if (answer.code !== 1 || answer.markers.length !== ORDERS) {
+        throw new Error(`gas/driverMapInfo answered ${answer.markers?.length} markers`);
+      }
+      const load = (headers: Record<string, string>, verify?: (body: string) => boolean) =>
+        sideBySide({
+          bare: {
+            url: bare.url,
+            requests: [{ method: 'POST', path: BARE_PATH, headers: FORM_HEADERS, body: formBody(auth) }],
+            expectBody: BARE_ANSWER,
+          },
+          subject: {
+            url: server.url,
+            requests: [{ method: 'POST', path: '/Api/gas/driverMapInfo', headers, body: formBody(auth) }],
+            ...(verify ? { verify } : {}),
+          },
+          seconds,
+          connections,
+        });
+      const failures = (r: { subject: LoadResult }) =>
+        `${r.subject.errors} errors, ${r.subject.non2xx} non-2xx, ${r.subject.mismatches} wrong answers`;
+
+      // Begins and ends as the probe's answer (autocannon joins the chunks as text, so a
+      // character split between two chunks differs).
+      const result = await load(
+        FORM_HEADERS,
+        (body) => body.startsWith(probe.text.slice(0, 200)) && body.endsWith(probe.text.slice(-200)),
+      );
+      if (result.subject.errors + result.subject.non2xx + result.subject.mismatches > 0) {
+        throw new Error(`gas/driverMapInfo under load: ${failures(result)}`);
+      }
+      // As phones ask for it: gzip, which the server compresses once per map. The body is not
+      // compared under load (autocannon reads it as text); the probe checks it decodes to the answer.
+      const gzipHeaders = { ...FORM_HEADERS, 'accept-encoding': 'gzip' };
+      const zipped = await fetch(`${server.url}/Api/gas/driverMapInfo`, {
+        method: 'POST',
+        headers: gzipHeaders,
+        body: formBody(auth),
+      });
+      if (zipped.headers.get('content-encoding') !== 'gzip' || (await zipped.text()) !== probe.text) {
+        throw new Error('gas/driverMapInfo: the gzip answer is not the plain one');
+      }
+      const gzipRun = await load(gzipHeaders);
+      if (gzipRun.subject.errors + gzipRun.subject.non2xx > 0) {
+        throw new Error(`gas/driverMapInfo (gzip) under load: ${failures(gzipRun)}`);
+      }
+      const browser = fs.existsSync(path.join(appDist, 'index.html'))
+        ? await browserFigures(server.url, password)
+        : undefined;
+      return {
+        driverMapInfo_req_s: round(result.subject.requestsPerSecond, 0),
+        driverMapInfo_p99_ms: result.subject.p99Ms,
+        bare_req_s: round(result.bare.requestsPerSecond, 0),
+        bare_p99_ms: result.bare.p99Ms,
+        ratio: round(result.ratio, 4),
+        gzip_req_s: round(gzipRun.subject.requestsPerSecond, 0),
+        gzip_p99_ms: gzipRun.subject.p99Ms,
+        gzip_ratio: round(gzipRun.ratio, 4),
+        answer_bytes: Buffer.byteLength(probe.text),
+        answer_gzip_bytes: gzipSync(probe.text).length,
+        ...(browser
+          ? {
+              first_draw_ms: Math.round(browser.drawMs),
+              tap_to_drawn_ms: browser.tapToDrawnMs,
+              drawn_markers: browser.markers,
+              shown_elements: browser.shown,
+              pan_fps: round(browser.fps),
+            }
+          : { browser: 'app/dist missing: run npm run build' }),
+        settings: `${ORDERS} open orders, ${RIDERS} riders, ${connections} connections, ${seconds} s`,
+      };
+    } finally {
+      await server.close();
+      await bare.close();
+    }
+  } finally {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,130 @@
+import type { ParsedRequestOf, RestaurantRecord } from '@gas/protocol';
+import type { ServiceContext } from '../../context.ts';
+import { Refusal, messages } from '../../refusals.ts';
+import { countCylindersAtRestaurant, countCylindersAtRestaurants } from '../cylinders/cylinders.repository.ts';
+import { fenToYuan, yuanToFen } from '../orders/amounts.ts';
+import { countOpenOrdersOfRestaurant } from '../orders/open-orders.repository.ts';
+import {
+  findRestaurant,
+  insertRestaurants,
+  listRestaurants,
+  restaurantWithTel,
+  updateRestaurant,
+  type Restaurant,
+} from './restaurants.repository.ts';
+
+type Fields = ParsedRequestOf<'gas/ctedit'>;
+
+/** The wire record; `number` counts the cylinder records standing there, never a typed count. */
+function record(r: Restaurant, onSite: number): RestaurantRecord {
+  return {
+    id: r.id,
+    company_name: r.name,
+    address: r.address,
+    latitude: r.lat,
+    longitude: r.lng,
+    tel: r.tel,
+    hours: r.hours,
+    price: fenToYuan(r.price_big_fen),
+    prices: {
+      big: fenToYuan(r.price_big_fen),
+      center: fenToYuan(r.price_center_fen),
+      small: fenToYuan(r.price_small_fen),
+    },
+    number: onSite,
+    arrid: `restaurant:${r.id}`,
+    isShow: true,
+  };
+}
+
+function columns(f: Omit<Fields, 'id'>) {
+  return {
+    name: f.company_name.trim(),
+    hours: (f.hours ?? '').trim(),
+    tel: f.tel,
+    address: (f.address ?? '').trim(),
+    lat: f.latitude,
+    lng: f.longitude,
+  };
+}
+
+async function found(ctx: ServiceContext, id: number): Promise<Restaurant> {
+  const r = await findRestaurant(ctx.db, id);
+  if (!r) throw new Refusal(messages.restaurantUnknown);
+  return r;
+}
+
+async function refuseTakenTel(ctx: ServiceContext, tel: string, exceptId: number | null): Promise<void> {
+  if (tel !== '' && (await restaurantWithTel(ctx.db, tel, exceptId)))
+    throw new Refusal(messages.restaurantTelTaken(tel));
+}
+
+export async function restaurantList(ctx: ServiceContext): Promise<RestaurantRecord[]> {
+  const [rows, onSite] = await Promise.all([listRestaurants(ctx.db), countCylindersAtRestaurants(ctx.db)]);
+  return rows.map((r) => record(r, onSite.get(r.id) ?? 0));
+}
+
+export async function restaurantDetails(ctx: ServiceContext, id: number): Promise<RestaurantRecord> {
+  const r = await found(ctx, id);
+  return record(r, await countCylindersAtRestaurant(ctx.db, r.id));
+}
+
+export function addRestaurant(ctx: ServiceContext, f: ParsedRequestOf<'gas/ctadd'>): Promise<number> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const inTrx = { ...ctx, db: trx };
+    await refuseTakenTel(inTrx, f.tel, null);
+    const [id] = await insertRestaurants(trx, [
+      {
+        ...columns(f),
+        phone: '',
+        price_big_fen: 0,
+        price_center_fen: 0,
+        price_small_fen: 0,
+        cylinders: 0,
+        rider_id: null,
+        opening_big: f.big_num ?? 0,
+        opening_center: f.center_num ?? 0,
+        opening_small: f.sm_num ?? 0,
+        created_at: ctx.now,
+      },
+    ]);
+    return id!;
+  });
+}
+
+export function editRestaurant(ctx: ServiceContext, f: Fields): Promise<void> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const inTrx = { ...ctx, db: trx };
+    await found(inTrx, f.id);
+    await refuseTakenTel(inTrx, f.tel, f.id);
+    await updateRestaurant(trx, f.id, columns(f));
+  });
+}
+
+export async function saveRestaurantPosition(ctx: ServiceContext, f: ParsedRequestOf<'gas/ctsavelocl'>): Promise<void> {
+  if (!(await updateRestaurant(ctx.db, f.id, { lat: f.latitude, lng: f.longitude }))) {
+    throw new Refusal(messages.restaurantUnknown);
+  }
+}
+
+export async function saveRestaurantPrice(ctx: ServiceContext, f: ParsedRequestOf<'gas/savect2num'>): Promise<void> {
+  if (!(await updateRestaurant(ctx.db, f.id, { price_big_fen: yuanToFen(f.price) }))) {
+    throw new Refusal(messages.restaurantUnknown);
+  }
+}
+
+/**
+ * Marks the restaurant deleted: its orders, batches and traces keep pointing at it and keep its
+ * name. Refused while orders are open or cylinders stand there.
+ */
+export function deleteRestaurant(ctx: ServiceContext, id: number): Promise<void> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const r = await found({ ...ctx, db: trx }, id);
+    const [open, onSite] = await Promise.all([
+      countOpenOrdersOfRestaurant(trx, r.id),
+      countCylindersAtRestaurant(trx, r.id),
+    ]);
+    if (open > 0 || onSite > 0) throw new Refusal(messages.restaurantInUse(open, onSite));
+    await updateRestaurant(trx, r.id, { deleted_at: ctx.now });
+  });
+}
