@@ -4,7 +4,7 @@ import path from 'node:path';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
-import { createSession } from '@gas/server/http/sessions.ts';
+import { createSession, sessionLimits } from '@gas/server/http/sessions.ts';
 import { insertCylinders, type NewCylinder } from '@gas/server/modules/cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
@@ -16,6 +16,8 @@ import type { StoredLogin } from './app-requests.ts';
 // in the numbers asked for.
 
 const DAY_MS = 86_400_000;
+/** The sessions of the bench's logins: the server's default limits. */
+const BENCH_SESSIONS = sessionLimits({ sessionDays: 30, sessionIdleHours: 12, sessionsPerStaff: 5 });
 export const ZONE = 'Asia/Shanghai';
 
 export interface CompanySize {
@@ -135,7 +137,7 @@ export async function createCompany(size: CompanySize, now = Date.now()): Promis
       .returning(['id', 'can_manage'])
       .execute();
     const login = async (id: number, role: number): Promise<StoredLogin> => ({
-      token: await createSession(db, { staffId: id, role, station: 0 }, now, 30),
+      token: await createSession(db, { staffId: id, role, station: 0 }, now, BENCH_SESSIONS),
       user_id: id,
       isrole: role,
       role_type: 0,

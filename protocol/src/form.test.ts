@@ -69,10 +69,10 @@ const cases: Case[] = [
     message: '大瓶数量须为0到999的整数',
   },
   {
-    name: 'int without an upper bound',
+    name: 'int without an upper bound, up to what a database integer holds',
     schema: int('订单', { min: 1 }),
-    takes: [['123456789012345', 123456789012345]],
-    refuses: ['0', '-0', '1e3', SIXTEEN_DIGITS, Number.NaN],
+    takes: [['2147483647', 2147483647]],
+    refuses: ['0', '-0', '1e3', '2147483648', '9223372036854775808', SIXTEEN_DIGITS, Number.NaN],
     message: '订单须为不小于1的整数',
   },
   {

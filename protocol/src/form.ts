@@ -78,10 +78,18 @@ function readInt(text: string, min: number | undefined, max: number | undefined)
   return within(n, min, max) ? n : undefined;
 }
 
-/** A whole number: `int('大瓶数量', { min: 0, max: 999 })`. */
+/**
+ * The largest id and whole number the database stores (a 32-bit integer column); a number past it
+ * is refused like any other out of range, never handed to the database.
+ */
+export const MAX_INT = 2_147_483_647;
+
+/** A whole number: `int('大瓶数量', { min: 0, max: 999 })`; without bounds, one that a database integer holds. */
 export function int(label: string, opts: { min?: number; max?: number } = {}) {
   const { min, max } = opts;
-  return field(label, `${label}须为${rangeText(min, max)}整数`, (t) => readInt(t, min, max));
+  return field(label, `${label}须为${rangeText(min, max)}整数`, (t) =>
+    readInt(t, min ?? -MAX_INT - 1, Math.min(max ?? MAX_INT, MAX_INT)),
+  );
 }
 
 /** A count a person types, 0..max; an emptied field is 0. */

@@ -66,7 +66,7 @@ export type {
   WholesaleStation,
 } from './reports.ts';
 export * from './roles.ts';
-export { isWorded } from './form.ts';
+export { isWorded, MAX_INT } from './form.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
 export const endpoints = {

@@ -8,6 +8,7 @@ import {
   fixed,
   flag,
   int,
+  MAX_INT,
   money,
   option,
   page,
@@ -176,13 +177,13 @@ export const MAX_COUNT = 9999;
 export type HistoryKey =
   { kind: 'order'; id: number } | { kind: 'restaurant'; id: number } | { kind: 'cylinder'; id: number };
 
-const HISTORY_KEY = /^(order:|restaurant:)?(\d{1,12})$/;
+const HISTORY_KEY = /^(order:|restaurant:)?(\d{1,10})$/;
 
 function historyKey(label: string) {
   return field(label, `${label}不正确`, (text): HistoryKey | undefined => {
     const m = HISTORY_KEY.exec(text.trim());
     const id = Number(m?.[2]);
-    if (!m || id < 1) return undefined;
+    if (!m || id < 1 || id > MAX_INT) return undefined;
     if (m[1] === 'order:') return { kind: 'order', id };
     if (m[1] === 'restaurant:') return { kind: 'restaurant', id };
     return { kind: 'cylinder', id };

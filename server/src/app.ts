@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
+import { guardedServerOptions, hardenServer } from './http/hardening.ts';
 import { loggerOptions, registerRequestLog } from './http/logging.ts';
 import { registerCompression, registerStatic } from './http/static.ts';
 import type { Deps } from './http/route.ts';
@@ -39,11 +40,11 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(settings.logLevel, opts.logStream),
-    bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    ...guardedServerOptions(settings),
     // registerRequestLog writes one line per request instead.
     logController: new LogController({ disableRequestLogging: true }),
   });
+  hardenServer(app, settings);
 
   // The app speaks form posts only; JSON and plain-text bodies are refused as a wrong format.
   app.removeAllContentTypeParsers();

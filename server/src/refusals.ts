@@ -69,6 +69,11 @@ export const messages = {
   orderCompleted: '订单已完成',
   orderPickedUp: '已取瓶',
 
+  // sessions, logins, busy databases, malformed requests
+  busyRetry: '操作的人较多，请稍后再试',
+  requestTimeout: '请求超时，请检查网络后重试',
+  headersTooLarge: '请求头过大',
+
   // customers
   restaurantAdded: '添加成功',
   restaurantEdited: '编辑成功',
@@ -80,6 +85,7 @@ export const messages = {
     const what = [orders > 0 ? `${orders} 个未完成订单` : '', cylinders > 0 ? `${cylinders} 个钢瓶在店` : ''];
     return `该餐厅还有 ${what.filter(Boolean).join('、')}，不能删除`;
   },
+
   // household orders
   householdNotFound: '该订单不是家庭订单',
   householdCancelled: '该订单已取消',

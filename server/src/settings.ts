@@ -9,14 +9,32 @@ export interface Settings {
   demo: boolean | undefined;
   demoPassword: string | undefined;
   tzBusiness: string;
+  /** The absolute limit of a session, in days from its login. */
   sessionDays: number;
+  /** A session unused this long has ended. */
+  sessionIdleHours: number;
+  sessionsPerStaff: number;
   bodyLimit: number;
   logLevel: string;
   appDist: string | undefined;
   loginMaxFailures: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
-  trustProxy: boolean;
+  /** Wrong passwords per account and hour, from addresses the account never logged in from. */
+  loginMaxFailuresPerAccount: number;
+  /**
+   * Which peers are proxies whose `X-Forwarded-For` is believed: false (none), a count of proxy
+   * hops in front of the server, or their addresses (CIDR ranges allowed).
+   */
+  trustProxy: false | number | string[];
+  /** The longest a request may take to arrive completely, headers and body (ms). */
+  requestTimeoutMs: number;
+  /** The longest the headers of a request may take to arrive (ms). */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open (ms). */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; more are closed at once. */
+  maxConnections: number;
   /** Days of position history kept; older reports are pruned hourly. */
   positionDays: number;
   /** How often SQLite's planner statistics are refreshed. */
@@ -61,6 +79,25 @@ function bool(env: Env, key: string): boolean | undefined {
   return ['1', 'on', 'true', 'yes'].includes(raw);
 }
 
+/**
+ * TRUST_PROXY: empty or "0" trusts no proxy; a count ("1") trusts that many hops in front of the
+ * server, so the address is the one the nearest untrusted hop added; otherwise a comma-separated
+ * list of proxy addresses or ranges. "true" is refused: trusting every hop would take the first
+ * `X-Forwarded-For` entry, which any client writes as it likes.
+ */
+export function trustedProxies(raw: string | undefined): false | number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0' || /^(off|false|no)$/i.test(value)) return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  if (/^(on|true|yes)$/i.test(value)) {
+    throw new Error('setting TRUST_PROXY must name the proxies: a count of hops ("1") or their addresses');
+  }
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
 export const ROOT_DIR = path.resolve(import.meta.dirname, '../..');
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -71,14 +108,21 @@ export function loadSettings(env: Env = process.env): Settings {
     demo: bool(env, 'DEMO'),
     demoPassword: env.DEMO_PASSWORD || undefined,
     tzBusiness: env.TZ_BUSINESS || 'Asia/Shanghai',
-    sessionDays: num(env, 'SESSION_DAYS', 30),
+    sessionDays: num(env, 'SESSION_DAYS', 7),
+    sessionIdleHours: num(env, 'SESSION_IDLE_HOURS', 12),
+    sessionsPerStaff: num(env, 'SESSIONS_PER_STAFF', 5),
     bodyLimit: num(env, 'BODY_LIMIT', 64 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
     appDist: env.APP_DIST === '' ? undefined : (env.APP_DIST ?? path.join(ROOT_DIR, 'app/dist')),
     loginMaxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
     loginMaxFailuresPerAddress: num(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
     loginWindowMinutes: num(env, 'LOGIN_WINDOW_MINUTES', 15),
-    trustProxy: bool(env, 'TRUST_PROXY') ?? false,
+    loginMaxFailuresPerAccount: num(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 100),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
+    requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: num(env, 'MAX_CONNECTIONS', 2_000),
     positionDays: num(env, 'POSITION_DAYS', 90),
     statisticsMinutes: num(env, 'STATISTICS_MINUTES', 60),
     sms: {

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Driver,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import { isPostgresUrl } from '../settings.ts';
 import type { Database } from './schema.ts';
 
@@ -54,6 +63,22 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/**
+ * Every transaction here writes. A plain BEGIN starts as a reader and asks for the write lock at
+ * its first write; when another connection (another server process) wrote in between, SQLite
+ * answers BUSY_SNAPSHOT at once, whatever the busy timeout. BEGIN IMMEDIATE takes the write lock
+ * first, waiting up to the busy timeout for it.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 export interface OpenOptions {
@@ -146,7 +171,7 @@ export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabas
   sqlite.pragma('synchronous = NORMAL');
   // ANALYZE (db/statistics.ts) samples this many rows per index instead of reading them all.
   sqlite.pragma('analysis_limit = 1000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
   const version = sqlite.prepare('pragma data_version').pluck();
   let seen = version.get();
   probes.set(db, () => {

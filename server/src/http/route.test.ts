@@ -44,7 +44,10 @@ describe.each(dialects)('login and role checks (%s)', (dialect) => {
     });
 
     it('once the session has expired', async () => {
-      const s = await buildTestServer(dialect, { now: () => clock, settings: { sessionDays: 2 } });
+      const s = await buildTestServer(dialect, {
+        now: () => clock,
+        settings: { sessionDays: 2, sessionIdleHours: 24 * 30 },
+      });
       try {
         const login = await s.login(MOBILE.rider, Role.Rider);
         const expiry = T0 + 2 * 86_400_000;

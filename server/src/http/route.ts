@@ -8,7 +8,7 @@ import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import type { Outbox } from '../modules/messaging/messaging.service.ts';
 import { serviceContext, type RouteContext } from './service-context.ts';
-import { findSession } from './sessions.ts';
+import { findSession, sessionLimits } from './sessions.ts';
 
 export interface Deps {
   db: Kysely<Database>;
@@ -61,9 +61,16 @@ async function admitted<E extends EndpointName>(
   name: E,
   roles: readonly Role[],
   req: FastifyRequest,
+  idleMs: number,
 ): Promise<{ input: ParsedRequestOf<E>; ctx: RouteContext }> {
   const fields = rawFields(req);
-  const session = await findSession(deps.db, loginText(fields, 'token'), loginText(fields, 'user_id'), deps.now());
+  const session = await findSession(
+    deps.db,
+    loginText(fields, 'token'),
+    loginText(fields, 'user_id'),
+    deps.now(),
+    idleMs,
+  );
   if (!session) throw new LoginInvalid();
   if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
   return { input: parse(name, fields), ctx: serviceContext(deps, session) };
@@ -108,12 +115,13 @@ export function route<E extends EndpointName>(
   ) => Promise<PayloadOf<NoInfer<E>> | JsonAnswer<PayloadOf<NoInfer<E>>>>,
 ): void {
   const def = endpoints[name];
+  const { idleMs } = sessionLimits(deps.settings);
   app.route({
     method: def.method,
     url: `/Api/${name}`,
     config: { routine: def.routine },
     handler: async (req, reply) => {
-      const { input, ctx } = await admitted(deps, name, roles, req);
+      const { input, ctx } = await admitted(deps, name, roles, req, idleMs);
       const payload = await handler(input, ctx);
       if (payload instanceof JsonAnswer) {
         reply.type('application/json; charset=utf-8');
@@ -147,12 +155,13 @@ export function fileRoute<E extends EndpointName>(
   handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<FileAnswer>,
 ): void {
   const def = endpoints[name];
+  const { idleMs } = sessionLimits(deps.settings);
   app.route({
     method: def.method,
     url: `/Api/${name}`,
     config: { routine: def.routine },
     handler: async (req, reply) => {
-      const { input, ctx } = await admitted(deps, name, roles, req);
+      const { input, ctx } = await admitted(deps, name, roles, req, idleMs);
       const file = await handler(input, ctx);
       const ascii = file.fileName.replace(/[^\w.-]/g, '_');
       return reply

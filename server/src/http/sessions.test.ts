@@ -27,7 +27,9 @@ describe.each(dialects)('findSession (%s)', (dialect) => {
   });
 
   const found = () => ({ staffId: login.user_id, role: Role.Filling, station: 2, name: expect.any(String) });
-  const find = (userId = String(login.user_id), now = T0) => findSession(t.db, login.token, userId, now);
+  // Without an idle limit: these cases are about the absolute expiry and the user id.
+  const find = (userId = String(login.user_id), now = T0) =>
+    findSession(t.db, login.token, userId, now, Number.POSITIVE_INFINITY);
 
   // Each lookup runs twice: the first reads the database, the second is answered from the cache.
   it.each<[string, () => Promise<unknown>, boolean]>([

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { isServedAsset } from './hardening.ts';
 
 /** Vite's hashed output: a new build gives changed files new names. */
 const HASHED = /\/assets\/[^/]+-[\w-]{8,}\.\w+$/;
@@ -27,6 +28,7 @@ export async function registerStatic(app: FastifyInstance, root: string | undefi
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    allowedPath: (pathname) => isServedAsset(pathname),
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {

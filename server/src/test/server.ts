@@ -85,7 +85,7 @@ function formBody(fields: Record<string, unknown>): string {
  */
 export async function buildTestServer(
   dialect: Dialect,
-  opts: { now?: () => number; settings?: Partial<Settings> } = {},
+  opts: { now?: () => number; settings?: Partial<Settings>; logStream?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
   const settings: Settings = {
@@ -112,7 +112,10 @@ export async function buildTestServer(
     .returning(['id', 'mobile'])
     .execute();
   const staffIds = Object.fromEntries(rows.map((r) => [r.mobile, r.id]));
-  const app = await buildServer(settings, db, { now, logger: false });
+  const app = await buildServer(settings, db, {
+    now,
+    ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
+  });
 
   const call: TestServer['call'] = async (name, fields, auth) => {
     const all = { ...(auth ?? {}), ...(fields as Record<string, unknown>) };
@@ -127,6 +130,8 @@ export async function buildTestServer(
             payload: formBody(all),
           });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${name}: ${res.body}`);
+    // A download answers the file itself: a success, whose bytes the export tests read.
+    if (String(res.headers['content-disposition'] ?? '').startsWith('attachment')) return { code: 1 } as never;
     return res.json();
   };
 

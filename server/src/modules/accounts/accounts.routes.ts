@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { publicRoute, requestLogin, type Deps, type PublicContext } from '../../http/route.ts';
-import { endSession, findSession } from '../../http/sessions.ts';
+import { endSession, findSession, sessionLimits } from '../../http/sessions.ts';
 import { LoginInvalid, messages } from '../../refusals.ts';
 import { requestCode, resetPassword, type AccountContext } from './accounts.service.ts';
 
@@ -20,7 +20,8 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   // Any role may log out; the handler checks the login itself, since it ends that very session.
   publicRoute(app, deps, 'gas/logout', async (_input, ctx) => {
     const { token, userId } = requestLogin(ctx.req);
-    if (!(await findSession(ctx.db, token, userId, ctx.now()))) throw new LoginInvalid();
+    const { idleMs } = sessionLimits(ctx.settings);
+    if (!(await findSession(ctx.db, token, userId, ctx.now(), idleMs))) throw new LoginInvalid();
     await endSession(ctx.db, token);
     return { msg: messages.loggedOut };
   });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { endSessionsOf, sessionsEnded } from '../../http/sessions.ts';
 import { hashPassword } from '../../passwords.ts';
 import { Refusal, messages } from '../../refusals.ts';
@@ -88,7 +89,7 @@ export async function requestCode(ctx: AccountContext, mobile: string, address: 
   const staff = await findStaffByMobile(db, mobile);
   if (staff && staff.disabled === 0) {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await trx
         .updateTable('verification_codes')
         .set({ staff_id: staff.id, code_hash: hashCode(code) })
@@ -134,7 +135,7 @@ export async function resetPassword(ctx: AccountContext, req: ResetRequest): Pro
   }
 
   const passwordHash = await hashPassword(req.password);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (!(await useCode(trx, live.id, now, settings.codeMaxTries))) throw new Refusal(messages.codeWrong);
     await updateStaff(trx, staff.id, { password_hash: passwordHash });
     await retireCodes(trx, staff.id, now);

@@ -2,6 +2,7 @@ import {
   CYLINDER_FULL_TEXT,
   CYLINDER_STATUS_TEXT,
   MAX_BATCH,
+  MAX_INT,
   type CylinderRecord,
   type CylinderSize,
   type CylinderStatus,
@@ -39,7 +40,7 @@ export function pageOf(input: { pageNow?: number | undefined; pageSize?: number 
   return { limit: size, offset: ((input.pageNow ?? 1) - 1) * size };
 }
 
-const ID_PIECE = /^[1-9]\d{0,11}$/;
+const ID_PIECE = /^[1-9]\d{0,9}$/;
 
 /**
  * The ids of a comma-joined list ("7,3,12") in their order. Empty text is an empty list; empty
@@ -49,6 +50,6 @@ export function parseIdList(text: string): number[] {
   if (text === '') return [];
   const pieces = text.split(',');
   if (pieces.length > MAX_BATCH) throw new Refusal(messages.batchTooLarge(MAX_BATCH));
-  if (!pieces.every((p) => ID_PIECE.test(p))) throw new Refusal(messages.batchMalformed);
+  if (!pieces.every((p) => ID_PIECE.test(p) && Number(p) <= MAX_INT)) throw new Refusal(messages.batchMalformed);
   return pieces.map(Number);
 }

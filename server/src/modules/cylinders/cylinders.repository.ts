@@ -1,6 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { cachedQuery } from '../../db/query-cache.ts';
 import type { Db } from '../../db/database.ts';
+import { lockOrder, locksRows } from '../../db/row-locks.ts';
 import type {
   BatchKind,
   Cylinder,
@@ -77,6 +78,16 @@ export async function insertCylinders(db: Db, rows: readonly NewCylinder[]): Pro
   const tails = rows.flatMap((r, i) => codeTails(r.gradesn).map((tail) => ({ tail, cylinder_id: ids[i]! })));
   for (const part of chunks(tails, 2)) await db.insertInto('cylinder_code_tails').values(part).execute();
   return ids;
+}
+
+/**
+ * Locks the listed cylinders for this transaction, in ascending id order, so that two batches
+ * sharing cylinders wait for each other instead of deadlocking (an `update … where id in` locks
+ * rows in the order the table stores them, which changes as rows are rewritten).
+ */
+export async function lockCylinders(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0 || !locksRows(db)) return;
+  await db.selectFrom('cylinders').select('id').where('id', 'in', lockOrder(ids)).orderBy('id').forUpdate().execute();
 }
 
 /** Gives every listed cylinder the same new state. */

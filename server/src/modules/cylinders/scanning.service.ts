@@ -1,6 +1,7 @@
 import { PICK_UP_ADDRESS, PICK_UP_TITLE, Role, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import {
   addBatchCounts,
@@ -14,6 +15,7 @@ import {
   countCylindersAtRestaurant,
   findCylindersByIds,
   insertBatch,
+  lockCylinders,
   insertTraces,
   orderHasBatch,
   updateCylinders,
@@ -88,7 +90,8 @@ export async function pickUp(
   const who = ctx.actor.name;
   const title = input.title?.trim() || PICK_UP_TITLE;
   const address = input.address?.trim() || PICK_UP_ADDRESS;
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
+    await lockCylinders(trx, ids);
     const cylinders = await batchCylinders(trx, ids, input);
     const batchId = await insertBatch(
       trx,
@@ -171,9 +174,10 @@ export async function orderBatch(
   const address = `在${place}${deliver ? '放下' : '收走'}`;
   const restaurantId = order.restaurant_id;
 
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     // Taken first, so that concurrent batches of one order are applied one after the other.
     if (!(await lockOpenOrder(trx, order.id))) throw new Refusal(messages.orderChanged);
+    await lockCylinders(trx, ids);
     const cylinders = await batchCylinders(trx, ids, input);
     const first = !(await orderHasBatch(trx, order.id, kind));
     const batchId = await insertBatch(

@@ -10,6 +10,7 @@ import {
   type CylinderUpdate,
   type Page,
 } from './cylinders.repository.ts';
+import { inTransaction } from '../../db/transaction.ts';
 
 // One cylinder's trace: its history, and a manager's correction, which the trace records.
 
@@ -67,7 +68,7 @@ export async function editCylinder(ctx: ServiceContext, input: ParsedRequestOf<'
   if (status === 0 && c.status !== 0)
     Object.assign(patch, { place: 'depot', restaurant_id: null, station: null, rider_id: null });
   const who = ctx.actor.name;
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     if (!(await updateCylinder(trx, c.id, patch))) throw new Refusal(messages.cylinderNotFound);
     await insertTraces(trx, [
       {

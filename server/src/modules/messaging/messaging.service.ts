@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../refusals.ts';
 import {
   failInterrupted,
@@ -72,7 +73,7 @@ export async function queueBulk(
   if ((await runningBatch(db, bulk.kind)) !== undefined) throw new Refusal(bulk.busy);
   const draft = rows(bulk.messages, bulk.now, null);
   try {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const batchId = await insertBatch(trx, {
         kind: bulk.kind,
         count: draft.length,

@@ -12,6 +12,7 @@ import {
   yuanText,
   type CylinderRecords,
 } from './order-access.ts';
+import { inTransaction } from '../../db/transaction.ts';
 
 // The order details screen: the details, saving the counts, picking up and completing.
 // docs/orders.md states the rules.
@@ -90,7 +91,7 @@ export async function saveRestaurantCounts(
   const now = ctx.now;
   const who = countsChanged || moneyChanged ? ctx.actor.name : '';
 
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const saved = await updateOrderInStatus(trx, o.id, o.status, { ...next, shouprice_fen, price_fen, remark });
     if (!saved) throw new Refusal(messages.orderChanged);
     if (countsChanged || moneyChanged) {
@@ -122,7 +123,7 @@ export async function moveOrderOn(
   const now = ctx.now;
   const at = input.start ? input.start : undefined;
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const moved = await updateOrderInStatus(trx, o.id, o.status, {
       status: 3,
       completed_at: now,

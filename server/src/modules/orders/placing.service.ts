@@ -7,6 +7,7 @@ import { findRestaurant } from '../customers/restaurants.repository.ts';
 import { findRider } from '../staff/staff.repository.ts';
 import { orderPriceFen } from './amounts.ts';
 import { insertEvents, insertOrder, orderRow } from './orders.repository.ts';
+import { inTransaction } from '../../db/transaction.ts';
 
 // Placing an order (gas/downorder); docs/orders.md states the rules.
 
@@ -57,7 +58,7 @@ export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'ga
   const placedBy = ctx.actor.name;
   const flags = [row.is_urgent === 1 ? '，加急' : '', row.is_huan === 1 ? '，备用瓶' : ''].join('');
   const note = `${placedBy}下单，派给${rider.name}：满瓶 大${big} 中${center} 小${small}${flags}`;
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     if (input.is_ct === 0 && phone) {
       row.customer_id = await rememberHousehold(trx, { phone, address, lat: row.lat, lng: row.lng, now });
     }

@@ -73,9 +73,22 @@ describe.each(dialects)('day reports on %s', (dialect) => {
     return id!;
   }
 
+  /** Everyone logs in: sessions left idle overnight have ended. */
+  async function logInAll() {
+    [as.A, as.B, as.M, as.F0, as.F1, as.F2] = await Promise.all([
+      t.login(MOBILE.rider, Role.Rider),
+      t.login(MOBILE.rider2, Role.Rider),
+      t.login(MOBILE.manager, Role.Management),
+      t.login(MOBILE.filling0, Role.Filling, 0),
+      t.login(MOBILE.filling1, Role.Filling, 1),
+      t.login(MOBILE.filling2, Role.Filling, 2),
+    ]);
+  }
+
   /** One day: station orders priced before and after a price change, orders of both kinds. */
   async function business(day: string, raise: number) {
     clock = at(day, 8);
+    await logInAll();
     await stationOrder(
       0,
       { type: 1, okg: 14.5, number: 6, gj: 2, cate: 1, is_ct: 1 },
@@ -171,14 +184,7 @@ describe.each(dialects)('day reports on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => clock });
-    [as.A, as.B, as.M, as.F0, as.F1, as.F2] = await Promise.all([
-      t.login(MOBILE.rider, Role.Rider),
-      t.login(MOBILE.rider2, Role.Rider),
-      t.login(MOBILE.manager, Role.Management),
-      t.login(MOBILE.filling0, Role.Filling, 0),
-      t.login(MOBILE.filling1, Role.Filling, 1),
-      t.login(MOBILE.filling2, Role.Filling, 2),
-    ]);
+    await logInAll();
     [restaurant] = (await insertRestaurants(t.db, [
       {
         name: '湖滨小馆',

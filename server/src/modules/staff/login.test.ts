@@ -171,6 +171,75 @@ describe.each(dialects)('gas/app_login (%s)', (dialect) => {
       expect(await login(s, right(MOBILE.rider))).toEqual(locked(s));
     });
 
+    it('locks out a guesser spread over many addresses after the hourly account limit, not its owner', async () => {
+      const s = await server({ loginMaxFailures: 3, loginMaxFailuresPerAccount: 20 });
+      // The owner has logged in from home before.
+      expect((await login(s, right(MOBILE.rider), '10.9.9.9')).code).toBe(1);
+      let guesses = 0;
+      for (let i = 0; i < 40; i++) {
+        if ((await login(s, wrong(MOBILE.rider), `10.1.${i}.1`)).msg === messages.loginWrong) guesses++;
+      }
+      expect(guesses).toBe(20);
+      expect(await login(s, right(MOBILE.rider), '10.2.0.1')).toEqual(locked(s));
+      expect((await login(s, right(MOBILE.rider), '10.9.9.9')).code).toBe(1);
+      // The hourly count, not the window, frees the account for new addresses.
+      clock += 60 * 60_000;
+      expect((await login(s, right(MOBILE.rider), '10.2.0.1')).code).toBe(1);
+    });
+
+    it('keeps a depot behind one address working when others there mistype', async () => {
+      const s = await server({ loginMaxFailures: 5, loginMaxFailuresPerAddress: 10 });
+      const depot = '10.0.0.50';
+      expect((await login(s, right(MOBILE.rider), depot)).code).toBe(1);
+      for (let i = 0; i < 30; i++) await login(s, wrong(`1381111${String(i).padStart(4, '0')}`), depot);
+      // Known here: still in. Never logged in here: refused until the window passes.
+      expect((await login(s, right(MOBILE.rider), depot)).code).toBe(1);
+      expect(await login(s, right(MOBILE.rider2), depot)).toEqual(locked(s));
+      expect((await login(s, right(MOBILE.rider2), '10.0.0.51')).code).toBe(1);
+    });
+
+    it('lets a whole depot log in at once from one address, more people than the address limit', async () => {
+      const s = await server({ loginMaxFailuresPerAddress: 3 });
+      const people: [string, number, number][] = [
+        [MOBILE.rider, Role.Rider, 0],
+        [MOBILE.rider2, Role.Rider, 0],
+        ['13800000003', Role.Rider, 0],
+        [MOBILE.filling0, Role.Filling, 0],
+        [MOBILE.filling1, Role.Filling, 1],
+        [MOBILE.filling2, Role.Filling, 2],
+        [MOBILE.manager, Role.Management, 0],
+      ];
+      const answers = await Promise.all(
+        people.map(([m, role, station]) => login(s, right(m, role, station), '10.0.0.60')),
+      );
+      expect(answers.map((a) => a.code)).toEqual(people.map(() => 1));
+    });
+
+    it('takes the address from the trusted proxy hops only, never a forged X-Forwarded-For entry', async () => {
+      const s = await server({ loginMaxFailures: 2, trustProxy: 1 });
+      const viaProxy = (forged: string) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/Api/gas/app_login',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            // The client wrote the first entry; the proxy appended the address it saw.
+            'x-forwarded-for': `${forged}, 10.7.7.7`,
+          },
+          payload: new URLSearchParams({
+            mobile: MOBILE.rider,
+            password: 'nope',
+            role: '1',
+            role_type: '0',
+          }).toString(),
+          remoteAddress: '127.0.0.1',
+        });
+      for (let i = 0; i < 5; i++) await viaProxy(`203.0.113.${i}`);
+      expect(await failureKeys(s)).toContain(`p:${MOBILE.rider}|10.7.7.7`);
+      expect((await failureKeys(s)).some((k) => k.includes('203.0.113.'))).toBe(false);
+      expect((await viaProxy('198.51.100.1')).json()).toEqual(locked(s));
+    });
+
     it('limits wrong attempts per address across accounts', async () => {
       const s = await server({ loginMaxFailures: 100, loginMaxFailuresPerAddress: 3 });
       for (const mobile of ['13811111111', '13822222222', MOBILE.rider2]) {

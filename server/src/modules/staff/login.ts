@@ -1,15 +1,17 @@
 import { Role } from '@gas/protocol';
 import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { createSession } from '../../http/sessions.ts';
+import { createSession, sessionLimits } from '../../http/sessions.ts';
 import { decoyHash, verifyPassword } from '../../passwords.ts';
 import type { Settings } from '../../settings.ts';
 import {
   clearFailures,
   findStaffByMobile,
   forgetAttempt,
+  isKnownLogin,
   recentFailures,
   recordAttempt,
+  rememberLogin,
   type Staff,
 } from './staff.repository.ts';
 
@@ -21,6 +23,10 @@ export interface LoginRequest {
   address: string;
 }
 
+const HOUR_MS = 3_600_000;
+/** An address stays known to an account this long after its last right password from there. */
+const KNOWN_FOR_MS = 30 * 86_400_000;
+
 function mayWorkAs(staff: Staff, role: number): boolean {
   if (role === Role.Rider) return staff.can_ride === 1;
   if (role === Role.Filling) return staff.can_fill === 1;
@@ -28,14 +34,43 @@ function mayWorkAs(staff: Staff, role: number): boolean {
 }
 
 /**
+ * Whether this attempt is refused before its password is looked at. Three counts, so that neither
+ * a guesser nor someone locking people out gets far:
+ * - per account and address: `loginMaxFailures` wrong passwords in the window lock that pair only;
+ * - per account: `loginMaxFailuresPerAccount` an hour, from all addresses together, lock the account
+ *   for addresses it never logged in from (a guesser spreading over many addresses stops there,
+ *   while its owner on a known address is not locked out);
+ * - per address: `loginMaxFailuresPerAddress` in the window lock the address for accounts that
+ *   never logged in from it (a depot behind one NAT address keeps its people in).
+ */
+async function limited(db: Db, settings: Settings, mobile: string, address: string, now: number): Promise<boolean> {
+  const windowMs = settings.loginWindowMinutes * 60_000;
+  const [byPair, byAccount, byAddress, known] = await Promise.all([
+    recentFailures(db, pairKey(mobile, address), now - windowMs),
+    recentFailures(db, accountKey(mobile), now - HOUR_MS),
+    recentFailures(db, addressKey(address), now - windowMs),
+    isKnownLogin(db, mobile, address, now - KNOWN_FOR_MS),
+  ]);
+  // The account's counts include this attempt; the address counts wrong passwords only.
+  if (byPair > settings.loginMaxFailures) return true;
+  if (known) return false;
+  return byAccount > settings.loginMaxFailuresPerAccount || byAddress >= settings.loginMaxFailuresPerAddress;
+}
+
+const pairKey = (mobile: string, address: string) => `p:${mobile}|${address}`;
+const accountKey = (mobile: string) => `m:${mobile}`;
+const addressKey = (address: string) => `a:${address}`;
+
+/**
  * Checks the password and the right to the chosen role, then opens a session. Failed attempts
- * are counted per account and per client address in the database, so that several server
- * processes share one limit.
+ * are counted in the database, so that several server processes share the limits.
  *
- * An attempt is written down (and committed) before it is counted and before the password is
- * checked, so attempts arriving together see each other: a burst of parallel guesses gets no
- * more tries than the limit. An attempt refused by the limit, or one with the right password, is
- * taken back afterwards; only wrong passwords stay counted.
+ * An attempt is written down (and committed) against its account before it is counted and
+ * before the password is checked, so attempts arriving together see each other: a burst of
+ * parallel guesses at one account gets no more tries than the limit. An attempt refused by the
+ * limit, or one with the right password, is taken back afterwards; only wrong passwords stay
+ * counted. The address counts wrong passwords once they are known to be wrong: a depot whose
+ * people all log in at once at the start of a shift is not mistaken for a burst of guesses.
  */
 export async function login(
   db: Db,
@@ -43,32 +78,30 @@ export async function login(
   req: LoginRequest,
   now: number,
 ): Promise<{ token: string; user_id: number }> {
-  const windowMs = settings.loginWindowMinutes * 60_000;
-  const accountKey = `m:${req.mobile}`;
-  const addressKey = `a:${req.address}`;
-  const attempt = await recordAttempt(db, [accountKey, addressKey], now, windowMs);
-  const [byAccount, byAddress] = await Promise.all([
-    recentFailures(db, accountKey, now - windowMs),
-    recentFailures(db, addressKey, now - windowMs),
-  ]);
-  // Both counts include this attempt.
-  if (byAccount > settings.loginMaxFailures || byAddress > settings.loginMaxFailuresPerAddress) {
+  const { mobile, address } = req;
+  const keepMs = Math.max(settings.loginWindowMinutes * 60_000, HOUR_MS);
+  const attempt = await recordAttempt(db, [pairKey(mobile, address), accountKey(mobile)], now, keepMs);
+  if (await limited(db, settings, mobile, address, now)) {
     await forgetAttempt(db, attempt);
     throw new Refusal(messages.loginLocked(settings.loginWindowMinutes));
   }
 
-  const staff = await findStaffByMobile(db, req.mobile);
+  const staff = await findStaffByMobile(db, mobile);
   const matches = await verifyPassword(req.password, staff?.password_hash ?? (await decoyHash()));
-  if (!staff || !matches) throw new Refusal(messages.loginWrong);
+  if (!staff || !matches) {
+    await recordAttempt(db, [addressKey(address)], now, keepMs);
+    throw new Refusal(messages.loginWrong);
+  }
 
   await forgetAttempt(db, attempt);
-  if (staff.disabled === 1) throw new Refusal(messages.loginDisabled);
+  if (staff.disabled !== 0) throw new Refusal(messages.loginDisabled);
   if (!mayWorkAs(staff, req.role)) throw new Refusal(messages.loginRoleDenied);
   // Only a filling-station login works for a station; the other roles ignore the sub-role.
   const station = req.role === Role.Filling ? req.role_type : 0;
   if (req.role === Role.Filling && staff.station !== station) throw new Refusal(messages.loginStationDenied);
 
-  await clearFailures(db, accountKey);
-  const token = await createSession(db, { staffId: staff.id, role: req.role, station }, now, settings.sessionDays);
+  await clearFailures(db, [pairKey(mobile, address), accountKey(mobile)]);
+  await rememberLogin(db, mobile, address, now);
+  const token = await createSession(db, { staffId: staff.id, role: req.role, station }, now, sessionLimits(settings));
   return { token, user_id: staff.id };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { endSessionsOf, sessionsEnded } from '../../http/sessions.ts';
 import { hashPassword } from '../../passwords.ts';
 import {
@@ -63,7 +64,7 @@ async function existing(db: Kysely<Database>, mobile: string): Promise<Staff> {
 
 /** Changes a login and ends its sessions in one transaction, so its phones must log in again. */
 async function changeAndEndSessions(db: Kysely<Database>, staff: Staff, changes: Parameters<typeof updateStaff>[2]) {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await updateStaff(trx, staff.id, changes);
     await endSessionsOf(trx, staff.id);
   });

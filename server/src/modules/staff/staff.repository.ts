@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import type { NewStaff, Staff, StaffUpdate } from './staff.table.ts';
 
 export type { NewStaff, Staff } from './staff.table.ts';
@@ -43,12 +44,13 @@ export async function savePositions(db: Db, reports: readonly PositionReport[]):
     const seen = latest.get(r.staffId);
     if (!seen || r.at >= seen.at) latest.set(r.staffId, r);
   }
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('staff_positions')
       .values(reports.map((r) => ({ staff_id: r.staffId, lat: r.lat, lng: r.lng, at: r.at })))
       .execute();
-    for (const r of latest.values()) {
+    // Staff rows in id order: two groups written at once by two processes lock them alike.
+    for (const r of [...latest.values()].sort((a, b) => a.staffId - b.staffId)) {
       await trx
         .updateTable('staff')
         .set({ lat: r.lat, lng: r.lng, position_at: r.at })
@@ -115,7 +117,7 @@ export async function recentFailures(db: Db, key: string, since: number): Promis
 
 /** Counts this attempt against each key; the ids let an attempt that is no failure be taken back. */
 export async function recordAttempt(db: Db, keys: string[], now: number, windowMs: number): Promise<number[]> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('login_failures')
       .where('at', '<=', now - windowMs)
@@ -133,9 +135,29 @@ export async function forgetAttempt(db: Db, ids: number[]): Promise<void> {
   await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
 }
 
-/** Forgets every counted attempt under `key`. */
-export async function clearFailures(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', key).execute();
+/** Forgets every counted attempt under these keys. */
+export async function clearFailures(db: Db, keys: string[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', 'in', keys).execute();
+}
+
+/** Whether the account logged in with the right password from this address since `since`. */
+export async function isKnownLogin(db: Db, mobile: string, address: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('known_logins')
+    .select('at')
+    .where('mobile', '=', mobile)
+    .where('address', '=', address)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function rememberLogin(db: Db, mobile: string, address: string, at: number): Promise<void> {
+  await db
+    .insertInto('known_logins')
+    .values({ mobile, address, at })
+    .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ at }))
+    .execute();
 }
 
 export interface RiderPlace {
@@ -170,7 +192,15 @@ export async function updateStaff(db: Db, id: number, changes: StaffUpdate): Pro
   await db.updateTable('staff').set(changes).where('id', '=', id).execute();
 }
 
-/** Forgets the wrong passwords counted against the account, which lifts its login lock. */
+/**
+ * Forgets the wrong passwords counted against the account, from every address, which lifts its
+ * login locks (the keys are `m:<mobile>` and `p:<mobile>|<address>`, see login.ts; '}' follows '|').
+ */
 export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
-  await clearFailures(db, `m:${mobile}`);
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) =>
+      eb.or([eb('key', '=', `m:${mobile}`), eb.and([eb('key', '>=', `p:${mobile}|`), eb('key', '<', `p:${mobile}}`)])]),
+    )
+    .execute();
 }

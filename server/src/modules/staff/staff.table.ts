@@ -20,7 +20,7 @@ export interface StaffTable {
   lng: number | null;
   position_at: number | null;
   created_at: number;
-  /** 1: the login is refused and has no sessions. */
+  /** 1: the account may not log in, and its sessions have been ended. */
   disabled: Generated<number>;
 }
 
@@ -32,6 +32,8 @@ export interface SessionTable {
   station: number;
   created_at: number;
   expires_at: number;
+  /** When the session was last used (to within a minute); null: not since it was created. */
+  last_seen_at: number | null;
 }
 
 export interface StaffPositionTable {
@@ -49,11 +51,19 @@ export interface LoginFailureTable {
   at: number;
 }
 
+/** An address an account logged in from with the right password, and when it last did. */
+export interface KnownLoginTable {
+  mobile: string;
+  address: string;
+  at: number;
+}
+
 export interface StaffTables {
   staff: StaffTable;
   sessions: SessionTable;
   staff_positions: StaffPositionTable;
   login_failures: LoginFailureTable;
+  known_logins: KnownLoginTable;
 }
 
 export type Staff = Selectable<StaffTable>;

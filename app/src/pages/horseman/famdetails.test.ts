@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { HouseholdOrder } from '@gas/protocol';
+import type { ChosenPlace } from '../../platform/chooser.ts';
+import { fakeLocation, type Fix } from '../../platform/location.ts';
+import { control, openScreen, press, settle } from '../../testing/screen-harness.ts';
+
+const ORDER: HouseholdOrder = {
+  id: 5,
+  status: 2,
+  is_send: 0,
+  uid: 2,
+  user_name: '李强',
+  tel: '13512345678',
+  start_value: '文一路8号3幢201',
+  start: '30.27,120.15',
+  big: 0,
+  center: 1,
+  small: 0,
+  cbig: 0,
+  ccenter: 1,
+  csmall: 0,
+  gjp: 0,
+  xp: 0,
+  price: 130,
+  shouprice: 120.5,
+  desc: '放门口',
+  is_urgent: 1,
+  is_huan: 0,
+  is_huans: 0,
+  add_date: '2026-05-15',
+  add_time: '2026-05-15 09:30:00',
+  complete_time: '',
+  isShow: true,
+  is_ct: 0,
+};
+
+const FIX: Fix = { latitude: 30.2801, longitude: 120.1602, altitude: null };
+
+async function open(
+  order: Partial<HouseholdOrder>,
+  opts: { role?: number; fix?: Fix | null; places?: Array<ChosenPlace | null> } = {},
+) {
+  const s = await openScreen({
+    screens: {
+      'pages/home/home': () => import('../home/home.vue'),
+      'pages/horseman/famdetails': () => import('./famdetails.vue'),
+    },
+    urls: ['pages/horseman/famdetails?id=5'],
+    role: opts.role ?? 1,
+    places: opts.places ?? [],
+    platform: { location: fakeLocation([opts.fix === undefined ? FIX : opts.fix]) },
+    answers: {
+      'gas/famDetails': { code: 1, info: { ...ORDER, ...order } },
+      'gas/savenum': { code: 1, msg: '保存成功' },
+      'gas/savelocl': { code: 1, msg: '定位已保存' },
+      'gas/csuccess': { code: 1, msg: '已取瓶' },
+    },
+  });
+  await settle();
+  const page = () => s.wrapper.find('section[data-route="pages/horseman/famdetails"]');
+  return { ...s, page };
+}
+
+describe('household order details', () => {
+  it.each([
+    ['placed', { status: 0 }, '点击取瓶', '2'],
+    ['accepted', { status: 1 }, '点击取瓶', '2'],
+    ['picked up, waiting for filling', { status: 2, is_send: 0 }, '确认已充气', '3'],
+    ['filled', { status: 2, is_send: 1 }, '点击完成', '3'],
+  ] as const)('%s: "%s" moves it on with the phone’s position, then goes back', async (_, order, text, status) => {
+    const s = await open(order);
+    let back = 0;
+    s.stack.navigateBack = () => void back++;
+    await press(s.page(), text);
+    expect(s.posted('gas/csuccess')).toEqual([{ id: '5', start: '30.2801,120.1602', status }]);
+    expect(s.alerts).toContain('已取瓶');
+    expect(back).toBe(1);
+  });
+
+  it('a completed order has no action button, and a blur without typing still saves every value', async () => {
+    const s = await open({ status: 3, is_send: 1 });
+    expect(control(s.page(), '点击完成')).toBeUndefined();
+    expect(control(s.page(), '点击取瓶')).toBeUndefined();
+    await s.page().find('input[aria-label="空出中"]').trigger('blur');
+    await settle();
+    expect(s.posted('gas/savenum')).toEqual([
+      {
+        id: '5',
+        status: '3',
+        price: '130',
+        big: '0',
+        center: '1',
+        small: '0',
+        cbig: '0',
+        ccenter: '1',
+        csmall: '0',
+        gjp: '0',
+        xp: '0',
+        shouprice: '120.5',
+        desc: '放门口',
+      },
+    ]);
+    expect(s.alerts).toEqual(['保存成功']);
+  });
+
+  it('without a position fix the move is sent with an empty position', async () => {
+    const s = await open({ status: 1 }, { fix: null });
+    s.stack.navigateBack = () => undefined;
+    await press(s.page(), '点击取瓶');
+    expect(s.posted('gas/csuccess')).toEqual([{ id: '5', start: '', status: '2' }]);
+  });
+
+  it.each([1, 2])('role %i gets no "获取定位"', async (role) => {
+    const s = await open({}, { role });
+    expect(control(s.page(), '获取定位')).toBeUndefined();
+    expect(control(s.page(), '开启导航')).toBeDefined();
+  });
+
+  it('a manager picks the position: it is saved, shown and navigated to at once; a cancel does nothing', async () => {
+    const place = { name: '文一路8号', address: '文一路8号', latitude: 30.3, longitude: 120.2 };
+    const s = await open({}, { role: 3, places: [null, place] });
+    await press(s.page(), '获取定位');
+    expect(s.posted('gas/savelocl')).toEqual([]);
+    expect(s.chooser.opened).toEqual([{ latitude: '30.27', longitude: '120.15', name: '文一路8号3幢201' }]);
+
+    await press(s.page(), '获取定位');
+    expect(s.posted('gas/savelocl')).toEqual([{ id: '5', start: '30.3,120.2', end: '30.3,120.2' }]);
+    expect(s.page().text()).toContain('定位经纬度：30.3,120.2');
+    await press(s.page(), '开启导航');
+    expect(s.maps.opened).toEqual([{ latitude: 30.3, longitude: 120.2, name: '李强' }]);
+  });
+});

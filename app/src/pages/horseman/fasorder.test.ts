@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HouseholdOrder } from '@gas/protocol';
+import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
+import { openScreen, press as tap, settle } from '../../testing/screen-harness.ts';
+
+vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
+
+const past = (id: number, tel: string): Partial<HouseholdOrder> => ({
+  id,
+  tel,
+  start_value: `文一路${id}号`,
+  big: 0,
+  center: 1,
+  small: 0,
+  isShow: true,
+});
+
+async function open(confirm = true) {
+  dialog.confirm = confirm;
+  dialog.asked = [];
+  const s = await openScreen({
+    screens: { 'pages/horseman/fasorder': () => import('./fasorder.vue') },
+    urls: ['pages/horseman/fasorder'],
+    role: 3,
+    answers: {
+      'gas/onemoretime': (f) => ({
+        code: 1,
+        list: f.is_huans === '1' ? [past(9, '13900000009')] : [past(1, '13512345678'), past(2, '13600001111')],
+        info: { count: f.is_huans === '1' ? 1 : 2, b: 0, c: 2, s: 0, zprice: 0 },
+      }),
+      'gas/send': { code: 1, msg: '已提交2条短信，将在后台陆续发出' },
+      'gas/xiaomt': { code: 1, msg: '已再来一单', id: 30 },
+    },
+  });
+  const page = () => s.wrapper.find('section[data-route="pages/horseman/fasorder"]');
+  const phones = () =>
+    page()
+      .findAll('article')
+      .map((a) => a.find('.size-counts__phone').text());
+  const press = (text: string) => tap(page(), text);
+  const type = async (text: string) => {
+    await page().find('input[placeholder="搜索电话号码"]').setValue(text);
+    await settle();
+  };
+  return { ...s, page, phones, press, type };
+}
+
+describe('household customer list', () => {
+  it('a tab asks its kind with the filter text; a new showing lists 代充 again, 换瓶 still selected', async () => {
+    const s = await open();
+    expect(s.posted('gas/onemoretime')).toEqual([{ status: '3', is_ct: '0', is_huans: '0' }]);
+    await s.type('139');
+    await s.press('换瓶');
+    expect(s.posted('gas/onemoretime').at(-1)).toEqual({ status: '3', is_ct: '0', is_huans: '1', tel: '139' });
+    expect(s.phones()).toEqual(['13900000009']);
+
+    s.stack.foreground(false);
+    s.stack.foreground(true);
+    await settle();
+    expect(s.posted('gas/onemoretime').at(-1)).toEqual({ status: '3', is_ct: '0', is_huans: '0' });
+    expect(s.phones()).toEqual(['13512345678', '13600001111']);
+    expect(s.page().find('[role=tab][aria-selected=true]').text()).toBe('换瓶');
+  });
+
+  it('the filter hides the cards whose phone lacks the text; the totals stay the server’s', async () => {
+    const s = await open();
+    await s.type('0000');
+    expect(s.phones()).toEqual(['13600001111']);
+    await s.type('777');
+    expect(s.phones()).toEqual([]);
+    expect(s.page().text()).toContain('订单总数：2');
+  });
+
+  it.each([
+    ['一键发送短信', '确定一键发送吗?', 'gas/send', { status: '3', is_ct: '0', is_huans: '0' }],
+    ['再来一单', '确定再来一单吗?', 'gas/xiaomt', { id: '9' }],
+  ])('"%s" asks first, then posts; declined, it sends nothing', async (button, question, endpoint, fields) => {
+    const declined = await open(false);
+    await declined.press('换瓶');
+    await declined.press(button);
+    expect(declined.posted(endpoint)).toEqual([]);
+
+    // On tab 换瓶: the bulk send still asks for every past customer (is_huans 0).
+    const s = await open();
+    await s.press('换瓶');
+    await s.press(button);
+    expect(dialog.asked).toEqual([expect.objectContaining({ title: '提示', message: question })]);
+    expect(s.posted(endpoint)).toEqual([fields]);
+    expect(s.alerts.length).toBe(1);
+  });
+});

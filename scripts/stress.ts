@@ -1,0 +1,255 @@
+// `npm run stress`: the server under load, on loopback only. For SQLite and (with STRESS_DATABASE_URL
+// or TEST_DATABASE_URL) PostgreSQL: 2 server processes × 50 clients of racing writes (the same
+// cylinders picked up at once, each order completed by two clients at once, position reports),
+// then the same 100 clients on 1 process. Then 200 clients sending a body at 1 byte/s. Prints the
+// figures and exits 1 when a bound is broken: a busy or deadlock answer, a cylinder moved twice by
+// one race, an order completed twice, an audit discrepancy, throughput with 2 processes below 1,
+// a slow client not cut off in time, memory up by more than 100 MB, the p99 of normal requests
+// more than doubled.
+import net from 'node:net';
+import { Role } from '@gas/protocol';
+import type { Dialect } from '../server/src/db/database.ts';
+import { openDatabase } from '../server/src/db/database.ts';
+import { audit } from '../server/src/ops/audit.ts';
+import { messages } from '../server/src/refusals.ts';
+import { LOAD_PASSWORD, makeLoadDb, postgresAdmin, type LoadDb } from './lib/load-db.ts';
+import { post, startServer, type ServerProcess } from './lib/server-process.ts';
+
+const CLIENTS_PER_PROCESS = 50;
+const ROUNDS = Number(process.env.STRESS_ROUNDS || 12);
+/** The cylinders every client races to pick up. */
+const HOT = 3;
+const SLOW_CLIENTS = 200;
+const REQUEST_TIMEOUT_MS = 8_000;
+
+const failures: string[] = [];
+const check = (ok: boolean, what: string) => {
+  if (!ok) failures.push(what);
+};
+
+interface Tally {
+  requests: number;
+  ok: number;
+  refusedByRule: Map<string, number>;
+  busy: number;
+  network: number;
+  completions: Map<number, number>;
+  pickups: number;
+  ms: number;
+}
+
+async function login(base: string, mobile: string, role: number) {
+  const res = await post(base, 'gas/app_login', { mobile, password: LOAD_PASSWORD, role, role_type: 0 });
+  if (res.code !== 1) throw new Error(`login of ${mobile} refused: ${res.msg}`);
+  return res.data as { token: string; user_id: number };
+}
+
+/** 100 clients: rider i has one client on each process (or two on the one), racing each other. */
+async function runLoad(db: LoadDb, servers: ServerProcess[]): Promise<Tally> {
+  const tally: Tally = {
+    requests: 0,
+    ok: 0,
+    refusedByRule: new Map(),
+    busy: 0,
+    network: 0,
+    completions: new Map(),
+    pickups: 0,
+    ms: 0,
+  };
+  const hot = db.depot.slice(0, HOT);
+  const clients = db.riders.flatMap((rider, i) =>
+    [0, 1].map((k) => ({ rider, base: servers[(i * 2 + k) % servers.length]!.base, k })),
+  );
+  const auths = await Promise.all(clients.map((c) => login(c.base, c.rider.mobile, Role.Rider)));
+  const count = (res: Awaited<ReturnType<typeof post>>) => {
+    tally.requests++;
+    if (res.code === 1) tally.ok++;
+    else if (res.code === 'network') tally.network++;
+    else if (res.msg === messages.internal || res.msg === messages.busyRetry) tally.busy++;
+    else tally.refusedByRule.set(String(res.msg), (tally.refusedByRule.get(String(res.msg)) ?? 0) + 1);
+    return res;
+  };
+  const started = performance.now();
+  await Promise.all(
+    clients.map(async (c, i) => {
+      const auth = auths[i]!;
+      const orders = db.orders.get(c.rider.id)!;
+      for (let round = 0; round < ROUNDS; round++) {
+        const lat = 30.2 + ((i * 7 + round) % 100) / 1000;
+        count(await post(c.base, 'app/updateloat', { ...auth, start: `${lat},120.15` }));
+        const pick = count(
+          await post(c.base, 'gas/qqscan', { ...auth, arrid: hot.join(','), bb: HOT, cc: 0, ss: 0, count: HOT }),
+        );
+        if (pick.code === 1) tally.pickups++;
+        // Both clients of a rider complete the same order at the same moment.
+        const order = orders[round % orders.length]!;
+        const done = count(await post(c.base, 'gas/csuccess', { ...auth, id: order, status: 3 }));
+        if (done.code === 1) tally.completions.set(order, (tally.completions.get(order) ?? 0) + 1);
+        count(await post(c.base, 'gas/ready', { ...auth, online: round % 2 }));
+      }
+    }),
+  );
+  tally.ms = performance.now() - started;
+  return tally;
+}
+
+async function verify(db: LoadDb, tally: Tally, label: string) {
+  const { db: kdb } = openDatabase(db.url);
+  try {
+    const report = await audit(kdb);
+    for (const d of report.discrepancies.slice(0, 10)) console.log(`  ${label} DISCREPANCY ${d}`);
+    check(report.discrepancies.length === 0, `${label}: ${report.discrepancies.length} audit discrepancies`);
+    const batches = await kdb.selectFrom('scan_batches').select(['id', 'count']).where('kind', '=', 'qqscan').execute();
+    const picked = await kdb
+      .selectFrom('cylinder_traces')
+      .select(['batch_id', 'cylinder_id'])
+      .where('kind', '=', 'picked')
+      .execute();
+    const perBatch = new Set(picked.map((p) => `${p.batch_id}:${p.cylinder_id}`));
+    const doubleMoves = picked.length - perBatch.size + Math.abs(batches.length - tally.pickups);
+    check(doubleMoves === 0, `${label}: ${doubleMoves} double moves`);
+    const events = await kdb.selectFrom('order_events').select('order_id').where('kind', '=', 'completed').execute();
+    const perOrder = new Map<number, number>();
+    for (const e of events) perOrder.set(e.order_id, (perOrder.get(e.order_id) ?? 0) + 1);
+    const doubleCompletions =
+      [...perOrder.values()].filter((n) => n > 1).length + [...tally.completions.values()].filter((n) => n > 1).length;
+    check(doubleCompletions === 0, `${label}: ${doubleCompletions} double completions`);
+    return { doubleMoves, doubleCompletions, discrepancies: report.discrepancies.length };
+  } finally {
+    await kdb.destroy();
+  }
+}
+
+async function loadRun(dialect: Dialect, processes: number) {
+  const db = await makeLoadDb(dialect, { riders: CLIENTS_PER_PROCESS, ordersPerRider: ROUNDS, cylinders: 20 });
+  const servers: ServerProcess[] = [];
+  try {
+    for (let i = 0; i < processes; i++) servers.push(await startServer(db.url));
+    const tally = await runLoad(db, servers);
+    const label = `${dialect} × ${processes}`;
+    const result = await verify(db, tally, label);
+    check(tally.busy === 0, `${label}: ${tally.busy} busy or deadlock answers`);
+    check(tally.network === 0, `${label}: ${tally.network} requests without an answer`);
+    const perSecond = (tally.requests / tally.ms) * 1000;
+    console.log(
+      `${label}: ${tally.requests} requests in ${(tally.ms / 1000).toFixed(1)} s (${perSecond.toFixed(0)}/s), ` +
+        `${tally.ok} ok, ${tally.busy} busy/deadlock, ${tally.network} unanswered, ${tally.pickups} racing pick-ups won, ` +
+        `${result.doubleMoves} double moves, ${result.doubleCompletions} double completions, ` +
+        `${result.discrepancies} audit discrepancies`,
+    );
+    const refused = [...tally.refusedByRule].map(([m, n]) => `${m} ×${n}`).join('; ');
+    if (refused) console.log(`  refused by the rules: ${refused}`);
+    return perSecond;
+  } finally {
+    for (const s of servers) await s.stop();
+    await db.drop();
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+}
+
+/** Latencies of normal requests from 10 clients for `ms`. */
+async function normalLatencies(base: string, auth: Record<string, string | number>, ms: number): Promise<number[]> {
+  const out: number[] = [];
+  const until = performance.now() + ms;
+  await Promise.all(
+    Array.from({ length: 10 }, async () => {
+      while (performance.now() < until) {
+        const t0 = performance.now();
+        const res = await post(base, 'gas/driver_list', auth);
+        out.push(performance.now() - t0);
+        check(res.code === 1, `normal request failed during the slow-client run: ${res.msg}`);
+      }
+    }),
+  );
+  return out;
+}
+
+/** Opens a connection that sends a form body one byte per second; resolves with how long it stayed open. */
+function slowClient(base: string): Promise<number> {
+  const { port } = new URL(base);
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      socket.write(
+        'POST /Api/gas/ready HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+          'Content-Length: 100000\r\n\r\n',
+      );
+      timer = setInterval(() => socket.write('a'), 1_000);
+    });
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(performance.now() - started);
+    });
+  });
+}
+
+async function slowClients() {
+  const db = await makeLoadDb('sqlite', { riders: 1, ordersPerRider: 1, cylinders: 1 });
+  const server = await startServer(db.url, {
+    REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+    HEADERS_TIMEOUT_MS: '4000',
+  });
+  try {
+    const auth = await login(server.base, db.riders[0]!.mobile, Role.Rider);
+    await normalLatencies(server.base, auth, 1_000); // warm up
+    const before = await normalLatencies(server.base, auth, 4_000);
+    const rssBefore = server.rss();
+    const open = Array.from({ length: SLOW_CLIENTS }, () => slowClient(server.base));
+    await new Promise((r) => setTimeout(r, 500));
+    const during = await normalLatencies(server.base, auth, 4_000);
+    const rssDuring = server.rss();
+    const held = await Promise.all(open);
+    const longest = Math.max(...held);
+    const p99Before = percentile(before, 99);
+    const p99During = percentile(during, 99);
+    const grewMb = (rssDuring - rssBefore) / 1024 / 1024;
+    console.log(
+      `slow clients: ${SLOW_CLIENTS} at 1 byte/s, all cut off within ${(longest / 1000).toFixed(1)} s ` +
+        `(request timeout ${REQUEST_TIMEOUT_MS / 1000} s); memory +${grewMb.toFixed(1)} MB; ` +
+        `p99 of normal requests ${p99Before.toFixed(1)} ms before, ${p99During.toFixed(1)} ms during ` +
+        `(${(p99During / p99Before).toFixed(2)}×; ${before.length} and ${during.length} requests)`,
+    );
+    check(longest <= REQUEST_TIMEOUT_MS + 2_000, `a slow client held its connection ${longest.toFixed(0)} ms`);
+    check(grewMb <= 100, `memory grew by ${grewMb.toFixed(1)} MB`);
+    check(
+      p99During <= 2 * Math.max(p99Before, 1),
+      `the p99 of normal requests rose ${(p99During / p99Before).toFixed(2)}×`,
+    );
+  } finally {
+    await server.stop();
+    await db.drop();
+  }
+}
+
+const dialects: Dialect[] = ['sqlite'];
+const admin = postgresAdmin();
+if (admin) {
+  process.env.TEST_DATABASE_URL = admin;
+  dialects.push('postgres');
+} else {
+  console.log(
+    'PostgreSQL skipped: set STRESS_DATABASE_URL or TEST_DATABASE_URL to a server the script may create databases on.',
+  );
+}
+
+for (const dialect of dialects) {
+  const one = await loadRun(dialect, 1);
+  const two = await loadRun(dialect, 2);
+  console.log(`${dialect}: throughput with 2 processes ${(two / one).toFixed(2)}× that with 1`);
+  check(two >= one, `${dialect}: throughput with 2 processes (${two.toFixed(0)}/s) below 1 (${one.toFixed(0)}/s)`);
+}
+await slowClients();
+
+if (failures.length > 0) {
+  console.log(`\nFAILED:\n${failures.map((f) => `  ${f}`).join('\n')}`);
+  process.exit(1);
+}
+console.log('\nstress: every bound held');

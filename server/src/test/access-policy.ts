@@ -1,0 +1,339 @@
+import type { EndpointName } from '@gas/protocol';
+import { MISSING_ID, type Scene } from './scene.ts';
+
+// Who may call which endpoint with whose ids: the one access-policy table. The test beside it
+// (access-policy.test.ts) calls every served endpoint as every caller with each kind of ids and
+// fails on an endpoint without a row here, so a new endpoint starts with its row.
+
+/** The staff callers; besides them every endpoint is called anonymously and with broken logins. */
+export const STAFF_CALLERS = ['riderA', 'riderB', 'filling0', 'filling1', 'filling2', 'manager'] as const;
+export type StaffCaller = (typeof STAFF_CALLERS)[number];
+/** Callers without a valid login: always answered -1 (a disabled account, an expired token, …). */
+export const NO_LOGIN_CALLERS = ['anonymous', 'disabled', 'expired', 'otherUser'] as const;
+export type Caller = StaffCaller | (typeof NO_LOGIN_CALLERS)[number];
+
+/**
+ * The ids a request names: rider A's things (`A`), rider B's (`B`), ids no row has (`missing`),
+ * or no ids at all (`none`). Filling staff and managers own none of them.
+ */
+export type Ids = 'A' | 'B' | 'missing' | 'none';
+
+export type Fields = Record<string, string | number>;
+
+export interface PolicyRow {
+  /** The endpoint changes the database: every refused call is checked to have changed nothing. */
+  writes: boolean;
+  /**
+   * Used before a login: every caller gets the answer an anonymous one gets (its code and message),
+   * which must not be -1; a login makes no difference.
+   */
+  public?: boolean;
+  /** An allowed call ends the caller's session (a logout): the caller logs in again after it. */
+  endsSession?: boolean;
+  /** The request for each kind of ids the endpoint takes. Writes get a new scene per allowed call. */
+  request: Partial<Record<Ids, (s: Scene) => Fields>>;
+  /** The ids each staff caller is allowed to use, space-separated; every other call is refused. */
+  allow: Partial<Record<StaffCaller, string>>;
+}
+
+const everyone = (ids: string): Record<StaffCaller, string> => ({
+  riderA: ids,
+  riderB: ids,
+  filling0: ids,
+  filling1: ids,
+  filling2: ids,
+  manager: ids,
+});
+/** Riders with their own ids, managers with anyone's. */
+const ownOrManager = (extra = ''): Partial<Record<StaffCaller, string>> => ({
+  riderA: `A ${extra}`,
+  riderB: `B ${extra}`,
+  manager: `A B ${extra}`,
+});
+
+const byOrder = (fields: (order: number, s: Scene) => Fields) => ({
+  A: (s: Scene) => fields(s.orderA, s),
+  B: (s: Scene) => fields(s.orderB, s),
+  missing: (s: Scene) => fields(MISSING_ID, s),
+});
+const byHousehold = (fields: (order: number, s: Scene) => Fields) => ({
+  A: (s: Scene) => fields(s.householdA, s),
+  B: (s: Scene) => fields(s.householdB, s),
+  missing: (s: Scene) => fields(MISSING_ID, s),
+});
+const byMaintenance = (fields: (id: number) => Fields) => ({
+  A: (s: Scene) => fields(s.maintenanceA),
+  B: (s: Scene) => fields(s.maintenanceB),
+  missing: () => fields(MISSING_ID),
+});
+/** A read only managers may make, naming nobody's ids. */
+const managersOnly = (fields: Fields): PolicyRow => ({
+  writes: false,
+  request: { none: () => fields },
+  allow: { manager: 'none' },
+});
+let mobiles = 0;
+const nextMobile = () => `139${String(++mobiles).padStart(8, '0')}`;
+const list = (ids: readonly number[]) => ({ arrid: ids.join(','), bb: ids.length, cc: 0, ss: 0, count: ids.length });
+
+/**
+ * Served endpoints whose rows are still to be written (the customer and filling screens): the fuzz
+ * test covers them already, this table not yet. Take a name off when its row is added; the test
+ * fails on a name here that has a row, and on any other endpoint without one.
+ */
+export const ROWS_TO_WRITE: readonly EndpointName[] = [
+  'gas/roomlist',
+  'gas/roomdetails',
+  'gas/ctadd',
+  'gas/ctedit',
+  'gas/ctdel',
+  'gas/ctsavelocl',
+  'gas/savect2num',
+  'gas/riderMapInfo',
+  'gas/driverMapInfo',
+  'gas/rishInfo',
+  'gas/ccscan',
+  'gas/cbdetails',
+  'gas/cqsuccess',
+  'gas/recetails',
+  'gas/record',
+  'gas/recordDetails',
+  'gas/famrecetails',
+  'gas/homedetails',
+  'gas/ctdetails',
+  'gas/zjorder',
+  'gas/candel',
+  'gas/zjshow',
+  'gas/ctedits',
+  'gas/foodetails',
+  'gas/fooorder',
+  'gas/foodel',
+  'gas/fooshow',
+  'gas/fooedits',
+  'gas/pfdetails',
+  'gas/pforder',
+  'gas/pidel',
+  'gas/pishow',
+  'gas/piedits',
+  'gas/gas_list',
+  'gas/gasadd',
+  'gas/gasdel',
+  'gas/gasdetails',
+  'gas/gasedits',
+];
+
+export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
+  // staff
+  'gas/app_login': {
+    writes: true,
+    public: true,
+    request: { none: () => ({ mobile: '13800000001', password: 'test1234', role: 1, role_type: 0 }) },
+    allow: {},
+  },
+  'gas/driver_list': { writes: false, request: { none: () => ({}) }, allow: everyone('none') },
+  'gas/ready': { writes: true, request: { none: () => ({ online: 0 }) }, allow: everyone('none') },
+  'app/updateloat': { writes: true, request: { none: () => ({ start: '30.27,120.15' }) }, allow: everyone('none') },
+
+  // home
+  'gas/index': { writes: false, request: { none: () => ({}) }, allow: { riderA: 'none', riderB: 'none' } },
+  'gas/sindex': { writes: false, request: { none: () => ({}) }, allow: { manager: 'none' } },
+  'index/index': {
+    writes: false,
+    request: { none: () => ({}) },
+    allow: { filling0: 'none', filling1: 'none', filling2: 'none' },
+  },
+
+  // orders
+  'gas/riderList': { writes: false, request: { none: () => ({}) }, allow: ownOrManager('none') },
+  'gas/riderdetails': {
+    writes: false,
+    request: { A: (s) => ({ id: s.riderA }), B: (s) => ({ id: s.riderB }), missing: () => ({ id: MISSING_ID }) },
+    allow: { riderA: 'A B', riderB: 'A B', manager: 'A B' },
+  },
+  'gas/downorder': {
+    writes: true,
+    request: {
+      A: (s) => ({ uid: s.riderA, is_ct: 1, business_id: s.restaurantA, ctname: '场景餐厅', big_num: 1 }),
+      B: (s) => ({ uid: s.riderB, is_ct: 1, business_id: s.restaurantB, ctname: '场景餐厅', big_num: 1 }),
+      missing: (s) => ({ uid: MISSING_ID, is_ct: 1, business_id: s.restaurantA, ctname: '场景餐厅', big_num: 1 }),
+    },
+    allow: { riderA: 'A B', riderB: 'A B', manager: 'A B' },
+  },
+  'gas/ctorderlist': { writes: false, request: { none: () => ({ status: '0,1,2' }) }, allow: ownOrManager('none') },
+  'gas/orderDetails': { writes: false, request: byOrder((id) => ({ id })), allow: ownOrManager() },
+  'gas/savectnum': { writes: true, request: byOrder((id) => ({ id, big: 1, shouprice: 10 })), allow: ownOrManager() },
+  'gas/csuccess': { writes: true, request: byOrder((id) => ({ id, status: 3 })), allow: ownOrManager() },
+  'gas/gasinfo': { writes: false, request: byOrder((id) => ({ id: `order:${id}` })), allow: ownOrManager() },
+
+  // household orders
+  'gas/jiedan': { writes: true, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
+  'gas/quxiao': { writes: true, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
+  'gas/famDetails': { writes: false, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
+  'gas/savenum': { writes: true, request: byHousehold((id) => ({ id, big: 2, shouprice: 20 })), allow: ownOrManager() },
+  'gas/savelocl': {
+    writes: true,
+    request: byHousehold((id) => ({ id, start: '30.28,120.16' })),
+    allow: { manager: 'A B' },
+  },
+  'gas/downorders': {
+    writes: true,
+    request: byHousehold((id, s) => ({ id, uid: id === s.householdB ? s.riderB : s.riderA, big_num: 2 })),
+    allow: ownOrManager(),
+  },
+  'gas/famDetailas': {
+    writes: false,
+    request: { none: () => ({ phone: '13000000001' }) },
+    allow: ownOrManager('none'),
+  },
+  'gas/onemoretime': { writes: false, request: { none: () => ({ status: 3, is_ct: 0 }) }, allow: ownOrManager('none') },
+  'gas/xiaomt': {
+    writes: true,
+    request: {
+      A: (s) => ({ id: s.doneHouseholdA }),
+      B: (s) => ({ id: s.doneHouseholdB }),
+      missing: () => ({ id: MISSING_ID }),
+    },
+    allow: ownOrManager(),
+  },
+  'gas/send': { writes: true, request: { none: () => ({ status: 3, is_ct: 0 }) }, allow: { manager: 'none' } },
+
+  // accounts and the update check
+  // A number of its own each time: a number gets one code a minute.
+  'App/code_send': { writes: true, public: true, request: { none: () => ({ mobile: nextMobile() }) }, allow: {} },
+  'App/app_forget': {
+    writes: true,
+    public: true,
+    request: { none: () => ({ mobile: '13800000001', code: 'not-a-code', password: 'newpass123' }) },
+    allow: {},
+  },
+  'gas/logout': { writes: true, endsSession: true, request: { none: () => ({}) }, allow: everyone('none') },
+  'gas/update': {
+    writes: false,
+    public: true,
+    request: { none: () => ({ version: '1.0.0+test', name: 'gas' }) },
+    allow: {},
+  },
+
+  // cylinders
+  'gas/bottleDetail': {
+    writes: false,
+    request: {
+      A: (s) => ({ id: s.carriedA[0]! }),
+      B: (s) => ({ id: s.carriedB[0]! }),
+      missing: () => ({ id: MISSING_ID }),
+    },
+    allow: everyone('A B'),
+  },
+  'gas/qqscan': {
+    writes: true,
+    request: { none: (s) => list(s.depot), missing: () => list([MISSING_ID]) },
+    allow: { riderA: 'none', riderB: 'none', manager: 'none' },
+  },
+  'gas/scan': {
+    writes: true,
+    request: {
+      A: (s) => ({ ...list(s.carriedA), id: s.orderA, bid: s.restaurantA }),
+      B: (s) => ({ ...list(s.carriedB), id: s.orderB, bid: s.restaurantB }),
+      missing: (s) => ({ ...list(s.carriedA), id: MISSING_ID, bid: s.restaurantA }),
+    },
+    allow: ownOrManager(),
+  },
+  'gas/kcan': {
+    writes: true,
+    request: {
+      A: (s) => ({ ...list(s.emptiesA), id: s.orderA, bid: s.restaurantA }),
+      B: (s) => ({ ...list(s.emptiesB), id: s.orderB, bid: s.restaurantB }),
+      missing: (s) => ({ ...list(s.emptiesA), id: MISSING_ID, bid: s.restaurantA }),
+    },
+    allow: ownOrManager(),
+  },
+  'gas/ccscanlist': { writes: false, request: { none: () => ({ status: '0,1,2,3' }) }, allow: everyone('none') },
+  'gas/gaslists': {
+    writes: false,
+    request: {
+      A: (s) => ({ arrid: s.carriedA.join(',') }),
+      B: (s) => ({ arrid: s.carriedB.join(',') }),
+      missing: () => ({ arrid: String(MISSING_ID) }),
+    },
+    allow: everyone('A B missing'),
+  },
+  'gas/scansuc': {
+    writes: true,
+    request: {
+      A: (s) => ({ id: s.outboundA, status: 3 }),
+      B: (s) => ({ id: s.outboundB, status: 3 }),
+      missing: () => ({ id: MISSING_ID, status: 3 }),
+    },
+    allow: ownOrManager(),
+  },
+  'gas/gaslist': {
+    writes: false,
+    request: {
+      A: (s) => ({ id: s.restaurantA }),
+      B: (s) => ({ id: s.restaurantB }),
+      missing: () => ({ id: MISSING_ID }),
+    },
+    allow: everyone('A B'),
+  },
+  'gas/bottle': {
+    writes: true,
+    request: {
+      A: (s) => bottleEdit(s.carriedA[0]!),
+      B: (s) => bottleEdit(s.carriedB[0]!),
+      missing: () => bottleEdit(MISSING_ID),
+    },
+    allow: { manager: 'A B' },
+  },
+
+  // maintenance orders
+  'gas/worder': {
+    writes: true,
+    request: {
+      A: (s) => ({ uid: s.riderA, phone: '13000000009', detail: '场景路9号', desc: '检查软管' }),
+      B: (s) => ({ uid: s.riderB, phone: '13000000009', detail: '场景路9号', desc: '检查软管' }),
+      missing: () => ({ uid: MISSING_ID, phone: '13000000009', detail: '场景路9号', desc: '检查软管' }),
+    },
+    allow: { manager: 'A B' },
+  },
+  'gas/whorderlist': {
+    writes: false,
+    request: { none: () => ({ status: '0,1,2' }) },
+    allow: { riderA: 'none', riderB: 'none', manager: 'none' },
+  },
+  'gas/worderdetails': { writes: false, request: byMaintenance((id) => ({ id })), allow: ownOrManager() },
+  'gas/wosuc': { writes: true, request: byMaintenance((id) => ({ id, status: 3 })), allow: ownOrManager() },
+
+  // delivery records, order query and the day reports: a rider naming another rider gets their own
+  'gas/songs': {
+    writes: false,
+    request: { none: () => ({ uid: 0 }), A: (s) => ({ uid: s.riderA }), B: (s) => ({ uid: s.riderB }) },
+    allow: { riderA: 'none A B', riderB: 'none A B', manager: 'none A B' },
+  },
+  'gas/songs_export': {
+    writes: false,
+    request: { none: () => ({ uid: 0, format: 'csv' }) },
+    allow: { riderA: 'none', riderB: 'none', manager: 'none' },
+  },
+  'gas/checkorder': managersOnly({ key: '场景', type: 0 }),
+  'gas/lingtable': managersOnly({ add_date: '' }),
+  'gas/pifatable': managersOnly({ add_date: '' }),
+  'gas/statements': managersOnly({ add_date: '' }),
+  'gas/cq_gas': managersOnly({ status: '0', is_ct: 0 }),
+  'gas/lingtable_export': managersOnly({ format: 'xlsx' }),
+  'gas/pifatable_export': managersOnly({ format: 'csv' }),
+  'gas/statements_export': managersOnly({ format: 'csv' }),
+};
+
+function bottleEdit(id: number): Fields {
+  return {
+    id,
+    kg: 50,
+    aerate: 49,
+    title: '50KG',
+    address: '仓库',
+    end_time: '2028-01-01',
+    bao_time: '2039-01-01',
+    is_full: 1,
+    status: 1,
+  };
+}

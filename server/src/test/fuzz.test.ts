@@ -1,0 +1,112 @@
+import { randomInt } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { Role } from '@gas/protocol';
+import { makeScene } from './scene.ts';
+import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from './server.ts';
+import { fuzzRequest, HUGE_BODY, type Caller, type FuzzRequest } from './fuzz-requests.ts';
+
+// `npm test` runs a small number of requests; `npm run soak` sets FUZZ_RUNS high. FUZZ_SEED
+// repeats a run.
+const RUNS = Number(process.env.FUZZ_RUNS || 300);
+const SEED = Number(process.env.FUZZ_SEED || randomInt(2 ** 31));
+const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
+
+/** What an answer may not reveal: stack frames, SQL, database or driver names. */
+const LEAK =
+  /\bat [\w.<>]+ \(|\.ts:\d+|node_modules|\bselect\b.*\bfrom\b|\binsert into\b|\bupdate\b.*\bset\b|sqlite|postgres|syntax error|violates|FST_|ERR_/i;
+
+interface Target {
+  t: TestServer;
+  logins: Record<Exclude<Caller, 'none' | 'stale'>, Login>;
+  errors: string[];
+}
+
+interface Seen {
+  status: number;
+  code: unknown;
+  msg: unknown;
+}
+
+async function send(target: Target, r: FuzzRequest): Promise<{ seen: Seen; problems: string[] }> {
+  const auth =
+    r.caller === 'none'
+      ? []
+      : r.caller === 'stale'
+        ? ['token=' + 'A'.repeat(43), 'user_id=1']
+        : [`token=${target.logins[r.caller].token}`, `user_id=${target.logins[r.caller].user_id}`];
+  const form = [...auth, ...r.pairs.map(([k, v]) => `${k}=${v}`)].join('&');
+  const url = `/Api/${r.endpoint}`;
+  const res = await target.t.app.inject({
+    method: r.method as 'GET',
+    url: r.method === 'GET' ? `${url}?${form}` : url,
+    headers: r.contentType ? { 'content-type': r.contentType } : {},
+    ...(r.method === 'GET' ? {} : { payload: r.huge ? HUGE_BODY : form }),
+  });
+  const problems: string[] = [];
+  if (res.statusCode >= 500) problems.push(`HTTP ${res.statusCode}`);
+  let body: { code?: unknown; msg?: unknown } = {};
+  // A download answers the file itself: allowed, like an answer with code 1.
+  const file = res.statusCode === 200 && String(res.headers['content-disposition'] ?? '').startsWith('attachment');
+  try {
+    body = file ? { code: 1 } : res.json();
+  } catch {
+    problems.push(`an answer outside the envelope: ${res.body.slice(0, 200)}`);
+  }
+  if (![1, 0, -1].includes(body.code as number)) problems.push(`no envelope code: ${res.body.slice(0, 200)}`);
+  if (body.code !== 1 && LEAK.test(res.body)) problems.push(`a refusal that reveals internals: ${res.body}`);
+  if (res.body.includes(target.logins.rider.token)) problems.push('the token echoed back');
+  return { seen: { status: res.statusCode, code: body.code, msg: body.msg }, problems };
+}
+
+describe('fuzzed requests to every endpoint', () => {
+  const targets: Target[] = [];
+
+  beforeAll(async () => {
+    for (const dialect of dialects) {
+      const errors: string[] = [];
+      const logStream = {
+        write(line: string) {
+          const entry = JSON.parse(line) as { level: number; msg?: string };
+          if (entry.level >= 50 || LEAK.test(entry.msg ?? '')) errors.push(line);
+        },
+      };
+      const t = await buildTestServer(dialect, { now: () => T0, logStream, settings: { logLevel: 'warn' } });
+      await makeScene(t, T0);
+      targets.push({
+        t,
+        errors,
+        logins: {
+          rider: await t.login(MOBILE.rider, Role.Rider),
+          filling: await t.login(MOBILE.filling1, Role.Filling, 1),
+          manager: await t.login(MOBILE.manager, Role.Management),
+        },
+      });
+    }
+    console.log(`fuzz: ${RUNS} requests on ${dialects.join(' and ')}, seed ${SEED} (FUZZ_SEED=${SEED} repeats it)`);
+  });
+  afterAll(async () => {
+    for (const { t } of targets) await t.close();
+  });
+
+  it('answers every one inside the envelope, without a server fault or a leak, alike on each database', async () => {
+    const codes = new Map<unknown, number>();
+    await fc.assert(
+      fc.asyncProperty(fuzzRequest, async (r) => {
+        const answers = [];
+        for (const target of targets) {
+          const { seen, problems } = await send(target, r);
+          expect(problems, `${target.t.dialect}: ${JSON.stringify(r).slice(0, 500)}`).toEqual([]);
+          expect(target.errors, `${target.t.dialect} logged an error`).toEqual([]);
+          answers.push(seen);
+        }
+        for (const other of answers.slice(1)) expect(other).toEqual(answers[0]);
+        codes.set(answers[0]!.code, (codes.get(answers[0]!.code) ?? 0) + 1);
+      }),
+      { numRuns: RUNS, seed: SEED, endOnFailure: true },
+    );
+    console.log(`fuzz answers by code: ${JSON.stringify(Object.fromEntries(codes))}`);
+    // Requests that pass every check reach the services and the database too.
+    expect(codes.get(1) ?? 0).toBeGreaterThan(RUNS / 50);
+  });
+});

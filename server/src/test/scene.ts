@@ -1,0 +1,147 @@
+import { Role } from '@gas/protocol';
+import type { Actor, ServiceContext } from '../context.ts';
+import { request } from '../demo/clock.ts';
+import { insertRestaurants } from '../modules/customers/restaurants.repository.ts';
+import { insertCylinders, type NewCylinder } from '../modules/cylinders/cylinders.repository.ts';
+import { pickUp } from '../modules/cylinders/scanning.service.ts';
+import { acceptOrder, completeOrder, pickUpOrder } from '../modules/household-orders/household-orders.service.ts';
+import { placeMaintenanceOrder } from '../modules/maintenance/maintenance.service.ts';
+import { placeOrder } from '../modules/orders/placing.service.ts';
+import { MOBILE, type TestServer } from './server.ts';
+
+/** An id no row has: a valid number the database stores, far above every id the tests create. */
+export const MISSING_ID = 2_000_000_000;
+
+/** Two riders' worth of business, each part new, so that a test may change it freely. */
+export interface Scene {
+  riderA: number;
+  riderB: number;
+  restaurantA: number;
+  restaurantB: number;
+  /** Open restaurant orders of rider A at restaurant A, and of rider B at restaurant B. */
+  orderA: number;
+  orderB: number;
+  /** Placed household orders of each rider. */
+  householdA: number;
+  householdB: number;
+  /** Completed household orders of each rider, of one customer each. */
+  doneHouseholdA: number;
+  doneHouseholdB: number;
+  /** Full cylinders each rider carries (picked up in `outboundA`/`outboundB`). */
+  carriedA: number[];
+  carriedB: number[];
+  outboundA: number;
+  outboundB: number;
+  /** Empty cylinders standing at each restaurant. */
+  emptiesA: number[];
+  emptiesB: number[];
+  /** Full cylinders at the depot. */
+  depot: number[];
+  /** Open maintenance orders given to each rider. */
+  maintenanceA: number;
+  maintenanceB: number;
+}
+
+let codes = 0;
+
+function cylinder(now: number, place: NewCylinder['place'], at: Partial<NewCylinder> = {}): NewCylinder {
+  codes += 1;
+  return {
+    gradesn: `SC${String(codes).padStart(8, '0')}`,
+    title: '50KG',
+    size: 1,
+    status: place === 'depot' ? 0 : 1,
+    is_full: place === 'restaurant' ? 0 : 1,
+    kg: 50,
+    aerate: 49.8,
+    address: '',
+    place,
+    restaurant_id: null,
+    station: null,
+    rider_id: null,
+    made_date: '2024-01-01',
+    expiry_date: '2028-01-01',
+    scrap_date: '2039-01-01',
+    created_at: now,
+    updated_at: now,
+    ...at,
+  };
+}
+
+/** Makes a new scene through the services, on `t`'s clock, as the demo staff of `t` act. */
+export async function makeScene(t: TestServer, now: number): Promise<Scene> {
+  const riderA = t.staffIds[MOBILE.rider]!;
+  const riderB = t.staffIds[MOBILE.rider2]!;
+  const actor = (id: number, role: Role): Actor => ({ id, name: `#${id}`, role, station: null });
+  const ctx = (a: Actor): ServiceContext => ({ db: t.db, now, zone: t.settings.tzBusiness, actor: a });
+  const manager = ctx(actor(t.staffIds[MOBILE.manager]!, Role.Management));
+
+  const [restaurantA, restaurantB] = await insertRestaurants(
+    t.db,
+    [riderA, riderB].map((rider, i) => ({
+      name: `场景餐厅${codes}-${i}`,
+      tel: '',
+      phone: '',
+      address: `场景路${i}号`,
+      lat: 30.27,
+      lng: 120.15,
+      hours: '',
+      price_big_fen: 12000,
+      price_center_fen: 6000,
+      price_small_fen: 3000,
+      cylinders: 2,
+      rider_id: rider,
+      created_at: now,
+    })),
+  );
+  const order = (uid: number, restaurant: number | null, phone = '13000000000') =>
+    placeOrder(
+      manager,
+      request(
+        'gas/downorder',
+        restaurant === null
+          ? { uid, is_ct: 0, phone, detail: '住户路1号', big_num: 1 }
+          : { uid, is_ct: 1, business_id: restaurant, ctname: '场景餐厅', big_num: 2 },
+      ),
+    );
+  const completed = async (rider: number, phone: string) => {
+    const id = await order(rider, null, phone);
+    const as = ctx(actor(rider, Role.Rider));
+    await acceptOrder(as, id);
+    await pickUpOrder(as, id, undefined);
+    await completeOrder(as, id, undefined);
+    return id;
+  };
+  const maintenance = (uid: number) =>
+    placeMaintenanceOrder(manager, request('gas/worder', { uid, phone: '13000000003', desc: '检查灶具' }));
+  const cylinders = (rows: NewCylinder[]) => insertCylinders(t.db, rows);
+  const toCarry = await cylinders([1, 2, 3, 4].map(() => cylinder(now, 'depot')));
+  const carry = async (rider: number, ids: number[]) => {
+    const fields = { arrid: ids.join(','), bb: ids.length, cc: 0, ss: 0, count: ids.length };
+    return (await pickUp(ctx(actor(rider, Role.Rider)), request('gas/qqscan', fields))).id;
+  };
+  const empties = (restaurant: number) =>
+    cylinders([1, 2].map(() => cylinder(now, 'restaurant', { restaurant_id: restaurant })));
+
+  return {
+    riderA,
+    riderB,
+    restaurantA: restaurantA!,
+    restaurantB: restaurantB!,
+    orderA: await order(riderA, restaurantA!),
+    orderB: await order(riderB, restaurantB!),
+    householdA: await order(riderA, null),
+    householdB: await order(riderB, null),
+    doneHouseholdA: await completed(riderA, '13000000001'),
+    doneHouseholdB: await completed(riderB, '13000000002'),
+    carriedA: toCarry.slice(0, 2),
+    carriedB: toCarry.slice(2),
+    outboundA: await carry(riderA, toCarry.slice(0, 2)),
+    outboundB: await carry(riderB, toCarry.slice(2)),
+    emptiesA: await empties(restaurantA!),
+    emptiesB: await empties(restaurantB!),
+    depot: await cylinders([1, 2].map(() => cylinder(now, 'depot'))),
+    maintenanceA: await maintenance(riderA),
+    maintenanceB: await maintenance(riderB),
+  };
+}
