@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { Role } from '@gas/protocol';
-import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { Database } from '@gas/server/db/schema.ts';
@@ -16,11 +14,13 @@ import type { NewStationOrder } from '@gas/server/modules/filling/filling.table.
 import { insertOrders, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import { shiftDay } from '@gas/server/modules/reports/report-day.ts';
 import { retailReport } from '@gas/server/modules/reports/retail.service.ts';
-import { hashPassword } from '@gas/server/passwords.ts';
+import { createSession, sessionLimits } from '@gas/server/http/sessions.ts';
 import { loadSettings as loadServerSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
-import { BARE_ANSWER, BARE_PATH, FORM_HEADERS, formBody, listen, loadSettings, startBareServer } from './lib.ts';
-import type { LoadAnswer, LoadSpec, SpecRequest } from './load-process.ts';
+import { recordCalls, type StoredLogin } from './app-requests.ts';
+import { pair, probe } from './fair.ts';
+import type { Variant } from './load-worker.ts';
+import { startBare, startServer, type ServerProcess } from './processes.ts';
 
 // The report screens on a business-sized database: 1,000,000 orders stored, 2,000 completed on
 // each of the last 500 days, the stations' retail and wholesale filling orders of every day and
@@ -28,20 +28,18 @@ import type { LoadAnswer, LoadSpec, SpecRequest } from './load-process.ts';
 //  1. the retail report of one day through its service, against hand-written SQL GROUP BYs that
 //     compute the same figures on a connection of its own, alternately in one run;
 //  2. the requests each report screen sends (the retail screen's opening pair, then taps on the
-//     day strip; the wholesale and history screens likewise), through the real server over
-//     HTTP, next to the bare route in the same run. The load generator runs in a process of its
-//     own (load-process.ts); every answer must equal the one a probe request got. Managers are a
-//     handful and a screen sends its requests one after another, so by default one connection
-//     sends the next request when the last is answered: the p99 is that of a request answered on
-//     its own. BENCH_REPORT_CONNECTIONS sets more (two at once wait for each other on the one
-//     event loop); BENCH_REPORT_ORDERS (1,000,000) sizes the database.
+//     day strip; the wholesale and history screens likewise), as the app's own client writes
+//     them, through the built server in a process of its own, next to the bare route in the same
+//     run (fair.ts), the load generator in a process of its own; every answer must equal the one
+//     the same request got at rest. Managers are a handful and a screen sends its requests one
+//     after another: one connection and then two. BENCH_REPORT_ORDERS (1,000,000) sizes the
+//     database.
 
 const ORDERS = Number(process.env.BENCH_REPORT_ORDERS || 1_000_000);
 const PER_DAY = 2_000;
 const DAYS = ORDERS / PER_DAY;
 const CYLINDERS = 20_000;
 const ROUNDS = 200;
-const PASSWORD = 'bench-password-1';
 /** Days on the strip a manager taps through after opening a screen. */
 const STRIP = 7;
 const HOUR = 3_600_000;
@@ -233,65 +231,20 @@ function byHand(raw: SQLite.Database, day: string) {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 
-/** One load run in a new process. */
-async function load(spec: LoadSpec): Promise<LoadAnswer> {
-  const file = path.join(os.tmpdir(), `gas-bench-load-${process.pid}-${Math.random().toString(36).slice(2)}.json`);
-  fs.writeFileSync(file, JSON.stringify(spec));
-  try {
-    const tsx = path.resolve(import.meta.dirname, '../node_modules/tsx/dist/loader.mjs');
-    const child = spawn(process.execPath, ['--import', tsx, path.join(import.meta.dirname, 'load-process.ts'), file], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    if (code !== 0) throw new Error(`load process ended with ${code}`);
-    return JSON.parse(out) as LoadAnswer;
-  } finally {
-    fs.rmSync(file, { force: true });
-  }
-}
-
-/** The subject and the bare route, a warm-up each and then two halves each, interleaved. */
-async function sideBySide(subject: Omit<LoadSpec, 'seconds' | 'connections'>, bare: typeof subject) {
-  const { seconds } = loadSettings();
-  const connections = Number(process.env.BENCH_REPORT_CONNECTIONS || 1);
-  const half = Math.max(1, Math.round(seconds / 2));
-  await load({ ...bare, seconds: 1, connections });
-  await load({ ...subject, seconds: 1, connections });
-  const runs = { subject: [] as LoadAnswer[], bare: [] as LoadAnswer[] };
-  for (let i = 0; i < 2; i++) {
-    runs.bare.push(await load({ ...bare, seconds: half, connections }));
-    runs.subject.push(await load({ ...subject, seconds: half, connections }));
-  }
-  const combine = (rs: LoadAnswer[], name: string) => {
-    const wrong = rs.reduce((n, r) => n + r.wrong + r.errors, 0);
-    if (wrong > 0)
-      throw new Error(`${name}: ${wrong} answers wrong or failed, e.g. ${rs.find((r) => r.sample)?.sample}`);
-    return {
-      rps: rs.reduce((n, r) => n + r.requestsPerSecond, 0) / rs.length,
-      p99: Math.max(...rs.map((r) => r.p99Ms)),
-    };
-  };
-  const s = combine(runs.subject, 'subject');
-  const b = combine(runs.bare, 'bare route');
-  return { rps: s.rps, p99: s.p99, bareRps: b.rps, bareP99: b.p99, ratio: s.rps / b.rps, connections };
-}
-
-export async function benchReports(): Promise<Record<string, number | string>> {
+export async function benchReports(seconds: number): Promise<Record<string, number | string>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-bench-reports-'));
   const settings = { ...loadServerSettings({}), databaseUrl: path.join(dir, 'bench.sqlite'), appDist: undefined };
   const { db } = openDatabase(settings.databaseUrl);
   const closers: Array<() => Promise<unknown>> = [];
+  let server: ServerProcess | undefined;
   try {
     await migrateToLatest(db);
     const now = Date.now();
     const zone = settings.tzBusiness;
     const today = dayText(now, zone);
-    const hash = await hashPassword(PASSWORD);
     const staff = await db
       .insertInto('staff')
-      .values(demoStaffRows(hash, now, true))
+      .values(demoStaffRows('bench', now, true))
       .returning(['id', 'mobile', 'can_ride', 'can_manage'])
       .execute();
     const riders = staff.filter((s) => s.can_ride === 1).map((s) => s.id);
@@ -342,62 +295,67 @@ export async function benchReports(): Promise<Record<string, number | string>> {
       .all(day);
     const allOrdersMs = performance.now() - t;
 
-    // 2. The screens' requests over HTTP.
-    const server = await listen(await buildServer(settings, db, { logger: false }));
-    closers.push(() => server.close());
-    const bare = await startBareServer();
-    closers.push(() => bare.close());
-    const login = await fetch(`${server.url}/Api/gas/app_login`, {
-      method: 'POST',
-      headers: FORM_HEADERS,
-      body: formBody({ mobile: manager.mobile, password: PASSWORD, role: Role.Management, role_type: 0 }),
-    });
-    const auth = (await login.json()) as { code: number; data: { token: string; user_id: number } };
-    if (auth.code !== 1) throw new Error('bench login refused');
-    const session = { token: auth.data.token, user_id: auth.data.user_id, clientid: '', isrole: 3, role_type: 0 };
-    const request = async (name: string, fields: Record<string, string | number>): Promise<SpecRequest> => {
-      const body = formBody({ ...session, ...fields });
-      const res = await fetch(`${server.url}/Api/${name}`, { method: 'POST', headers: FORM_HEADERS, body });
-      const expect = await res.text();
-      if (!expect.startsWith('{"code":1')) throw new Error(`${name} refused: ${expect.slice(0, 200)}`);
-      return { path: `/Api/${name}`, body, expect };
+    // 2. The screens' requests over HTTP, as the app's client sends them for a manager's login.
+    const limits = sessionLimits({ sessionDays: 30, sessionIdleHours: 12, sessionsPerStaff: 5 });
+    const login: StoredLogin = {
+      token: await createSession(db, { staffId: manager.id, role: Role.Management, station: 0 }, now, limits),
+      user_id: manager.id,
+      isrole: Role.Management,
+      role_type: 0,
     };
+    raw.close();
+    closers.length = 0;
+    await db.destroy();
+    server = await startServer(settings.databaseUrl);
+    const bare = await startBare();
+    closers.push(() => bare.close());
     const strip = Array.from({ length: STRIP - 1 }, (_, i) => shiftDay(today, -(i + 1)));
-    const screens: Array<[string, SpecRequest[]]> = [
+    const record = (calls: Array<[string, Record<string, string | number>]>): Variant[] =>
+      recordCalls(login, (app) => {
+        for (const [name, fields] of calls) app._post_form(name as 'gas/lingtable', fields, () => {});
+      });
+    const screens: Array<[string, Variant[]]> = [
       [
         'retail',
-        [
-          await request('gas/lingtable', { add_date: '', status: 0 }),
-          await request('gas/cq_gas', { status: '0', is_ct: 0 }),
-          ...(await Promise.all(strip.map((d) => request('gas/lingtable', { add_date: d, status: 0 })))),
-        ],
+        record([
+          ['gas/lingtable', { add_date: '', status: 0 }],
+          ['gas/cq_gas', { status: '0', is_ct: 0 }],
+          ...strip.map((d): [string, Record<string, string | number>] => ['gas/lingtable', { add_date: d, status: 0 }]),
+        ]),
       ],
       [
         'wholesale',
-        [
-          await request('gas/pifatable', { add_date: '', status: 0 }),
-          ...(await Promise.all(strip.map((d) => request('gas/pifatable', { add_date: d, status: 0 })))),
-        ],
+        record([
+          ['gas/pifatable', { add_date: '', status: 0 }],
+          ...strip.map((d): [string, Record<string, string | number>] => ['gas/pifatable', { add_date: d, status: 0 }]),
+        ]),
       ],
       [
         'history',
-        [
-          await request('gas/statements', { add_date: '', status: 0 }),
-          ...(await Promise.all(strip.map((d) => request('gas/statements', { add_date: d, status: 0 })))),
-        ],
+        record([
+          ['gas/statements', { add_date: '', status: 0 }],
+          ...strip.map((d): [string, Record<string, string | number>] => [
+            'gas/statements',
+            { add_date: d, status: 0 },
+          ]),
+        ]),
       ],
     ];
-    const bareSpec = { url: bare.url, requests: [{ path: BARE_PATH, body: formBody(session), expect: BARE_ANSWER }] };
     const out: Record<string, number | string> = {};
-    for (const [name, requests] of screens) {
-      const r = await sideBySide({ url: server.url, requests }, bareSpec);
-      out[`${name}_req_s`] = Math.round(r.rps);
-      out[`${name}_p99_ms`] = r.p99;
-      out[`${name}_bare_req_s`] = Math.round(r.bareRps);
-      out[`${name}_bare_p99_ms`] = r.bareP99;
-      out[`${name}_ratio`] = Number(r.ratio.toFixed(4));
-      out.connections = r.connections;
-      out[`${name}_answer_kb`] = Math.round(requests.reduce((n, q) => n + q.expect.length, 0) / requests.length / 1000);
+    for (const [name, recorded] of screens) {
+      const variants = await probe(server.url, recorded);
+      for (const connections of [1, 2]) {
+        const p = await pair({ name, server, bare, variants, connections, seconds });
+        const key = `${name}_${connections}`;
+        out[`${key}_req_s`] = Math.round(p.subject.requestsPerSecond);
+        out[`${key}_p99_ms`] = p.subject.p99Ms;
+        out[`${key}_bare_req_s`] = Math.round(p.bare.requestsPerSecond);
+        out[`${key}_bare_p99_ms`] = p.bare.p99Ms;
+        out[`${key}_ratio`] = Number(p.ratio.toFixed(4));
+      }
+      out[`${name}_answer_kb`] = Math.round(
+        variants.reduce((n, v) => n + (v.expect?.length ?? 0), 0) / variants.length / 1000,
+      );
     }
     return {
       orders: ORDERS,
@@ -415,9 +373,11 @@ export async function benchReports(): Promise<Record<string, number | string>> {
     };
   } finally {
     for (const close of closers.reverse()) await close();
-    await db.destroy();
+    if (server) await server.close();
+    else await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log(await benchReports());
+if (import.meta.url === `file://${process.argv[1]}`)
+  console.log(await benchReports(Number(process.env.BENCH_SECONDS || 4)));
