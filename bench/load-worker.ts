@@ -10,6 +10,8 @@ export interface Variant {
   body?: string;
   /** The answer this request must get, exactly; undefined: any answer with code 1. */
   expect?: string;
+  /** Sent besides the form's content type ("accept-encoding": a compressed answer, never compared). */
+  headers?: Record<string, string>;
 }
 
 export interface LoadSpec {
@@ -33,15 +35,18 @@ export interface LoadResult {
   sample?: string;
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const ascii = (text: string) => text.replace(/[^ -~]/g, '');
 
 /**
- * autocannon decodes each network chunk of a body on its own, so a Chinese character split
- * between two chunks arrives as replacement characters: a large answer is compared on its
- * printable ASCII characters (every key, number and id) when it differs as received.
+ * autocannon decodes each chunk of a body on its own, so a character split between two chunks
+ * arrives as replacement characters: such a body is compared by its ASCII characters (every
+ * number, id, date and time of an answer), which a split character never touches.
  */
-const ascii = (text: string) => text.replace(/[^ -~]/g, '');
-const same = (body: string, expect: string) => body === expect || ascii(body) === ascii(expect);
+function same(body: string, expected: string): boolean {
+  return body === expected || (body.includes('\uFFFD') && ascii(body) === ascii(expected));
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 async function run(spec: LoadSpec): Promise<LoadResult> {
   let next = 0;
@@ -59,11 +64,20 @@ async function run(spec: LoadSpec): Promise<LoadResult> {
           const i = next++ % spec.variants.length;
           context.variant = i;
           const v = spec.variants[i]!;
-          return { ...req, method: v.method, path: v.path, headers: v.body ? FORM : {}, body: v.body ?? '' };
+          return {
+            ...req,
+            method: v.method,
+            path: v.path,
+            headers: { ...(v.body ? FORM : {}), ...v.headers },
+            body: v.body ?? '',
+          };
         },
         onResponse: (status: number, body: string, context: Record<string, unknown>) => {
           const v = spec.variants[context.variant as number]!;
-          const good = status === 200 && (v.expect === undefined ? body.startsWith('{"code":1') : same(body, v.expect));
+          const compressed = v.headers?.['accept-encoding'] !== undefined;
+          const good =
+            status === 200 &&
+            (compressed || (v.expect === undefined ? body.startsWith('{"code":1') : same(body, v.expect)));
           if (!good) {
             wrong++;
             sample ??= `${v.path}: ${status} ${body.slice(0, 300)}`;

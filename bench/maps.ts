@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { buildServer } from '@gas/server';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
@@ -15,17 +14,10 @@ import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.reposi
 import { generatePassword, hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings as loadServerSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
-import {
-  BARE_ANSWER,
-  BARE_PATH,
-  FORM_HEADERS,
-  formBody,
-  listen,
-  loadSettings,
-  sideBySide,
-  startBareServer,
-  type LoadResult,
-} from './lib.ts';
+import { pair } from './fair.ts';
+import { FORM_HEADERS, formBody, loadSettings } from './lib.ts';
+import type { Variant } from './load-worker.ts';
+import { startBare, startServer, type ServerProcess } from './processes.ts';
 
 // The order map with 5,000 open orders of 500 riders: gas/driverMapInfo next to the bare route in
 // one run, with the answer's size; then the map screen in Chromium at 4x CPU slowdown: the first
@@ -181,99 +173,81 @@ export async function benchMaps(): Promise<Record<string, number | string>> {
   const { seconds, connections } = loadSettings();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-bench-'));
   const appDist = path.resolve(import.meta.dirname, '../app/dist');
-  const settings = { ...loadServerSettings({}), databaseUrl: path.join(dir, 'bench.sqlite'), appDist };
-  const { db } = openDatabase(settings.databaseUrl);
+  const databaseUrl = path.join(dir, 'bench.sqlite');
+  const { db } = openDatabase(databaseUrl);
   const password = generatePassword();
+  const servers: ServerProcess[] = [];
   try {
     await migrateToLatest(db);
-    await seedMapCompany(db, password, Date.now(), settings.tzBusiness);
-    const server = await listen(await buildServer(settings, db, { logger: false }));
-    const bare = await startBareServer();
-    try {
-      const login = await post(server.url, 'gas/app_login', {
-        mobile: MANAGER.mobile,
-        password,
-        role: 3,
-        role_type: 0,
-      });
-      const auth = (JSON.parse(login.text) as { data: { token: string; user_id: number } }).data;
-      const probe = await post(server.url, 'gas/driverMapInfo', auth);
-      const answer = JSON.parse(probe.text) as { code: number; markers: unknown[] };
-      if (answer.code !== 1 || answer.markers.length !== ORDERS) {
-        throw new Error(`gas/driverMapInfo answered ${answer.markers?.length} markers`);
-      }
-      const load = (headers: Record<string, string>, verify?: (body: string) => boolean) =>
-        sideBySide({
-          bare: {
-            url: bare.url,
-            requests: [{ method: 'POST', path: BARE_PATH, headers: FORM_HEADERS, body: formBody(auth) }],
-            expectBody: BARE_ANSWER,
-          },
-          subject: {
-            url: server.url,
-            requests: [{ method: 'POST', path: '/Api/gas/driverMapInfo', headers, body: formBody(auth) }],
-            ...(verify ? { verify } : {}),
-          },
-          seconds,
-          connections,
-        });
-      const failures = (r: { subject: LoadResult }) =>
-        `${r.subject.errors} errors, ${r.subject.non2xx} non-2xx, ${r.subject.mismatches} wrong answers`;
-
-      // Begins and ends as the probe's answer (autocannon joins the chunks as text, so a
-      // character split between two chunks differs).
-      const result = await load(
-        FORM_HEADERS,
-        (body) => body.startsWith(probe.text.slice(0, 200)) && body.endsWith(probe.text.slice(-200)),
-      );
-      if (result.subject.errors + result.subject.non2xx + result.subject.mismatches > 0) {
-        throw new Error(`gas/driverMapInfo under load: ${failures(result)}`);
-      }
-      // As phones ask for it: gzip, which the server compresses once per map. The body is not
-      // compared under load (autocannon reads it as text); the probe checks it decodes to the answer.
-      const gzipHeaders = { ...FORM_HEADERS, 'accept-encoding': 'gzip' };
-      const zipped = await fetch(`${server.url}/Api/gas/driverMapInfo`, {
-        method: 'POST',
-        headers: gzipHeaders,
-        body: formBody(auth),
-      });
-      if (zipped.headers.get('content-encoding') !== 'gzip' || (await zipped.text()) !== probe.text) {
-        throw new Error('gas/driverMapInfo: the gzip answer is not the plain one');
-      }
-      const gzipRun = await load(gzipHeaders);
-      if (gzipRun.subject.errors + gzipRun.subject.non2xx > 0) {
-        throw new Error(`gas/driverMapInfo (gzip) under load: ${failures(gzipRun)}`);
-      }
-      const browser = fs.existsSync(path.join(appDist, 'index.html'))
-        ? await browserFigures(server.url, password)
-        : undefined;
-      return {
-        driverMapInfo_req_s: round(result.subject.requestsPerSecond, 0),
-        driverMapInfo_p99_ms: result.subject.p99Ms,
-        bare_req_s: round(result.bare.requestsPerSecond, 0),
-        bare_p99_ms: result.bare.p99Ms,
-        ratio: round(result.ratio, 4),
-        gzip_req_s: round(gzipRun.subject.requestsPerSecond, 0),
-        gzip_p99_ms: gzipRun.subject.p99Ms,
-        gzip_ratio: round(gzipRun.ratio, 4),
-        answer_bytes: Buffer.byteLength(probe.text),
-        answer_gzip_bytes: gzipSync(probe.text).length,
-        ...(browser
-          ? {
-              first_draw_ms: Math.round(browser.drawMs),
-              tap_to_drawn_ms: browser.tapToDrawnMs,
-              drawn_markers: browser.markers,
-              shown_elements: browser.shown,
-              pan_fps: round(browser.fps),
-            }
-          : { browser: 'app/dist missing: run npm run build' }),
-        settings: `${ORDERS} open orders, ${RIDERS} riders, ${connections} connections, ${seconds} s`,
-      };
-    } finally {
-      await server.close();
-      await bare.close();
+    await seedMapCompany(db, password, Date.now(), loadServerSettings({}).tzBusiness);
+    // The built server and the bare route in processes of their own, loaded from processes of
+    // their own (fair.ts); the server also serves the built app for the browser figures.
+    const server = await startServer(databaseUrl, { APP_DIST: appDist });
+    servers.push(server);
+    const bare = await startBare();
+    servers.push(bare);
+    const login = await post(server.url, 'gas/app_login', {
+      mobile: MANAGER.mobile,
+      password,
+      role: 3,
+      role_type: 0,
+    });
+    const auth = (JSON.parse(login.text) as { data: { token: string; user_id: number } }).data;
+    const probe = await post(server.url, 'gas/driverMapInfo', auth);
+    const answer = JSON.parse(probe.text) as { code: number; markers: unknown[] };
+    if (answer.code !== 1 || answer.markers.length !== ORDERS) {
+      throw new Error(`gas/driverMapInfo answered ${answer.markers?.length} markers`);
     }
+    // As phones ask for it: gzip, which the server compresses once per map; the probe checks that it
+    // decodes to the plain answer (under load, compressed bodies are not compared).
+    const gzipHeaders = { 'accept-encoding': 'gzip' };
+    const zipped = await fetch(`${server.url}/Api/gas/driverMapInfo`, {
+      method: 'POST',
+      headers: { ...FORM_HEADERS, ...gzipHeaders },
+      body: formBody(auth),
+    });
+    if (zipped.headers.get('content-encoding') !== 'gzip' || (await zipped.text()) !== probe.text) {
+      throw new Error('gas/driverMapInfo: the gzip answer is not the plain one');
+    }
+    // The plain answer is checked for its start only: the load generator joins the chunks of a large
+    // body as text, so a character split between two chunks would differ.
+    const plain: Variant = { method: 'POST', path: '/Api/gas/driverMapInfo', body: formBody(auth) };
+    const result = await pair({ name: 'gas/driverMapInfo', server, bare, variants: [plain], connections, seconds });
+    const gzipRun = await pair({
+      name: 'gas/driverMapInfo (gzip)',
+      server,
+      bare,
+      variants: [{ ...plain, headers: gzipHeaders }],
+      connections,
+      seconds,
+    });
+    const browser = fs.existsSync(path.join(appDist, 'index.html'))
+      ? await browserFigures(server.url, password)
+      : undefined;
+    return {
+      driverMapInfo_req_s: round(result.subject.requestsPerSecond, 0),
+      driverMapInfo_p99_ms: result.subject.p99Ms,
+      bare_req_s: round(result.bare.requestsPerSecond, 0),
+      bare_p99_ms: result.bare.p99Ms,
+      ratio: round(result.ratio, 4),
+      gzip_req_s: round(gzipRun.subject.requestsPerSecond, 0),
+      gzip_p99_ms: gzipRun.subject.p99Ms,
+      gzip_ratio: round(gzipRun.ratio, 4),
+      answer_bytes: Buffer.byteLength(probe.text),
+      answer_gzip_bytes: gzipSync(probe.text).length,
+      ...(browser
+        ? {
+            first_draw_ms: Math.round(browser.drawMs),
+            tap_to_drawn_ms: browser.tapToDrawnMs,
+            drawn_markers: browser.markers,
+            shown_elements: browser.shown,
+            pan_fps: round(browser.fps),
+          }
+        : { browser: 'app/dist missing: run npm run build' }),
+      settings: `${ORDERS} open orders, ${RIDERS} riders, ${connections} connections, ${seconds} s per side`,
+    };
   } finally {
+    for (const s of servers) await s.close();
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   }

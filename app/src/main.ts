@@ -104,6 +104,9 @@ document.addEventListener('visibilitychange', () => {
 
 async function start() {
   const linked = window.location.hash;
+  // Without a stored login the home's first request is refused and the login screen follows: its
+  // code and styles load beside the home's, so that it shows as soon as the refusal arrives.
+  if (!store.get('token')) void loaders['pages/login/login']?.();
   await loadServerConfig();
   await openHome(stack, store);
   await openLinkedPage(stack, linked);

@@ -21,6 +21,7 @@ export const messages = {
   bodyTooLarge: '请求内容过大',
   notFound: '接口不存在',
   internal: '服务器繁忙，请稍后再试',
+  readTimedOut: '查询时间过长，请缩小范围或稍后再试',
   forbidden: '当前角色无权进行此操作',
   loginWrong: '账号或密码错误',
   loginRoleDenied: '该账号没有此角色的权限，请选择正确的端',

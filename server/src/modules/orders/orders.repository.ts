@@ -117,7 +117,9 @@ function describe(f: OrderFilter, postgres: boolean): { shape: FilterShape; valu
     uid: f.uid !== undefined,
     isSend: f.isSend !== undefined,
     tel: !!f.tel,
-    telIndexed: !postgres && !!f.tel && [...f.tel].length >= 3,
+    // Orders of a few known customers are found by customer; the full-text table would read
+    // every number holding one of the text's trigrams.
+    telIndexed: !postgres && !!f.tel && [...f.tel].length >= 3 && !f.customerIds?.length,
     customers: f.customerIds?.length ?? 0,
   };
   const values: FilterValues = {};

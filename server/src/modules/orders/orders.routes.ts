@@ -43,7 +43,12 @@ export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: Cylinde
     msg: messages.orderPlaced,
   }));
 
-  route(app, deps, 'gas/ctorderlist', ORDER_ROLES, (input, ctx) => orderList(ctx, input));
+  // A list is up to a thousand rows: on SQLite built in the read pool when the server has one.
+  route(app, deps, 'gas/ctorderlist', ORDER_ROLES, (input, ctx) =>
+    deps.reads
+      ? deps.reads.run('orderList', { now: ctx.now, zone: ctx.zone, actor: ctx.actor }, input)
+      : orderList(ctx, input),
+  );
 
   route(app, deps, 'gas/orderDetails', ORDER_ROLES, async (input, ctx) => ({
     info: await orderDetails(ctx, input.id, cylinders),
