@@ -10,6 +10,7 @@ import * as m0005 from './migrations/0005-households.ts';
 import * as m0006 from './migrations/0006-filling.ts';
 import * as m0008 from './migrations/0008-accounts.ts';
 import * as m0010 from './migrations/0010-sessions.ts';
+import * as m0011 from './migrations/0011-batch-keys.ts';
 import * as m0013 from './migrations/0013-reports.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0006-filling': m0006,
   '0008-accounts': m0008,
   '0010-sessions': m0010,
+  '0011-batch-keys': m0011,
   '0013-reports': m0013,
 };
 
