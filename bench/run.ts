@@ -1,6 +1,6 @@
 // `npm run bench`: every bench, one table. Prints each figure beside its goal; exits with 1 when a
 // bench failed or missed its goal. BENCH_SECONDS (4: seconds per side and connection count),
-// BENCH_ONLY (a comma list of bench names: load, growth, stall, jssize, …) and BENCH_SCALE (1: a
+// BENCH_ONLY (a comma list of bench names: load, growth, stall, jssize, scanner, …) and BENCH_SCALE (1: a
 // fraction shrinks the stored company, for a quick try) tune it. See docs/performance.md.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import type { LoadResult, Variant } from './load-worker.ts';
 import { MEASURED } from './measured.ts';
 import { load, startBare, startServer, type ServerProcess } from './processes.ts';
 import { kb, log, measure, notes, printReport, rows, rps } from './report.ts';
+import { benchScanner } from './scanner.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS || 4);
 const scale = Number(process.env.BENCH_SCALE || 1);
@@ -363,6 +364,28 @@ await measure('jssize', () => {
   rows.push({ name: 'first-screen JS (gzip)', measured: kb(size.jsBytes), goal: '' });
   rows.push({ name: 'first-screen CSS (gzip)', measured: kb(size.cssBytes), goal: '' });
   notes.push(...size.notes);
+});
+
+await measure('scanner', async () => {
+  const r = await benchScanner();
+  rows.push({
+    name: 'scanner: QR code shown to the camera → result, median',
+    measured: `${r.qr_median_ms} ms (the library alone decodes a frame in ${r.library_median_ms} ms)`,
+    goal: '< 50 ms',
+    met: r.qr_median_ms < 50,
+  });
+  rows.push({
+    name: 'scanner: Code 128 shown to the camera → result (two frames), median',
+    measured: `${r.bar_median_ms} ms`,
+    goal: '',
+  });
+  rows.push({
+    name: 'scanner: photographs read, screen / library alone',
+    measured: `${r.screen_read} / ${r.library_read} of ${r.photos} (${r.screen_wrong} read wrong by the screen)`,
+    goal: 'screen >= library, none wrong',
+    met: r.screen_read >= r.library_read && r.screen_wrong === 0,
+  });
+  notes.push(...r.notes);
 });
 
 printReport();

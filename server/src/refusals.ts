@@ -69,6 +69,9 @@ export const messages = {
   orderSaved: '保存成功',
   orderCompleted: '订单已完成',
   orderPickedUp: '已取瓶',
+  // cylinder batches and order saves that never disagree with the world
+  batchKeyReused: '此批瓶子已提交过，请返回订单后重新扫码',
+  orderStale: '此订单已被更新，请刷新后再改',
 
   // sessions, logins, busy databases, malformed requests
   busyRetry: '操作的人较多，请稍后再试',

@@ -55,8 +55,8 @@ export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: Cylinde
   }));
 
   route(app, deps, 'gas/savectnum', ORDER_ROLES, async (input, ctx) => {
-    await saveRestaurantCounts(ctx, input);
-    return { msg: messages.orderSaved };
+    const version = await saveRestaurantCounts(ctx, input);
+    return { msg: messages.orderSaved, version };
   });
 
   route(app, deps, 'gas/gasinfo', ORDER_ROLES, async (input, ctx) => ({ data: await history(ctx, input, cylinders) }));
