@@ -8,6 +8,7 @@ import { pickUp } from '../modules/cylinders/scanning.service.ts';
 import { acceptOrder, completeOrder, pickUpOrder } from '../modules/household-orders/household-orders.service.ts';
 import { findStationOrder } from '../modules/filling/filling.repository.ts';
 import { createStationOrder } from '../modules/filling/station-orders.service.ts';
+import { placeMaintenanceOrder } from '../modules/maintenance/maintenance.service.ts';
 import { placeOrder } from '../modules/orders/placing.service.ts';
 import { dayText } from '../time.ts';
 import { MOBILE, type TestServer } from './server.ts';
@@ -49,6 +50,9 @@ export interface Scene {
   /** The open wholesale day records of stations 0 and 1 on `fillingDay` (holding those orders). */
   fillingRecordA: number;
   fillingRecordB: number;
+  /** Open maintenance orders given to each rider. */
+  maintenanceA: number;
+  maintenanceB: number;
 }
 
 let codes = 0;
@@ -123,6 +127,8 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     await completeOrder(as, id, undefined);
     return id;
   };
+  const maintenance = (uid: number) =>
+    placeMaintenanceOrder(manager, request('gas/worder', { uid, phone: '13000000003', desc: '检查灶具' }));
   const cylinders = (rows: NewCylinder[]) => insertCylinders(t.db, rows);
   const toCarry = await cylinders([1, 2, 3, 4].map(() => cylinder(now, 'depot')));
   const carry = async (rider: number, ids: number[]) => {
@@ -183,5 +189,7 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     emptiesA: await empties(restaurantA!),
     emptiesB: await empties(restaurantB!),
     depot: await cylinders([1, 2].map(() => cylinder(now, 'depot'))),
+    maintenanceA: await maintenance(riderA),
+    maintenanceB: await maintenance(riderB),
   };
 }
