@@ -17,7 +17,7 @@ import type { StoredLogin } from './app-requests.ts';
 
 const DAY_MS = 86_400_000;
 /** The sessions of the bench's logins: the server's default limits. */
-const BENCH_SESSIONS = sessionLimits({ sessionDays: 30, sessionIdleHours: 12, sessionsPerStaff: 5 });
+export const BENCH_SESSIONS = sessionLimits({ sessionDays: 30, sessionIdleHours: 12, sessionsPerStaff: 5 });
 export const ZONE = 'Asia/Shanghai';
 
 export interface CompanySize {

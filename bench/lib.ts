@@ -176,36 +176,3 @@ function combine(runs: LoadResult[]): LoadResult {
     non2xx: sum('non2xx'),
   };
 }
-
-/**
- * One endpoint posted with one form body against the bare route answering `bareBody`, side by
- * side; every answer of the endpoint must equal `expected` (the probe's), every bare one
- * `bareBody`, and none may fail.
- */
-export async function probedSideBySide(opts: {
-  name: string;
-  server: RunningServer;
-  bare: RunningServer;
-  endpoint: string;
-  body: string;
-  expected: string;
-  bareBody: string;
-  seconds: number;
-  connections: number;
-}): Promise<{ subject: LoadResult; bare: LoadResult; ratio: number }> {
-  const request = (path: string) => [{ method: 'POST' as const, path, headers: FORM_HEADERS, body: opts.body }];
-  const result = await sideBySide({
-    bare: { url: opts.bare.url, requests: request(BARE_PATH), expectBody: opts.bareBody },
-    subject: { url: opts.server.url, requests: request(`/Api/${opts.endpoint}`), expectBody: opts.expected },
-    seconds: opts.seconds,
-    connections: opts.connections,
-  });
-  for (const [name, load] of [
-    ['bare route', result.bare],
-    [opts.name, result.subject],
-  ] as const) {
-    const wrong = load.errors + load.non2xx + load.mismatches;
-    if (wrong > 0) throw new Error(`${name}: ${wrong} requests failed or were answered otherwise than the probe`);
-  }
-  return result;
-}

@@ -215,22 +215,25 @@ await measure('households', async () => {
 });
 
 await measure('stationorders', async () => {
-  const r = await benchStationOrders();
-  const n = (key: string) => Number(r[key]);
-  const name = "a station's orders of one day (gas/foodetails)";
+  const r = await benchStationOrders(seconds);
+  const { subject, bare, ratio } = r.pair;
+  const name = "a station's orders of one day (gas/foodetails …)";
   rows.push({
-    name: `${name} throughput / bare route`,
-    measured: `${n('ratio').toFixed(2)} (${rps(n('stationorders_req_s'))} vs ${rps(n('bare_req_s'))}, ${n('listed_orders')} orders)`,
+    name: `${name}, 10 conn., throughput / bare route`,
+    measured: `${ratio.toFixed(2)} (${rps(subject.requestsPerSecond)} vs ${rps(bare.requestsPerSecond)})`,
     goal: '>= 0.2',
-    met: n('ratio') >= 0.2,
+    met: ratio >= 0.2,
   });
   rows.push({
-    name: `${name} p99 latency`,
-    measured: `${n('stationorders_p99_ms')} ms (bare route ${n('bare_p99_ms')} ms)`,
+    name: `${name}, 10 conn., p99 latency`,
+    measured: `${subject.p99Ms} ms (bare route ${bare.p99Ms} ms)`,
     goal: '< 20 ms',
-    met: n('stationorders_p99_ms') < 20,
+    met: subject.p99Ms < 20,
   });
-  notes.push(`stationorders: ${num(n('orders'))} station orders stored in ${n('insert_ms')} ms`);
+  notes.push(
+    `stationorders: ${num(r.orders)} station orders stored in ${r.insertMs} ms; ${r.listedPerDay} orders a list; ` +
+      'three clerks asking for ten days of their station in both categories',
+  );
 });
 
 await measure('jssize', () => {

@@ -164,10 +164,10 @@ function stationSave(priceLabel: string) {
 
 function stationKinds(priceLabel: string) {
   return {
-    list: post<{ list: StationOrderGroups; ctlist: FillingCustomer[] }>()(stationList),
+    list: post<{ list: StationOrderGroups; ctlist: FillingCustomer[] }>()(stationList, { routine: true }),
     create: post<{ msg: string; id: number }>()(stationCreate),
     remove: post<{ msg: string }>()(byId),
-    load: post<{ info: StationOrder }>()(byId),
+    load: post<{ info: StationOrder }>()(byId, { routine: true }),
     save: post<{ msg: string }>()(stationSave(priceLabel)),
   };
 }
@@ -193,7 +193,9 @@ export const fillingEndpoints = {
   ),
 
   /** The cylinders scanned out for filling into one day record, in scan order. */
-  'gas/cbdetails': post<{ data: CylinderRecord[]; info: FillingDayRecord }>()(z.object({ id: id('充气记录') })),
+  'gas/cbdetails': post<{ data: CylinderRecord[]; info: FillingDayRecord }>()(z.object({ id: id('充气记录') }), {
+    routine: true,
+  }),
 
   /** Finishes a day record (`id` 0: every open record of the category the caller may finish). */
   'gas/cqsuccess': post<{ msg: string }>()(
@@ -210,14 +212,16 @@ export const fillingEndpoints = {
   /** The open day records (of one category when `cate` is given), newest day first. */
   'gas/recetails': post<{ list: FillingDayRecord[]; order_sn: string }>()(
     z.object({ cate: category().optional(), status: fixed('状态', 0).optional() }),
+    { routine: true },
   ),
 
   /** The days with a finished record, newest first. */
-  'gas/record': post<{ list: FinishedDay[] }>()(z.object({ status: fixed('状态', 1).optional() })),
+  'gas/record': post<{ list: FinishedDay[] }>()(z.object({ status: fixed('状态', 1).optional() }), { routine: true }),
 
   /** The day records of one day and category. */
   'gas/recordDetails': post<{ list: FillingDayRecord[] }>()(
     z.object({ status: fixed('状态', 1).optional(), date: day('日期'), cate: category() }),
+    { routine: true },
   ),
 
   /**
@@ -227,10 +231,12 @@ export const fillingEndpoints = {
   'gas/famrecetails': post<{
     info: { id: number; add_date: string; start_value: string };
     data: HouseholdFillingGroup[];
-  }>()(z.object({ id: id('充气记录') })),
+  }>()(z.object({ id: id('充气记录') }), { routine: true }),
 
   /** A day's household orders: picked up and waiting for filling, filled, and completed. */
-  'gas/homedetails': post<{ list: Record<string, HouseholdFillingRow[]> }>()(z.object({ date: day('日期') })),
+  'gas/homedetails': post<{ list: Record<string, HouseholdFillingRow[]> }>()(z.object({ date: day('日期') }), {
+    routine: true,
+  }),
 
   'gas/ctdetails': own.list,
   'gas/zjorder': own.create,

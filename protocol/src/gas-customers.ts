@@ -46,6 +46,6 @@ export const gasCustomerEndpoints = {
     z.object({ cate: customerCategory(), cat_id: station(), ...prices }),
   ),
   'gas/gasdel': post<{ msg: string }>()(z.object({ id: id() })),
-  'gas/gasdetails': post<{ data: GasCustomerRecord }>()(z.object({ id: id() })),
+  'gas/gasdetails': post<{ data: GasCustomerRecord }>()(z.object({ id: id() }), { routine: true }),
   'gas/gasedits': post<{ msg: string }>()(z.object({ id: id(), cat_id: station(), ...prices })),
 } as const;
