@@ -33,7 +33,7 @@ export function recordCalls(login: StoredLogin, call: (app: BackendClient) => vo
     baseUrl: BASE_URL,
     transport,
     store: storeOf(login),
-    dialogs: { alert: async () => {}, toast: noop, hideLoading: noop },
+    dialogs: { alert: async () => {}, confirm: async () => true, toast: noop, hideLoading: noop },
     busy: { show: noop, hide: noop },
     openLogin: noop,
   });

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { openDatabase } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
@@ -29,15 +31,15 @@ export interface CompanySize {
 }
 
 export interface Company {
-  file: string;
-  dir: string;
+  /** The database the server is started on: a SQLite file, or a PostgreSQL address. */
+  databaseUrl: string;
   now: number;
   riders: StoredLogin[];
   managers: StoredLogin[];
   cylinderCodes: string[];
   /** Digits of the recent orders' phone numbers; history numbers have none of them but 7. */
   phoneDigits: string;
-  remove(): void;
+  remove(): Promise<void>;
 }
 
 export const cylinderCode = (n: number) => `QY${String(n).padStart(6, '0')}`;
@@ -125,17 +127,53 @@ function recentOrders(n: number, riderIds: number[], now: number, seed: number):
   });
 }
 
-export async function createCompany(size: CompanySize, now = Date.now()): Promise<Company> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-fair-'));
-  const file = path.join(dir, 'bench.sqlite');
-  const { db } = openDatabase(file);
+/** A new database: a SQLite file in a directory of its own, or one more database on `postgresUrl`'s server. */
+async function newDatabase(postgresUrl: string | undefined): Promise<{ url: string; remove: () => Promise<void> }> {
+  if (!postgresUrl) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-fair-'));
+    return {
+      url: path.join(dir, 'bench.sqlite'),
+      remove: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `gas_bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), remove: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** Stores a company of `size`; on SQLite, or on a new database of that PostgreSQL server with `postgresUrl`. */
+export async function createCompany(
+  size: CompanySize,
+  opts: { postgresUrl?: string; now?: number } = {},
+): Promise<Company> {
+  const now = opts.now ?? Date.now();
+  const target = await newDatabase(opts.postgresUrl);
+  const { db } = openDatabase(target.url);
   try {
     await migrateToLatest(db);
-    const staff = await db
-      .insertInto('staff')
-      .values(staffRows(size.riders, size.managers, now))
-      .returning(['id', 'can_manage'])
-      .execute();
+    // In parts: one statement may bind only so many values.
+    const rows = staffRows(size.riders, size.managers, now);
+    const staff: { id: number; can_manage: number }[] = [];
+    for (let i = 0; i < rows.length; i += 1000) {
+      staff.push(
+        ...(await db
+          .insertInto('staff')
+          .values(rows.slice(i, i + 1000))
+          .returning(['id', 'can_manage'])
+          .execute()),
+      );
+    }
     const login = async (id: number, role: number): Promise<StoredLogin> => ({
       token: await createSession(db, { staffId: id, role, station: 0 }, now, BENCH_SESSIONS),
       user_id: id,
@@ -159,15 +197,17 @@ export async function createCompany(size: CompanySize, now = Date.now()): Promis
     const cylinders = Array.from({ length: size.cylinders }, (_, n) => cylinderRow(cylinderCode(n), rand, now));
     await db.transaction().execute((trx) => insertCylinders(trx, cylinders));
     return {
-      file,
-      dir,
+      databaseUrl: target.url,
       now,
       riders,
       managers,
       cylinderCodes: cylinders.map((c) => c.gradesn),
       phoneDigits: '56789',
-      remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+      remove: target.remove,
     };
+  } catch (err) {
+    await target.remove();
+    throw err;
   } finally {
     await db.destroy();
   }
@@ -179,7 +219,7 @@ export async function createCompany(size: CompanySize, now = Date.now()): Promis
  * matches; and `cylinders` cylinders whose codes hold no digit, which no code search matches.
  */
 export async function addHistory(company: Company, history: { orders: number; cylinders: number }): Promise<void> {
-  const { db } = openDatabase(company.file);
+  const { db } = openDatabase(company.databaseUrl);
   const n = history.orders;
   try {
     const rand = seededRandom(13);

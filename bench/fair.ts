@@ -71,10 +71,67 @@ function combine(runs: LoadResult[]): LoadResult {
   };
 }
 
+/** What one side of a comparison loads: one or more server processes, all with the same requests. */
+export interface Side {
+  servers: ServerProcess[];
+  variants: Variant[];
+}
+
 /**
- * The subject and the bare route, each warmed up and then loaded in two halves, alternately, so
- * that a slow phase of the machine hits both alike. The bare route gets the same bodies.
+ * One load spread over a side's servers: a load process per server, started together, the
+ * connections shared out; the throughputs add up, the worst p99 counts.
  */
+export async function loadSide(side: Side, connections: number, seconds: number): Promise<LoadResult> {
+  const n = side.servers.length;
+  const runs = await Promise.all(
+    side.servers.map((server, i) =>
+      load({
+        url: server.url,
+        seconds,
+        connections: Math.max(1, Math.round(connections / n)),
+        // Each process takes its own share of the sessions.
+        variants: n === 1 ? side.variants : side.variants.filter((_, k) => k % n === i),
+      }),
+    ),
+  );
+  const combined = combine(runs);
+  return { ...combined, requestsPerSecond: combined.requestsPerSecond * n };
+}
+
+function checked(name: string, r: LoadResult): LoadResult {
+  if (r.wrong + r.errors > 0) {
+    throw new Error(`${name}: ${r.wrong + r.errors} answers wrong or failed (${r.sample ?? 'errors'})`);
+  }
+  return r;
+}
+
+/**
+ * Two sides, each warmed up and then loaded in two halves, alternately, so that a slow phase of
+ * the machine hits both alike. Every answer must be the one its request got at rest.
+ */
+export async function alternate(opts: {
+  name: string;
+  a: Side;
+  b: Side;
+  connections: number;
+  seconds: number;
+}): Promise<{ a: LoadResult; b: LoadResult; ratio: number }> {
+  const { a, b, connections, seconds } = opts;
+  const half = Math.max(1, seconds / 2);
+  await loadSide(b, connections, 1);
+  await loadSide(a, connections, 1);
+  const as: LoadResult[] = [];
+  const bs: LoadResult[] = [];
+  for (let i = 0; i < 2; i++) {
+    bs.push(await loadSide(b, connections, half));
+    as.push(await loadSide(a, connections, half));
+  }
+  const ra = checked(opts.name, combine(as));
+  const rb = checked(`${opts.name}, the other side`, combine(bs));
+  return { a: ra, b: rb, ratio: ra.requestsPerSecond / rb.requestsPerSecond };
+}
+
+/** The subject against the bare route (bare-server.ts), which gets the same bodies. */
 export async function pair(opts: {
   name: string;
   server: ServerProcess;
@@ -83,37 +140,20 @@ export async function pair(opts: {
   connections: number;
   seconds: number;
 }): Promise<Pair> {
-  const { server, bare, variants, connections, seconds } = opts;
-  const bareVariants: Variant[] = variants.map((v) => ({
+  const bareVariants: Variant[] = opts.variants.map((v) => ({
     method: v.method,
     path: '/bare',
     ...(v.body ? { body: v.body } : {}),
     expect: '{"code":1}',
   }));
-  const half = Math.max(1, seconds / 2);
-  const run = (url: string, vs: Variant[], s: number) => load({ url, seconds: s, connections, variants: vs });
-  await run(bare.url, bareVariants, 1);
-  await run(server.url, variants, 1);
-  const bares: LoadResult[] = [];
-  const subjects: LoadResult[] = [];
-  for (let i = 0; i < 2; i++) {
-    bares.push(await run(bare.url, bareVariants, half));
-    subjects.push(await run(server.url, variants, half));
-  }
-  const subject = combine(subjects);
-  const bareResult = combine(bares);
-  if (subject.wrong + subject.errors > 0) {
-    throw new Error(
-      `${opts.name}: ${subject.wrong + subject.errors} answers wrong or failed (${subject.sample ?? 'errors'})`,
-    );
-  }
-  return {
+  const r = await alternate({
     name: opts.name,
-    connections,
-    subject,
-    bare: bareResult,
-    ratio: subject.requestsPerSecond / bareResult.requestsPerSecond,
-  };
+    a: { servers: [opts.server], variants: opts.variants },
+    b: { servers: [opts.bare], variants: bareVariants },
+    connections: opts.connections,
+    seconds: opts.seconds,
+  });
+  return { name: opts.name, connections: opts.connections, subject: r.a, bare: r.b, ratio: r.ratio };
 }
 
 /** The median time of asking each of `variants` one at a time, checking each answer. */

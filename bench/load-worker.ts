@@ -35,6 +35,17 @@ export interface LoadResult {
   sample?: string;
 }
 
+const ascii = (text: string) => text.replace(/[^ -~]/g, '');
+
+/**
+ * autocannon decodes each chunk of a body on its own, so a character split between two chunks
+ * arrives as replacement characters: such a body is compared by its ASCII characters (every
+ * number, id, date and time of an answer), which a split character never touches.
+ */
+function same(body: string, expected: string): boolean {
+  return body === expected || (body.includes('\uFFFD') && ascii(body) === ascii(expected));
+}
+
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 async function run(spec: LoadSpec): Promise<LoadResult> {
@@ -66,7 +77,7 @@ async function run(spec: LoadSpec): Promise<LoadResult> {
           const compressed = v.headers?.['accept-encoding'] !== undefined;
           const good =
             status === 200 &&
-            (compressed || (v.expect === undefined ? body.startsWith('{"code":1') : body === v.expect));
+            (compressed || (v.expect === undefined ? body.startsWith('{"code":1') : same(body, v.expect)));
           if (!good) {
             wrong++;
             sample ??= `${v.path}: ${status} ${body.slice(0, 300)}`;

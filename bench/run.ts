@@ -1,19 +1,22 @@
 // `npm run bench`: every bench, one table. Prints each figure beside its goal; exits with 1 when a
 // bench failed or missed its goal. BENCH_SECONDS (4: seconds per side and connection count),
-// BENCH_ONLY (a comma list of bench names: load, growth, stall, jssize, …) and BENCH_SCALE (1: a
+// BENCH_ONLY (a comma list of bench names: load, growth, stall, jssize, scanner, …) and BENCH_SCALE (1: a
 // fraction shrinks the stored company, for a quick try) tune it. See docs/performance.md.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { addHistory, createCompany, type Company } from './company.ts';
-import { pair, positionVariants, probe, sequentialMedianMs, variantsOf } from './fair.ts';
+import pg from 'pg';
+import { alternate, loadSide, pair, positionVariants, probe, sequentialMedianMs, variantsOf } from './fair.ts';
+import { benchFirstScreen } from './first-screen.ts';
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
 import { benchMaps } from './maps.ts';
 import { benchStationOrders } from './stationorders.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
 import { MEASURED } from './measured.ts';
-import { load, startBare, startServer } from './processes.ts';
+import { load, startBare, startServer, type ServerProcess } from './processes.ts';
 import { kb, log, measure, notes, printReport, rows, rps } from './report.ts';
+import { benchScanner } from './scanner.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS || 4);
 const scale = Number(process.env.BENCH_SCALE || 1);
@@ -33,7 +36,7 @@ const LARGE = count(1_000_000);
 
 await measure('load', async () => {
   const company = await createCompany({ ...SIZE, orders: LOAD_ORDERS });
-  const server = await startServer(company.file);
+  const server = await startServer(company.databaseUrl);
   const bare = await startBare();
   try {
     const subjects: [string, Variant[]][] = [['position report (app/updateloat)', await positionVariants(company)]];
@@ -57,7 +60,7 @@ await measure('load', async () => {
   } finally {
     await server.close();
     await bare.close();
-    company.remove();
+    await company.remove();
   }
 });
 
@@ -68,7 +71,7 @@ await measure('growth', async () => {
   grown = company;
   const entries = MEASURED.filter((m) => m.growth);
   const timeAll = async (variants: Map<string, Variant[]>) => {
-    const server = await startServer(company.file);
+    const server = await startServer(company.databaseUrl);
     try {
       const out = new Map<string, { ms: number; variants: Variant[] }>();
       for (const m of entries) {
@@ -103,9 +106,14 @@ await measure('growth', async () => {
 });
 
 await measure('stall', async () => {
-  const company = grown ?? (await createCompany({ ...SIZE, cylinders: SMALL, orders: LARGE }));
+  // The company of the growth bench: a business's recent days and a long history.
+  let company = grown;
+  if (!company) {
+    company = await createCompany({ ...SIZE, cylinders: SMALL, orders: SMALL });
+    await addHistory(company, { orders: LARGE - SMALL, cylinders: LARGE - SMALL });
+  }
   grown = company;
-  const server = await startServer(company.file);
+  const server = await startServer(company.databaseUrl);
   try {
     const find = (name: string) => MEASURED.find((m) => m.name === name)!;
     const reports = await positionVariants(company);
@@ -133,7 +141,100 @@ await measure('stall', async () => {
     await server.close();
   }
 });
-grown?.remove();
+await grown?.remove();
+
+const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+
+await measure('postgres', async () => {
+  if (!postgresUrl) {
+    notes.push('postgres: not measured: BENCH_DATABASE_URL names no server the bench may create databases on');
+    return;
+  }
+  const now = Date.now();
+  const size = { ...SIZE, orders: LOAD_ORDERS };
+  const lite = await createCompany(size, { now });
+  const onPg = await createCompany(size, { now, postgresUrl });
+  const servers: ServerProcess[] = [];
+  const start = async (url: string) => {
+    const s = await startServer(url);
+    servers.push(s);
+    return s;
+  };
+  try {
+    const liteServer = await start(lite.databaseUrl);
+    const pgServers = [await start(onPg.databaseUrl)];
+    const lists = [
+      'orders, open tab (rider)',
+      'orders, completed tab (rider)',
+      'orders, open (manager)',
+      'orders, phone search (manager)',
+    ];
+    const subjects = [
+      {
+        name: 'position report (app/updateloat)',
+        lite: await positionVariants(lite),
+        pg: await positionVariants(onPg),
+      },
+    ];
+    for (const name of lists) {
+      const m = MEASURED.find((x) => x.name === name)!;
+      subjects.push({
+        name,
+        lite: await probe(liteServer.url, variantsOf(lite, m)),
+        pg: await probe(pgServers[0]!.url, variantsOf(onPg, m)),
+      });
+    }
+    for (const subject of subjects) {
+      log(`  ${subject.name}: PostgreSQL beside SQLite`);
+      const r = await alternate({
+        name: subject.name,
+        a: { servers: pgServers, variants: subject.pg },
+        b: { servers: [liteServer], variants: subject.lite },
+        connections: 100,
+        seconds,
+      });
+      rows.push({
+        name: `${subject.name}, PostgreSQL / SQLite, 100 conn.`,
+        measured: `${r.ratio.toFixed(2)} (${rps(r.a.requestsPerSecond)} vs ${rps(r.b.requestsPerSecond)}); p99 ${r.a.p99Ms} ms (SQLite ${r.b.p99Ms} ms)`,
+        goal: '>= 0.7',
+        met: r.ratio >= 0.7,
+      });
+    }
+    // More server processes on the one PostgreSQL database.
+    const scaled = subjects.filter((x) => x.name === 'position report (app/updateloat)' || x.name === lists[0]);
+    const single = new Map<string, number>();
+    for (const processes of [1, 2, 4]) {
+      while (pgServers.length < processes) pgServers.push(await start(onPg.databaseUrl));
+      for (const subject of scaled) {
+        log(`  ${subject.name}: ${processes} PostgreSQL server processes`);
+        const side = { servers: pgServers, variants: subject.pg };
+        await loadSide(side, 100, 1);
+        const r = await loadSide(side, 100, seconds);
+        if (r.wrong + r.errors > 0) throw new Error(`${subject.name}: ${r.wrong + r.errors} answers wrong or failed`);
+        if (processes === 1) single.set(subject.name, r.requestsPerSecond);
+        const gain = r.requestsPerSecond / single.get(subject.name)!;
+        rows.push({
+          name: `${subject.name}, ${processes} server process${processes > 1 ? 'es' : ''} on PostgreSQL`,
+          measured: `${rps(r.requestsPerSecond)} (${gain.toFixed(2)}× one process); p99 ${r.p99Ms} ms`,
+          goal: processes > 1 ? '> 1× one process' : '',
+          ...(processes > 1 ? { met: gain > 1 } : {}),
+        });
+      }
+    }
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    const fsync = (await client.query<{ fsync: string }>('show fsync')).rows[0]?.fsync;
+    await client.end();
+    notes.push(
+      `postgres: the same company on SQLite and on PostgreSQL (fsync ${fsync}), 100 connections in all, a pool of 10 per server process; ` +
+        `several processes share the sessions out`,
+    );
+  } finally {
+    for (const s of servers) await s.close();
+    await lite.remove();
+    await onPg.remove();
+  }
+});
 
 await measure('maps', async () => {
   const r = await benchMaps();
@@ -214,6 +315,28 @@ await measure('households', async () => {
   );
 });
 
+await measure('firstscreen', async () => {
+  const r = await benchFirstScreen();
+  for (const [name, x] of [
+    ['login screen, no login stored', r.login],
+    ['rider home, a login stored', r.home],
+  ] as const) {
+    rows.push({
+      name: `${name}: LCP`,
+      measured: `${x.lcpMs} ms (shown at ${x.readyMs} ms)`,
+      goal: '<= 1800 ms',
+      met: x.lcpMs <= 1800,
+    });
+    rows.push({
+      name: `${name}: total blocking time`,
+      measured: `${x.tbtMs} ms`,
+      goal: '<= 100 ms',
+      met: x.tbtMs <= 100,
+    });
+  }
+  notes.push(`firstscreen: the built app from the built server; ${r.settings}`);
+});
+
 await measure('stationorders', async () => {
   const r = await benchStationOrders(seconds);
   const { subject, bare, ratio } = r.pair;
@@ -241,6 +364,28 @@ await measure('jssize', () => {
   rows.push({ name: 'first-screen JS (gzip)', measured: kb(size.jsBytes), goal: '' });
   rows.push({ name: 'first-screen CSS (gzip)', measured: kb(size.cssBytes), goal: '' });
   notes.push(...size.notes);
+});
+
+await measure('scanner', async () => {
+  const r = await benchScanner();
+  rows.push({
+    name: 'scanner: QR code shown to the camera → result, median',
+    measured: `${r.qr_median_ms} ms (the library alone decodes a frame in ${r.library_median_ms} ms)`,
+    goal: '< 50 ms',
+    met: r.qr_median_ms < 50,
+  });
+  rows.push({
+    name: 'scanner: Code 128 shown to the camera → result (two frames), median',
+    measured: `${r.bar_median_ms} ms`,
+    goal: '',
+  });
+  rows.push({
+    name: 'scanner: photographs read, screen / library alone',
+    measured: `${r.screen_read} / ${r.library_read} of ${r.photos} (${r.screen_wrong} read wrong by the screen)`,
+    goal: 'screen >= library, none wrong',
+    met: r.screen_read >= r.library_read && r.screen_wrong === 0,
+  });
+  notes.push(...r.notes);
 });
 
 printReport();

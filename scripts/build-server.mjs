@@ -27,8 +27,12 @@ export async function buildServer() {
   const esbuild = await import('esbuild');
   const external = (file) => Object.keys(JSON.parse(fs.readFileSync(path.join(root, file), 'utf8')).dependencies ?? {});
   await esbuild.build({
-    entryPoints: [path.join(root, 'server/src/main.ts')],
-    outfile: SERVER_BUNDLE,
+    // The read pool's worker is a file of its own beside the server (server/src/db/read-pool.ts).
+    entryPoints: {
+      main: path.join(root, 'server/src/main.ts'),
+      'read-worker': path.join(root, 'server/src/read-worker.ts'),
+    },
+    outdir: path.dirname(SERVER_BUNDLE),
     bundle: true,
     platform: 'node',
     format: 'esm',

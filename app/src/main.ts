@@ -6,6 +6,7 @@ import './styles.css';
 import App from './App.vue';
 import { APP_NAME, APP_VERSION, BUILD_ID, config, loadServerConfig } from './config.ts';
 import { BackendClient } from './core/backend.ts';
+import { dialogQueue } from './core/dialogs.ts';
 import { installBackend } from './core/context.ts';
 import { browserHistory } from './core/history.ts';
 import { openHome, openLinkedPage, setUpDevice } from './core/launch.ts';
@@ -32,6 +33,16 @@ for (const [file, load] of Object.entries(pages)) {
 
 const store = createLoginStore();
 const stack = new ScreenStack(loaders, browserHistory());
+// The message stays up when the screen goes back at the same moment: going back to the first
+// screen pops the history guard, which must not close it.
+const dialogs = dialogQueue({
+  alert: (title, message) => showDialog({ title, message, closeOnPopstate: false }).then(() => undefined),
+  confirm: (title, message) =>
+    showConfirmDialog({ title, message, closeOnPopstate: false }).then(
+      () => true,
+      () => false,
+    ),
+});
 const backend = new BackendClient({
   baseUrl: config.https,
   transport: (input, init) => fetch(input, init),
@@ -39,9 +50,8 @@ const backend = new BackendClient({
   busy: busyIndicator,
   openLogin: () => void stack.navigateTo('pages/login/login'),
   dialogs: {
-    // The message stays up when the screen goes back at the same moment: going back to the first
-    // screen pops the history guard, which must not close it.
-    alert: (text) => showDialog({ title: '温馨提示', message: text, closeOnPopstate: false }).then(() => undefined),
+    alert: (text) => dialogs.alert('温馨提示', text),
+    confirm: (text, title = '提示') => dialogs.confirm(title, text),
     toast: (text, ms) => void showToast({ type: 'success', message: text, duration: ms }),
     hideLoading: () => closeToast(),
   },
@@ -104,6 +114,9 @@ document.addEventListener('visibilitychange', () => {
 
 async function start() {
   const linked = window.location.hash;
+  // Without a stored login the home's first request is refused and the login screen follows: its
+  // code and styles load beside the home's, so that it shows as soon as the refusal arrives.
+  if (!store.get('token')) void loaders['pages/login/login']?.();
   await loadServerConfig();
   await openHome(stack, store);
   await openLinkedPage(stack, linked);

@@ -9,8 +9,10 @@ export async function closeMessage(page: Page, text: string | RegExp) {
   const dialog = page.locator('.van-dialog:visible');
   await expect(dialog).toContainText('温馨提示');
   await expect(dialog).toContainText(text);
+  const shown = (await dialog.locator('.van-dialog__message').textContent()) ?? '';
   await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toBeHidden();
+  // Gone, or followed at once by the next message of the queue.
+  await expect(page.locator('.van-dialog:visible .van-dialog__message').filter({ hasText: shown })).toHaveCount(0);
 }
 
 /** Answers a "提示" question ("确定删除吗?") with its confirm button. */

@@ -48,6 +48,31 @@ export async function logIn(
   await login.getByRole('button', { name: '登录' }).click();
 }
 
+/** Posts an endpoint as the given staff member, the way the app does. */
+export async function post(endpoint: string, fields: Record<string, string | number>, who?: Login) {
+  const body = new URLSearchParams();
+  const login = who ? { token: who.token, user_id: who.user_id, clientid: '', isrole: who.role, role_type: 0 } : {};
+  for (const [k, v] of Object.entries({ ...login, ...fields })) body.set(k, String(v));
+  const res = await fetch(`${process.env.E2E_BASE_URL}/Api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return (await res.json()) as { code: number; msg?: string; data?: { token: string; user_id: number } };
+}
+
+export interface Login {
+  token: string;
+  user_id: number;
+  role: number;
+}
+
+export async function apiLogin(mobile: string, role: number): Promise<Login> {
+  const answer = await post('gas/app_login', { role, role_type: 0, mobile, password: process.env.E2E_PASSWORD! });
+  expect(answer.code).toBe(1);
+  return { ...answer.data!, role };
+}
+
 export const test = base.extend<{ baseURL: string }>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(process.env.E2E_BASE_URL as string),

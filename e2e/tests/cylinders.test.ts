@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { chromiumPath } from '../support/chromium.ts';
 import { closeMessage, scanWithCamera as scanCode, swipeLeft } from '../support/actions.ts';
 import { cameraFile, cylinderQrText, fakeCameraArgs, writeNoCodeY4m, writeQrY4m } from '../support/fake-camera.ts';
-import { DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
+import { apiLogin, DEMO, expect, logIn, post, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 // These tests put the code of their choice in front of a camera of their own before each scan.
 const CAMERA = cameraFile('cylinders');
@@ -66,31 +66,6 @@ async function counters(on: Locator) {
     medium: await read('medium'),
     small: await read('small'),
   };
-}
-
-/** Posts an endpoint as the given staff member, the way the app does. */
-async function post(endpoint: string, fields: Record<string, string | number>, who?: Login) {
-  const body = new URLSearchParams();
-  const login = who ? { token: who.token, user_id: who.user_id, clientid: '', isrole: who.role, role_type: 0 } : {};
-  for (const [k, v] of Object.entries({ ...login, ...fields })) body.set(k, String(v));
-  const res = await fetch(`${process.env.E2E_BASE_URL}/Api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  });
-  return (await res.json()) as { code: number; msg?: string; data?: { token: string; user_id: number } };
-}
-
-interface Login {
-  token: string;
-  user_id: number;
-  role: number;
-}
-
-async function apiLogin(mobile: string, role: number): Promise<Login> {
-  const answer = await post('gas/app_login', { role, role_type: 0, mobile, password: process.env.E2E_PASSWORD! });
-  expect(answer.code).toBe(1);
-  return { ...answer.data!, role };
 }
 
 test.beforeEach(async () => {

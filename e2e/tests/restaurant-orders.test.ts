@@ -88,7 +88,8 @@ test('a manager places a restaurant order for a rider, who edits and completes i
     pickName,
   )[0]!;
   await expect(form.getByPlaceholder('餐厅名', { exact: true })).toHaveValue(pickName!);
-  await expect(form.getByPlaceholder('填写联系电话')).toHaveValue((restaurant.tel || restaurant.phone).slice(0, 11));
+  // Whole, also a landline of 13 characters such as 0571-82785705.
+  await expect(form.getByPlaceholder('填写联系电话')).toHaveValue(restaurant.tel || restaurant.phone);
   await expect(form.getByPlaceholder('请输入详细地址')).toHaveValue(restaurant.address);
   await expect(form.getByLabel('纬度')).toHaveValue(String(restaurant.lat));
 

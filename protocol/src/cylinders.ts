@@ -1,6 +1,7 @@
 import { z } from 'zod';
-import { choice, codeSet, codeText, day, decimal, fixed, int, page, requiredText, text } from './form.ts';
+import { choice, codeSet, codeText, day, decimal, fixed, int, option, page, requiredText, text } from './form.ts';
 import { post } from './endpoint.ts';
+import { PLACE_TEXT_MAX } from './orders.ts';
 import { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT } from './cylinder-texts.ts';
 
 export {
@@ -89,7 +90,16 @@ const batch = {
   ss: int('小瓶数量', { min: 0, max: MAX_BATCH }),
   count: int('瓶子总数', { min: 0, max: MAX_BATCH }),
   arrid: idList(),
+  /**
+   * Made by the app when the batch is started (and anew when its cylinders change): a submission
+   * sent again with the same key is answered as the first was and changes nothing.
+   */
+  key: text('批次编号', 64).optional(),
 };
+
+/** The batches a scanning screen builds, as `gas/bottleDetail` names them. */
+export const MOVE_KINDS = ['qqscan', 'scan', 'kcan'] as const;
+export type MoveKind = (typeof MOVE_KINDS)[number];
 
 const scanKind = '扫码类型';
 
@@ -102,10 +112,17 @@ export const cylinderEndpoints = {
    * the expiry day and `times` the scrapping day (YYYY-MM-DD, empty text when not recorded).
    * An unknown cylinder is refused.
    */
-  'gas/bottleDetail': post<{ data: CylinderRecord; time: string; times: string }>()(
+  'gas/bottleDetail': post<{ data: CylinderRecord; time: string; times: string; where: string; reason: string }>()(
     z.object({
       sn: codeText('钢瓶编码', 64).optional(),
       id: int('钢瓶', { min: 0 }).optional(),
+      /**
+       * The batch a scanning screen is building, with its order for deliveries and collections:
+       * `reason` then says why the cylinder may not move in it ('' when it may). `where` always
+       * says where the cylinder is ("在湖滨小馆", "在仓库").
+       */
+      batch: option('扫码类型', MOVE_KINDS).optional(),
+      order: int('订单', { min: 0 }).optional(),
     }),
     { routine: true },
   ),
@@ -117,7 +134,7 @@ export const cylinderEndpoints = {
       status: fixed(scanKind, 1).optional(),
       bid: fixed('餐厅', 0).optional(),
       title: text('门店', 64).optional(),
-      address: text('地址', 200).optional(),
+      address: text('地址', PLACE_TEXT_MAX).optional(),
     }),
   ),
 
@@ -131,7 +148,7 @@ export const cylinderEndpoints = {
       /** The order's restaurant (0 for a restaurant typed by hand). */
       bid: int('餐厅', { min: 0 }),
       /** "在" + address + "放下"; the server describes the place from its own records. */
-      address: text('地址', 200).optional(),
+      address: text('地址', PLACE_TEXT_MAX).optional(),
     }),
   ),
 
@@ -143,7 +160,7 @@ export const cylinderEndpoints = {
       id: int('订单', { min: 1 }),
       bid: int('餐厅', { min: 0 }),
       /** "在" + address + "收走"; the server describes the place from its own records. */
-      address: text('地址', 200).optional(),
+      address: text('地址', PLACE_TEXT_MAX).optional(),
     }),
   ),
 
@@ -188,7 +205,7 @@ export const cylinderEndpoints = {
       kg: weight('标准KG'),
       aerate: weight('实装KG'),
       title: requiredText('气瓶名字', 100),
-      address: text('最后出现的地址', 200),
+      address: text('最后出现的地址', PLACE_TEXT_MAX),
       end_time: day('到期时间', { from: '2023-12-01', to: '2100-09-01' }),
       bao_time: day('报废时间', { from: '2013-01-01', to: '2100-09-01' }),
       /** Fullness index: 0 empty, 1 full. */

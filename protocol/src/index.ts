@@ -25,8 +25,15 @@ export type {
   RiderEntry,
 } from './orders.ts';
 export { MAX_COUNT } from './orders.ts';
-export type { CylinderRecord, CylinderSize, CylinderStatus, OutboundRecord, OutboundStatus } from './cylinders.ts';
-export { MAX_BATCH } from './cylinders.ts';
+export type {
+  CylinderRecord,
+  CylinderSize,
+  CylinderStatus,
+  MoveKind,
+  OutboundRecord,
+  OutboundStatus,
+} from './cylinders.ts';
+export { MAX_BATCH, MOVE_KINDS } from './cylinders.ts';
 export * from './cylinder-texts.ts';
 export type { RestaurantRecord } from './customers.ts';
 export type { MapAnswer, MapMarker } from './maps.ts';

@@ -18,6 +18,14 @@ import {
 } from './form.ts';
 import { post } from './endpoint.ts';
 
+/** The longest address an order or a restaurant keeps. */
+export const ADDRESS_MAX = 200;
+/**
+ * The longest place text a cylinder carries: an address framed as a batch describes it ("在" +
+ * address + "放下"), so that every address an order may hold can still be scanned and edited.
+ */
+export const PLACE_TEXT_MAX = ADDRESS_MAX + 3;
+
 // Restaurant and household orders: placement, the order lists, the restaurant order details and
 // the delivery history. docs/orders.md gives the server's rules for each endpoint.
 
@@ -154,6 +162,10 @@ export interface OrderDetails {
   hours: string;
   /** The history key to pass as `id` to `gas/gasinfo`. */
   arrid: string;
+  /** Raised by every change of the order: a save sends back the version its screen read. */
+  version: number;
+  /** 1 once counts were saved by hand: scanned batches then add to them. */
+  hand_counts: 0 | 1;
 }
 
 /** One entry of a delivery history. */
@@ -201,7 +213,7 @@ export const placement = {
   name: text('骑手', 64).optional(),
   phone: text('手机号', 32).optional(),
   /** The delivery address. */
-  detail: text('详细地址', 200).optional(),
+  detail: text('详细地址', ADDRESS_MAX).optional(),
   longitude: degrees('经度', 180).optional(),
   latitude: degrees('纬度', 90).optional(),
   big_num: count('大瓶数量', MAX_COUNT).optional(),
@@ -271,9 +283,11 @@ export const orderEndpoints = {
   'gas/orderDetails': post<{ info: OrderDetails }>()(z.object({ id: int('订单', { min: 1 }) }), { routine: true }),
 
   /** Saves the counts, the amount collected and the remark of an open restaurant order. */
-  'gas/savectnum': post<{ msg: string }>()(
+  'gas/savectnum': post<{ msg: string; version: number }>()(
     z.object({
       id: int('订单', { min: 1 }),
+      /** The version the screen read; a save based on an older read is refused. */
+      version: int('订单版本', { min: 0 }).optional(),
       /** The status as loaded; the server goes by its own record. */
       status: int('订单状态', { min: 0, max: 3 }).optional(),
       ...counts,

@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Kysely } from 'kysely';
+import type { ReadPool } from './db/read-pool.ts';
 import type { Database } from './db/schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { guardedServerOptions, hardenServer } from './http/hardening.ts';
@@ -29,6 +30,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The text-message sender loop the routes wake after queueing. */
   outbox?: Outbox;
+  /** Worker threads for the large reads (db/read-pool.ts). */
+  reads?: ReadPool;
 }
 
 export async function buildServer(
@@ -51,7 +54,7 @@ export async function buildServer(
   registerErrorHandling(app);
   registerRequestLog(app);
 
-  const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox };
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox, reads: opts.reads };
   staffRoutes(app, deps);
   orderRoutes(app, deps, cylinderRecords);
   householdOrderRoutes(app, deps, cylinderRecords);

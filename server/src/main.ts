@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { openDatabase } from './db/database.ts';
+import { createReadPool } from './db/read-pool.ts';
 import { seedDemo, isEmpty } from './demo/demo.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { generatePassword } from './passwords.ts';
@@ -27,12 +28,18 @@ const outbox = startOutbox({
   perMinute: settings.sms.perMinute,
   onError: (err) => console.error('text-message outbox:', err),
 });
-const app = await buildServer(settings, db, { outbox });
+// A SQLite file gets worker threads for the large reads; PostgreSQL answers off this thread anyway.
+const reads =
+  dialect === 'sqlite' && settings.databaseUrl !== ':memory:' && settings.readWorkers > 0
+    ? createReadPool({ file: settings.databaseUrl, size: settings.readWorkers, budgetMs: settings.readBudgetMs })
+    : undefined;
+const app = await buildServer(settings, db, { outbox, ...(reads ? { reads } : {}) });
 const stopMaintenance = await startMaintenance(db, dialect, settings, app.log);
 const shutdown = async () => {
   stopMaintenance();
   await outbox.stop();
   await app.close();
+  await reads?.close();
   await db.destroy();
   process.exit(0);
 };

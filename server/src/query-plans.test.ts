@@ -6,7 +6,13 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from './demo/random.ts';
 import { demoStaffRows } from './demo/staff.ts';
+import {
+  householdIdsByPhone,
+  insertHouseholds,
+  phonesOfPastCustomers,
+} from './modules/customers/households.repository.ts';
 import { findCylinders, insertCylinders, listBatches } from './modules/cylinders/cylinders.repository.ts';
+import { pastCustomerOrders } from './modules/orders/household-orders.repository.ts';
 import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
 import { listRiders } from './modules/staff/staff.repository.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -28,6 +34,8 @@ const GROWING = [
   'scan_batch_items',
   'staff_positions',
   'sessions',
+  'household_customers',
+  'household_phone_tails',
 ];
 
 interface Captured {
@@ -58,13 +66,28 @@ beforeAll(async () => {
     .execute();
   riderId = staff[0]!.id;
   const rand = seededRandom(3);
+  const customerIds = await insertHouseholds(
+    db,
+    Array.from({ length: 2000 }, (_, n) => ({
+      phone: `139${String(n * 7919).padStart(8, '0')}`,
+      address: '',
+      lat: 0,
+      lng: 0,
+      orders_done: n % 3,
+      last_done_at: n % 3 === 0 ? null : n,
+      created_at: 0,
+      updated_at: 0,
+    })),
+  );
   const day = (n: number) =>
     `2026-${String(1 + Math.floor(n / 28)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`;
   const orders = Array.from({ length: 6000 }, (_, i) => {
     const d = i % 300;
     const done = d > 0 || rand() < 0.5;
+    const household = rand() >= 0.7;
     return orderRow({
-      is_ct: rand() < 0.7 ? 1 : 0,
+      is_ct: household ? 0 : 1,
+      customer_id: household ? customerIds[i % customerIds.length]! : null,
       uid: staff[Math.floor(rand() * 3)]!.id,
       status: done ? 3 : Math.floor(rand() * 3),
       add_date: day(d),
@@ -109,11 +132,15 @@ function fullScans(q: Captured): string[] {
   const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as {
     detail: string;
   }[];
+  // The plan names a table by its alias when the query gives one (`"orders" as "o"`).
+  const tableOf = new Map([...q.sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2]!, m[1]!]));
   return plan
     .map((p) => p.detail)
     .filter((d) => {
       const m = /^SCAN (\w+)(?: AS \w+)?(.*)$/.exec(d);
-      return m !== null && GROWING.includes(m[1]!) && !/USING (COVERING )?INDEX|VIRTUAL TABLE/.test(m[2]!);
+      if (m === null) return false;
+      const table = tableOf.get(m[1]!) ?? m[1]!;
+      return GROWING.includes(table) && !/USING (COVERING )?INDEX|VIRTUAL TABLE/.test(m[2]!);
     });
 }
 
@@ -151,6 +178,14 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
     (d) => listBatches(d, { kinds: ['qqscan'], statuses: [0, 1], staffId: riderId, limit: 20 }),
   ],
   ['riders online', (d) => listRiders(d, true)],
+  ['household phone search: the customers', (d) => householdIdsByPhone(d, '0123', 51)],
+  [
+    'household phone search: their orders',
+    (d) => listOrders(d, { kinds: [0], statuses: [0, 1, 2, 3], tel: '0123', customerIds: [3, 5, 8] }),
+  ],
+  ['past customers', (d) => pastCustomerOrders(d, {})],
+  ['past customers of a rider', (d) => pastCustomerOrders(d, { uid: riderId, isHuans: 0 })],
+  ['numbers of the past customers', (d) => phonesOfPastCustomers(d)],
 ];
 
 describe('list query plans', () => {

@@ -21,6 +21,7 @@ export const messages = {
   bodyTooLarge: '请求内容过大',
   notFound: '接口不存在',
   internal: '服务器繁忙，请稍后再试',
+  readTimedOut: '查询时间过长，请缩小范围或稍后再试',
   forbidden: '当前角色无权进行此操作',
   loginWrong: '账号或密码错误',
   loginRoleDenied: '该账号没有此角色的权限，请选择正确的端',
@@ -68,6 +69,9 @@ export const messages = {
   orderSaved: '保存成功',
   orderCompleted: '订单已完成',
   orderPickedUp: '已取瓶',
+  // cylinder batches and order saves that never disagree with the world
+  batchKeyReused: '此批瓶子已提交过，请返回订单后重新扫码',
+  orderStale: '此订单已被更新，请刷新后再改',
 
   // sessions, logins, busy databases, malformed requests
   busyRetry: '操作的人较多，请稍后再试',

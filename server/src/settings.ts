@@ -39,6 +39,9 @@ export interface Settings {
   positionDays: number;
   /** How often SQLite's planner statistics are refreshed. */
   statisticsMinutes: number;
+  /** Worker threads for the large reads on a SQLite file (0: none), and how long a read may run. */
+  readWorkers: number;
+  readBudgetMs: number;
   /** Text messages: an HTTP gateway (empty: each message is logged and counts as sent), its token, the rate. */
   sms: { gatewayUrl: string; gatewayToken: string; perMinute: number };
   /** Password-reset codes: minutes valid, wrong tries per code, requests per number and per address an hour. */
@@ -125,6 +128,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: num(env, 'MAX_CONNECTIONS', 2_000),
     positionDays: num(env, 'POSITION_DAYS', 90),
     statisticsMinutes: num(env, 'STATISTICS_MINUTES', 60),
+    readWorkers: num(env, 'READ_WORKERS', 2),
+    readBudgetMs: num(env, 'READ_BUDGET_MS', 5000),
     sms: {
       gatewayUrl: env.SMS_GATEWAY_URL || '',
       gatewayToken: env.SMS_GATEWAY_TOKEN || '',

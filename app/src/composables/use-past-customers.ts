@@ -1,6 +1,5 @@
 import { ref } from 'vue';
 import type { HouseholdOrder, OrderListSummary, RequestOf } from '@gas/protocol';
-import { confirmed } from '../components/households/confirm.ts';
 import { applyNameFilter } from '../components/lists/name-filter.ts';
 import { useBackend } from '../core/context.ts';
 
@@ -25,7 +24,7 @@ export function usePastCustomers() {
   }
 
   async function reorder(order: HouseholdOrder) {
-    if (!(await confirmed('确定再来一单吗?'))) return;
+    if (!(await $app.showConfirm('确定再来一单吗?'))) return;
     void $app._post_form('gas/xiaomt', { id: order.id }, (res) => void $app.showError(res.msg ?? ''));
   }
 

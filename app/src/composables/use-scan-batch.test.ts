@@ -145,6 +145,27 @@ describe('scanning a batch', () => {
   });
 });
 
+describe('what the lookup says of a cylinder', () => {
+  it.each([
+    ['pages/scan/mscan?id=42&bid=7&address=A', { batch: 'scan', order: '42' }],
+    ['pages/scan/kscan?id=42&bid=7&address=A', { batch: 'kcan', order: '42' }],
+    ['pages/scan/scan', { batch: 'qqscan' }],
+  ])('%s asks whether it may move in this batch and shows why not on its row', async (url, asked) => {
+    const s = await openScan(url, ['=A7', null], {
+      'gas/bottleDetail': () => ({
+        code: 1,
+        data: record(CYLINDERS.A7!),
+        where: '在湖滨小馆',
+        reason: '在湖滨小馆，不能送到此餐厅',
+      }),
+    });
+    await s.press('扫一扫');
+    await settle();
+    expect(s.posted('gas/bottleDetail')).toEqual([{ sn: 'A7', ...asked }]);
+    expect(s.wrapper.find('[data-test="reason"]').text()).toBe('在湖滨小馆，不能送到此餐厅');
+  });
+});
+
 describe('submitting a batch', () => {
   const ok = { code: 1, msg: '提交成功' };
 
@@ -185,7 +206,8 @@ describe('submitting a batch', () => {
     await held.answer('B3');
     await held.answer('C12');
     await s.press('确认提交');
-    expect(s.posted(endpoint)).toEqual([{ bb: '1', cc: '1', ss: '1', arrid: '7,3,12', count: '3', ...own }]);
+    const key = expect.stringMatching(/^[0-9a-f]{32}$/);
+    expect(s.posted(endpoint)).toEqual([{ bb: '1', cc: '1', ss: '1', arrid: '7,3,12', count: '3', key, ...own }]);
   });
 
   it('an empty batch is not sent', async () => {
@@ -216,10 +238,15 @@ describe('submitting a batch', () => {
     expect(s.codes()).toEqual(['编码:A7', '编码:B3']);
     expect(s.button('确认提交').attributes('disabled')).toBeUndefined();
 
+    // Sent again unchanged (a retry), the batch keeps its key; changed, it gets a new one.
+    await s.press('确认提交');
     await s.wrapper.findAll('.scan-row__delete')[1]!.trigger('click');
     refuse = false;
     await s.press('确认提交');
-    expect(s.posted('gas/scan').map((f) => f.arrid)).toEqual(['7,3', '7']);
+    const sent = s.posted('gas/scan');
+    expect(sent.map((f) => f.arrid)).toEqual(['7,3', '7,3', '7']);
+    expect(sent[1]!.key).toBe(sent[0]!.key);
+    expect(sent[2]!.key).not.toBe(sent[0]!.key);
     expect(s.stack.top?.route.path).toBe('pages/home/home');
   });
 });

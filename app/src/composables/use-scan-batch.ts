@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import type { CylinderRecord } from '@gas/protocol';
+import type { CylinderRecord, MoveKind } from '@gas/protocol';
 import { PICK_UP_ADDRESS, PICK_UP_TITLE } from '@gas/protocol/cylinder-texts';
 import { useBackend } from '../core/context.ts';
 import { cylinderCode } from '../components/cylinders/cylinder-code.ts';
@@ -12,6 +12,18 @@ export type ScanKind = 'pickup' | 'deliver' | 'collect';
 
 export const ALREADY_ADDED = '已添加，无需重复扫码';
 export const NOTHING_CHOSEN = '请选择瓶子';
+
+/** The batch each screen builds, as the server names it. */
+const MOVE: Record<ScanKind, MoveKind> = { pickup: 'qqscan', deliver: 'scan', collect: 'kcan' };
+
+/** A scanned cylinder with what the lookup said of it: where it is and why it may not move here. */
+export type BatchRecord = CylinderRecord & { where: string; reason: string };
+
+/** A fresh idempotency key: random, and readable on plain HTTP too (no randomUUID there). */
+export function batchKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** The label of the scanning bar. */
 export const SCAN_LABEL: Record<ScanKind, string> = { pickup: '扫码出库', deliver: '扫码', collect: '扫码' };
@@ -36,7 +48,12 @@ export function useScanBatch(kind: ScanKind) {
   const $app = useBackend();
   const stack = useStack();
   const { scanner } = usePlatform();
-  const batch = reactive(new ScanBatch<CylinderRecord>());
+  const batch = reactive(new ScanBatch<BatchRecord>());
+  // Made when the batch starts and anew whenever its cylinders change: a submission sent again
+  // after a lost answer carries the same key, and the server applies it once.
+  let key = batchKey();
+  /** Cylinders whose "已添加" message is up or waiting. */
+  const told = new Set<string>();
   const submitting = ref(false);
   const order: OrderArgs = { id: '', bid: '', address: '' };
 
@@ -47,10 +64,19 @@ export function useScanBatch(kind: ScanKind) {
   });
 
   function lookUp(sn: string) {
-    void $app._post_form('gas/bottleDetail', { sn }, (res) => {
+    const ask = kind === 'pickup' ? { batch: MOVE[kind] } : { batch: MOVE[kind], order: order.id };
+    void $app._post_form('gas/bottleDetail', { sn, ...ask }, (res) => {
       const record: unknown = res.data;
       if (!isRecord(record)) return;
-      if (!batch.add(record)) void $app.showError(ALREADY_ADDED);
+      if (!batch.add({ ...record, where: res.where ?? '', reason: res.reason ?? '' })) {
+        // The camera reads a label again as long as it is in view: one message per cylinder at a time.
+        const id = String(record.id);
+        if (told.has(id)) return;
+        told.add(id);
+        void $app.showError(ALREADY_ADDED, () => told.delete(id));
+      } else {
+        key = batchKey();
+      }
     });
   }
 
@@ -68,7 +94,7 @@ export function useScanBatch(kind: ScanKind) {
   }
 
   function remove(id: number | string) {
-    batch.remove(id);
+    if (batch.remove(id)) key = batchKey();
   }
 
   function submit() {
@@ -77,7 +103,7 @@ export function useScanBatch(kind: ScanKind) {
       void $app.showError(NOTHING_CHOSEN);
       return;
     }
-    const fields = batch.fields();
+    const fields = { ...batch.fields(), key };
     const done = (res: { msg?: string }) => {
       // The message stays up over the screen below.
       void $app.showError(res.msg ?? '');

@@ -20,6 +20,7 @@ function harness(reply: () => Response | Promise<Response>, initial = {}): Harne
       alerts.push(text);
       return new Promise<void>((resolve) => pending.push(resolve));
     },
+    confirm: vi.fn(),
     toast: vi.fn(),
     hideLoading: vi.fn(),
   };
@@ -126,6 +127,24 @@ describe('answer rules', () => {
       h.client._post_form('gas/ready', { online: 0 }, vi.fn()),
     ]);
     expect(h.openLogin).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the busy indicator', () => {
+  it('stays up for a POST still running when a GET is answered -1', async () => {
+    let release: (r: Response) => void = () => undefined;
+    const replies = [new Promise<Response>((r) => (release = r)), Promise.resolve(json({ code: -1 }))];
+    const h = harness(() => replies.shift()!);
+    let shown = 0;
+    h.busy.show.mockImplementation(() => shown++);
+    h.busy.hide.mockImplementation(() => (shown = Math.max(0, shown - 1)));
+    const post = h.client._post_form('gas/savectnum', { id: 1 }, vi.fn());
+    await h.client._get('gas/index', {}, vi.fn());
+    expect(h.openLogin).toHaveBeenCalledTimes(1);
+    expect(shown).toBe(1);
+    release(json({ code: 1 }));
+    await post;
+    expect(shown).toBe(0);
   });
 });
 

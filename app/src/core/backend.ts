@@ -5,6 +5,8 @@ import { checkMobile } from './mobile.ts';
 export interface Dialogs {
   /** The message dialog titled "温馨提示" with one button; resolves when it is closed. */
   alert(text: string): Promise<void>;
+  /** The question with confirm and cancel, titled "提示" unless told; resolves true on confirm. */
+  confirm(text: string, title?: string): Promise<boolean>;
   /** A success toast shown for the given time. */
   toast(text: string, ms: number): void;
   /** Closes any loading overlay that is open. */
@@ -77,11 +79,16 @@ export class BackendClient {
       method: 'GET',
       headers: { 'content-type': 'application/json' },
     });
-    return this.handle(request, success as (a: unknown) => void, undefined, true);
+    return this.handle(request, success as (a: unknown) => void, undefined);
   }
 
   showError(text: string, then?: () => void): Promise<void> {
     return this.deps.dialogs.alert(text).then(() => then?.());
+  }
+
+  /** Asks before a change ("确定完成订单吗?"); queued behind any dialog still open. */
+  showConfirm(text: string, title?: string): Promise<boolean> {
+    return this.deps.dialogs.confirm(text, title);
   }
 
   showSuccess(text: string, then?: () => void): void {
@@ -134,7 +141,6 @@ export class BackendClient {
     request: Promise<Outcome>,
     success: (answer: unknown) => void,
     fail: ((failure: Failure) => void) | undefined,
-    isGet = false,
   ): Promise<void> {
     const outcome = await request;
     const { dialogs } = this.deps;
@@ -143,8 +149,8 @@ export class BackendClient {
         dialogs.hideLoading();
         void this.showError(NETWORK_ERROR);
         return;
+      // A GET shows no busy indicator, so it hides none: one of a POST still running stays up.
       case 'login':
-        if (isGet) this.deps.busy.hide();
         this.doLogin();
         return;
       // The failure handler runs once the user has closed the dialog; the request itself has

@@ -1,4 +1,5 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadInputBarcodeFormat } from 'zxing-wasm/reader';
+import type { Read } from './frame-agreement.ts';
 
 /** The bar codes (one-dimensional symbols) the scanner reads. */
 export const BAR_CODE_FORMATS: ReadInputBarcodeFormat[] = [
@@ -20,8 +21,8 @@ export const ALL_FORMATS: ReadInputBarcodeFormat[] = ['QRCode', ...BAR_CODE_FORM
 export type DecodeInput = ImageData | Blob;
 
 export interface Decoder {
-  /** The text of the first code found in the image, or null when it holds none. */
-  decode(image: DecodeInput, opts?: { barcodeOnly?: boolean }): Promise<string | null>;
+  /** The first code found in the image, or null when it holds none. */
+  decode(image: DecodeInput, opts?: { barcodeOnly?: boolean }): Promise<Read | null>;
 }
 
 /**
@@ -58,7 +59,9 @@ async function instantiate(wasm: WasmSource): Promise<Decoder> {
   return { decode };
 }
 
-async function decode(image: DecodeInput, opts: { barcodeOnly?: boolean } = {}): Promise<string | null> {
+const MATRIX_FORMATS = new Set<string>(['QRCode', 'MicroQRCode', 'rMQRCode']);
+
+async function decode(image: DecodeInput, opts: { barcodeOnly?: boolean } = {}): Promise<Read | null> {
   const options: ReaderOptions = {
     formats: opts.barcodeOnly ? BAR_CODE_FORMATS : ALL_FORMATS,
     tryHarder: true,
@@ -67,7 +70,7 @@ async function decode(image: DecodeInput, opts: { barcodeOnly?: boolean } = {}):
   };
   const [first] = await readBarcodes(image, options);
   if (!first?.text) return null;
-  return normaliseUpcA(first.format, first.text);
+  return { text: normaliseUpcA(first.format, first.text), barcode: !MATRIX_FORMATS.has(first.format) };
 }
 
 /**

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises, mount } from '@vue/test-utils';
 import * as writer from 'zxing-wasm/writer';
 import { loadDecoder, type Decoder } from './decoder.ts';
+import type { Read } from './frame-agreement.ts';
 import { browserScanner } from './scanner.ts';
 import ScannerView from './ScannerView.vue';
 
@@ -60,7 +61,8 @@ describe('decoder', () => {
     // Reported with its 12 printed digits, not the 13-digit EAN form.
     ['UPCA', '036000291452', '036000291452'],
   ] as const)('reads a %s carrying %s', async (format, text, expected) => {
-    expect(await decoder.decode(await picture(text, format))).toBe(expected);
+    // Only a QR code is taken from one frame; bar codes wait for a second frame to agree.
+    expect(await decoder.decode(await picture(text, format))).toEqual({ text: expected, barcode: format !== 'QRCode' });
   });
 
   it.each([
@@ -68,12 +70,12 @@ describe('decoder', () => {
     ['Code128', 'GP=A0012345', 'GP=A0012345'],
     ['EAN13', '6901234567892', '6901234567892'],
   ] as const)('in bar-code-only mode reads a %s as %s', async (format, text, expected) => {
-    expect(await decoder.decode(await picture(text, format), { barcodeOnly: true })).toBe(expected);
+    expect((await decoder.decode(await picture(text, format), { barcodeOnly: true }))?.text ?? null).toBe(expected);
   });
 
   it('reads an encoded picture file as the album hands it over', async () => {
     const { image } = await writer.writeBarcode('GP=B0000007=', { format: 'QRCode', scale: 6 });
-    expect(await decoder.decode(image!)).toBe('GP=B0000007=');
+    expect((await decoder.decode(image!))?.text).toBe('GP=B0000007=');
   });
 
   it('answers null for a picture without a code', async () => {
@@ -85,7 +87,7 @@ describe('decoder', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(loadDecoder(new Uint8Array([0, 97, 115, 109]))).rejects.toBeDefined();
     const again = await loadDecoder(readerWasm);
-    expect(await again.decode(await picture('GP=C1=', 'QRCode'))).toBe('GP=C1=');
+    expect((await again.decode(await picture('GP=C1=', 'QRCode')))?.text).toBe('GP=C1=');
   });
 });
 
@@ -103,7 +105,7 @@ function stubCamera(getUserMedia: (() => Promise<MediaStream>) | undefined) {
 
 const refused = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
 
-function mountView(props: { allowAlbum?: boolean; barcodeOnly?: boolean; decode?: () => Promise<string | null> }) {
+function mountView(props: { allowAlbum?: boolean; barcodeOnly?: boolean; decode?: () => Promise<Read | null> }) {
   return mount(ScannerView, {
     props: { allowAlbum: true, barcodeOnly: false, decode: vi.fn(async () => null), ...props },
     attachTo: document.body,
@@ -177,6 +179,10 @@ describe('ScannerView', () => {
     expect(getUserMedia).toHaveBeenCalledWith(
       expect.objectContaining({ video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }),
     );
+    // A resolution without a shape: neither a height nor an aspect that would crop another camera.
+    const asked = (getUserMedia!.mock.calls as unknown as [[{ video: object }]])[0][0];
+    expect(asked.video).not.toHaveProperty('height');
+    expect(asked.video).not.toHaveProperty('aspectRatio');
     expect(wrapper.get('[data-test="hint"]').text()).toBe('将二维码或条码放入框内，即可自动扫描');
     expect(tracks[0]!.stop).not.toHaveBeenCalled();
     await wrapper.get('button[aria-label="关闭"]').trigger('click');
@@ -208,7 +214,8 @@ describe('ScannerView', () => {
     stubCamera(refused);
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
-    const decode = vi.fn(async () => 'GP=A0012345=');
+    // A bar code in a picture is taken as read: the album has no second frame.
+    const decode = vi.fn(async () => ({ text: 'GP=A0012345=', barcode: true }));
     const wrapper = mountView({ decode });
     const file = new File([new Uint8Array([1, 2, 3])], 'label.jpg', { type: 'image/jpeg' });
     await chooseFile(wrapper, file);

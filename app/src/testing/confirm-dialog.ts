@@ -1,17 +1,6 @@
-// Vant's confirmation dialog, faked for the screen tests:
-//   vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
-// This module must not import vant itself, which is the module being replaced.
+// How the screens' questions ("确定删除吗?") are answered in the screen tests: the harness's dialogs
+// ask this when a test gives no `confirm` of its own, and record each question here. Tests set
+// `confirm` per case and reset both before the next.
 
-/** What the faked dialog answers (confirm or cancel), and the questions it was asked. */
-export const confirmDialog = { confirm: true, asked: [] as unknown[] };
-
-/** Vant with `showConfirmDialog` answering as `confirmDialog` says. */
-export async function withFakeConfirm(original: <T>() => Promise<T>) {
-  return {
-    ...(await original<typeof import('vant')>()),
-    showConfirmDialog: (opts: unknown) => {
-      confirmDialog.asked.push(opts);
-      return confirmDialog.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'));
-    },
-  };
-}
+/** What the questions answer (confirm or cancel), and the questions asked, titled "提示" unless told. */
+export const confirmDialog = { confirm: true, asked: [] as Array<{ title: string; message: string }> };

@@ -7,6 +7,7 @@ import { LOGIN_KEYS, memoryLoginStore } from '../core/login-store.ts';
 import { STACK } from '../core/screen.ts';
 import { ScreenStack, type Loader } from '../core/stack.ts';
 import { PLATFORM, type Platform } from '../platform/index.ts';
+import { confirmDialog } from './confirm-dialog.ts';
 import { fakeChooser, type ChosenPlace } from '../platform/chooser.ts';
 import { fakeMaps } from '../platform/maps.ts';
 
@@ -25,6 +26,8 @@ export interface ScreenHarnessOptions {
   urls: string[];
   role?: number | string;
   answers?: Record<string, Answer>;
+  /** How every question is answered: true confirm, false cancel, or asked each time; else as `confirmDialog` says. */
+  confirm?: boolean | ((text: string, title?: string) => boolean);
   /** The location chooser's answers in turn (null: cancelled). */
   places?: Array<ChosenPlace | null>;
   /** Phone services the screen uses besides the maps and the phone call. */
@@ -38,6 +41,7 @@ export interface ScreenHarnessOptions {
 export async function openScreen(opts: ScreenHarnessOptions) {
   const posts: Posted[] = [];
   const alerts: string[] = [];
+  const questions: string[] = [];
   const store = memoryLoginStore({ token: 't', user_id: 5, isrole: opts.role ?? 1, role_type: 0 });
   const backend = new BackendClient({
     baseUrl: '/Api/',
@@ -53,7 +57,18 @@ export async function openScreen(opts: ScreenHarnessOptions) {
       return new Response(JSON.stringify(body));
     },
     store,
-    dialogs: { alert: async (text) => void alerts.push(text), toast: () => undefined, hideLoading: () => undefined },
+    dialogs: {
+      alert: async (text) => void alerts.push(text),
+      confirm: async (text, title) => {
+        questions.push(text);
+        if (typeof opts.confirm === 'function') return opts.confirm(text, title);
+        if (opts.confirm !== undefined) return opts.confirm;
+        confirmDialog.asked.push({ title: title ?? '提示', message: text });
+        return confirmDialog.confirm;
+      },
+      toast: () => undefined,
+      hideLoading: () => undefined,
+    },
     busy: { show: () => undefined, hide: () => undefined },
     openLogin: () => undefined,
   });
@@ -78,7 +93,7 @@ export async function openScreen(opts: ScreenHarnessOptions) {
     await settle();
   }
   const posted = (endpoint: string) => posts.filter((p) => p.endpoint === endpoint).map((p) => p.fields);
-  return { wrapper, stack, store, posts, posted, alerts, maps, chooser, calls };
+  return { wrapper, stack, store, posts, posted, alerts, questions, maps, chooser, calls };
 }
 
 /** Lets pending answers and their re-rendering through. */

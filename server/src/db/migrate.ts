@@ -9,6 +9,7 @@ import * as m0005 from './migrations/0005-households.ts';
 import * as m0006 from './migrations/0006-filling.ts';
 import * as m0008 from './migrations/0008-accounts.ts';
 import * as m0010 from './migrations/0010-sessions.ts';
+import * as m0011 from './migrations/0011-batch-keys.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0006-filling': m0006,
   '0008-accounts': m0008,
   '0010-sessions': m0010,
+  '0011-batch-keys': m0011,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -87,12 +87,19 @@ export class Stock {
     return chosen;
   }
 
-  /** Cylinders a rider handed over away from any restaurant (a household): no longer carried. */
-  handOver(riderId: number, cylinders: readonly DemoCylinder[]): void {
+  /**
+   * After a hand-over away from any restaurant (a household), where the server chose which of the
+   * carried cylinders went: the rider carries on only those the server still has with them.
+   */
+  carriedOnly(riderId: number, stillCarried: ReadonlySet<number>): void {
     this.carried.set(
       riderId,
-      (this.carried.get(riderId) ?? []).filter((c) => !cylinders.includes(c)),
+      (this.carried.get(riderId) ?? []).filter((c) => stillCarried.has(c.id)),
     );
+  }
+
+  carriedBy(riderId: number): readonly DemoCylinder[] {
+    return this.carried.get(riderId) ?? [];
   }
 
   /** Up to `n` cylinders that stood at the restaurant before `except` came, those there longest first. */

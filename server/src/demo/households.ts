@@ -9,6 +9,7 @@ import {
   pickUpOrder,
   redispatchOrder,
 } from '../modules/household-orders/household-orders.service.ts';
+import { findCylindersByIds } from '../modules/cylinders/cylinders.repository.ts';
 import { completeOutbound, pickUp } from '../modules/cylinders/cylinders.service.ts';
 import { placeOrder } from '../modules/orders/orders.service.ts';
 import { findStaffByMobile } from '../modules/staff/staff.repository.ts';
@@ -153,7 +154,15 @@ export async function planHouseholdOrders(world: DemoWorld, stock: Stock): Promi
         };
         await saveDoorCounts(acting(world, by, at(4)), request('gas/savenum', fields));
         await completeOrder(acting(world, by, at(4)), id, here);
-        stock.handOver(by.id, fresh);
+        // The door takes whichever full cylinders the rider carries, not always the ones just fetched.
+        const rows = await findCylindersByIds(
+          world.db,
+          stock.carriedBy(by.id).map((c) => c.id),
+        );
+        stock.carriedOnly(
+          by.id,
+          new Set(rows.filter((r) => r.place === 'rider' && r.rider_id === by.id).map((r) => r.id)),
+        );
         if (record) await completeOutbound(acting(world, by, at(4)), record);
         customer.cylinders = [customer.cylinders[0] + center, customer.cylinders[1] + small];
       });

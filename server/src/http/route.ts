@@ -3,6 +3,7 @@ import { gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
+import { PreparedAnswer, type ReadPool } from '../db/read-pool.ts';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
@@ -17,6 +18,8 @@ export interface Deps {
   now: () => number;
   /** The text-message sender loop, when one runs in this process. */
   outbox?: Outbox | undefined;
+  /** Worker threads for the large reads on SQLite (db/read-pool.ts); without it they run here. */
+  reads?: ReadPool | undefined;
 }
 
 export interface PublicContext extends Deps {
@@ -91,7 +94,7 @@ export function route<E extends EndpointName>(
   handler: (
     input: ParsedRequestOf<NoInfer<E>>,
     ctx: RouteContext,
-  ) => Promise<PayloadOf<NoInfer<E>> | JsonAnswer<PayloadOf<NoInfer<E>>>>,
+  ) => Promise<PayloadOf<NoInfer<E>> | JsonAnswer<PayloadOf<NoInfer<E>>> | PreparedAnswer>,
 ): void {
   const def = endpoints[name];
   const { idleMs } = sessionLimits(deps.settings);
@@ -107,6 +110,8 @@ export function route<E extends EndpointName>(
       if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
       const input = parse(name, fields);
       const payload = await handler(input, serviceContext(deps, session));
+      // Built in a worker (db/read-pool.ts) with its code already in it.
+      if (payload instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(payload.json);
       if (payload instanceof JsonAnswer) {
         reply.type('application/json; charset=utf-8');
         if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return reply.send(payload.body);

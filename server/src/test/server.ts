@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type AnswerOf, type EndpointName, type RequestOf } from '@gas/protocol';
 import { buildServer } from '../app.ts';
 import { openDatabase, type Dialect } from '../db/database.ts';
+import { createReadPool } from '../db/read-pool.ts';
 import { DEMO_STAFF, demoStaffRows } from '../demo/staff.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
@@ -85,12 +89,19 @@ function formBody(fields: Record<string, unknown>): string {
  */
 export async function buildTestServer(
   dialect: Dialect,
-  opts: { now?: () => number; settings?: Partial<Settings>; logStream?: { write(line: string): void } } = {},
+  opts: {
+    now?: () => number;
+    settings?: Partial<Settings>;
+    logStream?: { write(line: string): void };
+    readPool?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
+  // The read pool's workers open the database themselves: a file, not one in memory.
+  const dir = opts.readPool && !pgdb ? fs.mkdtempSync(path.join(os.tmpdir(), 'gas-test-')) : undefined;
   const settings: Settings = {
     ...loadSettings({}),
-    databaseUrl: pgdb?.url ?? ':memory:',
+    databaseUrl: pgdb?.url ?? (dir ? path.join(dir, 'test.sqlite') : ':memory:'),
     appDist: undefined,
     ...opts.settings,
   };
@@ -112,9 +123,13 @@ export async function buildTestServer(
     .returning(['id', 'mobile'])
     .execute();
   const staffIds = Object.fromEntries(rows.map((r) => [r.mobile, r.id]));
+  const reads = dir
+    ? createReadPool({ file: settings.databaseUrl, size: 2, budgetMs: settings.readBudgetMs })
+    : undefined;
   const app = await buildServer(settings, db, {
     now,
     ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
+    ...(reads ? { reads } : {}),
   });
 
   const call: TestServer['call'] = async (name, fields, auth) => {
@@ -148,8 +163,10 @@ export async function buildTestServer(
     async close() {
       closing = true;
       await app.close();
+      await reads?.close();
       await db.destroy();
       await pgdb?.drop();
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -33,6 +33,8 @@ export function orderSaveRequest(
   if (!(status < 3)) return null;
   return {
     id: orderId,
+    // What the screen read: a save based on an older read is refused, so a scan is never reverted.
+    version: loaded.version,
     status,
     big: edit.big,
     center: edit.center,
@@ -44,4 +46,11 @@ export function orderSaveRequest(
     shouprice: role === Role.Management ? edit.shouprice : loaded.shouprice,
     desc: edit.desc,
   };
+}
+
+/** Whether two saves carry the same values, whatever the version they were read at. */
+export function sameSave(a: RequestOf<'gas/savectnum'> | null, b: RequestOf<'gas/savectnum'> | null): boolean {
+  if (!a || !b) return false;
+  const values = (r: RequestOf<'gas/savectnum'>) => JSON.stringify({ ...r, version: undefined });
+  return values(a) === values(b);
 }

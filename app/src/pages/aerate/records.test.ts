@@ -1,9 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
 import { control, openScreen, press as tap } from '../../testing/screen-harness.ts';
-
-vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
 
 const record = (id: number, type: number, start_value: string) => ({
   id,

@@ -1,9 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
 import { openScreen, press as tap, settle } from '../../testing/screen-harness.ts';
-
-vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
 
 const order = { id: 31, cate: 0, type: 1, name: '城东批发部', okg: 14.5, number: 2, kg: 29, xp: 0, gj: 1 };
 const CUSTOMERS = ['城东批发部', 'Lin记燃气', '下沙工业园', '江干 LIN. 经营部'].map((company_name, i) => ({

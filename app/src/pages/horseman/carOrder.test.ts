@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
-import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
 import { openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
-
-vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
 
 const record = (id: number, add_time: string, status: number) => ({
   id,
@@ -107,9 +104,9 @@ describe('outbound records', () => {
 });
 
 describe('outbound cylinder list', () => {
-  async function openCylinders(status: number) {
-    dialog.asked = [];
+  async function openCylinders(status: number, confirm = true) {
     return openScreen({
+      confirm,
       screens: SCREENS,
       urls: ['pages/home/shome', `pages/horseman/scanbottle?arrid=7,3&id=9&status=${status}`],
       answers: {
@@ -130,11 +127,10 @@ describe('outbound cylinder list', () => {
     [false, []],
     [true, [{ id: '9', status: '3' }]],
   ])('confirming "确定完成吗?" (%s) sends %j', async (confirm, sent) => {
-    dialog.confirm = confirm;
-    const s = await openCylinders(0);
+    const s = await openCylinders(0, confirm);
     await completeButton(s)!.trigger('click');
     await settle();
-    expect(dialog.asked).toEqual([{ title: '提示', message: '确定完成吗?' }]);
+    expect(s.questions).toEqual(['确定完成吗?']);
     expect(s.posted('gas/scansuc')).toEqual(sent);
     expect(s.stack.top?.route.path).toBe(confirm ? 'pages/home/shome' : 'pages/horseman/scanbottle');
     expect(s.alerts).toEqual(confirm ? ['已完成'] : []);

@@ -28,6 +28,8 @@ const INFO: OrderDetails = {
   start: '30.2741,120.1551',
   hours: '',
   arrid: 'order:42',
+  version: 4,
+  hand_counts: 0,
 };
 
 async function openDetails(role: number | string, loaded: Partial<OrderDetails> = {}) {
@@ -79,7 +81,7 @@ describe('restaurant order details', () => {
     },
   );
 
-  const SENT_AS_LOADED = { center: '1', small: '0', cbig: '1', ccenter: '0', csmall: '0', price: '560' };
+  const SENT_AS_LOADED = { version: '4', center: '1', small: '0', cbig: '1', ccenter: '0', csmall: '0', price: '560' };
 
   it.each([
     ['rider', 1, 0, '120'],
@@ -104,11 +106,42 @@ describe('restaurant order details', () => {
     },
   );
 
-  it('saves on a blur without a change as well', async () => {
-    const { field, saves } = await openDetails(1);
-    await field('备注：')!.find('textarea').trigger('blur');
+  it('a blur saves once: nothing new sends nothing, and focus coming back saves no second time', async () => {
+    const { field, saves, alerts } = await openDetails(1);
+    const remark = field('备注：')!.find('textarea');
+    await remark.trigger('blur');
     await settle();
-    expect(saves()).toHaveLength(1);
+    expect(saves()).toEqual([]);
+    await remark.setValue('放门口');
+    await remark.trigger('blur');
+    await settle();
+    await remark.trigger('blur');
+    await settle();
+    expect(saves().map((f) => f.desc)).toEqual(['放门口']);
+    expect(alerts).toEqual(['保存成功']);
+  });
+
+  it('a save refused because the order changed since it was read shows the order as it now is', async () => {
+    let version = 4;
+    const s = await openScreen({
+      screens: { 'pages/horseman/details': () => import('./details.vue') },
+      urls: ['pages/horseman/details?id=42'],
+      answers: {
+        'gas/orderDetails': () => ({ code: 1, info: { ...INFO, version, big: version === 4 ? 2 : 3 } }),
+        'gas/gasinfo': { code: 1, data: [] },
+        'gas/savectnum': () => ((version = 5), { code: 0, msg: '此订单已被更新，请刷新后再改' }),
+      },
+    });
+    const big = s.wrapper
+      .findAll('label')
+      .find((l) => l.text().startsWith('满进大'))!
+      .find('input');
+    await big.setValue('9');
+    await big.trigger('blur');
+    await settle();
+    await settle();
+    expect(s.alerts).toEqual(['此订单已被更新，请刷新后再改']);
+    expect((big.element as HTMLInputElement).value).toBe('3');
   });
 
   it.each([

@@ -1,9 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HouseholdOrder } from '@gas/protocol';
 import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
 import { openScreen, press as tap, settle } from '../../testing/screen-harness.ts';
-
-vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
 
 const past = (id: number, tel: string): Partial<HouseholdOrder> => ({
   id,

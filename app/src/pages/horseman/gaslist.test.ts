@@ -1,8 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
 import { openScreen, press as tap, settle } from '../../testing/screen-harness.ts';
-
-vi.mock('vant', async (original) => (await import('../../testing/confirm-dialog.ts')).withFakeConfirm(original));
 
 const customer = (id: number, company_name: string, cat_id: number) => ({
   id,

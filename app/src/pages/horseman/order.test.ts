@@ -99,6 +99,18 @@ describe('restaurant order list', () => {
     ]);
   });
 
+  it.each([
+    ['餐厅2', ['餐厅2']],
+    ['文一路', ['文一路5号']],
+    ['WANG', ['餐厅2', '文一路5号']],
+  ])('finds "%s" in the restaurant name, the address shown for it or the rider name', async (typed, shown) => {
+    const { wrapper, names } = await openList();
+    await wrapper.find('input[placeholder="搜索餐厅名"]').setValue(typed);
+    await wrapper.findAll('.van-tab')[1]!.trigger('click');
+    const both = [...names(0), ...names(1)].map(([n]) => n);
+    expect(both).toEqual(shown);
+  });
+
   it("filters both tabs by the rider's name in any letter case, until the next load", async () => {
     const { wrapper, names, stack } = await openList();
     await wrapper.find('input[placeholder="搜索餐厅名"]').setValue('LI Q');

@@ -1,15 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { RestaurantRecord } from '@gas/protocol';
+import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
 import { openScreen, settle } from '../../testing/screen-harness.ts';
-
-const dialog = vi.hoisted(() => ({ confirm: true, asked: [] as unknown[] }));
-vi.mock('vant', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('vant')>()),
-  showConfirmDialog: (opts: unknown) => {
-    dialog.asked.push(opts);
-    return dialog.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'));
-  },
-}));
 
 const row = (id: number, company_name: string): RestaurantRecord => ({
   id,

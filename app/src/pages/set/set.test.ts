@@ -5,14 +5,11 @@ import { fakeDevice } from '../../platform/device.ts';
 import { fakeUpdates } from '../../platform/updates.ts';
 import { openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
 
-const dialog = vi.hoisted(() => ({ confirm: true, asked: [] as Array<{ title?: string; message?: string }> }));
+// The questions go through the app's dialog queue; the title left out is the queue's "提示".
+const dialog = { confirm: true, asked: [] as Array<{ title?: string; message: string }> };
 const toasts = vi.hoisted(() => [] as unknown[]);
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
-  showConfirmDialog: (opts: { title?: string; message?: string }) => {
-    dialog.asked.push(opts);
-    return dialog.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'));
-  },
   showToast: (opts: unknown) => void toasts.push(opts),
 }));
 
@@ -29,6 +26,7 @@ async function openSettings(answers: Record<string, Answer> = {}) {
     screens: SCREENS,
     urls: ['pages/me/me', 'pages/set/set'],
     answers,
+    confirm: (message, title) => (dialog.asked.push({ title, message }), dialog.confirm),
     platform: { cache, updates, device: fakeDevice({ os: 'android' }) },
   });
   await settle();
@@ -57,7 +55,7 @@ describe('settings screen', () => {
     dialog.confirm = true;
     await s.row('清除缓存').trigger('click');
     await settle();
-    expect(dialog.asked.at(-1)).toEqual({ title: '提示', message: '确定清除缓存吗?' });
+    expect(dialog.asked.at(-1)).toEqual({ title: undefined, message: '确定清除缓存吗?' });
     expect(s.cache.cleared).toBe(1);
     expect(toasts).toEqual([{ message: '清除成功' }]);
     expect(s.row('清除缓存').text()).toContain('0B');
@@ -93,7 +91,7 @@ describe('settings screen', () => {
       .find((b) => b.text().includes('退出登录'))!
       .trigger('click');
     await vi.advanceTimersByTimeAsync(0);
-    expect(dialog.asked.at(-1)).toEqual({ message: '确定要退出登录么' });
+    expect(dialog.asked.at(-1)).toEqual({ title: '', message: '确定要退出登录么' });
     expect(s.posted('gas/logout')).toEqual([{}]);
     expect([s.store.get('token'), s.store.get('user_id')]).toEqual(['', '']);
     expect([s.store.get('isrole'), s.store.get('role_type'), s.store.get('clientid')]).toEqual(['1', '0', 'cid']);

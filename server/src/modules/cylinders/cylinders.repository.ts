@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { cachedQuery } from '../../db/query-cache.ts';
 import type { Db } from '../../db/database.ts';
 import { lockOrder, locksRows } from '../../db/row-locks.ts';
@@ -49,6 +49,34 @@ export function findCylindersByIds(db: Db, ids: readonly number[]): Promise<Cyli
   return db.selectFrom('cylinders').selectAll().where('id', 'in', ids).execute();
 }
 
+/**
+ * The cylinders of a batch, their rows locked until the transaction ends, in ascending id order,
+ * so that two batches sharing cylinders wait for each other instead of deadlocking (an `update …
+ * where id in` locks rows in the order the table stores them, which changes as rows are
+ * rewritten). On SQLite the transaction's write lock already serialises batches.
+ */
+export function lockCylinders(db: Db, ids: readonly number[]): Promise<Cylinder[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  const q = db.selectFrom('cylinders').selectAll().where('id', 'in', lockOrder(ids)).orderBy('id');
+  return locksRows(db) ? q.forUpdate().execute() : q.execute();
+}
+
+/** The names of the places of these cylinders: restaurant and rider, by cylinder id. */
+export async function placeNames(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { restaurant: string | null; rider: string | null }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('cylinders')
+    .leftJoin('restaurants', 'restaurants.id', 'cylinders.restaurant_id')
+    .leftJoin('staff', 'staff.id', 'cylinders.rider_id')
+    .select(['cylinders.id', 'restaurants.name as restaurant', 'staff.name as rider'])
+    .where('cylinders.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, { restaurant: r.restaurant, rider: r.rider }]));
+}
+
 export async function countCylindersByIds(db: Db, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0;
   const row = await db
@@ -78,16 +106,6 @@ export async function insertCylinders(db: Db, rows: readonly NewCylinder[]): Pro
   const tails = rows.flatMap((r, i) => codeTails(r.gradesn).map((tail) => ({ tail, cylinder_id: ids[i]! })));
   for (const part of chunks(tails, 2)) await db.insertInto('cylinder_code_tails').values(part).execute();
   return ids;
-}
-
-/**
- * Locks the listed cylinders for this transaction, in ascending id order, so that two batches
- * sharing cylinders wait for each other instead of deadlocking (an `update … where id in` locks
- * rows in the order the table stores them, which changes as rows are rewritten).
- */
-export async function lockCylinders(db: Db, ids: readonly number[]): Promise<void> {
-  if (ids.length === 0 || !locksRows(db)) return;
-  await db.selectFrom('cylinders').select('id').where('id', 'in', lockOrder(ids)).orderBy('id').forUpdate().execute();
 }
 
 /** Gives every listed cylinder the same new state. */
@@ -309,6 +327,28 @@ export async function insertBatches(
 
 export function findBatch(db: Db, id: number): Promise<ScanBatch | undefined> {
   return db.selectFrom('scan_batches').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The batch a staff member sent under this key, with its cylinders in scan order. */
+export async function findBatchByKey(
+  db: Db,
+  staffId: number,
+  key: string,
+): Promise<{ batch: ScanBatch; cylinderIds: number[] } | undefined> {
+  const batch = await db
+    .selectFrom('scan_batches')
+    .selectAll()
+    .where('staff_id', '=', staffId)
+    .where('client_key', '=', key)
+    .executeTakeFirst();
+  if (!batch) return undefined;
+  const items = await db
+    .selectFrom('scan_batch_items')
+    .select('cylinder_id')
+    .where('batch_id', '=', batch.id)
+    .orderBy('position')
+    .execute();
+  return { batch, cylinderIds: items.map((i) => i.cylinder_id) };
 }
 
 /** Whether the order already has a batch of this kind. */

@@ -1,115 +1,20 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import type { Database } from '../../db/schema.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
-import { insertOrders, orderRow, type NewOrder } from '../orders/orders.repository.ts';
+import { insertOrders, type NewOrder } from '../orders/orders.repository.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
-import { insertCylinders, type CylinderPlace } from './cylinders.repository.ts';
-
-// 2026-05-15 12:00 in Asia/Shanghai.
-const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
-const WEIGHT = { 1: 50, 2: 14.5, 3: 5 } as const;
-
-type Fields = Record<string, unknown>;
-
-interface CylinderSeed {
-  size: 1 | 2 | 3;
-  status?: number;
-  full?: 0 | 1;
-  place?: CylinderPlace;
-  station?: number;
-  restaurant?: number;
-  code?: string;
-}
-
-let serial = 0;
-
-/** Stores cylinders (at the depot, returned and full unless told) and answers their ids. */
-async function cylinders(db: Kysely<Database>, seeds: CylinderSeed[]): Promise<number[]> {
-  return insertCylinders(
-    db,
-    seeds.map((s) => ({
-      gradesn: s.code ?? `T${String(++serial).padStart(6, '0')}`,
-      title: `${WEIGHT[s.size]}kg钢瓶`,
-      size: s.size,
-      status: s.status ?? 0,
-      is_full: s.full ?? 1,
-      kg: WEIGHT[s.size],
-      aerate: WEIGHT[s.size],
-      address: '公司仓库',
-      place: s.place ?? 'depot',
-      restaurant_id: s.restaurant ?? null,
-      station: s.station ?? null,
-      rider_id: null,
-      made_date: '2022-03-01',
-      expiry_date: '2030-03-01',
-      scrap_date: '2038-03-01',
-      created_at: NOW,
-      updated_at: NOW,
-    })),
-  );
-}
-
-function restaurant(name: string, onSite: number) {
-  return {
-    name,
-    tel: '0571-87000001',
-    phone: '',
-    address: `杭州市${name}路1号`,
-    lat: 30.26,
-    lng: 120.16,
-    hours: '',
-    price_big_fen: 40_000,
-    price_center_fen: 12_000,
-    price_small_fen: 4_500,
-    cylinders: onSite,
-    rider_id: null,
-    created_at: NOW,
-  };
-}
-
-function order(uid: number, restaurantId: number | null, over: Partial<NewOrder> = {}): NewOrder {
-  return orderRow({
-    is_ct: 1,
-    uid,
-    restaurant_id: restaurantId,
-    ct_name: '湖滨小馆',
-    status: 1,
-    big: 1,
-    center: 2,
-    add_date: '2026-05-15',
-    created_at: NOW - 3_600_000,
-    created_by: uid,
-    ...over,
-  });
-}
-
-/** What a submission may change, for the cylinders given and the order and restaurant given. */
-async function snapshot(db: Kysely<Database>, ids: number[], orderId: number, restaurantId: number) {
-  return {
-    cylinders: await db
-      .selectFrom('cylinders')
-      .select(['id', 'status', 'is_full', 'place', 'restaurant_id', 'rider_id', 'address', 'updated_at'])
-      .where('id', 'in', ids)
-      .orderBy('id')
-      .execute(),
-    traces: await db.selectFrom('cylinder_traces').select(['id']).where('cylinder_id', 'in', ids).execute(),
-    batches: await db.selectFrom('scan_batches').select(['id']).execute(),
-    order: await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow(),
-    events: await db.selectFrom('order_events').select(['id']).where('order_id', '=', orderId).execute(),
-    restaurant: await db
-      .selectFrom('restaurants')
-      .select('cylinders')
-      .where('id', '=', restaurantId)
-      .executeTakeFirstOrThrow(),
-  };
-}
-
-function batchFields(ids: number[], sizes: [number, number, number], extra: Fields = {}): Fields {
-  return { arrid: ids.join(','), bb: sizes[0], cc: sizes[1], ss: sizes[2], count: ids.length, ...extra };
-}
+import {
+  batchFields,
+  cylinders,
+  NOW,
+  order,
+  restaurant,
+  snapshot,
+  type CylinderSeed,
+  type Fields,
+} from './test-fixtures.ts';
 
 describe.each(dialects)('cylinder batches on %s', (dialect) => {
   let t: TestServer;
@@ -143,7 +48,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
     (await insertOrders(t.db, [order(uid, rid, over)]))[0]!;
 
   it('a pick-up puts the cylinders with the rider and opens an outbound record', async () => {
-    const ids = await cylinders(t.db, [{ size: 2 }, { size: 1, full: 0 }, { size: 3 }]);
+    const ids = await cylinders(t.db, [{ size: 2 }, { size: 1 }, { size: 3 }]);
     const res = await t.call(
       'gas/qqscan',
       batchFields(ids, [1, 1, 1], { status: 1, bid: 0, title: '骑手取瓶门店', address: '从公司平台取走瓶子' }),
@@ -154,7 +59,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
     const rows = await t.db.selectFrom('cylinders').selectAll().where('id', 'in', ids).orderBy('id').execute();
     expect(rows.map((r) => [r.status, r.is_full, r.place, r.rider_id, r.address])).toEqual([
       [1, 1, 'rider', uidA, '从公司平台取走瓶子'],
-      [1, 0, 'rider', uidA, '从公司平台取走瓶子'],
+      [1, 1, 'rider', uidA, '从公司平台取走瓶子'],
       [1, 1, 'rider', uidA, '从公司平台取走瓶子'],
     ]);
     const trace = await t.call('gas/gasinfo', { id: ids[1]!, pageNow: 1, pageSize: 10 }, riderA);
@@ -311,7 +216,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
         'gas/scan',
         'A',
         () => ({ ...good(), arrid: `${ids.join(',')},${scrapped}`, cc: 2, count: 4 }),
-        () => codeOf(scrapped).then(messages.batchScrapped),
+        () => codeOf(scrapped).then((code) => `${code} 已报废，不能再使用`),
       ],
       ["another rider's order", 'gas/scan', 'A', () => ({ ...good(), id: ctx.other }), () => messages.orderNotYours],
       ['a completed order', 'gas/kcan', 'A', () => ({ ...good(), id: ctx.done }), () => messages.batchOrderCompleted],

@@ -9,7 +9,8 @@ export { PICK_UP_ADDRESS, PICK_UP_TITLE } from '@gas/protocol';
 export { cylinderRecord, normalizeCode, parseIdList } from './cylinder-record.ts';
 export { cylinderDetail, cylinderList } from './inventory.service.ts';
 export { completeOutbound, listedCylinders, outboundList } from './outbound.service.ts';
-export { idsOrEmpty, orderBatch, pickUp } from './scanning.service.ts';
+export { idsOrEmpty } from './batch-checks.ts';
+export { orderBatch, pickUp } from './scanning.service.ts';
 export { sendForFilling } from './filling-scan.ts';
 export { cylinderHistory, editCylinder } from './trace.service.ts';
 

@@ -67,6 +67,8 @@ export interface ScanBatchTable {
   created_at: number;
   completed_at: number | null;
   completed_by: number | null;
+  /** The key the app made when the batch was started; a repeat with it changes nothing. */
+  client_key: string | null;
 }
 
 export interface ScanBatchItemTable {

@@ -3,7 +3,8 @@ import type { Actor } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { insertBatch, insertTraces, updateCylinders } from './cylinders.repository.ts';
-import { batchCylinders, traces } from './scanning.service.ts';
+import { batchCylinders } from './batch-checks.ts';
+import { traces } from './scanning.service.ts';
 
 export interface FillingBatch {
   ids: readonly number[];
@@ -26,7 +27,7 @@ export async function sendForFilling(
   station: FillingStation,
   at: { now: number; today: string },
 ): Promise<number> {
-  const cylinders = await batchCylinders(trx, batch.ids, batch);
+  const cylinders = await batchCylinders(trx, batch.ids, batch, null);
   for (const c of cylinders) {
     const check = fillingCheck({ status: c.status, expiry: c.expiry_date ?? '' }, at.today);
     if (check.level === 'stop') throw new Refusal(messages.fillingCylinderStopped(c.gradesn, check.reason));

@@ -2,6 +2,8 @@ import { type CylinderRecord, type CylinderStatus, type ParsedRequestOf } from '
 import type { ServiceContext } from '../../context.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { findRestaurant } from '../customers/restaurants.repository.ts';
+import { moveVerdict } from './scanning.service.ts';
+import { placeText } from './batch-rules.ts';
 import { cylinderRecord, normalizeCode, pageOf } from './cylinder-record.ts';
 import {
   CODE_PATTERN,
@@ -10,6 +12,7 @@ import {
   findCylinderByCode,
   findCylinderById,
   findCylinders,
+  placeNames,
   type Cylinder,
   type CylinderFilter,
 } from './cylinders.repository.ts';
@@ -27,7 +30,7 @@ const CUSTOMER_LIMIT = 1000;
 export async function cylinderDetail(
   ctx: ServiceContext,
   input: ParsedRequestOf<'gas/bottleDetail'>,
-): Promise<{ data: CylinderRecord; time: string; times: string }> {
+): Promise<{ data: CylinderRecord; time: string; times: string; where: string; reason: string }> {
   const sn = input.sn?.trim() ?? '';
   const code = sn === '0' ? '' : normalizeCode(sn);
   let cylinder: Cylinder | undefined;
@@ -42,7 +45,15 @@ export async function cylinderDetail(
   } else {
     throw new Refusal(messages.cylinderKeyRequired);
   }
-  return { data: cylinderRecord(cylinder), time: cylinder.expiry_date ?? '', times: cylinder.scrap_date ?? '' };
+  const names = (await placeNames(ctx.db, [cylinder.id])).get(cylinder.id) ?? { restaurant: null, rider: null };
+  const reason = input.batch ? await moveVerdict(ctx, cylinder, input.batch, input.order, names) : '';
+  return {
+    data: cylinderRecord(cylinder),
+    time: cylinder.expiry_date ?? '',
+    times: cylinder.scrap_date ?? '',
+    where: placeText(cylinder, names),
+    reason,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

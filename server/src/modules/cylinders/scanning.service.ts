@@ -1,6 +1,5 @@
 import { PICK_UP_ADDRESS, PICK_UP_TITLE, Role, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import type { Db } from '../../db/database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import {
@@ -10,64 +9,22 @@ import {
   lockOpenOrder,
   type OrderWithRestaurant,
 } from '../orders/orders.repository.ts';
-import { parseIdList } from './cylinder-record.ts';
+import { batchCylinders, idsOrEmpty, repeatOf } from './batch-checks.ts';
+import { moveRefusal, type MoveKind, type MoveTarget, type PlaceNames } from './batch-rules.ts';
 import {
   countCylindersAtRestaurant,
-  findCylindersByIds,
   insertBatch,
-  lockCylinders,
   insertTraces,
   orderHasBatch,
   updateCylinders,
   type Cylinder,
   type CylinderUpdate,
   type NewCylinderTrace,
+  type ScanBatch,
 } from './cylinders.repository.ts';
 
 // The scanning screens: a rider takes cylinders from the depot, puts full ones down at a
 // restaurant and takes its empties away. docs/cylinders.md states the rules.
-
-const SCRAPPED = 3;
-
-interface BatchCounts {
-  bb: number;
-  cc: number;
-  ss: number;
-  count: number;
-}
-
-/**
- * The listed cylinders, in list order, after the checks every batch passes: each id known and
- * listed once, the counts those of the cylinders' sizes, no scrapped cylinder.
- */
-export async function batchCylinders(db: Db, ids: readonly number[], counts: BatchCounts): Promise<Cylinder[]> {
-  const found = new Map((await findCylindersByIds(db, ids)).map((c) => [c.id, c]));
-  const unknown = [...new Set(ids.filter((id) => !found.has(id)))];
-  if (unknown.length > 0) {
-    const shown = unknown.slice(0, 3).join('、') + (unknown.length > 3 ? ' 等' : '');
-    throw new Refusal(messages.batchUnknown(shown));
-  }
-  const seen = new Set<number>();
-  for (const id of ids) {
-    if (seen.has(id)) throw new Refusal(messages.batchDuplicate(found.get(id)!.gradesn));
-    seen.add(id);
-  }
-  const cylinders = ids.map((id) => found.get(id)!);
-  const ofSize = (size: number) => cylinders.filter((c) => c.size === size).length;
-  const actual = { bb: ofSize(1), cc: ofSize(2), ss: ofSize(3), count: cylinders.length };
-  if (actual.bb !== counts.bb || actual.cc !== counts.cc || actual.ss !== counts.ss || actual.count !== counts.count) {
-    throw new Refusal(messages.batchCountsMismatch(actual.count, actual.bb, actual.cc, actual.ss));
-  }
-  const scrapped = cylinders.find((c) => c.status === SCRAPPED);
-  if (scrapped) throw new Refusal(messages.batchScrapped(scrapped.gradesn));
-  return cylinders;
-}
-
-export function idsOrEmpty(arrid: string): number[] {
-  const ids = parseIdList(arrid);
-  if (ids.length === 0) throw new Refusal(messages.batchEmpty);
-  return ids;
-}
 
 export function traces(
   cylinders: readonly Cylinder[],
@@ -90,9 +47,16 @@ export async function pickUp(
   const who = ctx.actor.name;
   const title = input.title?.trim() || PICK_UP_TITLE;
   const address = input.address?.trim() || PICK_UP_ADDRESS;
+  const key = input.key || undefined;
+  const answer = (b: ScanBatch) => ({ id: b.id, n: b.count });
+  const before = await repeatOf(ctx.db, staffId, key, 'qqscan', null, ids);
+  if (before) return answer(before);
+  const target: MoveTarget = { kind: 'qqscan', carriers: [staffId], restaurantId: null, handPlace: null };
   return inTransaction(ctx.db, async (trx) => {
-    await lockCylinders(trx, ids);
-    const cylinders = await batchCylinders(trx, ids, input);
+    const cylinders = await batchCylinders(trx, ids, input, target);
+    // Looked for again under the locks: the first submission may have been applied meanwhile.
+    const repeat = await repeatOf(trx, staffId, key, 'qqscan', null, ids);
+    if (repeat) return answer(repeat);
     const batchId = await insertBatch(
       trx,
       {
@@ -111,6 +75,7 @@ export async function pickUp(
         created_at: now,
         completed_at: null,
         completed_by: null,
+        client_key: key ?? null,
       },
       ids,
     );
@@ -154,10 +119,25 @@ async function scannableOrder(ctx: ServiceContext, orderId: number, bid: number)
   return order;
 }
 
+/** Where an order's cylinders go: its delivery address, else its restaurant's, else the name. */
+function orderPlace(order: OrderWithRestaurant): string {
+  return order.address || order.r_address || order.ct_name;
+}
+
+/** What a delivery or collection for this order may move: the caller and the order's rider hand over. */
+export function orderTarget(kind: OrderBatchKind, order: OrderWithRestaurant, actorId: number): MoveTarget {
+  return {
+    kind,
+    carriers: [actorId, order.uid],
+    restaurantId: order.restaurant_id,
+    handPlace: order.restaurant_id === null ? orderPlace(order) : null,
+  };
+}
+
 /**
  * Full cylinders put down at the order's restaurant ('scan') or empties taken away ('kcan'):
  * the cylinders' state, their traces, the order's counts and history, the restaurant's count of
- * cylinders on site, all in one transaction.
+ * cylinders on site, all in one transaction. A repeat of a batch applied already changes nothing.
  */
 export async function orderBatch(
   ctx: ServiceContext,
@@ -165,20 +145,24 @@ export async function orderBatch(
   input: ParsedRequestOf<'gas/scan'> | ParsedRequestOf<'gas/kcan'>,
 ): Promise<number> {
   const ids = idsOrEmpty(input.arrid);
+  const staffId = ctx.actor.id;
+  const key = input.key || undefined;
+  // Before the order's checks: the order may have been completed since the first submission.
+  const before = await repeatOf(ctx.db, staffId, key, kind, input.id, ids);
+  if (before) return before.count;
   const order = await scannableOrder(ctx, input.id, input.bid);
   const now = ctx.now;
-  const staffId = ctx.actor.id;
   const who = ctx.actor.name;
   const deliver = kind === 'scan';
-  const place = order.address || order.r_address || order.ct_name;
-  const address = `在${place}${deliver ? '放下' : '收走'}`;
+  const address = `在${orderPlace(order)}${deliver ? '放下' : '收走'}`;
   const restaurantId = order.restaurant_id;
 
-  await inTransaction(ctx.db, async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     // Taken first, so that concurrent batches of one order are applied one after the other.
     if (!(await lockOpenOrder(trx, order.id))) throw new Refusal(messages.orderChanged);
-    await lockCylinders(trx, ids);
-    const cylinders = await batchCylinders(trx, ids, input);
+    const repeat = await repeatOf(trx, staffId, key, kind, order.id, ids);
+    if (repeat) return repeat.count;
+    const cylinders = await batchCylinders(trx, ids, input, orderTarget(kind, order, staffId));
     const first = !(await orderHasBatch(trx, order.id, kind));
     const batchId = await insertBatch(
       trx,
@@ -198,6 +182,7 @@ export async function orderBatch(
         created_at: now,
         completed_at: now,
         completed_by: staffId,
+        client_key: key ?? null,
       },
       ids,
     );
@@ -235,6 +220,33 @@ export async function orderBatch(
         lng: null,
       },
     ]);
+    return ids.length;
   });
-  return ids.length;
+}
+
+// ---------------------------------------------------------------------------------------------
+// gas/bottleDetail: may the cylinder looked up move in the batch being scanned?
+
+/**
+ * Why the cylinder may not move in the named batch ('' when it may); for deliveries and
+ * collections the order's rules apply, and an order the caller may not scan for says nothing here
+ * (its submission is refused with the reason).
+ */
+export async function moveVerdict(
+  ctx: ServiceContext,
+  cylinder: Cylinder,
+  kind: MoveKind,
+  orderId: number | undefined,
+  names: PlaceNames,
+): Promise<string> {
+  let target: MoveTarget;
+  if (kind === 'qqscan') {
+    target = { kind, carriers: [ctx.actor.id], restaurantId: null, handPlace: null };
+  } else {
+    const order = orderId ? await findOrder(ctx.db, orderId) : undefined;
+    if (!order || order.is_ct !== 1) return '';
+    if (ctx.actor.role === Role.Rider && order.uid !== ctx.actor.id) return '';
+    target = orderTarget(kind, order, ctx.actor.id);
+  }
+  return moveRefusal(cylinder, target, names) ?? '';
 }

@@ -50,6 +50,8 @@ export async function orderDetails(ctx: ServiceContext, id: number, cylinders: C
     start: `${lat},${lng}`,
     hours: o.r_hours ?? '',
     arrid: orderHistoryKey(o.id),
+    version: o.version,
+    hand_counts: o.hand_counts === 1 ? 1 : 0,
   };
 }
 
@@ -59,9 +61,11 @@ export async function orderDetails(ctx: ServiceContext, id: number, cylinders: C
 export async function saveRestaurantCounts(
   ctx: ServiceContext,
   input: ParsedRequestOf<'gas/savectnum'>,
-): Promise<void> {
+): Promise<number> {
   const o = await visibleRestaurantOrder(ctx, input.id);
   if (o.status >= 3) throw new Refusal(messages.orderCompletedNoEdit);
+  // Saved from a screen that read the order before its last change: nothing is applied.
+  if (input.version !== undefined && input.version !== o.version) throw new Refusal(messages.orderStale);
   const next = {
     big: input.big ?? o.big,
     center: input.center ?? o.center,
@@ -92,8 +96,9 @@ export async function saveRestaurantCounts(
   const who = countsChanged || moneyChanged ? ctx.actor.name : '';
 
   await inTransaction(ctx.db, async (trx) => {
-    const saved = await updateOrderInStatus(trx, o.id, o.status, { ...next, shouprice_fen, price_fen, remark });
-    if (!saved) throw new Refusal(messages.orderChanged);
+    const patch = { ...next, shouprice_fen, price_fen, remark, ...(countsChanged ? { hand_counts: 1 } : {}) };
+    const saved = await updateOrderInStatus(trx, o.id, o.status, patch, o.version);
+    if (!saved) throw new Refusal(messages.orderStale);
     if (countsChanged || moneyChanged) {
       const parts = [countsChanged ? countsText(next) : '', moneyChanged ? `收款金额${yuanText(shouprice_fen)}` : ''];
       const note = `${who}修改：${parts.filter(Boolean).join('，')}`;
@@ -102,6 +107,7 @@ export async function saveRestaurantCounts(
       ]);
     }
   });
+  return o.version + 1;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -124,11 +130,14 @@ export async function moveOrderOn(
   const at = input.start ? input.start : undefined;
 
   return inTransaction(ctx.db, async (trx) => {
-    const moved = await updateOrderInStatus(trx, o.id, o.status, {
-      status: 3,
-      completed_at: now,
-      complete_date: dayText(now, ctx.zone),
-    });
+    // At the version read: a batch scanned meanwhile changed the counts the completion moves.
+    const moved = await updateOrderInStatus(
+      trx,
+      o.id,
+      o.status,
+      { status: 3, completed_at: now, complete_date: dayText(now, ctx.zone) },
+      o.version,
+    );
     if (!moved) throw new Refusal(messages.orderChanged);
 
     let note = `${ctx.actor.name}完成配送：${countsText(o)}`;

@@ -13,9 +13,16 @@ export interface OrderExpected {
   uid?: number;
 }
 
-/** Applies the patch only while the order is still as expected; answers whether it did. */
+/**
+ * Applies the patch only while the order is still as expected; answers whether it did. Raises the
+ * order's version, as every change of its row does.
+ */
 export async function updateOrderWhere(db: Db, id: number, expected: OrderExpected, patch: OrderUpdate) {
-  let q = db.updateTable('orders').set(patch).where('id', '=', id).where('status', '=', expected.status);
+  let q = db
+    .updateTable('orders')
+    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
+    .where('id', '=', id)
+    .where('status', '=', expected.status);
   if (expected.isSend !== undefined) q = q.where('is_send', '=', expected.isSend);
   if (expected.uid !== undefined) q = q.where('uid', '=', expected.uid);
   const res = await q.executeTakeFirst();

@@ -117,7 +117,9 @@ function describe(f: OrderFilter, postgres: boolean): { shape: FilterShape; valu
     uid: f.uid !== undefined,
     isSend: f.isSend !== undefined,
     tel: !!f.tel,
-    telIndexed: !postgres && !!f.tel && [...f.tel].length >= 3,
+    // Orders of a few known customers are found by customer; the full-text table would read
+    // every number holding one of the text's trigrams.
+    telIndexed: !postgres && !!f.tel && [...f.tel].length >= 3 && !f.customerIds?.length,
     customers: f.customerIds?.length ?? 0,
   };
   const values: FilterValues = {};
@@ -394,17 +396,28 @@ export type OrderPatch = Partial<
     | 'remark'
     | 'completed_at'
     | 'complete_date'
+    | 'hand_counts'
   >
 >;
 
-/** Applies the patch only while the order still has `status`; answers whether it did. */
-export async function updateOrderInStatus(db: Db, id: number, status: number, patch: OrderPatch): Promise<boolean> {
-  const res = await db
+/**
+ * Applies the patch only while the order still has `status` (and, when given, the `version` it was
+ * read at), raising its version; answers whether it did.
+ */
+export async function updateOrderInStatus(
+  db: Db,
+  id: number,
+  status: number,
+  patch: OrderPatch,
+  version?: number,
+): Promise<boolean> {
+  let q = db
     .updateTable('orders')
-    .set(patch)
+    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
     .where('id', '=', id)
-    .where('status', '=', status)
-    .executeTakeFirst();
+    .where('status', '=', status);
+  if (version !== undefined) q = q.where('version', '=', version);
+  const res = await q.executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -475,7 +488,8 @@ export type BatchCountsKind = 'full' | 'empty';
 
 /**
  * The order's counts of one kind: the first batch replaces the counts the order was placed with
- * (what was planned becomes what was scanned); every further batch adds to them.
+ * (what was planned becomes what was scanned) unless counts were saved by hand, which stand; every
+ * other batch adds to them. Raises the order's version.
  */
 export async function addBatchCounts(
   db: Db,
@@ -488,15 +502,23 @@ export async function addBatchCounts(
     kind === 'full' ? (['big', 'center', 'small'] as const) : (['cbig', 'ccenter', 'csmall'] as const);
   await db
     .updateTable('orders')
-    .set((eb) =>
-      first
-        ? { [big]: counts.big, [center]: counts.center, [small]: counts.small }
-        : {
-            [big]: eb(big, '+', counts.big),
-            [center]: eb(center, '+', counts.center),
-            [small]: eb(small, '+', counts.small),
-          },
-    )
+    .set((eb) => {
+      const added = (column: typeof big | typeof center | typeof small, n: number) =>
+        first
+          ? eb
+              .case()
+              .when('hand_counts', '=', 0)
+              .then(eb.val(n))
+              .else(eb(column, '+', n))
+              .end()
+          : eb(column, '+', n);
+      return {
+        [big]: added(big, counts.big),
+        [center]: added(center, counts.center),
+        [small]: added(small, counts.small),
+        version: eb('version', '+', 1),
+      };
+    })
     .where('id', '=', orderId)
     .execute();
 }

@@ -374,7 +374,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
     it('saves exact money for a manager, ignores a rider’s amount, recomputes the price', async () => {
       const saved = await t.call('gas/savectnum', managerSave(), manager);
-      expect(saved).toEqual({ code: 1, msg: messages.orderSaved });
+      expect(saved).toMatchObject({ code: 1, msg: messages.orderSaved });
       const row = await t.db.selectFrom('orders').selectAll().where('id', '=', ids.R1).executeTakeFirstOrThrow();
       expect(row).toMatchObject({
         shouprice_fen: 1250,

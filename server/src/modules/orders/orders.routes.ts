@@ -43,15 +43,20 @@ export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: Cylinde
     msg: messages.orderPlaced,
   }));
 
-  route(app, deps, 'gas/ctorderlist', ORDER_ROLES, (input, ctx) => orderList(ctx, input));
+  // A list is up to a thousand rows: on SQLite built in the read pool when the server has one.
+  route(app, deps, 'gas/ctorderlist', ORDER_ROLES, (input, ctx) =>
+    deps.reads
+      ? deps.reads.run('orderList', { now: ctx.now, zone: ctx.zone, actor: ctx.actor }, input)
+      : orderList(ctx, input),
+  );
 
   route(app, deps, 'gas/orderDetails', ORDER_ROLES, async (input, ctx) => ({
     info: await orderDetails(ctx, input.id, cylinders),
   }));
 
   route(app, deps, 'gas/savectnum', ORDER_ROLES, async (input, ctx) => {
-    await saveRestaurantCounts(ctx, input);
-    return { msg: messages.orderSaved };
+    const version = await saveRestaurantCounts(ctx, input);
+    return { msg: messages.orderSaved, version };
   });
 
   route(app, deps, 'gas/gasinfo', ORDER_ROLES, async (input, ctx) => ({ data: await history(ctx, input, cylinders) }));

@@ -42,6 +42,10 @@ export interface OrderTable {
   completed_at: number | null;
   /** YYYY-MM-DD in the business time zone, of completed_at. */
   complete_date: string | null;
+  /** Raised by every change of the order's row; a save based on an older read is refused. */
+  version: Generated<number>;
+  /** 1 once counts were saved by hand: scanned batches then add to them instead of replacing them. */
+  hand_counts: Generated<number>;
   /** Household orders: the customer, found again by phone number. */
   customer_id: number | null;
   cancelled_at: number | null;

@@ -1,0 +1,106 @@
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import type { StoredLogin } from './app-requests.ts';
+import { createCompany } from './company.ts';
+import { APP_DIST } from './jssize.ts';
+import { startServer } from './processes.ts';
+
+// The first screen as a slow phone sees it: the built app served by the built server, in Chromium
+// with the CPU slowed 4× and a 1.6 Mbit/s link of 150 ms, each start in a new profile (nothing
+// cached). Two starts: without a login (the rider home, its refusal, then the login screen) and
+// with a rider's stored login (the rider home).
+
+export interface FirstScreen {
+  /** Largest contentful paint, ms after the start of navigation. */
+  lcpMs: number;
+  /** Total blocking time: the part of every long task beyond 50 ms, up to the end of the start. */
+  tbtMs: number;
+  /** When the screen's sign appeared (the password field; the home's tab bar). */
+  readyMs: number;
+}
+
+const THROTTLE = { cpu: 4, latencyMs: 150, bitsPerSecond: 1_600_000 };
+
+// Runs in the page before its scripts: records the largest paint, the long tasks, and the moment
+// the awaited element first shows. Text, not a function: the TypeScript loader would add helpers
+// to a function's source that the page lacks.
+const observe = (selector: string) => `
+  window.__lcp = 0;
+  window.__tbt = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__lcp = Math.max(window.__lcp, e.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__tbt += Math.max(0, e.duration - 50);
+  }).observe({ type: 'longtask', buffered: true });
+  const look = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (el && el.getClientRects().length > 0) window.__ready = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+async function start(browser: Browser, url: string, selector: string, login?: StoredLogin): Promise<FirstScreen> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    if (login) {
+      const entries = Object.entries(login).map(([k, v]) => [`gas.${k}`, String(v)]);
+      await context.addInitScript(`for (const [k, v] of ${JSON.stringify(entries)}) localStorage.setItem(k, v);`);
+    }
+    await context.addInitScript(observe(selector));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: THROTTLE.latencyMs,
+      downloadThroughput: THROTTLE.bitsPerSecond / 8,
+      uploadThroughput: THROTTLE.bitsPerSecond / 8,
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
+      timeout: 60_000,
+    });
+    // A moment for the last paint and long task entries to arrive.
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => {
+      const w = window as unknown as Record<string, number>;
+      return { lcpMs: Math.round(w.__lcp!), tbtMs: Math.round(w.__tbt!), readyMs: Math.round(w.__ready!) };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The median of `runs` starts of each kind. */
+export async function benchFirstScreen(runs = 3): Promise<{ login: FirstScreen; home: FirstScreen; settings: string }> {
+  const company = await createCompany({ riders: 1, managers: 0, orders: 20, cylinders: 0 });
+  const server = await startServer(company.databaseUrl, { APP_DIST });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const of = async (selector: string, login?: StoredLogin) => {
+      const all: FirstScreen[] = [];
+      for (let i = 0; i < runs; i++) all.push(await start(browser, server.url, selector, login));
+      return {
+        lcpMs: median(all.map((r) => r.lcpMs)),
+        tbtMs: median(all.map((r) => r.tbtMs)),
+        readyMs: median(all.map((r) => r.readyMs)),
+      };
+    };
+    const login = await of('input[type=password]');
+    const home = await of('.van-tabbar', company.riders[0]);
+    return {
+      login,
+      home,
+      settings: `CPU ${THROTTLE.cpu}× slower, ${THROTTLE.bitsPerSecond / 1e6} Mbit/s, ${THROTTLE.latencyMs} ms; median of ${runs} cold starts`,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    await company.remove();
+  }
+}

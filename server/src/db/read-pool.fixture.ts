@@ -1,0 +1,16 @@
+import { Refusal } from '../refusals.ts';
+
+// Reads for the read pool's test: one that keeps its thread busy past any budget, one refused.
+export const reads = {
+  spin: async (_ctx: unknown, input: { ms: number }) => {
+    const end = Date.now() + input.ms;
+    while (Date.now() < end) {
+      // busy, as a long statement keeps its thread
+    }
+    return { spun: input.ms };
+  },
+  refuse: async () => {
+    throw new Refusal('不行');
+  },
+  actor: async (ctx: { actor: { id: number } }) => ({ id: ctx.actor.id }),
+};

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Role } from '@gas/protocol';
+import { messages, Refusal } from '../refusals.ts';
+import { createReadPool, type ReadPool } from './read-pool.ts';
+
+const NOW = Date.parse('2026-03-02T04:00:00Z');
+const ZONE = 'Asia/Shanghai';
+
+describe('the read pool', () => {
+  let dir: string;
+  let pool: ReadPool;
+  const ctx = { now: NOW, zone: ZONE, actor: { id: 7, name: '', role: Role.Rider, station: null } };
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-reads-'));
+    pool = createReadPool({
+      file: path.join(dir, 'reads.sqlite'),
+      size: 1,
+      budgetMs: 300,
+      extraReads: new URL('./read-pool.fixture.ts', import.meta.url),
+    });
+  });
+  afterAll(async () => {
+    await pool.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('stops a read past its budget with a refusal, and answers the next one on a new worker', async () => {
+    // Once the worker is up (its start-up counts for no read), a read of 20 s is stopped long before.
+    await pool.run('spin', ctx, { ms: 1 });
+    const started = Date.now();
+    await expect(pool.run('spin', ctx, { ms: 20_000 })).rejects.toEqual(new Refusal(messages.readTimedOut));
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(JSON.parse((await pool.run('spin', ctx, { ms: 1 })).json)).toEqual({ code: 1, spun: 1 });
+    // Two worker start-ups on a busy machine.
+  }, 30_000);
+
+  it('carries a refusal back with its message, and the context with it', async () => {
+    await expect(pool.run('refuse', ctx, {})).rejects.toEqual(new Refusal('不行'));
+    expect(JSON.parse((await pool.run('actor', ctx, {})).json)).toEqual({ code: 1, id: 7 });
+  });
+
+  it('queues reads beyond its workers and answers each', async () => {
+    const answers = await Promise.all([1, 2, 3, 4].map((ms) => pool.run('spin', ctx, { ms })));
+    expect(answers.map((a) => JSON.parse(a.json).spun)).toEqual([1, 2, 3, 4]);
+  });
+});

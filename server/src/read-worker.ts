@@ -1,0 +1,27 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { Refusal } from './refusals.ts';
+import { openDatabase } from './db/database.ts';
+import type { ReadContext } from './db/read-pool.ts';
+import { READS, type Read } from './reads.ts';
+
+// One worker of the read pool (db/read-pool.ts): its own connection to the SQLite file, running one
+// read at a time and answering its JSON text.
+
+const { file, extraReads } = workerData as { file: string; extraReads?: string };
+const { db } = openDatabase(file);
+const reads: Record<string, Read> = { ...READS };
+if (extraReads) Object.assign(reads, ((await import(extraReads)) as { reads: Record<string, Read> }).reads);
+
+parentPort!.postMessage({ ready: true });
+
+parentPort!.on('message', async (msg: { id: number; fn: string; ctx: ReadContext; input: unknown }) => {
+  try {
+    const read = reads[msg.fn];
+    if (!read) throw new Error(`no read ${msg.fn}`);
+    const result = await read({ db, ...msg.ctx }, msg.input as never);
+    parentPort!.postMessage({ id: msg.id, json: JSON.stringify({ code: 1, ...result }) });
+  } catch (err) {
+    if (err instanceof Refusal) parentPort!.postMessage({ id: msg.id, refusal: err.message });
+    else parentPort!.postMessage({ id: msg.id, error: err instanceof Error ? err.message : String(err) });
+  }
+});
