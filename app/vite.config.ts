@@ -25,12 +25,29 @@ function buildStamp(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font is inlined in its CSS, with a copy on a remote host as the fallback. The
+ * fallback is dropped: the app loads nothing from other hosts (the server's content security
+ * policy would block it anyway, and report it on every screen).
+ */
+function localIconFont(): Plugin {
+  return {
+    name: 'gas-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]!)) return undefined;
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   define: { __BUILD_ID__: JSON.stringify(BUILD_ID) },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     buildStamp(),
+    localIconFont(),
     VitePWA({
       // The app decides when a waiting build takes over (the update check), and registers the
       // worker itself after the first screen, so the registration code stays out of the first chunk.

@@ -27,11 +27,31 @@ node -e '
 ' || die "Node.js >= 20.19 is needed, found $(node --version)."
 
 # --- system packages ------------------------------------------------------------------------------
+# The PostgreSQL server binaries of any installed version (the `postgresql` package or a versioned one).
+find_pg_bin() {
+  local candidate
+  if command -v pg_config >/dev/null 2>&1; then
+    candidate=$(pg_config --bindir 2>/dev/null || true)
+    [[ -x $candidate/initdb && -x $candidate/pg_ctl ]] && {
+      echo "$candidate"
+      return
+    }
+  fi
+  for candidate in $(printf '%s\n' /usr/lib/postgresql/*/bin | sort -V -r); do
+    [[ -x $candidate/initdb && -x $candidate/pg_ctl ]] && {
+      echo "$candidate"
+      return
+    }
+  done
+  # None found: an empty answer, not a failure (`set -e` would end the script at `x=$(...)`).
+  return 0
+}
+
 if command -v dpkg >/dev/null 2>&1; then
   missing=()
   [[ -n ${CHROMIUM_PATH:-} ]] || command -v chromium >/dev/null 2>&1 || missing+=(chromium)
   dpkg -s fonts-noto-cjk >/dev/null 2>&1 || missing+=(fonts-noto-cjk)
-  [[ -n ${TEST_DATABASE_URL:-} ]] || dpkg -s postgresql >/dev/null 2>&1 || missing+=(postgresql)
+  [[ -n ${TEST_DATABASE_URL:-} || -n $(find_pg_bin) ]] || missing+=(postgresql)
   command -v strace >/dev/null 2>&1 || missing+=(strace)
   if ((${#missing[@]} > 0)); then
     if [[ $(id -u) -eq 0 ]]; then
@@ -53,23 +73,6 @@ stop_cluster() {
     as_pg "$pg_bin/pg_ctl" -D "$pg_dir/data" -m immediate -w stop >/dev/null 2>&1 || true
   fi
   [[ -z $pg_dir ]] || rm -rf "$pg_dir"
-}
-
-find_pg_bin() {
-  local candidate
-  if command -v pg_config >/dev/null 2>&1; then
-    candidate=$(pg_config --bindir 2>/dev/null || true)
-    [[ -x $candidate/initdb && -x $candidate/pg_ctl ]] && {
-      echo "$candidate"
-      return
-    }
-  fi
-  for candidate in $(printf '%s\n' /usr/lib/postgresql/*/bin | sort -V -r); do
-    [[ -x $candidate/initdb && -x $candidate/pg_ctl ]] && {
-      echo "$candidate"
-      return
-    }
-  done
 }
 
 free_port() {

@@ -168,25 +168,29 @@ async function normalLatencies(base: string, auth: Record<string, string | numbe
   return out;
 }
 
-/** Opens a connection that sends a form body one byte per second; resolves with how long it stayed open. */
-function slowClient(base: string): Promise<number> {
+/**
+ * Opens a connection that sends a form body (within the body limit) one byte per second; resolves
+ * with how long it stayed open and the status line of the answer it got, if any.
+ */
+function slowClient(base: string): Promise<{ ms: number; status: string }> {
   const { port } = new URL(base);
   return new Promise((resolve) => {
     const started = performance.now();
     const socket = net.connect(Number(port), '127.0.0.1');
     let timer: NodeJS.Timeout | undefined;
+    let answer = '';
     socket.on('connect', () => {
       socket.write(
         'POST /Api/gas/ready HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
-          'Content-Length: 100000\r\n\r\n',
+          'Content-Length: 2000\r\n\r\n',
       );
       timer = setInterval(() => socket.write('a'), 1_000);
     });
-    socket.on('data', () => undefined);
+    socket.on('data', (d) => void (answer += d.toString()));
     socket.on('error', () => undefined);
     socket.on('close', () => {
       clearInterval(timer);
-      resolve(performance.now() - started);
+      resolve({ ms: performance.now() - started, status: answer.split('\r\n')[0] || '(none)' });
     });
   });
 }
@@ -206,18 +210,29 @@ async function slowClients() {
     await new Promise((r) => setTimeout(r, 500));
     const during = await normalLatencies(server.base, auth, 4_000);
     const rssDuring = server.rss();
-    const held = await Promise.all(open);
+    const ended = await Promise.all(open);
+    const held = ended.map((e) => e.ms);
     const longest = Math.max(...held);
+    const shortest = Math.min(...held);
+    const statuses = new Map<string, number>();
+    for (const e of ended) statuses.set(e.status, (statuses.get(e.status) ?? 0) + 1);
     const p99Before = percentile(before, 99);
     const p99During = percentile(during, 99);
     const grewMb = (rssDuring - rssBefore) / 1024 / 1024;
     console.log(
-      `slow clients: ${SLOW_CLIENTS} at 1 byte/s, all cut off within ${(longest / 1000).toFixed(1)} s ` +
-        `(request timeout ${REQUEST_TIMEOUT_MS / 1000} s); memory +${grewMb.toFixed(1)} MB; ` +
+      `slow clients: ${SLOW_CLIENTS} at 1 byte/s, cut off after ${(shortest / 1000).toFixed(1)}–${(longest / 1000).toFixed(1)} s ` +
+        `(request timeout ${REQUEST_TIMEOUT_MS / 1000} s) with ${[...statuses].map(([k, n]) => `${k} ×${n}`).join(', ')}; ` +
+        `memory +${grewMb.toFixed(1)} MB; ` +
         `p99 of normal requests ${p99Before.toFixed(1)} ms before, ${p99During.toFixed(1)} ms during ` +
         `(${(p99During / p99Before).toFixed(2)}×; ${before.length} and ${during.length} requests)`,
     );
     check(longest <= REQUEST_TIMEOUT_MS + 2_000, `a slow client held its connection ${longest.toFixed(0)} ms`);
+    // Cut off by the timeout, not refused at once for something else (a body over the limit, say).
+    check(shortest >= REQUEST_TIMEOUT_MS - 1_000, `a slow client was cut off after ${shortest.toFixed(0)} ms only`);
+    check(
+      ended.every((e) => e.status.startsWith('HTTP/1.1 408')),
+      `slow clients answered ${[...statuses.keys()].join(', ')} instead of 408`,
+    );
     check(grewMb <= 100, `memory grew by ${grewMb.toFixed(1)} MB`);
     check(
       p99During <= 2 * Math.max(p99Before, 1),
@@ -240,13 +255,15 @@ if (admin) {
   );
 }
 
-for (const dialect of dialects) {
+// STRESS_PARTS=sqlite,postgres,slow (the default: all) runs some of the parts only.
+const parts = new Set((process.env.STRESS_PARTS || 'sqlite,postgres,slow').split(','));
+for (const dialect of dialects.filter((d) => parts.has(d))) {
   const one = await loadRun(dialect, 1);
   const two = await loadRun(dialect, 2);
   console.log(`${dialect}: throughput with 2 processes ${(two / one).toFixed(2)}× that with 1`);
   check(two >= one, `${dialect}: throughput with 2 processes (${two.toFixed(0)}/s) below 1 (${one.toFixed(0)}/s)`);
 }
-await slowClients();
+if (parts.has('slow')) await slowClients();
 
 if (failures.length > 0) {
   console.log(`\nFAILED:\n${failures.map((f) => `  ${f}`).join('\n')}`);

@@ -76,4 +76,14 @@ export async function apiLogin(mobile: string, role: number): Promise<Login> {
 export const test = base.extend<{ baseURL: string }>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(process.env.E2E_BASE_URL as string),
+  // The server's content security policy holds on every screen the tests open: Chromium reports
+  // each thing it blocked as a console error, and any such error fails the test.
+  page: async ({ page }, use) => {
+    const blocked: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
+    });
+    await use(page);
+    expect(blocked, 'blocked by the content security policy').toEqual([]);
+  },
 });

@@ -3,7 +3,6 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -72,12 +71,45 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
  * first, waiting up to the busy timeout for it.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(config);
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver();
-    driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
+    driver.beginTransaction = () => beginImmediate(this.sqlite);
     return driver;
+  }
+}
+
+/** How long a transaction waits for the write lock another process holds before it gives up. */
+const WRITE_LOCK_WAIT_MS = 5_000;
+
+/**
+ * BEGIN IMMEDIATE without SQLite's own busy wait. That wait sleeps inside the call, which holds up
+ * the whole process (better-sqlite3 is synchronous), and in steps of up to 100 ms, so a process
+ * waiting for another one's lock idles long after it is free. Here the attempt fails at once while
+ * another process writes and is made again after a pause of a millisecond or two, during which this
+ * process serves other requests.
+ */
+async function beginImmediate(sqlite: SQLite.Database): Promise<void> {
+  const started = performance.now();
+  for (;;) {
+    sqlite.pragma('busy_timeout = 0');
+    try {
+      sqlite.exec('begin immediate');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() - started > WRITE_LOCK_WAIT_MS) {
+        throw err;
+      }
+    } finally {
+      sqlite.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1 + Math.random()));
   }
 }
 
@@ -166,12 +198,14 @@ export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabas
   }
   const sqlite = new SQLite(url);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   // ANALYZE (db/statistics.ts) samples this many rows per index instead of reading them all.
   sqlite.pragma('analysis_limit = 1000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
+  });
   const version = sqlite.prepare('pragma data_version').pluck();
   let seen = version.get();
   probes.set(db, () => {

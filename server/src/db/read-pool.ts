@@ -137,11 +137,13 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
     }
   }
 
-  const slots = Array.from({ length: opts.size }, () => new Slot());
+  // The workers start with the first read: an idle server holds no thread's memory for them.
+  let slots: Slot[] = [];
 
   return {
     run(fn, ctx, input) {
       if (closed) return Promise.reject(new Error('read pool closed'));
+      if (slots.length === 0) slots = Array.from({ length: opts.size }, () => new Slot());
       return new Promise((resolve, reject) => {
         const job: Job = { id: nextId++, fn, ctx, input, resolve, reject };
         const slot = idle.pop();
