@@ -10,6 +10,7 @@ import { alternate, loadSide, pair, positionVariants, probe, sequentialMedianMs,
 import { benchFirstScreen } from './first-screen.ts';
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
+import { benchReports } from './reports.ts';
 import { benchMaps } from './maps.ts';
 import { benchStationOrders } from './stationorders.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
@@ -280,6 +281,44 @@ await measure('maps', async () => {
       `maps: ${num('drawn_markers')} markers drawn as ${num('shown_elements')} clusters and markers; ${String(r.settings)}`,
     );
   }
+});
+
+await measure('reports', async () => {
+  const r = await benchReports(seconds);
+  const n = (key: string) => Number(r[key]);
+  rows.push({
+    name: 'retail report of a day: service / hand-written SQL, median',
+    measured: `${n('service_sql_ratio').toFixed(2)} (${n('service_median_ms')} ms vs ${n('sql_median_ms')} ms)`,
+    goal: '<= 1.5',
+    met: n('service_sql_ratio') <= 1.5,
+  });
+  rows.push({
+    name: 'retail report of a day: service p99',
+    measured: `${n('service_p99_ms')} ms (hand-written SQL ${n('sql_p99_ms')} ms)`,
+    goal: '< 50 ms',
+    met: n('service_p99_ms') < 50,
+  });
+  for (const [name, screen] of [
+    ['retail screen (lingtable, cq_gas, day taps)', 'retail'],
+    ['wholesale screen (pifatable, day taps)', 'wholesale'],
+    ['history screen (statements, day taps)', 'history'],
+  ] as const) {
+    for (const c of [1, 2]) {
+      const key = `${screen}_${c}`;
+      rows.push({
+        name: `${name}, ${c} conn.`,
+        measured: `${n(`${key}_ratio`).toFixed(4)} (${rps(n(`${key}_req_s`))} vs ${rps(n(`${key}_bare_req_s`))}); p99 ${n(`${key}_p99_ms`)} ms (bare ${n(`${key}_bare_p99_ms`)} ms)`,
+        goal: c === 1 ? 'p99 < 50 ms' : '',
+        ...(c === 1 ? { met: n(`${key}_p99_ms`) < 50 } : {}),
+      });
+    }
+  }
+  notes.push(
+    `reports: ${num(n('orders'))} orders (${n('day_orders')} on the day), ${num(n('station_orders'))} station orders, ` +
+      `${num(n('cylinders'))} cylinders, seeded in ${n('seed_ms')} ms; answers of ${n('retail_answer_kb')} KB (retail), ` +
+      `${n('wholesale_answer_kb')} KB (wholesale), ${n('history_answer_kb')} KB (history); the sums before the day over ` +
+      `every order instead of the per-day sums would take ${n('before_over_all_orders_ms')} ms`,
+  );
 });
 
 await measure('households', async () => {

@@ -222,7 +222,7 @@ async function slowClients() {
     console.log(
       `slow clients: ${SLOW_CLIENTS} at 1 byte/s, cut off after ${(shortest / 1000).toFixed(1)}–${(longest / 1000).toFixed(1)} s ` +
         `(request timeout ${REQUEST_TIMEOUT_MS / 1000} s) with ${[...statuses].map(([k, n]) => `${k} ×${n}`).join(', ')}; ` +
-        `memory +${grewMb.toFixed(1)} MB; ` +
+        `memory ${grewMb >= 0 ? '+' : ''}${grewMb.toFixed(1)} MB; ` +
         `p99 of normal requests ${p99Before.toFixed(1)} ms before, ${p99During.toFixed(1)} ms during ` +
         `(${(p99During / p99Before).toFixed(2)}×; ${before.length} and ${during.length} requests)`,
     );

@@ -8,6 +8,8 @@ import { mapEndpoints } from './maps.ts';
 import { householdEndpoints } from './households.ts';
 import { fillingEndpoints } from './filling.ts';
 import { gasCustomerEndpoints } from './gas-customers.ts';
+import { maintenanceEndpoints } from './maintenance.ts';
+import { reportEndpoints } from './reports.ts';
 import { accountEndpoints } from './accounts.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
@@ -53,6 +55,23 @@ export type {
 } from './filling.ts';
 export * from './filling-rules.ts';
 export type { GasCustomerRecord } from './gas-customers.ts';
+export type { MaintenanceOrder } from './maintenance.ts';
+export type {
+  DeliveryAnswer,
+  DeliveryGroup,
+  DeliveryRecord,
+  DeliveryTotals,
+  ExportName,
+  ReportOrder,
+  RetailReport,
+  Statement,
+  StatementsAnswer,
+  StationPurchase,
+  StockSummary,
+  WholesaleOrder,
+  WholesaleReport,
+  WholesaleStation,
+} from './reports.ts';
 export * from './roles.ts';
 export { isWorded, MAX_INT } from './form.ts';
 
@@ -66,6 +85,8 @@ export const endpoints = {
   ...householdEndpoints,
   ...fillingEndpoints,
   ...gasCustomerEndpoints,
+  ...maintenanceEndpoints,
+  ...reportEndpoints,
   ...accountEndpoints,
 } as const;
 

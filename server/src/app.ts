@@ -14,7 +14,9 @@ import type { Outbox } from './modules/messaging/messaging.service.ts';
 import { cylinderRoutes } from './modules/cylinders/cylinders.routes.ts';
 import { gasCustomerRoutes } from './modules/customers/gas-customers.routes.ts';
 import { fillingRoutes } from './modules/filling/filling.routes.ts';
+import { maintenanceRoutes } from './modules/maintenance/maintenance.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
+import { reportRoutes } from './modules/reports/reports.routes.ts';
 import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
 import { mapRoutes } from './modules/maps/maps.routes.ts';
 import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
@@ -61,6 +63,8 @@ export async function buildServer(
   cylinderRoutes(app, deps);
   fillingRoutes(app, deps);
   gasCustomerRoutes(app, deps);
+  maintenanceRoutes(app, deps);
+  reportRoutes(app, deps);
   homeRoutes(app, deps);
   restaurantRoutes(app, deps);
   mapRoutes(app, deps);

@@ -143,6 +143,15 @@ export const messages = {
   gasCustomerSaved: '修改成功',
   gasCustomerDeleted: '删除成功',
 
+  // maintenance: maintenance orders
+  maintenanceContactRequired: '请填写联系电话或详细地址',
+  maintenanceRemarkRequired: '请填写详细备注',
+  maintenanceNotFound: '维护订单不存在',
+  maintenanceNotYours: '这是其他骑手的维护订单，您无权查看或操作',
+  maintenanceAlreadyDone: '维护订单已完成，无需重复提交',
+  maintenanceCompleted: '维护订单已完成',
+  maintenancePlaced: '下单成功',
+
   // accounts: password reset, logout, staff logins
   loginDisabled: '该账号已停用，请联系管理员',
   codeSent: '如该手机号已注册，验证码已发送',

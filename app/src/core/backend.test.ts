@@ -10,6 +10,7 @@ interface Harness {
   sent: Array<{ url: string; init: RequestInit }>;
   openLogin: ReturnType<typeof vi.fn>;
   busy: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
+  files: Array<{ name: string; text: Promise<string> }>;
 }
 
 function harness(reply: () => Response | Promise<Response>, initial = {}): Harness {
@@ -28,7 +29,9 @@ function harness(reply: () => Response | Promise<Response>, initial = {}): Harne
   const store = memoryLoginStore(initial);
   const openLogin = vi.fn();
   const busy = { show: vi.fn(), hide: vi.fn() };
+  const files: Harness['files'] = [];
   const client = new BackendClient({
+    saveFile: (file, name) => files.push({ name, text: file.text() }),
     baseUrl: 'https://gas.example/Api/',
     transport: async (url, init) => {
       sent.push({ url: String(url), init: init ?? {} });
@@ -44,7 +47,7 @@ function harness(reply: () => Response | Promise<Response>, initial = {}): Harne
     pending = [];
     all.forEach((r) => r());
   };
-  return { client, store, alerts, closeDialog, sent, openLogin, busy };
+  return { client, store, alerts, closeDialog, sent, openLogin, busy, files };
 }
 
 const json = (body: unknown, status = 200) =>
@@ -196,5 +199,41 @@ describe('showSuccess', () => {
     expect(then).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(then).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('downloads', () => {
+  const file = (disposition: string) =>
+    new Response('a,b\r\n1,2', {
+      status: 200,
+      headers: { 'content-type': 'text/csv', 'content-disposition': disposition },
+    });
+
+  it.each([
+    [
+      'the UTF-8 name',
+      `attachment; filename="_.csv"; filename*=UTF-8''${encodeURIComponent('零售报表-2026-05-14.csv')}`,
+      '零售报表-2026-05-14.csv',
+    ],
+    ['the plain name without a UTF-8 one', 'attachment; filename="report.csv"', 'report.csv'],
+    ['the plain name beside a broken UTF-8 one', `attachment; filename="r.csv"; filename*=UTF-8''%E9%9B`, 'r.csv'],
+  ])('saves the answered file under %s, posting the login', async (_, disposition, name) => {
+    const h = harness(() => file(disposition), { token: 't0k' });
+    const saved = vi.fn();
+    await h.client._download('gas/lingtable_export', { add_date: '2026-05-14', format: 'csv' }, saved);
+    expect(h.files.map((f) => f.name)).toEqual([name]);
+    expect(await h.files[0]!.text).toBe('a,b\r\n1,2');
+    expect(saved).toHaveBeenCalledWith(name);
+    expect(h.sent[0]!.init.method).toBe('POST');
+    expect(String(h.sent[0]!.init.body)).toContain('token=t0k');
+    expect(h.sent[0]!.url).not.toContain('t0k');
+  });
+
+  it('shows a refusal answered instead of a file and saves nothing', async () => {
+    const h = harness(() => json({ code: 0, msg: '当前角色无权进行此操作' }));
+    await h.client._download('gas/lingtable_export', { format: 'xlsx' });
+    expect(h.alerts).toEqual(['当前角色无权进行此操作']);
+    expect(h.files).toEqual([]);
+    expect(h.busy.hide).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { AnswerOf, GetName, PostName, RequestOf } from '@gas/protocol';
+import type { AnswerOf, ExportName, GetName, PostName, RequestOf } from '@gas/protocol';
 import { LOGIN_KEYS, type LoginStore } from './login-store.ts';
 import { checkMobile } from './mobile.ts';
 
@@ -20,7 +20,34 @@ export interface BackendDeps {
   dialogs: Dialogs;
   busy: { show(): void; hide(): void };
   openLogin(): void;
+  /** Hands a downloaded file to the person (the browser's download); see `saveInBrowser`. */
+  saveFile?: (file: Blob, name: string) => void;
   timeoutMs?: number;
+}
+
+/** The browser's download of a file the app holds. */
+export function saveInBrowser(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The file name of a download's Content-Disposition, preferring the UTF-8 form. */
+export function downloadName(header: string | null, fallback: string): string {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(header ?? '');
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8[1]!);
+    } catch {
+      // a malformed escape: fall back to the plain name
+    }
+  }
+  return /filename="([^"]+)"/i.exec(header ?? '')?.[1] ?? fallback;
 }
 
 type Fields = Record<string, string | number | undefined>;
@@ -82,6 +109,33 @@ export class BackendClient {
     return this.handle(request, success as (a: unknown) => void, undefined);
   }
 
+  /**
+   * Posts a download endpoint and saves the file it answers, then calls `saved` with its name. A
+   * refusal or a lapsed login comes back as an answer and follows the answer rules of `_post_form`.
+   */
+  _download<E extends ExportName>(endpoint: E, data: RequestOf<E>, saved?: (name: string) => void): Promise<void> {
+    this.deps.busy.show();
+    const body = new URLSearchParams();
+    for (const [k, v] of Object.entries(this.withLogin(data as Fields))) body.set(k, String(v));
+    let file: { blob: Blob; name: string } | undefined;
+    const request = this.send(
+      this.url(endpoint),
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body.toString() },
+      async (res) => {
+        file = { blob: await res.blob(), name: downloadName(res.headers.get('content-disposition'), 'download') };
+      },
+    );
+    return this.handle(
+      request,
+      () => {
+        if (!file) return;
+        (this.deps.saveFile ?? saveInBrowser)(file.blob, file.name);
+        saved?.(file.name);
+      },
+      undefined,
+    ).finally(() => this.deps.busy.hide());
+  }
+
   showError(text: string, then?: () => void): Promise<void> {
     return this.deps.dialogs.alert(text).then(() => then?.());
   }
@@ -116,7 +170,8 @@ export class BackendClient {
     return out;
   }
 
-  private async send(url: string, init: RequestInit): Promise<Outcome> {
+  /** `takeFile` reads an attachment (a download) where an answer would stand. */
+  private async send(url: string, init: RequestInit, takeFile?: (res: Response) => Promise<void>): Promise<Outcome> {
     let res: Response;
     try {
       res = await this.deps.transport(url, { ...init, signal: AbortSignal.timeout(this.deps.timeoutMs ?? 60_000) });
@@ -124,6 +179,14 @@ export class BackendClient {
       return { rule: 'transport', error };
     }
     if (res.status !== 200) return { rule: 'network' };
+    if (takeFile && /^attachment/i.test(res.headers.get('content-disposition') ?? '')) {
+      try {
+        await takeFile(res);
+      } catch (error) {
+        return { rule: 'transport', error };
+      }
+      return { rule: 'success', answer: {} };
+    }
     let answer: unknown;
     try {
       answer = await res.json();

@@ -4,12 +4,14 @@ import * as m0002 from './migrations/0002-orders.ts';
 import * as m0003 from './migrations/0003-cylinders.ts';
 import * as m0007 from './migrations/0007-customers.ts';
 import * as m0012 from './migrations/0012-indexes.ts';
+import * as m0009 from './migrations/0009-maintenance.ts';
 import * as m0004 from './migrations/0004-outbox.ts';
 import * as m0005 from './migrations/0005-households.ts';
 import * as m0006 from './migrations/0006-filling.ts';
 import * as m0008 from './migrations/0008-accounts.ts';
 import * as m0010 from './migrations/0010-sessions.ts';
 import * as m0011 from './migrations/0011-batch-keys.ts';
+import * as m0013 from './migrations/0013-reports.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -18,12 +20,14 @@ const migrations: Record<string, Migration> = {
   '0003-cylinders': m0003,
   '0007-customers': m0007,
   '0012-indexes': m0012,
+  '0009-maintenance': m0009,
   '0004-outbox': m0004,
   '0005-households': m0005,
   '0006-filling': m0006,
   '0008-accounts': m0008,
   '0010-sessions': m0010,
   '0011-batch-keys': m0011,
+  '0013-reports': m0013,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

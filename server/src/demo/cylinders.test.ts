@@ -3,6 +3,7 @@ import { Role } from '@gas/protocol';
 import { dialects, MOBILE, type TestServer } from '../test/server.ts';
 import { DEMO_CYLINDERS, printedText } from './cylinders.ts';
 import { HOUSEHOLD_PICK_UP } from './households.ts';
+import { DEMO_DAYS } from './orders.ts';
 import { demoTestServer, TEST_NOW } from './test-company.ts';
 
 describe.each(dialects)('demo cylinders on %s', (dialect) => {
@@ -96,7 +97,7 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
     const open = { list: restaurantsOnly((await t.call('gas/ccscanlist', { status: '0,1,2' }, auth)).list) };
     const done = { list: restaurantsOnly((await t.call('gas/ccscanlist', { status: 3 }, auth)).list) };
     expect(open.list.length).toBe(1);
-    expect(done.list.length).toBe(9);
+    expect(done.list.length).toBe(DEMO_DAYS - 1);
     // What the open record took is still with the rider, or was put down by them since.
     const ids = open.list[0]!.arrid.split(',').map(Number);
     const held = await t.db

@@ -3,13 +3,13 @@ import { dayText } from '../time.ts';
 import { DAY_MS, type DemoWorld } from './clock.ts';
 import type { DemoRestaurant } from './restaurants.ts';
 
-// The cylinders as they stood when the demo's past begins: 3000 of the three sizes, at the
+// The cylinders as they stood when the demo's past begins: 5000 of the three sizes, at the
 // restaurants (as many as each one's count), full stock at both partner stations, full and empty
 // ones at the depot, some not yet entered, the rest out with households. They are stored as the
 // company's opening stock; from then on only the services move them (pick-ups, deliveries,
 // collections, a manager's corrections), and the stock below follows where they are.
 
-export const DEMO_CYLINDERS = 3000;
+export const DEMO_CYLINDERS = 5000;
 const SIZES = [
   { size: 1, kg: 50, title: '50kg钢瓶' },
   { size: 2, kg: 14.5, title: '14.5kg钢瓶' },
@@ -18,7 +18,7 @@ const SIZES = [
 const STATION_NAMES = ['自充', '白鹭', '金桥'] as const;
 const HOUSEHOLD_STREETS = ['文一路', '古墩路', '教工路', '丰潭路', '学院路'];
 /** Full cylinders in the depot at the start: what the riders take in the demo's days, and stock left over. */
-const DEPOT_FULL = 870;
+const DEPOT_FULL = 2700;
 const DEPOT_EMPTY = 200;
 /** Empties in the depot that a manager sends to steel inspection, some of them then scrapped. */
 export const INSPECTED = 230;

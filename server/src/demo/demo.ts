@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { Timeline, type DemoWorld } from './clock.ts';
 import { seedCylinders } from './cylinders.ts';
 import { planFilling } from './filling.ts';
+import { planBusiness } from './business.ts';
 import { planHouseholdOrders } from './households.ts';
 import { planInspections } from './inspections.ts';
 import { planRestaurantOrders } from './orders.ts';
@@ -54,5 +55,6 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   planInspections(world, stock);
   planPositions(world);
   planFilling(world, stock);
+  await planBusiness(world);
   await world.timeline.run();
 }

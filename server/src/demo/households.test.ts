@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, type TestServer } from '../test/server.ts';
+import { HOUSEHOLD_DAYS } from './households.ts';
 import { demoTestServer } from './test-company.ts';
 
 describe.each(dialects)('demo household orders on %s', (dialect) => {
@@ -9,11 +10,11 @@ describe.each(dialects)('demo household orders on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('has household orders of the last 10 days in every step and of every kind', async () => {
+  it('has household orders of the last 30 days in every step and of every kind', async () => {
     const orders = await t.db.selectFrom('orders').selectAll().where('is_ct', '=', 0).execute();
     const steps = new Set(orders.map((o) => `${o.status}${o.status === 2 ? `/${o.is_send}` : ''}`));
     expect([...steps].sort()).toEqual(['0', '1', '2/0', '2/1', '3', '4']);
-    expect(new Set(orders.map((o) => o.add_date)).size).toBe(10);
+    expect(new Set(orders.map((o) => o.add_date)).size).toBe(HOUSEHOLD_DAYS);
     for (const flag of ['is_huans', 'is_huan', 'is_urgent'] as const) {
       expect([flag, orders.some((o) => o[flag] === 1)]).toEqual([flag, true]);
     }

@@ -18,12 +18,12 @@ import { aroundCentre } from './restaurants.ts';
 import { DEMO_STAFF } from './staff.ts';
 import { sizeCounts, type Stock } from './cylinders.ts';
 
-// Household orders of the last 10 days in every step: placed, dispatched again, accepted, picked
+// Household orders of the last 30 days in every step: placed, dispatched again, accepted, picked
 // up, filled at the own station, completed with what was recorded at the door, and cancelled.
 // Customers order again, so the phone lookup and the past-customer list find them.
 
 const STREETS = ['文一路', '古墩路', '教工路', '丰潭路', '学院路'];
-const DAYS = 10;
+export const HOUSEHOLD_DAYS = 30;
 const PER_DAY = 6;
 const CUSTOMERS = 36;
 /** The title of the outbound record of cylinders taken from the depot for one household order. */
@@ -63,7 +63,7 @@ export async function planHouseholdOrders(world: DemoWorld, stock: Stock): Promi
     cylinders: [0, 0],
   }));
 
-  for (let back = DAYS - 1; back >= 0; back--) {
+  for (let back = HOUSEHOLD_DAYS - 1; back >= 0; back--) {
     const day = workday(world, back);
     for (let k = 0; k < PER_DAY; k++) {
       const reach: Reach = back <= 1 ? RECENT[k]! : chance(0.1) ? -1 : chance(0.05) ? 1 : 3;

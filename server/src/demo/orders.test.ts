@@ -12,7 +12,7 @@ describe.each(dialects)('demo orders on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('gives every demo rider open and completed restaurant orders on each of the last 10 days', async () => {
+  it('gives every demo rider open and completed restaurant orders on each of the last 30 days', async () => {
     const riders = DEMO_STAFF.filter((s) => s.role === 'rider');
     for (const rider of riders) {
       const auth = await t.login(rider.mobile, Role.Rider);

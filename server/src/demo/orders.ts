@@ -5,14 +5,14 @@ import { acting, request, workday, type DemoWorld, type Workday } from './clock.
 import { sizeCounts, type DemoCylinder, type Stock } from './cylinders.ts';
 import { streetAddress, type DemoRestaurant } from './restaurants.ts';
 
-// The restaurant orders of the last 10 days: for each rider and day 3 to 6 orders, one completed
+// The restaurant orders of the last 30 days: for each rider and day 3 to 6 orders, one completed
 // and one just placed, the rest mostly completed on older days. A completed order went the way
 // the app takes it: placed (by a manager or the rider), the rider takes full cylinders from the
 // depot in the morning, puts them down at the restaurant, takes empties away, a manager enters
 // the money collected, the rider completes it; the rider completes the day's pick-up record in
 // the evening. Today's pick-up records stay open, with the cylinders of today's open orders.
 
-export const DEMO_DAYS = 10;
+export const DEMO_DAYS = 30;
 const HAND_TYPED = ['街角早餐店', '临时摊位', '新开小吃店'];
 const REMARKS = ['后门卸货', '中午前送到', '老板不在找前台', '空瓶放在后厨'];
 

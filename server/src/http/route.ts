@@ -58,6 +58,27 @@ function loginText(fields: Fields, key: string): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** The request's login, role and fields checked: the handler's input and context. */
+async function admitted<E extends EndpointName>(
+  deps: Deps,
+  name: E,
+  roles: readonly Role[],
+  req: FastifyRequest,
+  idleMs: number,
+): Promise<{ input: ParsedRequestOf<E>; ctx: RouteContext }> {
+  const fields = rawFields(req);
+  const session = await findSession(
+    deps.db,
+    loginText(fields, 'token'),
+    loginText(fields, 'user_id'),
+    deps.now(),
+    idleMs,
+  );
+  if (!session) throw new LoginInvalid();
+  if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
+  return { input: parse(name, fields), ctx: serviceContext(deps, session) };
+}
+
 /**
  * A success answer already written out as JSON, for large answers that many requests share:
  * written once, sent as it is.
@@ -103,13 +124,8 @@ export function route<E extends EndpointName>(
     url: `/Api/${name}`,
     config: { routine: def.routine },
     handler: async (req, reply) => {
-      const fields = rawFields(req);
-      const token = loginText(fields, 'token');
-      const session = await findSession(deps.db, token, loginText(fields, 'user_id'), deps.now(), idleMs);
-      if (!session) throw new LoginInvalid();
-      if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
-      const input = parse(name, fields);
-      const payload = await handler(input, serviceContext(deps, session));
+      const { input, ctx } = await admitted(deps, name, roles, req, idleMs);
+      const payload = await handler(input, ctx);
       // Built in a worker (db/read-pool.ts) with its code already in it.
       if (payload instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(payload.json);
       if (payload instanceof JsonAnswer) {
@@ -121,6 +137,46 @@ export function route<E extends EndpointName>(
           .send(await payload.gzip());
       }
       return { code: 1, ...payload };
+    },
+  });
+}
+
+/** A file an endpoint answers instead of an envelope. */
+export interface FileAnswer {
+  fileName: string;
+  contentType: string;
+  body: Buffer;
+}
+
+/**
+ * Registers an endpoint that answers a file (a download), with the same login, role and input
+ * checks as `route`; a refusal is answered as an envelope like any other.
+ */
+export function fileRoute<E extends EndpointName>(
+  app: FastifyInstance,
+  deps: Deps,
+  name: E,
+  roles: readonly Role[],
+  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<FileAnswer>,
+): void {
+  const def = endpoints[name];
+  const { idleMs } = sessionLimits(deps.settings);
+  app.route({
+    method: def.method,
+    url: `/Api/${name}`,
+    config: { routine: def.routine },
+    handler: async (req, reply) => {
+      const { input, ctx } = await admitted(deps, name, roles, req, idleMs);
+      const file = await handler(input, ctx);
+      const ascii = file.fileName.replace(/[^\w.-]/g, '_');
+      return reply
+        .header('content-type', file.contentType)
+        .header(
+          'content-disposition',
+          `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
+        )
+        .header('cache-control', 'no-store')
+        .send(file.body);
     },
   });
 }

@@ -68,6 +68,17 @@ const byHousehold = (fields: (order: number, s: Scene) => Fields) => ({
   B: (s: Scene) => fields(s.householdB, s),
   missing: (s: Scene) => fields(MISSING_ID, s),
 });
+const byMaintenance = (fields: (id: number) => Fields) => ({
+  A: (s: Scene) => fields(s.maintenanceA),
+  B: (s: Scene) => fields(s.maintenanceB),
+  missing: () => fields(MISSING_ID),
+});
+/** A read only managers may make, naming nobody's ids. */
+const managersOnly = (fields: Fields): PolicyRow => ({
+  writes: false,
+  request: { none: () => fields },
+  allow: { manager: 'none' },
+});
 let mobiles = 0;
 const nextMobile = () => `139${String(++mobiles).padStart(8, '0')}`;
 const list = (ids: readonly number[]) => ({ arrid: ids.join(','), bb: ids.length, cc: 0, ss: 0, count: ids.length });
@@ -299,6 +310,44 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     },
     allow: { manager: 'A B' },
   },
+
+  // maintenance orders
+  'gas/worder': {
+    writes: true,
+    request: {
+      A: (s) => ({ uid: s.riderA, phone: '13000000009', detail: '场景路9号', desc: '检查软管' }),
+      B: (s) => ({ uid: s.riderB, phone: '13000000009', detail: '场景路9号', desc: '检查软管' }),
+      missing: () => ({ uid: MISSING_ID, phone: '13000000009', detail: '场景路9号', desc: '检查软管' }),
+    },
+    allow: { manager: 'A B' },
+  },
+  'gas/whorderlist': {
+    writes: false,
+    request: { none: () => ({ status: '0,1,2' }) },
+    allow: { riderA: 'none', riderB: 'none', manager: 'none' },
+  },
+  'gas/worderdetails': { writes: false, request: byMaintenance((id) => ({ id })), allow: ownOrManager() },
+  'gas/wosuc': { writes: true, request: byMaintenance((id) => ({ id, status: 3 })), allow: ownOrManager() },
+
+  // delivery records, order query and the day reports: a rider naming another rider gets their own
+  'gas/songs': {
+    writes: false,
+    request: { none: () => ({ uid: 0 }), A: (s) => ({ uid: s.riderA }), B: (s) => ({ uid: s.riderB }) },
+    allow: { riderA: 'none A B', riderB: 'none A B', manager: 'none A B' },
+  },
+  'gas/songs_export': {
+    writes: false,
+    request: { none: () => ({ uid: 0, format: 'csv' }) },
+    allow: { riderA: 'none', riderB: 'none', manager: 'none' },
+  },
+  'gas/checkorder': managersOnly({ key: '场景', type: 0 }),
+  'gas/lingtable': managersOnly({ add_date: '' }),
+  'gas/pifatable': managersOnly({ add_date: '' }),
+  'gas/statements': managersOnly({ add_date: '' }),
+  'gas/cq_gas': managersOnly({ status: '0', is_ct: 0 }),
+  'gas/lingtable_export': managersOnly({ format: 'xlsx' }),
+  'gas/pifatable_export': managersOnly({ format: 'csv' }),
+  'gas/statements_export': managersOnly({ format: 'csv' }),
 };
 
 function bottleEdit(id: number): Fields {

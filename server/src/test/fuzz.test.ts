@@ -46,8 +46,10 @@ async function send(target: Target, r: FuzzRequest): Promise<{ seen: Seen; probl
   const problems: string[] = [];
   if (res.statusCode >= 500) problems.push(`HTTP ${res.statusCode}`);
   let body: { code?: unknown; msg?: unknown } = {};
+  // A download answers the file itself: allowed, like an answer with code 1.
+  const file = res.statusCode === 200 && String(res.headers['content-disposition'] ?? '').startsWith('attachment');
   try {
-    body = res.json();
+    body = file ? { code: 1 } : res.json();
   } catch {
     problems.push(`an answer outside the envelope: ${res.body.slice(0, 200)}`);
   }

@@ -5,6 +5,7 @@ import { insertRestaurants } from '../modules/customers/restaurants.repository.t
 import { insertCylinders, type NewCylinder } from '../modules/cylinders/cylinders.repository.ts';
 import { pickUp } from '../modules/cylinders/scanning.service.ts';
 import { acceptOrder, completeOrder, pickUpOrder } from '../modules/household-orders/household-orders.service.ts';
+import { placeMaintenanceOrder } from '../modules/maintenance/maintenance.service.ts';
 import { placeOrder } from '../modules/orders/placing.service.ts';
 import { MOBILE, type TestServer } from './server.ts';
 
@@ -39,6 +40,9 @@ export interface Scene {
   emptiesB: number[];
   /** Full cylinders at the depot. */
   depot: number[];
+  /** Open maintenance orders given to each rider. */
+  maintenanceA: number;
+  maintenanceB: number;
 }
 
 let codes = 0;
@@ -111,6 +115,8 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     await completeOrder(as, id, undefined);
     return id;
   };
+  const maintenance = (uid: number) =>
+    placeMaintenanceOrder(manager, request('gas/worder', { uid, phone: '13000000003', desc: '检查灶具' }));
   const cylinders = (rows: NewCylinder[]) => insertCylinders(t.db, rows);
   const toCarry = await cylinders([1, 2, 3, 4].map(() => cylinder(now, 'depot')));
   const carry = async (rider: number, ids: number[]) => {
@@ -140,5 +146,7 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     emptiesA: await empties(restaurantA!),
     emptiesB: await empties(restaurantB!),
     depot: await cylinders([1, 2].map(() => cylinder(now, 'depot'))),
+    maintenanceA: await maintenance(riderA),
+    maintenanceB: await maintenance(riderB),
   };
 }

@@ -145,6 +145,8 @@ export async function buildTestServer(
             payload: formBody(all),
           });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${name}: ${res.body}`);
+    // A download answers the file itself: a success, whose bytes the export tests read.
+    if (String(res.headers['content-disposition'] ?? '').startsWith('attachment')) return { code: 1 } as never;
     return res.json();
   };
 

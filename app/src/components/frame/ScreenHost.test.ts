@@ -133,8 +133,8 @@ describe('screen stack', () => {
   it('refuses a screen that is not built yet, and says so', async () => {
     const { stack } = setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await stack.navigateTo('pages/report/history')).toBe(false);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('pages/report/history'));
+    expect(await stack.navigateTo('pages/gpt/chatgpt')).toBe(false);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('pages/gpt/chatgpt'));
     warn.mockRestore();
   });
 

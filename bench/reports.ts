@@ -1,0 +1,383 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { Role } from '@gas/protocol';
+import { openDatabase } from '@gas/server/db/database.ts';
+import { migrateToLatest } from '@gas/server/db/migrate.ts';
+import type { Database } from '@gas/server/db/schema.ts';
+import { seededRandom } from '@gas/server/demo/random.ts';
+import { demoStaffRows, DEMO_STAFF } from '@gas/server/demo/staff.ts';
+import { insertCylinders, type NewCylinder } from '@gas/server/modules/cylinders/cylinders.repository.ts';
+import type { NewStationOrder } from '@gas/server/modules/filling/filling.table.ts';
+import { insertOrders, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
+import { shiftDay } from '@gas/server/modules/reports/report-day.ts';
+import { retailReport } from '@gas/server/modules/reports/retail.service.ts';
+import { createSession, sessionLimits } from '@gas/server/http/sessions.ts';
+import { loadSettings as loadServerSettings } from '@gas/server/settings.ts';
+import { dayText } from '@gas/server/time.ts';
+import { recordCalls, type StoredLogin } from './app-requests.ts';
+import { pair, probe } from './fair.ts';
+import type { Variant } from './load-worker.ts';
+import { startBare, startServer, type ServerProcess } from './processes.ts';
+
+// The report screens on a business-sized database: 1,000,000 orders stored, 2,000 completed on
+// each of the last 500 days, the stations' retail and wholesale filling orders of every day and
+// 20,000 cylinders. Two measures:
+//  1. the retail report of one day through its service, against hand-written SQL GROUP BYs that
+//     compute the same figures on a connection of its own, alternately in one run;
+//  2. the requests each report screen sends (the retail screen's opening pair, then taps on the
+//     day strip; the wholesale and history screens likewise), as the app's own client writes
+//     them, through the built server in a process of its own, next to the bare route in the same
+//     run (fair.ts), the load generator in a process of its own; every answer must equal the one
+//     the same request got at rest. Managers are a handful and a screen sends its requests one
+//     after another: one connection and then two. BENCH_REPORT_ORDERS (1,000,000) sizes the
+//     database.
+
+const ORDERS = Number(process.env.BENCH_REPORT_ORDERS || 1_000_000);
+const PER_DAY = 2_000;
+const DAYS = ORDERS / PER_DAY;
+const CYLINDERS = 20_000;
+const ROUNDS = 200;
+/** Days on the strip a manager taps through after opening a screen. */
+const STRIP = 7;
+const HOUR = 3_600_000;
+
+const round2 = (x: number) => Number(x.toFixed(2));
+
+/** Epoch ms of hh:00 on `day` in UTC+8. */
+function at(day: string, hour: number): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return Date.UTC(y, m - 1, d, hour - 8);
+}
+
+function orderRows(today: string, riders: number[]): NewOrder[] {
+  const rand = seededRandom(11);
+  const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
+  const rows: NewOrder[] = [];
+  for (let i = 0; i < ORDERS; i++) {
+    const day = shiftDay(today, -Math.floor(i / PER_DAY));
+    const created = at(day, 8) + int(0, 10 * HOUR);
+    const ct = rand() < 0.7 ? 1 : 0;
+    const uid = riders[int(0, riders.length - 1)]!;
+    rows.push({
+      is_ct: ct,
+      uid,
+      restaurant_id: null,
+      ct_name: ct ? `餐厅${int(1, 300)}` : '',
+      status: 3,
+      is_send: 1,
+      is_urgent: rand() < 0.1 ? 1 : 0,
+      is_huan: 0,
+      is_huans: 0,
+      big: int(0, 1),
+      center: int(0, 3),
+      small: int(0, 2),
+      cbig: int(0, 1),
+      ccenter: int(0, 3),
+      csmall: int(0, 2),
+      gjp: ct ? 0 : int(0, 1),
+      xp: 0,
+      price_fen: ct ? int(100, 2000) * 100 : 0,
+      shouprice_fen: int(50, 2000) * 100,
+      remark: rand() < 0.2 ? '后门卸货' : '',
+      phone: `1351234${String(int(0, 9999)).padStart(4, '0')}`,
+      address: `文三路${int(1, 500)}号`,
+      lat: 30.27,
+      lng: 120.15,
+      add_date: day,
+      created_at: created,
+      created_by: uid,
+      completed_at: created + int(10, 120) * 60_000,
+      complete_date: day,
+    });
+  }
+  return rows;
+}
+
+/**
+ * Each day at each station: one retail order per customer kind and size, and wholesale orders of
+ * five customers, priced as a manager would.
+ */
+async function seedStationOrders(db: Kysely<Database>, today: string, manager: number): Promise<number> {
+  const rand = seededRandom(5);
+  const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
+  const KG = [50, 14.5, 5];
+  let count = 0;
+  for (let back = 0; back < DAYS; back++) {
+    const day = shiftDay(today, -back);
+    const t = at(day, 18);
+    const records = await db
+      .insertInto('filling_days')
+      .values(
+        [0, 1, 2].flatMap((station) =>
+          [0, 1].map((category) => ({ add_date: day, station, category, status: 1, created_at: t })),
+        ),
+      )
+      .returning(['id', 'station', 'category'])
+      .execute();
+    const lines: NewStationOrder[] = [];
+    for (const r of records) {
+      const orders =
+        r.category === 1
+          ? [0, 1].flatMap((kind) => [0, 1, 2].map((size) => ({ kind, size, name: '散客' })))
+          : [1, 2, 3, 4, 5].map((n) => ({ kind: 1, size: int(0, 2), name: `批发客户${n}` }));
+      for (const o of orders) {
+        const cylinders = int(5, 60);
+        const kgEach = KG[o.size]! - int(0, 30) / 100;
+        const kgTotal = Math.round(kgEach * cylinders * 100) / 100;
+        const price = int(600, 800);
+        const inspected = int(0, 3);
+        const fresh = int(0, 2);
+        lines.push({
+          day_id: r.id,
+          station: r.station,
+          category: r.category,
+          add_date: day,
+          size: o.size,
+          name: o.name,
+          gas_customer_id: null,
+          customer_kind: o.kind,
+          kg_each: kgEach,
+          cylinders,
+          kg_total: kgTotal,
+          new_cylinders: fresh,
+          inspected,
+          price_fen: price,
+          gj_price_fen: 2_500,
+          gj_fee_fen: inspected * 2_500,
+          xp_price_fen: 10_000,
+          xp_fee_fen: fresh * 10_000,
+          total_fen: Math.round(kgTotal * (price + 150)),
+          remark: '',
+          created_by: manager,
+          created_at: t,
+          updated_at: t,
+        });
+      }
+    }
+    await db.insertInto('station_orders').values(lines).execute();
+    count += lines.length;
+  }
+  return count;
+}
+
+function cylinderRows(now: number): NewCylinder[] {
+  const rand = seededRandom(3);
+  return Array.from({ length: CYLINDERS }, (_, n) => {
+    const size = rand() < 0.2 ? 1 : rand() < 0.7 ? 2 : 3;
+    const kg = [0, 50, 14.5, 5][size]!;
+    return {
+      gradesn: `QY${String(n).padStart(6, '0')}`,
+      title: `${kg}kg钢瓶`,
+      size,
+      status: rand() < 0.5 ? 0 : 1,
+      is_full: rand() < 0.6 ? 1 : 0,
+      kg,
+      aerate: kg,
+      address: '公司仓库',
+      place: 'depot' as const,
+      restaurant_id: null,
+      station: null,
+      rider_id: null,
+      household_id: null,
+      made_date: '2022-01-01',
+      expiry_date: '2030-01-01',
+      scrap_date: '2037-01-01',
+      created_at: now,
+      updated_at: now,
+    };
+  });
+}
+
+/** The retail report's figures by hand: one GROUP BY per figure group, the day's rows for its lists. */
+function byHand(raw: SQLite.Database, day: string) {
+  const rows = raw
+    .prepare(
+      `select o.id, o.is_ct, o.is_urgent, o.ct_name, o.address, s.name as user_name, o.small, o.center, o.big,
+         o.csmall, o.ccenter, o.cbig, o.gjp, o.xp, o.remark, o.price_fen, o.shouprice_fen
+       from orders o join staff s on s.id = o.uid
+       where o.complete_date = ? and o.status = 3 order by o.completed_at, o.id`,
+    )
+    .all(day);
+  const sums = `sum(small) s, sum(center) c, sum(big) b, sum(csmall) cs, sum(ccenter) cc, sum(cbig) cb,
+    sum(price_fen) p, sum(shouprice_fen) sp`;
+  const today = raw
+    .prepare(`select is_ct, ${sums} from order_day_sums where complete_date = ? group by is_ct`)
+    .all(day) as Array<{ is_ct: number; p: number; sp: number }>;
+  const before = raw
+    .prepare(`select is_ct, ${sums} from order_day_sums where complete_date < ? group by is_ct`)
+    .all(day);
+  const blocks = raw
+    .prepare(
+      `select customer_kind, station, size, sum(cylinders) n, sum(kg_total) kg, sum(inspected) gj,
+         sum(new_cylinders) xp, sum(gj_fee_fen) gjf, sum(xp_fee_fen) xpf, sum(kg_total * price_fen) gas
+       from station_orders where add_date = ? and category = 1 group by customer_kind, station, size`,
+    )
+    .all(day);
+  const filled = raw
+    .prepare(
+      `select customer_kind, size, sum(cylinders) n, sum(new_cylinders) f from station_orders
+       where category = 1 and add_date < ? group by customer_kind, size`,
+    )
+    .all(day);
+  const turnover = (kind: number) => {
+    const s = today.find((t) => t.is_ct === kind);
+    return s ? (kind === 1 ? s.p : s.sp) : 0;
+  };
+  return { rows: rows.length, before, blocks, filled, cprice: turnover(1), hprice: turnover(0) };
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+
+export async function benchReports(seconds: number): Promise<Record<string, number | string>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-bench-reports-'));
+  const settings = { ...loadServerSettings({}), databaseUrl: path.join(dir, 'bench.sqlite'), appDist: undefined };
+  const { db } = openDatabase(settings.databaseUrl);
+  const closers: Array<() => Promise<unknown>> = [];
+  let server: ServerProcess | undefined;
+  try {
+    await migrateToLatest(db);
+    const now = Date.now();
+    const zone = settings.tzBusiness;
+    const today = dayText(now, zone);
+    const staff = await db
+      .insertInto('staff')
+      .values(demoStaffRows('bench', now, true))
+      .returning(['id', 'mobile', 'can_ride', 'can_manage'])
+      .execute();
+    const riders = staff.filter((s) => s.can_ride === 1).map((s) => s.id);
+    const manager = staff.find((s) => s.can_manage === 1)!;
+
+    const started = performance.now();
+    const rows = orderRows(today, riders);
+    await db.transaction().execute((trx) => insertOrders(trx, rows, 1000));
+    rows.length = 0;
+    const stationOrders = await db.transaction().execute((trx) => seedStationOrders(trx, today, manager.id));
+    await db.transaction().execute((trx) => insertCylinders(trx, cylinderRows(now)));
+    const seedMs = Math.round(performance.now() - started);
+
+    // 1. The service against the same figures by hand.
+    const day = shiftDay(today, -3);
+    const ctx = {
+      db,
+      now,
+      zone,
+      actor: { id: manager.id, name: DEMO_STAFF[6]!.name, role: Role.Management, station: null },
+    };
+    const raw = new SQLite(settings.databaseUrl, { readonly: true });
+    closers.push(async () => raw.close());
+    const report = await retailReport(ctx, day);
+    const hand = byHand(raw, day);
+    if (report.canting.length + report.home.length !== hand.rows) throw new Error('the two ways disagree on the rows');
+    if (Math.round(report.cprice * 100) !== hand.cprice || Math.round(report.hprice * 100) !== hand.hprice) {
+      throw new Error('the two ways disagree on the turnover');
+    }
+    const service: number[] = [];
+    const sql: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      let t = performance.now();
+      await retailReport(ctx, day);
+      service.push(performance.now() - t);
+      t = performance.now();
+      byHand(raw, day);
+      sql.push(performance.now() - t);
+    }
+    service.sort((a, b) => a - b);
+    sql.sort((a, b) => a - b);
+    // What the figures before the day would cost summed over every stored order instead.
+    const t = performance.now();
+    raw
+      .prepare(
+        'select is_ct, sum(small), sum(center), sum(big) from orders where status = 3 and complete_date < ? group by is_ct',
+      )
+      .all(day);
+    const allOrdersMs = performance.now() - t;
+
+    // 2. The screens' requests over HTTP, as the app's client sends them for a manager's login.
+    const limits = sessionLimits({ sessionDays: 30, sessionIdleHours: 12, sessionsPerStaff: 5 });
+    const login: StoredLogin = {
+      token: await createSession(db, { staffId: manager.id, role: Role.Management, station: 0 }, now, limits),
+      user_id: manager.id,
+      isrole: Role.Management,
+      role_type: 0,
+    };
+    raw.close();
+    closers.length = 0;
+    await db.destroy();
+    server = await startServer(settings.databaseUrl);
+    const bare = await startBare();
+    closers.push(() => bare.close());
+    const strip = Array.from({ length: STRIP - 1 }, (_, i) => shiftDay(today, -(i + 1)));
+    const record = (calls: Array<[string, Record<string, string | number>]>): Variant[] =>
+      recordCalls(login, (app) => {
+        for (const [name, fields] of calls) app._post_form(name as 'gas/lingtable', fields, () => {});
+      });
+    const screens: Array<[string, Variant[]]> = [
+      [
+        'retail',
+        record([
+          ['gas/lingtable', { add_date: '', status: 0 }],
+          ['gas/cq_gas', { status: '0', is_ct: 0 }],
+          ...strip.map((d): [string, Record<string, string | number>] => ['gas/lingtable', { add_date: d, status: 0 }]),
+        ]),
+      ],
+      [
+        'wholesale',
+        record([
+          ['gas/pifatable', { add_date: '', status: 0 }],
+          ...strip.map((d): [string, Record<string, string | number>] => ['gas/pifatable', { add_date: d, status: 0 }]),
+        ]),
+      ],
+      [
+        'history',
+        record([
+          ['gas/statements', { add_date: '', status: 0 }],
+          ...strip.map((d): [string, Record<string, string | number>] => [
+            'gas/statements',
+            { add_date: d, status: 0 },
+          ]),
+        ]),
+      ],
+    ];
+    const out: Record<string, number | string> = {};
+    for (const [name, recorded] of screens) {
+      const variants = await probe(server.url, recorded);
+      for (const connections of [1, 2]) {
+        const p = await pair({ name, server, bare, variants, connections, seconds });
+        const key = `${name}_${connections}`;
+        out[`${key}_req_s`] = Math.round(p.subject.requestsPerSecond);
+        out[`${key}_p99_ms`] = p.subject.p99Ms;
+        out[`${key}_bare_req_s`] = Math.round(p.bare.requestsPerSecond);
+        out[`${key}_bare_p99_ms`] = p.bare.p99Ms;
+        out[`${key}_ratio`] = Number(p.ratio.toFixed(4));
+      }
+      out[`${name}_answer_kb`] = Math.round(
+        variants.reduce((n, v) => n + (v.expect?.length ?? 0), 0) / variants.length / 1000,
+      );
+    }
+    return {
+      orders: ORDERS,
+      day_orders: hand.rows,
+      station_orders: stationOrders,
+      cylinders: CYLINDERS,
+      seed_ms: seedMs,
+      service_median_ms: round2(percentile(service, 0.5)),
+      service_p99_ms: round2(percentile(service, 0.99)),
+      sql_median_ms: round2(percentile(sql, 0.5)),
+      sql_p99_ms: round2(percentile(sql, 0.99)),
+      service_sql_ratio: round2(percentile(service, 0.5) / percentile(sql, 0.5)),
+      before_over_all_orders_ms: round2(allOrdersMs),
+      ...out,
+    };
+  } finally {
+    for (const close of closers.reverse()) await close();
+    if (server) await server.close();
+    else await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`)
+  console.log(await benchReports(Number(process.env.BENCH_SECONDS || 4)));

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { divideHalfAway, fenText, productFen, yuanText } from './money.ts';
+
+describe('report money', () => {
+  it.each([
+    // [n, d, rounded]: ties at .5 go away from zero on both sides
+    [250, 100, 3],
+    [249, 100, 2],
+    [-250, 100, -3],
+    [-249, 100, -2],
+    [5, 10, 1],
+    [-5, 10, -1],
+    [15, 10, 2],
+    [25, 10, 3],
+    [0, 100, 0],
+    [1, 3, 0],
+    [2, 3, 1],
+  ])('%i ÷ %i rounds to %i', (n, d, q) => {
+    expect(divideHalfAway(n, d)).toBe(q);
+  });
+
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [-5, '-0.05'],
+    [21250, '212.50'],
+    [-12345, '-123.45'],
+    [100, '1.00'],
+  ])('%i fen is written %s', (fen, text) => {
+    expect(fenText(fen)).toBe(text);
+  });
+
+  it.each([
+    // [quantity, price yuan, fen]: the products of a station block
+    [10.5, 6.8, 7140],
+    [0, 25, 0],
+    [3, 25, 7500],
+    [0.25, 0.5, 13], // 12.5 fen: a tie, away from zero
+    [0.05, 0.1, 1], // 0.5 fen
+    [0.15, 0.1, 2], // 1.5 fen
+    [0.01, 0.01, 0], // 0.01 fen
+    [1.25, 1.01, 126], // 126.25 fen
+  ])('%f × ¥%f is %i fen', (q, price, fen) => {
+    expect(productFen(q, price)).toBe(fen);
+  });
+
+  it('writes yuan from the answer without the binary error of the double', () => {
+    expect(yuanText(120.5)).toBe('120.50');
+    expect(yuanText(0.1 + 0.2)).toBe('0.30');
+  });
+});

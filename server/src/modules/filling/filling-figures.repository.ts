@@ -1,0 +1,85 @@
+import type { Db } from '../../db/database.ts';
+import type { StationOrderRow } from './filling.table.ts';
+
+// What the day reports read of the stations' filling orders. Nothing here writes.
+
+/** Every station order entered for `day`, both categories, in station and entry order. */
+export function stationOrdersOn(db: Db, day: string): Promise<StationOrderRow[]> {
+  return db
+    .selectFrom('station_orders')
+    .selectAll()
+    .where('add_date', '=', day)
+    .orderBy('station')
+    .orderBy('id')
+    .execute();
+}
+
+/** Cylinders filled for retail before `day` (and of them new ones), per customer kind and size choice. */
+export async function retailFilledBefore(
+  db: Db,
+  day: string,
+): Promise<Array<{ customer_kind: number; size: number; cylinders: number; new_cylinders: number }>> {
+  const rows = await db
+    .selectFrom('station_orders')
+    .select((eb) => [
+      'customer_kind',
+      'size',
+      eb.fn.sum<number>('cylinders').as('cylinders'),
+      eb.fn.sum<number>('new_cylinders').as('new_cylinders'),
+    ])
+    .where('category', '=', 1)
+    .where('add_date', '<', day)
+    .groupBy(['customer_kind', 'size'])
+    .execute();
+  return rows.map((r) => ({
+    customer_kind: r.customer_kind,
+    size: r.size,
+    cylinders: Number(r.cylinders ?? 0),
+    new_cylinders: Number(r.new_cylinders ?? 0),
+  }));
+}
+
+/**
+ * Per day, station, category and customer kind from `from` to `to`: the gas value (kg × price per kg, fen, not
+ * rounded), the inspection and new-cylinder fees, and the orders' totals.
+ */
+export async function stationSumsByDay(
+  db: Db,
+  from: string,
+  to: string,
+): Promise<
+  Array<{
+    day: string;
+    station: number;
+    category: number;
+    customer_kind: number;
+    gas: number;
+    fees: number;
+    total_fen: number;
+  }>
+> {
+  const rows = await db
+    .selectFrom('station_orders')
+    .select((eb) => [
+      'add_date',
+      'station',
+      'category',
+      'customer_kind',
+      eb.fn.sum<number>(eb('kg_total', '*', eb.ref('price_fen'))).as('gas'),
+      eb.fn.sum<number>(eb('gj_fee_fen', '+', eb.ref('xp_fee_fen'))).as('fees'),
+      eb.fn.sum<number>('total_fen').as('total_fen'),
+    ])
+    .where('add_date', '>=', from)
+    .where('add_date', '<=', to)
+    .groupBy(['add_date', 'station', 'category', 'customer_kind'])
+    .execute();
+  return rows.map((r) => ({
+    day: r.add_date,
+    station: r.station,
+    category: r.category,
+    customer_kind: r.customer_kind,
+    gas: Number(r.gas ?? 0),
+    fees: Number(r.fees ?? 0),
+    total_fen: Number(r.total_fen ?? 0),
+  }));
+}

@@ -1,0 +1,155 @@
+import { sql, type SqlBool } from 'kysely';
+import type { Db } from '../../db/database.ts';
+
+// What the delivery records and the day reports read of the orders: completed orders of a day,
+// a search, and sums per customer kind. Nothing here writes.
+
+/** A completed order as the records and reports show it. */
+export interface RecordOrder {
+  id: number;
+  is_ct: number;
+  is_urgent: number;
+  status: number;
+  ct_name: string;
+  address: string;
+  phone: string;
+  user_name: string;
+  big: number;
+  center: number;
+  small: number;
+  cbig: number;
+  ccenter: number;
+  csmall: number;
+  gjp: number;
+  xp: number;
+  remark: string;
+  price_fen: number;
+  shouprice_fen: number;
+}
+
+function recordColumns(db: Db) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('staff as s', 's.id', 'o.uid')
+    .select([
+      'o.id',
+      'o.is_ct',
+      'o.is_urgent',
+      'o.status',
+      'o.ct_name',
+      'o.address',
+      'o.phone',
+      's.name as user_name',
+      'o.big',
+      'o.center',
+      'o.small',
+      'o.cbig',
+      'o.ccenter',
+      'o.csmall',
+      'o.gjp',
+      'o.xp',
+      'o.remark',
+      'o.price_fen',
+      'o.shouprice_fen',
+    ]);
+}
+
+/** The orders completed on `day` (of one rider, or of all with null), in the order completed. */
+export function ordersCompletedOn(db: Db, day: string, rider: number | null): Promise<RecordOrder[]> {
+  let q = recordColumns(db).where('o.status', '=', 3).where('o.complete_date', '=', day);
+  if (rider !== null) q = q.where('o.uid', '=', rider);
+  return q.orderBy('o.completed_at').orderBy('o.id').execute();
+}
+
+/**
+ * Orders of one kind whose restaurant name or address (restaurants) or phone or address
+ * (households) contains `key` literally; newest first.
+ */
+export function searchOrders(db: Db, isCt: 0 | 1, key: string, limit: number): Promise<RecordOrder[]> {
+  const pattern = `%${key.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  // ESCAPE makes %, _ and \ typed in the key plain characters, on both dialects.
+  const like = (col: string) => sql<SqlBool>`lower(${sql.ref(col)}) like ${pattern} escape '\\'`;
+  return recordColumns(db)
+    .where('o.is_ct', '=', isCt)
+    .where((eb) => eb.or([like(isCt === 1 ? 'o.ct_name' : 'o.phone'), like('o.address')]))
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Sums over completed orders of one customer kind. */
+export interface OrderSums {
+  big: number;
+  center: number;
+  small: number;
+  cbig: number;
+  ccenter: number;
+  csmall: number;
+  price_fen: number;
+  shouprice_fen: number;
+}
+
+export const NO_ORDER_SUMS: OrderSums = {
+  big: 0,
+  center: 0,
+  small: 0,
+  cbig: 0,
+  ccenter: 0,
+  csmall: 0,
+  price_fen: 0,
+  shouprice_fen: 0,
+};
+
+// Sums read the per-day totals that triggers keep beside the orders (order_day_sums): a sum over
+// days, not over every order ever completed. The report tests hold them to a plain sum of the orders.
+function sums(db: Db) {
+  return db
+    .selectFrom('order_day_sums')
+    .select((eb) => [
+      'is_ct',
+      eb.fn.sum<number>('big').as('big'),
+      eb.fn.sum<number>('center').as('center'),
+      eb.fn.sum<number>('small').as('small'),
+      eb.fn.sum<number>('cbig').as('cbig'),
+      eb.fn.sum<number>('ccenter').as('ccenter'),
+      eb.fn.sum<number>('csmall').as('csmall'),
+      eb.fn.sum<number>('price_fen').as('price_fen'),
+      eb.fn.sum<number>('shouprice_fen').as('shouprice_fen'),
+    ]);
+}
+
+function numeric(r: Record<keyof OrderSums, unknown>): OrderSums {
+  return {
+    big: Number(r.big ?? 0),
+    center: Number(r.center ?? 0),
+    small: Number(r.small ?? 0),
+    cbig: Number(r.cbig ?? 0),
+    ccenter: Number(r.ccenter ?? 0),
+    csmall: Number(r.csmall ?? 0),
+    price_fen: Number(r.price_fen ?? 0),
+    shouprice_fen: Number(r.shouprice_fen ?? 0),
+  };
+}
+
+/** Sums per customer kind (index 0 households, 1 restaurants) of all orders completed before `day`. */
+export async function sumsCompletedBefore(db: Db, day: string): Promise<[OrderSums, OrderSums]> {
+  const rows = await sums(db).where('complete_date', '<', day).groupBy('is_ct').execute();
+  const out: [OrderSums, OrderSums] = [NO_ORDER_SUMS, NO_ORDER_SUMS];
+  for (const r of rows) out[r.is_ct === 1 ? 1 : 0] = numeric(r);
+  return out;
+}
+
+/** Sums per day and customer kind of the orders completed from `from` to `to`. */
+export async function sumsByDay(
+  db: Db,
+  from: string,
+  to: string,
+): Promise<Array<OrderSums & { day: string; is_ct: number }>> {
+  const rows = await sums(db)
+    .select('complete_date')
+    .where('complete_date', '>=', from)
+    .where('complete_date', '<=', to)
+    .groupBy(['complete_date', 'is_ct'])
+    .execute();
+  return rows.map((r) => ({ ...numeric(r), day: r.complete_date ?? '', is_ct: r.is_ct }));
+}
