@@ -58,6 +58,13 @@ const byOrder = (fields: (order: number, s: Scene) => Fields) => ({
   B: (s: Scene) => fields(s.orderB, s),
   missing: (s: Scene) => fields(MISSING_ID, s),
 });
+const byRestaurant = (fields: (restaurant: number) => Fields) => ({
+  A: (s: Scene) => fields(s.restaurantA),
+  B: (s: Scene) => fields(s.restaurantB),
+  missing: () => fields(MISSING_ID),
+});
+const restaurantForm = { latitude: 30.26, longitude: 120.17, company_name: '表格餐厅', tel: '', address: '表格路1号' };
+const MANAGER_ONLY = { manager: 'A B' } as const;
 const byHousehold = (fields: (order: number, s: Scene) => Fields) => ({
   A: (s: Scene) => fields(s.householdA, s),
   B: (s: Scene) => fields(s.householdB, s),
@@ -109,18 +116,7 @@ const list = (ids: readonly number[]) => ({ arrid: ids.join(','), bb: ids.length
  * test covers them already, this table not yet. Take a name off when its row is added; the test
  * fails on a name here that has a row, and on any other endpoint without one.
  */
-export const ROWS_TO_WRITE: readonly EndpointName[] = [
-  'gas/roomlist',
-  'gas/roomdetails',
-  'gas/ctadd',
-  'gas/ctedit',
-  'gas/ctdel',
-  'gas/ctsavelocl',
-  'gas/savect2num',
-  'gas/riderMapInfo',
-  'gas/driverMapInfo',
-  'gas/rishInfo',
-];
+export const ROWS_TO_WRITE: readonly EndpointName[] = [];
 
 export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   // staff
@@ -196,6 +192,35 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     allow: ownOrManager(),
   },
   'gas/send': { writes: true, request: { none: () => ({ status: 3, is_ct: 0 }) }, allow: { manager: 'none' } },
+
+  // restaurants and maps
+  'gas/roomlist': { writes: false, request: { none: () => ({}) }, allow: { manager: 'none' } },
+  'gas/roomdetails': { writes: false, request: byRestaurant((id) => ({ id })), allow: MANAGER_ONLY },
+  'gas/ctadd': {
+    writes: true,
+    request: { none: () => ({ ...restaurantForm, big_num: 3 }) },
+    allow: { manager: 'none' },
+  },
+  'gas/ctedit': { writes: true, request: byRestaurant((id) => ({ id, ...restaurantForm })), allow: MANAGER_ONLY },
+  // The scene's other restaurants have open orders and cylinders on site: a delete refuses them.
+  'gas/ctdel': {
+    writes: true,
+    request: {
+      A: (s) => ({ id: s.idleRestaurantA }),
+      B: (s) => ({ id: s.idleRestaurantB }),
+      missing: () => ({ id: MISSING_ID }),
+    },
+    allow: MANAGER_ONLY,
+  },
+  'gas/ctsavelocl': {
+    writes: true,
+    request: byRestaurant((id) => ({ id, latitude: 30.3, longitude: 120.2 })),
+    allow: MANAGER_ONLY,
+  },
+  'gas/savect2num': { writes: true, request: byRestaurant((id) => ({ id, price: '130.50' })), allow: MANAGER_ONLY },
+  'gas/riderMapInfo': { writes: false, request: { none: () => ({}) }, allow: { manager: 'none' } },
+  'gas/driverMapInfo': { writes: false, request: { none: () => ({}) }, allow: ownOrManager('none') },
+  'gas/rishInfo': { writes: false, request: byOrder((id) => ({ id })), allow: ownOrManager() },
 
   // accounts and the update check
   // A number of its own each time: a number gets one code a minute.

@@ -22,6 +22,9 @@ export interface Scene {
   riderB: number;
   restaurantA: number;
   restaurantB: number;
+  /** Restaurants of each rider without orders or cylinders on site: ones a delete may remove. */
+  idleRestaurantA: number;
+  idleRestaurantB: number;
   /** Open restaurant orders of rider A at restaurant A, and of rider B at restaurant B. */
   orderA: number;
   orderB: number;
@@ -91,9 +94,9 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
   const ctx = (a: Actor): ServiceContext => ({ db: t.db, now, zone: t.settings.tzBusiness, actor: a });
   const manager = ctx(actor(t.staffIds[MOBILE.manager]!, Role.Management));
 
-  const [restaurantA, restaurantB] = await insertRestaurants(
+  const [restaurantA, restaurantB, idleRestaurantA, idleRestaurantB] = await insertRestaurants(
     t.db,
-    [riderA, riderB].map((rider, i) => ({
+    [riderA, riderB, riderA, riderB].map((rider, i) => ({
       name: `场景餐厅${codes}-${i}`,
       tel: '',
       phone: '',
@@ -176,6 +179,8 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     riderB,
     restaurantA: restaurantA!,
     restaurantB: restaurantB!,
+    idleRestaurantA: idleRestaurantA!,
+    idleRestaurantB: idleRestaurantB!,
     orderA: await order(riderA, restaurantA!),
     orderB: await order(riderB, restaurantB!),
     householdA: await order(riderA, null),
