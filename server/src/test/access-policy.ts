@@ -1,4 +1,4 @@
-import type { EndpointName } from '@gas/protocol';
+import type { EndpointName, FillingStation } from '@gas/protocol';
 import { MISSING_ID, type Scene } from './scene.ts';
 
 // Who may call which endpoint with whose ids: the one access-policy table. The test beside it
@@ -14,7 +14,9 @@ export type Caller = StaffCaller | (typeof NO_LOGIN_CALLERS)[number];
 
 /**
  * The ids a request names: rider A's things (`A`), rider B's (`B`), ids no row has (`missing`),
- * or no ids at all (`none`). Filling staff and managers own none of them.
+ * or no ids at all (`none`). Filling staff and managers own none of them. Of the filling stations'
+ * things (day records, gas customers), `A` is station 0's and `B` station 1's; through one
+ * station's order endpoints, `A` is an order of that station and `B` one of the next station.
  */
 export type Ids = 'A' | 'B' | 'missing' | 'none';
 
@@ -56,6 +58,13 @@ const byOrder = (fields: (order: number, s: Scene) => Fields) => ({
   B: (s: Scene) => fields(s.orderB, s),
   missing: (s: Scene) => fields(MISSING_ID, s),
 });
+const byRestaurant = (fields: (restaurant: number) => Fields) => ({
+  A: (s: Scene) => fields(s.restaurantA),
+  B: (s: Scene) => fields(s.restaurantB),
+  missing: () => fields(MISSING_ID),
+});
+const restaurantForm = { latitude: 30.26, longitude: 120.17, company_name: '表格餐厅', tel: '', address: '表格路1号' };
+const MANAGER_ONLY = { manager: 'A B' } as const;
 const byHousehold = (fields: (order: number, s: Scene) => Fields) => ({
   A: (s: Scene) => fields(s.householdA, s),
   B: (s: Scene) => fields(s.householdB, s),
@@ -74,6 +83,32 @@ const managersOnly = (fields: Fields): PolicyRow => ({
 });
 let mobiles = 0;
 const nextMobile = () => `139${String(++mobiles).padStart(8, '0')}`;
+const byRecord = (fields: (record: number) => Fields) => ({
+  A: (s: Scene) => fields(s.fillingRecordA),
+  B: (s: Scene) => fields(s.fillingRecordB),
+  missing: () => fields(MISSING_ID),
+});
+const byGasCustomer = (fields: (customer: number, station: FillingStation) => Fields) => ({
+  A: (s: Scene) => fields(s.gasCustomers[0], 0),
+  B: (s: Scene) => fields(s.gasCustomers[1], 1),
+  missing: () => fields(MISSING_ID, 0),
+});
+/** Filling staff and managers, with `ids`. */
+const fillingOrManager = (ids: string): Partial<Record<StaffCaller, string>> => ({
+  filling0: ids,
+  filling1: ids,
+  filling2: ids,
+  manager: ids,
+});
+/** Filling staff of station 0 with station 0's things, of station 1 with station 1's; managers with both. */
+const ownStationOrManager = (extra = ''): Partial<Record<StaffCaller, string>> => ({
+  filling0: `A ${extra}`,
+  filling1: `B ${extra}`,
+  filling2: extra,
+  manager: `A B ${extra}`,
+});
+let names = 0;
+const nextName = (prefix: string) => `${prefix}${++names}`;
 const list = (ids: readonly number[]) => ({ arrid: ids.join(','), bb: ids.length, cc: 0, ss: 0, count: ids.length });
 
 /**
@@ -81,46 +116,7 @@ const list = (ids: readonly number[]) => ({ arrid: ids.join(','), bb: ids.length
  * test covers them already, this table not yet. Take a name off when its row is added; the test
  * fails on a name here that has a row, and on any other endpoint without one.
  */
-export const ROWS_TO_WRITE: readonly EndpointName[] = [
-  'gas/roomlist',
-  'gas/roomdetails',
-  'gas/ctadd',
-  'gas/ctedit',
-  'gas/ctdel',
-  'gas/ctsavelocl',
-  'gas/savect2num',
-  'gas/riderMapInfo',
-  'gas/driverMapInfo',
-  'gas/rishInfo',
-  'gas/ccscan',
-  'gas/cbdetails',
-  'gas/cqsuccess',
-  'gas/recetails',
-  'gas/record',
-  'gas/recordDetails',
-  'gas/famrecetails',
-  'gas/homedetails',
-  'gas/ctdetails',
-  'gas/zjorder',
-  'gas/candel',
-  'gas/zjshow',
-  'gas/ctedits',
-  'gas/foodetails',
-  'gas/fooorder',
-  'gas/foodel',
-  'gas/fooshow',
-  'gas/fooedits',
-  'gas/pfdetails',
-  'gas/pforder',
-  'gas/pidel',
-  'gas/pishow',
-  'gas/piedits',
-  'gas/gas_list',
-  'gas/gasadd',
-  'gas/gasdel',
-  'gas/gasdetails',
-  'gas/gasedits',
-];
+export const ROWS_TO_WRITE: readonly EndpointName[] = [];
 
 export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   // staff
@@ -196,6 +192,35 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     allow: ownOrManager(),
   },
   'gas/send': { writes: true, request: { none: () => ({ status: 3, is_ct: 0 }) }, allow: { manager: 'none' } },
+
+  // restaurants and maps
+  'gas/roomlist': { writes: false, request: { none: () => ({}) }, allow: { manager: 'none' } },
+  'gas/roomdetails': { writes: false, request: byRestaurant((id) => ({ id })), allow: MANAGER_ONLY },
+  'gas/ctadd': {
+    writes: true,
+    request: { none: () => ({ ...restaurantForm, big_num: 3 }) },
+    allow: { manager: 'none' },
+  },
+  'gas/ctedit': { writes: true, request: byRestaurant((id) => ({ id, ...restaurantForm })), allow: MANAGER_ONLY },
+  // The scene's other restaurants have open orders and cylinders on site: a delete refuses them.
+  'gas/ctdel': {
+    writes: true,
+    request: {
+      A: (s) => ({ id: s.idleRestaurantA }),
+      B: (s) => ({ id: s.idleRestaurantB }),
+      missing: () => ({ id: MISSING_ID }),
+    },
+    allow: MANAGER_ONLY,
+  },
+  'gas/ctsavelocl': {
+    writes: true,
+    request: byRestaurant((id) => ({ id, latitude: 30.3, longitude: 120.2 })),
+    allow: MANAGER_ONLY,
+  },
+  'gas/savect2num': { writes: true, request: byRestaurant((id) => ({ id, price: '130.50' })), allow: MANAGER_ONLY },
+  'gas/riderMapInfo': { writes: false, request: { none: () => ({}) }, allow: { manager: 'none' } },
+  'gas/driverMapInfo': { writes: false, request: { none: () => ({}) }, allow: ownOrManager('none') },
+  'gas/rishInfo': { writes: false, request: byOrder((id) => ({ id })), allow: ownOrManager() },
 
   // accounts and the update check
   // A number of its own each time: a number gets one code a minute.
@@ -275,6 +300,11 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     },
     allow: everyone('A B'),
   },
+  'gas/ccscan': {
+    writes: true,
+    request: { none: (s) => list(s.depot), missing: () => list([MISSING_ID]) },
+    allow: { filling0: 'none', filling1: 'none', filling2: 'none' },
+  },
   'gas/bottle': {
     writes: true,
     request: {
@@ -284,6 +314,60 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     },
     allow: { manager: 'A B' },
   },
+
+  // filling: day records and household filling
+  'gas/recetails': { writes: false, request: { none: () => ({ cate: 0 }) }, allow: fillingOrManager('none') },
+  'gas/record': { writes: false, request: { none: () => ({}) }, allow: fillingOrManager('none') },
+  'gas/recordDetails': {
+    writes: false,
+    request: { none: (s) => ({ date: s.fillingDay, cate: 0 }) },
+    allow: fillingOrManager('none'),
+  },
+  'gas/cbdetails': { writes: false, request: byRecord((id) => ({ id })), allow: ownStationOrManager() },
+  // `id` 0 finishes every open record of the category the caller may finish.
+  'gas/cqsuccess': {
+    writes: true,
+    request: { ...byRecord((id) => ({ id, cate: 0, status: 1 })), none: () => ({ id: 0, cate: 0, status: 1 }) },
+    allow: ownStationOrManager('none'),
+  },
+  'gas/famrecetails': { writes: false, request: byRecord((id) => ({ id })), allow: ownStationOrManager() },
+  'gas/homedetails': {
+    writes: false,
+    request: { none: (s) => ({ date: s.fillingDay }) },
+    allow: fillingOrManager('none'),
+  },
+
+  // station orders: each station's five endpoints, its own staff and managers only
+  'gas/ctdetails': stationList(0),
+  'gas/zjorder': stationCreate(0),
+  'gas/candel': stationRemove(0),
+  'gas/zjshow': stationLoad(0),
+  'gas/ctedits': stationSave(0),
+  'gas/foodetails': stationList(1),
+  'gas/fooorder': stationCreate(1),
+  'gas/foodel': stationRemove(1),
+  'gas/fooshow': stationLoad(1),
+  'gas/fooedits': stationSave(1),
+  'gas/pfdetails': stationList(2),
+  'gas/pforder': stationCreate(2),
+  'gas/pidel': stationRemove(2),
+  'gas/pishow': stationLoad(2),
+  'gas/piedits': stationSave(2),
+
+  // gas customers: managers only
+  'gas/gas_list': { writes: false, request: { none: () => ({ cate: 0, cat_id: 1 }) }, allow: { manager: 'none' } },
+  'gas/gasadd': {
+    writes: true,
+    request: { none: () => ({ cate: 0, cat_id: 1, ...gasPrices(nextName('场景新客户')) }) },
+    allow: { manager: 'none' },
+  },
+  'gas/gasdetails': { writes: false, request: byGasCustomer((id) => ({ id })), allow: { manager: 'A B' } },
+  'gas/gasedits': {
+    writes: true,
+    request: byGasCustomer((id, station) => ({ id, cat_id: station, ...gasPrices(nextName('场景改名')) })),
+    allow: { manager: 'A B' },
+  },
+  'gas/gasdel': { writes: true, request: byGasCustomer((id) => ({ id })), allow: { manager: 'A B' } },
 
   // maintenance orders
   'gas/worder': {
@@ -323,6 +407,79 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   'gas/pifatable_export': managersOnly({ format: 'csv' }),
   'gas/statements_export': managersOnly({ format: 'csv' }),
 };
+
+/** Requests through station `k`'s order endpoints: `A` an order of `k`, `B` one of the next station. */
+function byStationOrder(k: FillingStation, fields: (order: number) => Fields) {
+  return {
+    A: (s: Scene) => fields(s.stationOrders[k]),
+    B: (s: Scene) => fields(s.stationOrders[(k + 1) % 3]!),
+    missing: () => fields(MISSING_ID),
+  };
+}
+/** Station `k`'s own staff and managers, with `ids`. */
+function ownStation(k: FillingStation, ids: string): Partial<Record<StaffCaller, string>> {
+  return { [`filling${k}`]: ids, manager: ids };
+}
+
+function stationList(k: FillingStation): PolicyRow {
+  return { writes: false, request: { none: (s) => ({ cate: 0, date: s.fillingDay }) }, allow: ownStation(k, 'none') };
+}
+
+/** Without a customer, with the station's own (`A`), and with the next station's (`B`, refused to all). */
+function stationCreate(k: FillingStation): PolicyRow {
+  const fields = (s: Scene, gas_id?: number): Fields => ({
+    type: 0,
+    cate: 0,
+    name: '场景散客',
+    okg: 14.5,
+    number: 1,
+    xp: 0,
+    gj: 0,
+    date: s.fillingDay,
+    ...(gas_id === undefined ? {} : { gas_id }),
+  });
+  return {
+    writes: true,
+    request: {
+      none: (s) => fields(s),
+      A: (s) => fields(s, s.gasCustomers[k]),
+      B: (s) => fields(s, s.gasCustomers[(k + 1) % 3]!),
+      missing: (s) => fields(s, MISSING_ID),
+    },
+    allow: ownStation(k, 'none A'),
+  };
+}
+
+function stationLoad(k: FillingStation): PolicyRow {
+  return { writes: false, request: byStationOrder(k, (id) => ({ id })), allow: ownStation(k, 'A') };
+}
+
+function stationRemove(k: FillingStation): PolicyRow {
+  return { writes: true, request: byStationOrder(k, (id) => ({ id })), allow: ownStation(k, 'A') };
+}
+
+/** A save that keeps the order's prices (new orders are unpriced), so filling staff may send it. */
+function stationSave(k: FillingStation): PolicyRow {
+  const fields = (id: number): Fields => ({
+    id,
+    name: '场景改单',
+    okg: 12.5,
+    number: 3,
+    price: 0,
+    gj: 1,
+    gjprice: 0,
+    bnp: 0,
+    xp: 0,
+    cnp: 0,
+    snp: 0,
+    shouprice: 0,
+  });
+  return { writes: true, request: byStationOrder(k, fields), allow: ownStation(k, 'A') };
+}
+
+function gasPrices(company_name: string): Fields {
+  return { company_name, money: 100, gj: 10, xp: 20 };
+}
 
 function bottleEdit(id: number): Fields {
   return {

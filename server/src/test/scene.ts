@@ -1,23 +1,30 @@
-import { Role } from '@gas/protocol';
+import { Role, STATION_ENDPOINTS, type FillingStation } from '@gas/protocol';
 import type { Actor, ServiceContext } from '../context.ts';
 import { request } from '../demo/clock.ts';
+import { addGasCustomer } from '../modules/customers/gas-customers.service.ts';
 import { insertRestaurants } from '../modules/customers/restaurants.repository.ts';
 import { insertCylinders, type NewCylinder } from '../modules/cylinders/cylinders.repository.ts';
 import { pickUp } from '../modules/cylinders/scanning.service.ts';
 import { acceptOrder, completeOrder, pickUpOrder } from '../modules/household-orders/household-orders.service.ts';
+import { findStationOrder } from '../modules/filling/filling.repository.ts';
+import { createStationOrder } from '../modules/filling/station-orders.service.ts';
 import { placeMaintenanceOrder } from '../modules/maintenance/maintenance.service.ts';
 import { placeOrder } from '../modules/orders/placing.service.ts';
+import { dayText } from '../time.ts';
 import { MOBILE, type TestServer } from './server.ts';
 
 /** An id no row has: a valid number the database stores, far above every id the tests create. */
 export const MISSING_ID = 2_000_000_000;
 
-/** Two riders' worth of business, each part new, so that a test may change it freely. */
+/** Two riders' and three filling stations' worth of business, each part new, so that a test may change it freely. */
 export interface Scene {
   riderA: number;
   riderB: number;
   restaurantA: number;
   restaurantB: number;
+  /** Restaurants of each rider without orders or cylinders on site: ones a delete may remove. */
+  idleRestaurantA: number;
+  idleRestaurantB: number;
   /** Open restaurant orders of rider A at restaurant A, and of rider B at restaurant B. */
   orderA: number;
   orderB: number;
@@ -37,12 +44,23 @@ export interface Scene {
   emptiesB: number[];
   /** Full cylinders at the depot. */
   depot: number[];
+  /** A day before `now` that no other scene uses: its filling records are this scene's alone. */
+  fillingDay: string;
+  /** Wholesale gas customers of stations 0, 1 and 2. */
+  gasCustomers: [number, number, number];
+  /** An open wholesale order of each station on `fillingDay`, of that station's customer. */
+  stationOrders: [number, number, number];
+  /** The open wholesale day records of stations 0 and 1 on `fillingDay` (holding those orders). */
+  fillingRecordA: number;
+  fillingRecordB: number;
   /** Open maintenance orders given to each rider. */
   maintenanceA: number;
   maintenanceB: number;
 }
 
 let codes = 0;
+let scenes = 0;
+const DAY_MS = 86_400_000;
 
 function cylinder(now: number, place: NewCylinder['place'], at: Partial<NewCylinder> = {}): NewCylinder {
   codes += 1;
@@ -76,9 +94,9 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
   const ctx = (a: Actor): ServiceContext => ({ db: t.db, now, zone: t.settings.tzBusiness, actor: a });
   const manager = ctx(actor(t.staffIds[MOBILE.manager]!, Role.Management));
 
-  const [restaurantA, restaurantB] = await insertRestaurants(
+  const [restaurantA, restaurantB, idleRestaurantA, idleRestaurantB] = await insertRestaurants(
     t.db,
-    [riderA, riderB].map((rider, i) => ({
+    [riderA, riderB, riderA, riderB].map((rider, i) => ({
       name: `场景餐厅${codes}-${i}`,
       tel: '',
       phone: '',
@@ -123,11 +141,46 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
   const empties = (restaurant: number) =>
     cylinders([1, 2].map(() => cylinder(now, 'restaurant', { restaurant_id: restaurant })));
 
+  scenes += 1;
+  const fillingDay = dayText(now - scenes * DAY_MS, t.settings.tzBusiness);
+  const stations = [0, 1, 2] as const;
+  const gasCustomers = [] as number[];
+  for (const station of stations) {
+    const name = `场景批发${scenes}-${station}`;
+    gasCustomers.push(await addGasCustomer(manager, 0, { station, name, moneyFen: 10000, gjFen: 0, xpFen: 0 }));
+  }
+  const stationOrder = (station: FillingStation) =>
+    createStationOrder(
+      manager,
+      station,
+      request(STATION_ENDPOINTS[station].create, {
+        type: 0,
+        cate: 0,
+        gas_id: gasCustomers[station]!,
+        name: `场景批发${scenes}-${station}`,
+        okg: 14.5,
+        number: 2,
+        xp: 0,
+        gj: 0,
+        date: fillingDay,
+      }),
+    );
+  const stationOrders = [] as number[];
+  for (const station of stations) stationOrders.push(await stationOrder(station));
+  const recordOf = async (order: number) => (await findStationOrder(t.db, order))!.day_id;
+
   return {
+    fillingDay,
+    gasCustomers: gasCustomers as Scene['gasCustomers'],
+    stationOrders: stationOrders as Scene['stationOrders'],
+    fillingRecordA: await recordOf(stationOrders[0]!),
+    fillingRecordB: await recordOf(stationOrders[1]!),
     riderA,
     riderB,
     restaurantA: restaurantA!,
     restaurantB: restaurantB!,
+    idleRestaurantA: idleRestaurantA!,
+    idleRestaurantB: idleRestaurantB!,
     orderA: await order(riderA, restaurantA!),
     orderB: await order(riderB, restaurantB!),
     householdA: await order(riderA, null),
