@@ -107,7 +107,7 @@ describe('fuzzed requests to every endpoint', () => {
     );
     console.log(`fuzz answers by code: ${JSON.stringify(Object.fromEntries(codes))}`);
     // Requests that pass every check reach the services and the database too. Only one random
-    // request in 15 to 50 passes them all (most endpoints admit one role), so the floor is one such
+    // request in 15 to 60 passes them all (most endpoints admit one role), so the floor is one such
     // request: a share of the run would fail on some seeds with nothing wrong.
     expect(codes.get(1) ?? 0).toBeGreaterThan(0);
   });
