@@ -1,5 +1,5 @@
 // One load run in a process of its own, so that the load generator never shares an event loop
-// with a server it measures (or with another load run). Reads a LoadSpec from the JSON file named
+// with a server it measures (or with another load run). Reads a LoadJob from the JSON file named
 // by its argument and prints one LoadResult as JSON.
 import fs from 'node:fs';
 import autocannon from 'autocannon';
@@ -14,7 +14,7 @@ export interface Variant {
   headers?: Record<string, string>;
 }
 
-export interface LoadSpec {
+export interface LoadJob {
   url: string;
   seconds: number;
   connections: number;
@@ -48,22 +48,22 @@ function same(body: string, expected: string): boolean {
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function run(spec: LoadSpec): Promise<LoadResult> {
+async function run(job: LoadJob): Promise<LoadResult> {
   let next = 0;
   let wrong = 0;
   let sample: string | undefined;
   const result = await autocannon({
-    url: spec.url,
-    duration: spec.seconds,
-    connections: spec.connections,
-    ...(spec.rate ? { overallRate: spec.rate } : {}),
+    url: job.url,
+    duration: job.seconds,
+    connections: job.connections,
+    ...(job.rate ? { overallRate: job.rate } : {}),
     requests: [
       {
         // Each request takes the next variant, so connections spread over all sessions.
         setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => {
-          const i = next++ % spec.variants.length;
+          const i = next++ % job.variants.length;
           context.variant = i;
-          const v = spec.variants[i]!;
+          const v = job.variants[i]!;
           return {
             ...req,
             method: v.method,
@@ -73,7 +73,7 @@ async function run(spec: LoadSpec): Promise<LoadResult> {
           };
         },
         onResponse: (status: number, body: string, context: Record<string, unknown>) => {
-          const v = spec.variants[context.variant as number]!;
+          const v = job.variants[context.variant as number]!;
           const compressed = v.headers?.['accept-encoding'] !== undefined;
           const good =
             status === 200 &&
@@ -97,5 +97,5 @@ async function run(spec: LoadSpec): Promise<LoadResult> {
   };
 }
 
-const spec = JSON.parse(fs.readFileSync(process.argv[2]!, 'utf8')) as LoadSpec;
-process.stdout.write(JSON.stringify(await run(spec)));
+const job = JSON.parse(fs.readFileSync(process.argv[2]!, 'utf8')) as LoadJob;
+process.stdout.write(JSON.stringify(await run(job)));

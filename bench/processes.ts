@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { LoadResult, LoadSpec } from './load-worker.ts';
+import type { LoadResult, LoadJob } from './load-worker.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/loader.mjs');
@@ -87,9 +87,9 @@ export async function startBare(): Promise<ServerProcess> {
 }
 
 /** Runs one load in a new process (load-worker.ts) and answers its result. */
-export async function load(spec: LoadSpec): Promise<LoadResult> {
+export async function load(job: LoadJob): Promise<LoadResult> {
   const file = path.join(os.tmpdir(), `gas-bench-load-${process.pid}-${Math.random().toString(36).slice(2)}.json`);
-  fs.writeFileSync(file, JSON.stringify(spec));
+  fs.writeFileSync(file, JSON.stringify(job));
   try {
     const child = spawn(process.execPath, ['--import', TSX, path.join(import.meta.dirname, 'load-worker.ts'), file], {
       stdio: ['ignore', 'pipe', 'inherit'],
