@@ -5,7 +5,7 @@ import { seedCylinders } from './cylinders.ts';
 import { planFilling } from './filling.ts';
 import { planBusiness } from './business.ts';
 import { planHouseholdOrders } from './households.ts';
-import { planInspections } from './inspections.ts';
+import { planSteelChecks } from './steel-checks.ts';
 import { planRestaurantOrders } from './orders.ts';
 import { planPositions } from './positions.ts';
 import { dice } from './random.ts';
@@ -52,7 +52,7 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   const stock = await seedCylinders(world, restaurants);
   planRestaurantOrders(world, stock, restaurants);
   await planHouseholdOrders(world, stock);
-  planInspections(world, stock);
+  planSteelChecks(world, stock);
   planPositions(world);
   planFilling(world, stock);
   await planBusiness(world);

@@ -25,7 +25,7 @@ function correction(c: DemoCylinder, status: number, address: string) {
   });
 }
 
-export function planInspections(world: DemoWorld, stock: Stock): void {
+export function planSteelChecks(world: DemoWorld, stock: Stock): void {
   const { int, pick } = world.dice;
   const { managers } = world.crew;
   if (managers.length === 0) return;
