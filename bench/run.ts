@@ -18,6 +18,7 @@ import { MEASURED } from './measured.ts';
 import { load, startBare, startServer, type ServerProcess } from './processes.ts';
 import { kb, log, measure, notes, printReport, rows, rps } from './report.ts';
 import { benchScanner } from './scanner.ts';
+import { prepareScanBatches, SCAN_BATCH, scanPair } from './scan-batches.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS || 4);
 const scale = Number(process.env.BENCH_SCALE || 1);
@@ -53,6 +54,22 @@ await measure('load', async () => {
         });
       }
     }
+    // Last, so that its orders and cylinders are in no other request's answer.
+    const pool = await prepareScanBatches(company, Math.max(250, count(600)), server.url);
+    const scanName = `delivery of ${SCAN_BATCH} cylinders (gas/scan)`;
+    for (const connections of [10, 100]) {
+      log(`  ${scanName} at ${connections} connections`);
+      const p = await scanPair({ server, bare, pool, connections, seconds });
+      rows.push({
+        name: `${scanName}, ${connections} conn.`,
+        measured: `${p.ratio.toFixed(4)} (${rps(p.subject.requestsPerSecond)} vs ${rps(p.bare.requestsPerSecond)}); p99 ${p.subject.p99Ms} ms (bare ${p.bare.p99Ms} ms)`,
+        goal: '',
+      });
+    }
+    notes.push(
+      `load, gas/scan: ${pool.batches} batches of ${SCAN_BATCH} cylinders prepared (full, at the depot, an open restaurant order each), ` +
+        "put back between runs; each batch is sent once a run, with a key of its own; the server is sent as many batches a run as its warm-up rate fills in the bare route's time",
+    );
     notes.push(
       `load: SQLite file; ${num(SIZE.riders)} riders and ${num(SIZE.managers)} managers, each with a session of its own; ` +
         `${num(LOAD_ORDERS)} orders, ${num(SIZE.cylinders)} cylinders; ${seconds} s per side in two interleaved halves; ` +
@@ -343,6 +360,19 @@ await measure('households', async () => {
       ...(goal ? { met: n(`${key}_p99_ms`) < 20 } : {}),
     });
   }
+  for (const [name, key] of [
+    ["a rider's household list of a day", 'day_list'],
+    ["the manager's household list of a day", 'day_list_all'],
+    ['household customer lookup by phone', 'phone_lookup'],
+    ['household phone search', 'phone_search'],
+  ] as const) {
+    rows.push({
+      name: `${name}: ${num(n('orders'))} / ${num(n('working_orders'))} stored`,
+      measured: `${n(`${key}_growth`).toFixed(2)} (${n(`${key}_large_ms`)} ms vs ${n(`${key}_small_ms`)} ms)`,
+      goal: '<= 2',
+      met: n(`${key}_growth`) <= 2,
+    });
+  }
   rows.push({
     name: `bulk text message to ${n('send_queued').toLocaleString('en-US')} customers queued (gas/send)`,
     measured: `${n('send_ms')} ms`,
@@ -350,7 +380,9 @@ await measure('households', async () => {
     met: n('send_ms') < 1000,
   });
   notes.push(
-    `households: ${n('orders').toLocaleString('en-US')} orders of ${n('customers').toLocaleString('en-US')} customers stored in ${n('insert_ms')} ms`,
+    `households: ${num(n('working_orders'))} orders of the last days stored in ${n('insert_ms')} ms, then ` +
+      `${num(n('orders') - n('working_orders'))} of earlier years and their customers (${num(n('customers'))} customers in all) in ${n('history_ms')} ms; ` +
+      'loaded with the history; one at a time (median of 400) before and after it, the same answers; the bulk message before it',
   );
 });
 
