@@ -258,7 +258,7 @@ await measure('maps', async () => {
   const r = await benchMaps();
   const num = (key: string) => Number(r[key]);
   rows.push({
-    name: 'driverMapInfo (5,000 orders) throughput / bare route',
+    name: 'driverMapInfo (5,000 open orders) throughput / bare route',
     measured: `${num('ratio').toFixed(3)} (${rps(num('driverMapInfo_req_s'))} vs ${rps(num('bare_req_s'))})`,
     goal: '',
   });
@@ -278,6 +278,23 @@ await measure('maps', async () => {
     goal: '< 50 ms',
     met: num('gzip_p99_ms') < 50,
   });
+  for (const [who, key] of [
+    ["a rider's order map", 'rider'],
+    ["the manager's order map", 'manager'],
+  ] as const) {
+    const growth = num(`${key}_large_ms`) / num(`${key}_small_ms`);
+    rows.push({
+      name: `${who}, not kept: ${num('orders').toLocaleString('en-US')} / ${num('working_orders').toLocaleString('en-US')} stored`,
+      measured: `${growth.toFixed(2)} (${num(`${key}_large_ms`)} ms vs ${num(`${key}_small_ms`)} ms)`,
+      goal: '<= 2',
+      met: growth <= 2,
+    });
+  }
+  notes.push(
+    `maps: ${num('working_orders').toLocaleString('en-US')} orders of the day, then ${(num('orders') - num('working_orders')).toLocaleString('en-US')} ` +
+      `completed of earlier days stored in ${num('history_ms')} ms; loaded with the history; one at a time before and after it ` +
+      '(400 riders once each, the manager 7 times 2.1 s apart), the same answers',
+  );
   rows.push({
     name: 'driverMapInfo answer (gzip)',
     measured: `${kb(num('answer_gzip_bytes'))} (${kb(num('answer_bytes'))} plain)`,
@@ -424,9 +441,17 @@ await measure('stationorders', async () => {
     goal: '< 20 ms',
     met: subject.p99Ms < 20,
   });
+  rows.push({
+    name: `${name}: ${num(r.orders)} / ${num(r.workingOrders)} stored`,
+    measured: `${(r.largeMs / r.smallMs).toFixed(2)} (${r.largeMs.toFixed(2)} ms vs ${r.smallMs.toFixed(2)} ms)`,
+    goal: '<= 2',
+    met: r.largeMs / r.smallMs <= 2,
+  });
   notes.push(
-    `stationorders: ${num(r.orders)} station orders stored in ${r.insertMs} ms; ${r.listedPerDay} orders a list; ` +
-      'three clerks asking for ten days of their station in both categories',
+    `stationorders: ${num(r.workingOrders)} station orders of the last days stored in ${r.insertMs} ms, then ` +
+      `${num(r.orders - r.workingOrders)} of earlier years in ${r.historyMs} ms; ${r.listedPerDay} orders a list; ` +
+      'three clerks asking for ten days of their station in both categories; loaded with the history, ' +
+      'one at a time (median of 400) before and after it, the same answers',
   );
 });
 
