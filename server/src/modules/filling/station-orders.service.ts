@@ -10,13 +10,14 @@ import {
   type StationOrderSize,
 } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
+import { JsonAnswer } from '../../http/route.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { findGasCustomer, listGasCustomers } from '../customers/gas-customers.repository.ts';
 import { fenToYuan as yuan, yuanToFen as fen } from '../orders/amounts.ts';
 import { openDayFor, today, worksAt } from './day-records.service.ts';
 import {
   deleteStationOrder,
-  findDay,
+  findListDay,
   findStationOrder,
   insertStationOrder,
   listStationOrders,
@@ -88,21 +89,39 @@ function grouped(rows: readonly ListedStationOrder[]): StationOrderGroups {
   return Object.fromEntries(groups);
 }
 
+/**
+ * The answer's text, kept with the rows it was written from (listStationOrders keeps them while the
+ * record's revision stands) and the customers' part it was written with: a clerk's screens ask for
+ * the same list again and again, and writing out the groups cost more than everything else the
+ * request does.
+ */
+const written = new WeakMap<
+  readonly ListedStationOrder[],
+  { ctlist: string; answer: JsonAnswer<StationOrderListAnswer> }
+>();
+
+type StationOrderListAnswer = { list: StationOrderGroups; ctlist: FillingCustomer[] };
+
 export async function stationOrderList(
   ctx: ServiceContext,
   station: FillingStation,
   input: ListInput,
-): Promise<{ list: StationOrderGroups; ctlist: FillingCustomer[] }> {
+): Promise<JsonAnswer<StationOrderListAnswer>> {
   assertStation(ctx, station);
-  const day = await findDay(ctx.db, { add_date: input.date, station, category: input.cate });
+  const day = await findListDay(ctx.db, { add_date: input.date, station, category: input.cate });
   const [rows, customers] = await Promise.all([
     day ? listStationOrders(ctx.db, day, input.is_ct) : [],
     listGasCustomers(ctx.db, input.cate, station),
   ]);
-  return {
-    list: grouped(rows),
-    ctlist: customers.map((c) => ({ id: c.id, company_name: c.name, isShow: true })),
-  };
+  const ctlist = JSON.stringify(customers.map((c) => ({ id: c.id, company_name: c.name, isShow: true })));
+  const kept = written.get(rows);
+  if (kept && kept.ctlist === ctlist) return kept.answer;
+  // The text JSON.stringify({ code: 1, list, ctlist }) writes.
+  const answer = new JsonAnswer<StationOrderListAnswer>(
+    Buffer.from(`{"code":1,"list":${JSON.stringify(grouped(rows))},"ctlist":${ctlist}}`),
+  );
+  if (rows.length > 0) written.set(rows, { ctlist, answer });
+  return answer;
 }
 
 /** Enters an order into the record of its day (today when none is given), station and category. */
