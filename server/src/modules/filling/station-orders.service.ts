@@ -10,7 +10,6 @@ import {
   type StationOrderSize,
 } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import { JsonAnswer } from '../../http/route.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { findGasCustomer, listGasCustomers } from '../customers/gas-customers.repository.ts';
 import { fenToYuan as yuan, yuanToFen as fen } from '../orders/amounts.ts';
@@ -90,38 +89,29 @@ function grouped(rows: readonly ListedStationOrder[]): StationOrderGroups {
 }
 
 /**
- * The answer's text, kept with the rows it was written from (listStationOrders keeps them while the
- * record's revision stands) and the customers' part it was written with: a clerk's screens ask for
- * the same list again and again, and writing out the groups cost more than everything else the
- * request does.
+ * The groups, kept with the rows they were made from (listStationOrders keeps those while the
+ * record's revision stands), so that a list asked for again is the same object and its route
+ * can send the JSON text it wrote for it (filling.routes.ts).
  */
-const written = new WeakMap<
-  readonly ListedStationOrder[],
-  { ctlist: string; answer: JsonAnswer<StationOrderListAnswer> }
->();
-
-type StationOrderListAnswer = { list: StationOrderGroups; ctlist: FillingCustomer[] };
+const groupedOf = new WeakMap<readonly ListedStationOrder[], StationOrderGroups>();
 
 export async function stationOrderList(
   ctx: ServiceContext,
   station: FillingStation,
   input: ListInput,
-): Promise<JsonAnswer<StationOrderListAnswer>> {
+): Promise<{ list: StationOrderGroups; ctlist: FillingCustomer[] }> {
   assertStation(ctx, station);
   const day = await findListDay(ctx.db, { add_date: input.date, station, category: input.cate });
   const [rows, customers] = await Promise.all([
     day ? listStationOrders(ctx.db, day, input.is_ct) : [],
     listGasCustomers(ctx.db, input.cate, station),
   ]);
-  const ctlist = JSON.stringify(customers.map((c) => ({ id: c.id, company_name: c.name, isShow: true })));
-  const kept = written.get(rows);
-  if (kept && kept.ctlist === ctlist) return kept.answer;
-  // The text JSON.stringify({ code: 1, list, ctlist }) writes.
-  const answer = new JsonAnswer<StationOrderListAnswer>(
-    Buffer.from(`{"code":1,"list":${JSON.stringify(grouped(rows))},"ctlist":${ctlist}}`),
-  );
-  if (rows.length > 0) written.set(rows, { ctlist, answer });
-  return answer;
+  let list = groupedOf.get(rows);
+  if (!list) groupedOf.set(rows, (list = grouped(rows)));
+  return {
+    list,
+    ctlist: customers.map((c) => ({ id: c.id, company_name: c.name, isShow: true })),
+  };
 }
 
 /** Enters an order into the record of its day (today when none is given), station and category. */
