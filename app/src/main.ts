@@ -130,8 +130,11 @@ async function start() {
   await openHome(stack, store);
   await serverConfig;
   await openLinkedPage(stack, linked);
+  const device = setUpDevice(platform.device, platform.push, store);
+  // The service worker and the update check run in a task of their own, after the home's.
+  await nextTask();
   void worker();
   void checkForUpdate();
-  await setUpDevice(platform.device, platform.push, store);
+  await device;
 }
 void start();
