@@ -6,8 +6,8 @@ import { createCompany } from './company.ts';
 // One point lookup on PostgreSQL, the scan's cylinder by code, two ways side by side in one
 // process: through the server's own Kysely setup (openDatabase and the repository function the
 // endpoint calls) and through a raw `pg` pool of the same size with a named prepared statement
-// (`{ name, text, values }`). Each side runs `concurrency` lookups at a time, for `seconds` in two
-// halves, alternately; every row it gets must equal the row the raw side got at rest.
+// (`{ name, text, values }`). Each side runs `concurrency` lookups at a time, for `seconds` in six
+// turns, alternately; every row it gets must equal the row the raw side got at rest.
 
 export interface PointLookupResult {
   kyselyPerSecond: number;
@@ -18,6 +18,9 @@ export interface PointLookupResult {
   cylinders: number;
   concurrency: number;
 }
+
+/** Turns each side takes, alternately. */
+const TURNS = 6;
 
 const RAW_SQL = 'select * from cylinders where gradesn = $1';
 
@@ -67,7 +70,8 @@ export async function benchPointLookup(opts: {
     { riders: 1, managers: 1, orders: 1, cylinders: opts.cylinders },
     { postgresUrl: opts.postgresUrl },
   );
-  const { db } = openDatabase(company.databaseUrl);
+  // The database is dropped at the end while the pools may still be closing their sockets.
+  const { db } = openDatabase(company.databaseUrl, { onIdleConnectionError: () => {} });
   // The same pool size as the server's (database.ts).
   const pool = new pg.Pool({ connectionString: company.databaseUrl, max: 10 });
   try {
@@ -78,15 +82,16 @@ export async function benchPointLookup(opts: {
     const expected = new Map<string, string>();
     for (const code of codes.slice(0, 2000)) expected.set(code, JSON.stringify(await raw(code)));
     const asked = [...expected.keys()];
-    // Warm both (JIT, connections, statements), then two halves each, alternately.
+    // Warm both (JIT, connections, statements).
     await run(raw, asked, expected, opts.concurrency, 1);
     await run(viaKysely, asked, expected, opts.concurrency, 1);
     const k: Run[] = [];
     const r: Run[] = [];
-    const half = Math.max(0.5, opts.seconds / 2);
-    for (let i = 0; i < 2; i++) {
-      r.push(await run(raw, asked, expected, opts.concurrency, half));
-      k.push(await run(viaKysely, asked, expected, opts.concurrency, half));
+    // Short turns, many of them: the two sides share one process and the machine's slow phases.
+    const turn = Math.max(0.5, opts.seconds / TURNS);
+    for (let i = 0; i < TURNS; i++) {
+      r.push(await run(raw, asked, expected, opts.concurrency, turn));
+      k.push(await run(viaKysely, asked, expected, opts.concurrency, turn));
     }
     const perSecond = (runs: Run[]) =>
       (runs.reduce((n, x) => n + x.count, 0) * 1000) / runs.reduce((n, x) => n + x.ms, 0);
