@@ -136,7 +136,9 @@ function statementName(text: string): string | undefined {
  * the values. The app's queries are a few hundred distinct texts at most (lists of ids of
  * different lengths among them); past `NAMED_STATEMENTS` new texts run unnamed, so a connection
  * never keeps an unbounded number of statements. Statements without parameters (BEGIN, COMMIT,
- * the migrations) keep the one-message simple protocol.
+ * the migrations) keep the one-message simple protocol. PostgreSQL plans a prepared statement
+ * again when a table under it changes; only a change of the columns a statement answers would
+ * fail it, and the migrations run before the server takes requests.
  */
 function namedStatements(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
@@ -171,6 +173,10 @@ export interface OpenOptions {
    * end the process.
    */
   onIdleConnectionError?: (err: Error) => void;
+  /** PostgreSQL: connections the pool keeps at most (10). */
+  poolSize?: number;
+  /** PostgreSQL: a statement running longer is ended by the database (none). */
+  statementTimeoutMs?: number;
 }
 
 // Whether another process has written (SQLite) or ended sessions (PostgreSQL) since the last look.
@@ -231,7 +237,11 @@ function listenForEndedSessions(url: string, pool: pg.Pool, onError: (err: Error
 
 export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabase {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? 10,
+      ...(opts.statementTimeoutMs ? { statement_timeout: opts.statementTimeoutMs } : {}),
+    });
     const onIdleError =
       opts.onIdleConnectionError ?? ((err: Error) => console.error('idle database connection lost:', err.message));
     pool.on('error', onIdleError);
