@@ -228,7 +228,7 @@ await measure('postgres', async () => {
     const fsync = (await client.query<{ fsync: string }>('show fsync')).rows[0]?.fsync;
     await client.end();
     notes.push(
-      `postgres: the same company on SQLite and on PostgreSQL (fsync ${fsync}), 100 connections in all, a pool of 10 per server process; ` +
+      `postgres: the same company on SQLite and on PostgreSQL (fsync ${fsync}), 100 connections in all; a server process holds 10 database connections and 6 per read worker; ` +
         `several processes share the sessions out`,
     );
   } finally {
