@@ -75,6 +75,11 @@ function combine(runs: LoadResult[]): LoadResult {
 export interface Side {
   servers: ServerProcess[];
   variants: Variant[];
+  /**
+   * Load processes per server (1): more where one load generator cannot take the answers as fast
+   * as the server sends them (large bodies), so that the figure is the server's, not the client's.
+   */
+  loaders?: number;
 }
 
 /**
@@ -82,15 +87,16 @@ export interface Side {
  * connections shared out; the throughputs add up, the worst p99 counts.
  */
 export async function loadSide(side: Side, connections: number, seconds: number): Promise<LoadResult> {
-  const n = side.servers.length;
+  const jobs = side.servers.flatMap((server) => Array.from({ length: side.loaders ?? 1 }, () => server));
+  const n = jobs.length;
   const runs = await Promise.all(
-    side.servers.map((server, i) =>
+    jobs.map((server, i) =>
       load({
         url: server.url,
         seconds,
         connections: Math.max(1, Math.round(connections / n)),
-        // Each process takes its own share of the sessions.
-        variants: n === 1 ? side.variants : side.variants.filter((_, k) => k % n === i),
+        // Each process takes its own share of the sessions (all of them when there are fewer).
+        variants: side.variants.length < n * 2 ? side.variants : side.variants.filter((_, k) => k % n === i),
       }),
     ),
   );
@@ -139,6 +145,8 @@ export async function pair(opts: {
   variants: Variant[];
   connections: number;
   seconds: number;
+  /** Load processes for each side (1; see Side). */
+  loaders?: number;
 }): Promise<Pair> {
   const bareVariants: Variant[] = opts.variants.map((v) => ({
     method: v.method,
@@ -148,8 +156,8 @@ export async function pair(opts: {
   }));
   const r = await alternate({
     name: opts.name,
-    a: { servers: [opts.server], variants: opts.variants },
-    b: { servers: [opts.bare], variants: bareVariants },
+    a: { servers: [opts.server], variants: opts.variants, loaders: opts.loaders ?? 1 },
+    b: { servers: [opts.bare], variants: bareVariants, loaders: opts.loaders ?? 1 },
     connections: opts.connections,
     seconds: opts.seconds,
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '@gas/server/db/database.ts';
+import { openDatabase, type Db } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
@@ -10,20 +10,32 @@ import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.reposi
 import { hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
-import { pair, probe } from './fair.ts';
+import { pair, probe, sequentialMedianMs } from './fair.ts';
+import { dayOf, insertGenerated, spread } from './history.ts';
 import { FORM_HEADERS, loadSettings as loadBenchSettings } from './lib.ts';
+import type { Variant } from './load-worker.ts';
 import { startBare, startServer, type ServerProcess } from './processes.ts';
+import { sql } from 'kysely';
 
-// Household orders on a database of 100,000 of them (20,000 customers, 250 days): the open list of
-// one day of each rider and of a manager, the customer lookup by phone and the phone search of the list,
-// each against a bare Fastify route loaded alternately in the same run; and one bulk text message to
-// 10,000 past customers, which must be queued (not sent) within a second.
+// Household orders of a business with a million stored: the day's working set (10,000 orders of
+// the last 25 days, 400 a day, of 2,000 customers among 20,000 known) beside 990,000 completed
+// orders of the years before, of 100,000 other customers whose numbers no search matches. The open
+// list of one day of each rider and of a manager, the customer lookup by phone and the phone search
+// of the list: each timed one at a time on the working set alone and again with the history (the
+// same answers), and loaded against a bare Fastify route, alternately in the same run, with the
+// history. And one bulk text message to the 10,000 past customers of the working set (before the
+// history is stored: the history's customers would be messaged too), which must be queued (not
+// sent) within a second.
 
-const ORDERS = 100_000;
+const ORDERS = 10_000;
+const HISTORY = 990_000;
+const HISTORY_CUSTOMERS = 100_000;
 const CUSTOMERS = 20_000;
+/** The customers of the working set's orders. */
+const ORDERING = 2_000;
 const MESSAGED = 10_000;
 const RIDERS = 20;
-const DAYS = 250;
+const DAYS = 25;
 const DAY_MS = 86_400_000;
 const PASSWORD = 'bench-password-1';
 
@@ -62,6 +74,78 @@ async function login(url: string, mobile: string, role: number) {
     isrole: String(role),
     role_type: '0',
   };
+}
+
+/** A history customer's number: 13 and nine digits of 5 to 9, which no search of the bench (all with a 0) matches. */
+function historyPhone(c: string): string {
+  const digits = Array.from({ length: 9 }, (_, k) => `char(53 + (${c}) / ${5 ** k} % 5)`);
+  return ["'13'", ...digits].join(' || ');
+}
+
+/**
+ * 990,000 completed household orders of the years before the working set (400 a day, back from
+ * its first day), of 100,000 customers of their own, with their phones' tails.
+ */
+async function addHouseholdHistory(db: Db, riderIds: number[], now: number): Promise<void> {
+  const base = Number(
+    (
+      await db
+        .selectFrom('household_customers')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+  await insertGenerated(
+    db,
+    'household_customers',
+    {
+      phone: '',
+      address: '杭州市西湖区文二路1号',
+      lat: 30.27,
+      lng: 120.15,
+      orders_done: 10,
+      last_done_at: now - DAYS * DAY_MS,
+      created_at: now,
+      updated_at: now,
+    },
+    HISTORY_CUSTOMERS,
+    { phone: historyPhone('i') },
+  );
+  // Every tail of the eleven digits of each number.
+  await sql`insert into household_phone_tails (tail, customer_id)
+    with recursive k(n) as (select 1 union all select n + 1 from k where n < 11)
+    select substr(phone, n), id from household_customers, k where id > ${base}`.execute(db);
+  const first = Math.min(...riderIds);
+  if (Math.max(...riderIds) - first + 1 !== riderIds.length) throw new Error('the riders have gaps in their ids');
+  const created = `${now} - (${DAYS} + i / 400) * ${DAY_MS} - ${spread(6 * 3_600_000)}`;
+  const completed = `${created} + ${spread(170, 1)} * 60000 + 600000`;
+  await insertGenerated(
+    db,
+    'orders',
+    orderRow({
+      is_ct: 0,
+      uid: first,
+      status: 3,
+      add_date: '',
+      created_at: 0,
+      created_by: first,
+      center: 1,
+      address: '杭州市西湖区文二路1号',
+      lat: 30.27,
+      lng: 120.15,
+    }),
+    HISTORY,
+    {
+      uid: `${first} + ${spread(riderIds.length, 2)}`,
+      customer_id: `${base + 1} + i % ${HISTORY_CUSTOMERS}`,
+      phone: historyPhone(`i % ${HISTORY_CUSTOMERS}`),
+      shouprice_fen: `(100 + ${spread(200, 3)}) * 100`,
+      created_at: created,
+      add_date: dayOf(created),
+      completed_at: completed,
+      complete_date: dayOf(completed),
+    },
+  );
 }
 
 export async function benchHouseholds(): Promise<Record<string, number | string>> {
@@ -103,7 +187,7 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
         const createdAt = day === 0 ? int(midnight, now) : now - day * DAY_MS - int(0, 6 * 3_600_000);
         const status = day === 0 ? int(0, 3) : rand() < 0.9 ? 3 : int(0, 2);
         const completedAt = status === 3 ? createdAt + int(10, 180) * 60_000 : null;
-        const customer = int(0, CUSTOMERS - 1);
+        const customer = int(0, ORDERING - 1);
         return orderRow({
           is_ct: 0,
           uid: riderIds[int(0, riderIds.length - 1)]!,
@@ -135,10 +219,8 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
 
     // The built server and the bare route each in a process of their own, loaded from processes
     // of their own (fair.ts), so that no load generator shares an event loop with what it measures.
-    const server = await startServer(settings.databaseUrl);
+    let server = await startServer(settings.databaseUrl);
     servers.push(server);
-    const bare = await startBare();
-    servers.push(bare);
     const manager = await login(server.url, staff.find((s) => s.can_manage === 1)!.mobile, 3);
     const riders = await Promise.all(
       staff.filter((s) => s.can_manage === 0).map((s) => login(server.url, s.mobile, 1)),
@@ -148,7 +230,7 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
     // The riders' lists of the day (their work queue) and the manager's, all riders' orders of the day;
     // the lookups and searches spread over many customers.
     const dayList = { is_ct: '0', status: '1,2', add_date: today };
-    const some = (n: number) => Array.from({ length: n }, (_, i) => (i * 7919 + 4242) % CUSTOMERS);
+    const some = (n: number) => Array.from({ length: n }, (_, i) => (i * 7919 + 4242) % ORDERING);
     const cases: Record<string, { endpoint: string; bodies: Record<string, string>[] }> = {
       day_list: { endpoint: 'gas/ctorderlist', bodies: riders.map((r) => ({ ...r, ...dayList })) },
       day_list_all: { endpoint: 'gas/ctorderlist', bodies: [{ ...manager, ...dayList }] },
@@ -159,11 +241,13 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
       },
     };
     const figures: Record<string, number | string> = {
-      orders: ORDERS,
-      customers: CUSTOMERS,
+      orders: ORDERS + HISTORY,
+      working_orders: ORDERS,
+      customers: CUSTOMERS + HISTORY_CUSTOMERS,
       insert_ms: Math.round(insertMs),
     };
     const round = (v: number, digits = 2) => Number(v.toFixed(digits));
+    const probed = new Map<string, Variant[]>();
     for (const [name, c] of Object.entries(cases)) {
       const variants = await probe(
         server.url,
@@ -178,14 +262,18 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
         if (!answer.list && !answer.info) throw new Error(`${name} answered ${v.expect}`);
         return answer.list?.length ?? 1;
       });
-      const result = await pair({ name, server, bare, variants, connections, seconds });
       figures[`${name}_rows`] = round(rowsOf.reduce((a, b) => a + b, 0) / rowsOf.length, 1);
-      figures[`${name}_req_s`] = round(result.subject.requestsPerSecond, 0);
-      figures[`${name}_p99_ms`] = result.subject.p99Ms;
-      figures[`${name}_bare_req_s`] = round(result.bare.requestsPerSecond, 0);
-      figures[`${name}_bare_p99_ms`] = result.bare.p99Ms;
-      figures[`${name}_ratio`] = round(result.ratio, 3);
+      probed.set(name, variants);
     }
+    const medians = async () => {
+      const out = new Map<string, number>();
+      for (const [name, variants] of probed) {
+        await sequentialMedianMs(server.url, variants, 50);
+        out.set(name, await sequentialMedianMs(server.url, variants, 400));
+      }
+      return out;
+    };
+    const small = await medians();
 
     // The bulk send answers once every message is queued; the server's sender then sends them at its rate.
     const sendStart = performance.now();
@@ -203,6 +291,33 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
       .executeTakeFirstOrThrow();
     figures.send_queued = Number(queued.n);
     if (figures.send_queued !== MESSAGED) throw new Error(`gas/send queued ${figures.send_queued}, not ${MESSAGED}`);
+
+    // The history, stored with the server stopped; the server started again, as after a restart.
+    await server.close();
+    servers.pop();
+    await db.deleteFrom('outbox').execute();
+    const historyStart = performance.now();
+    await db.transaction().execute((trx) => addHouseholdHistory(trx, riderIds, now));
+    figures.history_ms = Math.round(performance.now() - historyStart);
+    server = await startServer(settings.databaseUrl);
+    servers.push(server);
+    const large = await medians();
+    for (const name of probed.keys()) {
+      figures[`${name}_small_ms`] = round(small.get(name)!);
+      figures[`${name}_large_ms`] = round(large.get(name)!);
+      figures[`${name}_growth`] = round(large.get(name)! / small.get(name)!);
+    }
+
+    const bare = await startBare();
+    servers.push(bare);
+    for (const [name, variants] of probed) {
+      const result = await pair({ name, server, bare, variants, connections, seconds });
+      figures[`${name}_req_s`] = round(result.subject.requestsPerSecond, 0);
+      figures[`${name}_p99_ms`] = result.subject.p99Ms;
+      figures[`${name}_bare_req_s`] = round(result.bare.requestsPerSecond, 0);
+      figures[`${name}_bare_p99_ms`] = result.bare.p99Ms;
+      figures[`${name}_ratio`] = round(result.ratio, 3);
+    }
     return figures;
   } finally {
     for (const s of servers) await s.close();

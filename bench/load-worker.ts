@@ -20,6 +20,12 @@ export interface LoadJob {
   connections: number;
   /** Requests per second of all connections together; undefined: as fast as answered. */
   rate?: number;
+  /**
+   * Sends this many requests in all and then ends, whatever `seconds` says: for requests that may
+   * each be sent once (a batch that moves its cylinders); the throughput is then the requests over
+   * the time they took.
+   */
+  amount?: number;
   variants: Variant[];
 }
 
@@ -57,6 +63,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     duration: job.seconds,
     connections: job.connections,
     ...(job.rate ? { overallRate: job.rate } : {}),
+    ...(job.amount ? { amount: job.amount } : {}),
     requests: [
       {
         // Each request takes the next variant, so connections spread over all sessions.
@@ -87,7 +94,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     ],
   });
   return {
-    requestsPerSecond: result.requests.average,
+    requestsPerSecond: job.amount ? result.requests.total / result.duration : result.requests.average,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     ok: result['2xx'],

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { openDatabase } from '@gas/server/db/database.ts';
+import { openDatabase, type Db } from '@gas/server/db/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import { DEMO_STAFF, demoStaffRows } from '@gas/server/demo/staff.ts';
@@ -14,16 +14,28 @@ import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.reposi
 import { generatePassword, hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings as loadServerSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
-import { pair } from './fair.ts';
+import { pair, probe as probeVariants } from './fair.ts';
+import { recordCalls, type StoredLogin } from './app-requests.ts';
+import { BENCH_SESSIONS } from './company.ts';
+import { dayOf, insertGenerated, spread } from './history.ts';
+import { createSession } from '@gas/server/http/sessions.ts';
 import { FORM_HEADERS, formBody, loadSettings } from './lib.ts';
 import type { Variant } from './load-worker.ts';
 import { startBare, startServer, type ServerProcess } from './processes.ts';
 
-// The order map with 5,000 open orders of 500 riders: gas/driverMapInfo next to the bare route in
-// one run, with the answer's size; then the map screen in Chromium at 4x CPU slowdown: the first
-// draw of the markers, and the frame rate while the map is panned.
+// The order map of a business with a million stored orders: the day's 5,000 open orders of 500
+// riders and 5,000 completed today, beside 990,000 completed orders of the years before.
+// gas/driverMapInfo timed one at a time without its short-lived cache (each rider's own map, and
+// the manager's after the cache has run out) on the working set alone and again with the
+// history, the same answers; then, with the history, next to the bare route in one run, with the
+// answer's size; then the map screen in Chromium at 4x CPU slowdown: the first draw of the
+// markers, and the frame rate while the map is panned.
 
 const ORDERS = 5_000;
+/** Completed orders of the day beside the open ones: 10,000 orders in the working set. */
+const DONE_TODAY = 5_000;
+const HISTORY = 990_000;
+const DAY_MS = 86_400_000;
 const RIDERS = 500;
 const MANAGER = DEMO_STAFF.find((s) => s.role === 'manager')!;
 const CENTRE = { lat: 30.2741, lng: 120.1551 };
@@ -82,7 +94,69 @@ export async function seedMapCompany(
       created_by: uid,
     });
   });
-  await insertOrders(db, orders);
+  const done: NewOrder[] = Array.from({ length: DONE_TODAY }, (_, i) => {
+    const uid = riders[i % RIDERS]!.id;
+    const completedAt = now - Math.floor(rand() * 6 * 3_600_000);
+    return orderRow({
+      is_ct: rand() < 0.6 ? 1 : 0,
+      uid,
+      status: 3,
+      address: `杭州市西湖区文三路${(i % 400) + 1}号`,
+      lat: CENTRE.lat + (rand() - 0.5) * 0.3,
+      lng: CENTRE.lng + (rand() - 0.5) * 0.35,
+      add_date: dayText(completedAt - 3_600_000, zone),
+      created_at: completedAt - 3_600_000,
+      created_by: uid,
+      completed_at: completedAt,
+      complete_date: dayText(completedAt, zone),
+    });
+  });
+  await insertOrders(
+    db,
+    [...done, ...orders].sort((a, b) => a.created_at - b.created_at),
+  );
+  return riders.map((r) => r.id);
+}
+
+/** 990,000 completed orders of the days before today, 1,000 a day, stored fast (history.ts). */
+async function addMapHistory(db: Db, riderIds: number[], now: number): Promise<void> {
+  const first = Math.min(...riderIds);
+  if (Math.max(...riderIds) - first + 1 !== riderIds.length) throw new Error('the riders have gaps in their ids');
+  const created = `${now} - (1 + i / 1000) * ${DAY_MS} - ${spread(8 * 3_600_000)}`;
+  const completed = `${created} + 1800000`;
+  await insertGenerated(
+    db,
+    'orders',
+    orderRow({ is_ct: 0, uid: first, status: 3, add_date: '', created_at: 0, created_by: first }),
+    HISTORY,
+    {
+      is_ct: `${spread(10, 1)} < 6`,
+      uid: `${first} + ${spread(riderIds.length, 2)}`,
+      created_by: `${first} + ${spread(riderIds.length, 2)}`,
+      address: `'杭州市西湖区文三路' || (1 + ${spread(400, 3)}) || '号'`,
+      lat: `${CENTRE.lat - 0.15} + ${spread(30_000, 4)} / 100000.0`,
+      lng: `${CENTRE.lng - 0.175} + ${spread(35_000, 5)} / 100000.0`,
+      created_at: created,
+      add_date: dayOf(created),
+      completed_at: completed,
+      complete_date: dayOf(completed),
+    },
+  );
+}
+
+/** The median time of one request each to `variants`, asked one at a time, checking each answer. */
+async function medianOnce(url: string, variants: Variant[], pauseMs = 0): Promise<number> {
+  const times: number[] = [];
+  for (const v of variants) {
+    if (pauseMs) await new Promise((r) => setTimeout(r, pauseMs));
+    const start = performance.now();
+    const res = await fetch(url + v.path, { method: 'POST', headers: FORM_HEADERS, body: v.body! });
+    const text = await res.text();
+    times.push(performance.now() - start);
+    if (text !== v.expect) throw new Error(`${v.path}: answer changed: ${text.slice(0, 200)}`);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
 }
 
 async function post(origin: string, endpoint: string, fields: Record<string, string | number>) {
@@ -179,13 +253,20 @@ export async function benchMaps(): Promise<Record<string, number | string>> {
   const servers: ServerProcess[] = [];
   try {
     await migrateToLatest(db);
-    await seedMapCompany(db, password, Date.now(), loadServerSettings({}).tzBusiness);
+    const now = Date.now();
+    const riderIds = await seedMapCompany(db, password, now, loadServerSettings({}).tzBusiness);
+    const riderSessions = await Promise.all(
+      riderIds.map(async (id): Promise<StoredLogin> => ({
+        token: await createSession(db, { staffId: id, role: 1, station: 0 }, now, BENCH_SESSIONS),
+        user_id: id,
+        isrole: 1,
+        role_type: 0,
+      })),
+    );
     // The built server and the bare route in processes of their own, loaded from processes of
     // their own (fair.ts); the server also serves the built app for the browser figures.
-    const server = await startServer(databaseUrl, { APP_DIST: appDist });
+    let server = await startServer(databaseUrl, { APP_DIST: appDist });
     servers.push(server);
-    const bare = await startBare();
-    servers.push(bare);
     const login = await post(server.url, 'gas/app_login', {
       mobile: MANAGER.mobile,
       password,
@@ -198,6 +279,41 @@ export async function benchMaps(): Promise<Record<string, number | string>> {
     if (answer.code !== 1 || answer.markers.length !== ORDERS) {
       throw new Error(`gas/driverMapInfo answered ${answer.markers?.length} markers`);
     }
+    // Each rider's own map, as the app asks for it; and the manager's, asked after the kept map has
+    // run out (maps.service.ts keeps one for 2 s), so that every request reads the orders.
+    const riderMaps = await probeVariants(
+      server.url,
+      riderSessions.flatMap((login) => recordCalls(login, (app) => app._post_form('gas/driverMapInfo', {}, () => {}))),
+    );
+    const managerMap: Variant = {
+      method: 'POST',
+      path: '/Api/gas/driverMapInfo',
+      body: formBody(auth),
+      expect: probe.text,
+    };
+    const timings = async () => {
+      // The last riders warm the server up; the first 400 are each asked once.
+      await medianOnce(server.url, riderMaps.slice(-50));
+      return {
+        rider: await medianOnce(server.url, riderMaps.slice(0, 400)),
+        manager: await medianOnce(
+          server.url,
+          Array.from({ length: 7 }, () => managerMap),
+          2_100,
+        ),
+      };
+    };
+    const small = await timings();
+    await server.close();
+    servers.pop();
+    const historyStart = performance.now();
+    await db.transaction().execute((trx) => addMapHistory(trx, riderIds, now));
+    const historyMs = Math.round(performance.now() - historyStart);
+    server = await startServer(databaseUrl, { APP_DIST: appDist });
+    servers.push(server);
+    const large = await timings();
+    const bare = await startBare();
+    servers.push(bare);
     // As phones ask for it: gzip, which the server compresses once per map; the probe checks that it
     // decodes to the plain answer (under load, compressed bodies are not compared).
     const gzipHeaders = { 'accept-encoding': 'gzip' };
@@ -212,8 +328,21 @@ export async function benchMaps(): Promise<Record<string, number | string>> {
     // The plain answer is checked for its start only: the load generator joins the chunks of a large
     // body as text, so a character split between two chunks would differ.
     const plain: Variant = { method: 'POST', path: '/Api/gas/driverMapInfo', body: formBody(auth) };
-    const result = await pair({ name: 'gas/driverMapInfo', server, bare, variants: [plain], connections, seconds });
+    // One load process per connection, for both sides: a load generator joins each body as text,
+    // which for answers of this size takes it longer than the server takes to send them, so that
+    // fewer processes measure the generator (the server's CPU profile is then mostly idle).
+    const loaders = connections;
+    const result = await pair({
+      name: 'gas/driverMapInfo',
+      server,
+      bare,
+      variants: [plain],
+      connections,
+      seconds,
+      loaders,
+    });
     const gzipRun = await pair({
+      loaders,
       name: 'gas/driverMapInfo (gzip)',
       server,
       bare,
@@ -244,7 +373,14 @@ export async function benchMaps(): Promise<Record<string, number | string>> {
             pan_fps: round(browser.fps),
           }
         : { browser: 'app/dist missing: run npm run build' }),
-      settings: `${ORDERS} open orders, ${RIDERS} riders, ${connections} connections, ${seconds} s per side`,
+      orders: ORDERS + DONE_TODAY + HISTORY,
+      working_orders: ORDERS + DONE_TODAY,
+      history_ms: historyMs,
+      rider_small_ms: round(small.rider, 2),
+      rider_large_ms: round(large.rider, 2),
+      manager_small_ms: round(small.manager, 2),
+      manager_large_ms: round(large.manager, 2),
+      settings: `${ORDERS} open orders, ${RIDERS} riders, ${connections} connections, one load process each, ${seconds} s per side`,
     };
   } finally {
     for (const s of servers) await s.close();

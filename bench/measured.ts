@@ -66,6 +66,17 @@ export const MEASURED: Measured[] = [
       app._post_form('gas/bottleDetail', { sn: c.cylinderCodes[(i * 7919) % c.cylinderCodes.length]! }, noop),
   },
   {
+    // "所有瓶子" of the manager's home: the first page of every cylinder, with the count of all.
+    name: 'cylinders, list page (manager)',
+    who: 'manager',
+    call: (app) =>
+      app._post_form(
+        'gas/gaslist',
+        { full: '0,1', status: '0,1,2,3', type: '0,1', pageNow: 1, pageSize: PAGE_SIZE },
+        noop,
+      ),
+  },
+  {
     name: 'cylinders, code search',
     who: 'rider',
     growth: true,

@@ -57,7 +57,11 @@ export async function startServer(databaseUrl: string, env: Record<string, strin
   const port = await freePort();
   const logFile = path.join(os.tmpdir(), `gas-bench-server-${port}.log`);
   const log = fs.openSync(logFile, 'w');
-  const child = spawn(process.execPath, [path.join(ROOT, 'server/dist/main.js')], {
+  // BENCH_PROFILE_DIR: each server writes a CPU profile there when it stops (node --cpu-prof).
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, path.join(ROOT, 'server/dist/main.js')], {
     env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, DEMO: '0', APP_DIST: '', ...env },
     stdio: ['ignore', log, log],
   });

@@ -19,6 +19,7 @@ import { MEASURED } from './measured.ts';
 import { load, startBare, startServer, type ServerProcess } from './processes.ts';
 import { kb, log, measure, notes, printReport, rows, rps } from './report.ts';
 import { benchScanner } from './scanner.ts';
+import { prepareScanBatches, SCAN_BATCH, scanPair } from './scan-batches.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS || 4);
 const scale = Number(process.env.BENCH_SCALE || 1);
@@ -54,6 +55,22 @@ await measure('load', async () => {
         });
       }
     }
+    // Last, so that its orders and cylinders are in no other request's answer.
+    const pool = await prepareScanBatches(company, Math.max(250, count(600)), server.url);
+    const scanName = `delivery of ${SCAN_BATCH} cylinders (gas/scan)`;
+    for (const connections of [10, 100]) {
+      log(`  ${scanName} at ${connections} connections`);
+      const p = await scanPair({ server, bare, pool, connections, seconds });
+      rows.push({
+        name: `${scanName}, ${connections} conn.`,
+        measured: `${p.ratio.toFixed(4)} (${rps(p.subject.requestsPerSecond)} vs ${rps(p.bare.requestsPerSecond)}); p99 ${p.subject.p99Ms} ms (bare ${p.bare.p99Ms} ms)`,
+        goal: '',
+      });
+    }
+    notes.push(
+      `load, gas/scan: ${pool.batches} batches of ${SCAN_BATCH} cylinders prepared (full, at the depot, an open restaurant order each), ` +
+        "put back between runs; each batch is sent once a run, with a key of its own; the server is sent as many batches a run as its warm-up rate fills in the bare route's time",
+    );
     notes.push(
       `load: SQLite file; ${num(SIZE.riders)} riders and ${num(SIZE.managers)} managers, each with a session of its own; ` +
         `${num(LOAD_ORDERS)} orders, ${num(SIZE.cylinders)} cylinders; ${seconds} s per side in two interleaved halves; ` +
@@ -260,7 +277,7 @@ await measure('maps', async () => {
   const r = await benchMaps();
   const num = (key: string) => Number(r[key]);
   rows.push({
-    name: 'driverMapInfo (5,000 orders) throughput / bare route',
+    name: 'driverMapInfo (5,000 open orders) throughput / bare route',
     measured: `${num('ratio').toFixed(3)} (${rps(num('driverMapInfo_req_s'))} vs ${rps(num('bare_req_s'))})`,
     goal: '',
   });
@@ -280,6 +297,23 @@ await measure('maps', async () => {
     goal: '< 50 ms',
     met: num('gzip_p99_ms') < 50,
   });
+  for (const [who, key] of [
+    ["a rider's order map", 'rider'],
+    ["the manager's order map", 'manager'],
+  ] as const) {
+    const growth = num(`${key}_large_ms`) / num(`${key}_small_ms`);
+    rows.push({
+      name: `${who}, not kept: ${num('orders').toLocaleString('en-US')} / ${num('working_orders').toLocaleString('en-US')} stored`,
+      measured: `${growth.toFixed(2)} (${num(`${key}_large_ms`)} ms vs ${num(`${key}_small_ms`)} ms)`,
+      goal: '<= 2',
+      met: growth <= 2,
+    });
+  }
+  notes.push(
+    `maps: ${num('working_orders').toLocaleString('en-US')} orders of the day, then ${(num('orders') - num('working_orders')).toLocaleString('en-US')} ` +
+      `completed of earlier days stored in ${num('history_ms')} ms; loaded with the history; one at a time before and after it ` +
+      '(400 riders once each, the manager 7 times 2.1 s apart), the same answers',
+  );
   rows.push({
     name: 'driverMapInfo answer (gzip)',
     measured: `${kb(num('answer_gzip_bytes'))} (${kb(num('answer_bytes'))} plain)`,
@@ -362,6 +396,19 @@ await measure('households', async () => {
       ...(goal ? { met: n(`${key}_p99_ms`) < 20 } : {}),
     });
   }
+  for (const [name, key] of [
+    ["a rider's household list of a day", 'day_list'],
+    ["the manager's household list of a day", 'day_list_all'],
+    ['household customer lookup by phone', 'phone_lookup'],
+    ['household phone search', 'phone_search'],
+  ] as const) {
+    rows.push({
+      name: `${name}: ${num(n('orders'))} / ${num(n('working_orders'))} stored`,
+      measured: `${n(`${key}_growth`).toFixed(2)} (${n(`${key}_large_ms`)} ms vs ${n(`${key}_small_ms`)} ms)`,
+      goal: '<= 2',
+      met: n(`${key}_growth`) <= 2,
+    });
+  }
   rows.push({
     name: `bulk text message to ${n('send_queued').toLocaleString('en-US')} customers queued (gas/send)`,
     measured: `${n('send_ms')} ms`,
@@ -369,7 +416,9 @@ await measure('households', async () => {
     met: n('send_ms') < 1000,
   });
   notes.push(
-    `households: ${n('orders').toLocaleString('en-US')} orders of ${n('customers').toLocaleString('en-US')} customers stored in ${n('insert_ms')} ms`,
+    `households: ${num(n('working_orders'))} orders of the last days stored in ${n('insert_ms')} ms, then ` +
+      `${num(n('orders') - n('working_orders'))} of earlier years and their customers (${num(n('customers'))} customers in all) in ${n('history_ms')} ms; ` +
+      'loaded with the history; one at a time (median of 400) before and after it, the same answers; the bulk message before it',
   );
 });
 
@@ -411,9 +460,17 @@ await measure('stationorders', async () => {
     goal: '< 20 ms',
     met: subject.p99Ms < 20,
   });
+  rows.push({
+    name: `${name}: ${num(r.orders)} / ${num(r.workingOrders)} stored`,
+    measured: `${(r.largeMs / r.smallMs).toFixed(2)} (${r.largeMs.toFixed(2)} ms vs ${r.smallMs.toFixed(2)} ms)`,
+    goal: '<= 2',
+    met: r.largeMs / r.smallMs <= 2,
+  });
   notes.push(
-    `stationorders: ${num(r.orders)} station orders stored in ${r.insertMs} ms; ${r.listedPerDay} orders a list; ` +
-      'three clerks asking for ten days of their station in both categories',
+    `stationorders: ${num(r.workingOrders)} station orders of the last days stored in ${r.insertMs} ms, then ` +
+      `${num(r.orders - r.workingOrders)} of earlier years in ${r.historyMs} ms; ${r.listedPerDay} orders a list; ` +
+      'three clerks asking for ten days of their station in both categories; loaded with the history, ' +
+      'one at a time (median of 400) before and after it, the same answers',
   );
 });
 

@@ -13,6 +13,7 @@ import {
 } from './modules/customers/households.repository.ts';
 import { findCylinders, insertCylinders, listBatches } from './modules/cylinders/cylinders.repository.ts';
 import { pastCustomerOrders } from './modules/orders/household-orders.repository.ts';
+import { openOrderPlaces } from './modules/orders/open-orders.repository.ts';
 import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
 import { listRiders } from './modules/staff/staff.repository.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -186,6 +187,8 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
   ['past customers', (d) => pastCustomerOrders(d, {})],
   ['past customers of a rider', (d) => pastCustomerOrders(d, { uid: riderId, isHuans: 0 })],
   ['numbers of the past customers', (d) => phonesOfPastCustomers(d)],
+  ['order map', (d) => openOrderPlaces(d)],
+  ["a rider's order map", (d) => openOrderPlaces(d, riderId)],
 ];
 
 describe('list query plans', () => {
@@ -195,6 +198,22 @@ describe('list query plans', () => {
     const selects = captured.filter((q) => /^\s*select/i.test(q.sql));
     expect(selects.length).toBeGreaterThan(0);
     expect(selects.flatMap(fullScans)).toEqual([]);
+  });
+
+  it("finds a rider's open orders for the map by status, not among all the rider's orders", async () => {
+    captured.length = 0;
+    const rows = await openOrderPlaces(db, riderId);
+    const plan = sqlite
+      .prepare(`explain query plan ${captured[0]!.sql}`)
+      .all(...(captured[0]!.parameters as unknown[]));
+    expect(plan.map((p) => (p as { detail: string }).detail).join('\n')).toMatch(
+      /orders USING INDEX orders_status \(status=\? AND is_ct=\? AND uid=\?\)/,
+    );
+    const plain = sqlite
+      .prepare('select count(*) n from orders where uid = ? and status in (0, 1, 2)')
+      .get(riderId) as { n: number };
+    expect(rows.length).toBe(plain.n);
+    expect(rows.length).toBeGreaterThan(0);
   });
 
   it('the phone search answers what a plain reading of the numbers answers', async () => {

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
 import { PreparedAnswer, type ReadPool } from '../db/read-pool.ts';
@@ -117,27 +117,19 @@ export function route<E extends EndpointName>(
     ctx: RouteContext,
   ) => Promise<PayloadOf<NoInfer<E>> | JsonAnswer<PayloadOf<NoInfer<E>>> | PreparedAnswer>,
 ): void {
-  const def = endpoints[name];
-  const { idleMs } = sessionLimits(deps.settings);
-  app.route({
-    method: def.method,
-    url: `/Api/${name}`,
-    config: { routine: def.routine },
-    handler: async (req, reply) => {
-      const { input, ctx } = await admitted(deps, name, roles, req, idleMs);
-      const payload = await handler(input, ctx);
-      // Built in a worker (db/read-pool.ts) with its code already in it.
-      if (payload instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(payload.json);
-      if (payload instanceof JsonAnswer) {
-        reply.type('application/json; charset=utf-8');
-        if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return reply.send(payload.body);
-        return reply
-          .header('content-encoding', 'gzip')
-          .header('vary', 'accept-encoding')
-          .send(await payload.gzip());
-      }
-      return { code: 1, ...payload };
-    },
+  loggedIn(app, deps, name, roles, async (input, ctx, req, reply) => {
+    const payload = await handler(input, ctx);
+    // Built in a worker (db/read-pool.ts) with its code already in it.
+    if (payload instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(payload.json);
+    if (payload instanceof JsonAnswer) {
+      reply.type('application/json; charset=utf-8');
+      if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return reply.send(payload.body);
+      return reply
+        .header('content-encoding', 'gzip')
+        .header('vary', 'accept-encoding')
+        .send(await payload.gzip());
+    }
+    return { code: 1, ...payload };
   });
 }
 
@@ -159,6 +151,28 @@ export function fileRoute<E extends EndpointName>(
   roles: readonly Role[],
   handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<FileAnswer>,
 ): void {
+  loggedIn(app, deps, name, roles, async (input, ctx, _req, reply) => {
+    const file = await handler(input, ctx);
+    const ascii = file.fileName.replace(/[^\w.-]/g, '_');
+    return reply
+      .header('content-type', file.contentType)
+      .header(
+        'content-disposition',
+        `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
+      )
+      .header('cache-control', 'no-store')
+      .send(file.body);
+  });
+}
+
+/** The Fastify route of an endpoint that needs a login: the caller admitted, then `answer`. */
+function loggedIn<E extends EndpointName>(
+  app: FastifyInstance,
+  deps: Deps,
+  name: E,
+  roles: readonly Role[],
+  answer: (input: ParsedRequestOf<E>, ctx: RouteContext, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+): void {
   const def = endpoints[name];
   const { idleMs } = sessionLimits(deps.settings);
   app.route({
@@ -167,16 +181,7 @@ export function fileRoute<E extends EndpointName>(
     config: { routine: def.routine },
     handler: async (req, reply) => {
       const { input, ctx } = await admitted(deps, name, roles, req, idleMs);
-      const file = await handler(input, ctx);
-      const ascii = file.fileName.replace(/[^\w.-]/g, '_');
-      return reply
-        .header('content-type', file.contentType)
-        .header(
-          'content-disposition',
-          `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
-        )
-        .header('cache-control', 'no-store')
-        .send(file.body);
+      return answer(input, ctx, req, reply);
     },
   });
 }

@@ -44,7 +44,9 @@ export async function openOrderPlaces(db: Db, uid?: number): Promise<OpenOrderPl
       'staff.name as rider',
     ])
     .where('orders.status', 'in', OPEN);
-  if (uid !== undefined) q = q.where('orders.uid', '=', uid);
+  // Both kinds named: one rider's open orders are then a few ranges of orders_status (status,
+  // kind, rider) instead of every order the rider ever had (orders_rider_day), which grows with history.
+  if (uid !== undefined) q = q.where('orders.is_ct', 'in', [0, 1]).where('orders.uid', '=', uid);
   const rows = await q.orderBy('orders.id').execute();
   return rows.map((r) => {
     const own = r.lat !== 0 || r.lng !== 0;
