@@ -12,6 +12,7 @@ import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
 import { benchReports } from './reports.ts';
 import { benchMaps } from './maps.ts';
+import { benchPointLookup } from './point-lookup.ts';
 import { benchStationOrders } from './stationorders.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
 import { MEASURED } from './measured.ts';
@@ -244,7 +245,7 @@ await measure('postgres', async () => {
     const fsync = (await client.query<{ fsync: string }>('show fsync')).rows[0]?.fsync;
     await client.end();
     notes.push(
-      `postgres: the same company on SQLite and on PostgreSQL (fsync ${fsync}), 100 connections in all, a pool of 10 per server process; ` +
+      `postgres: the same company on SQLite and on PostgreSQL (fsync ${fsync}), 100 connections in all; a server process holds 10 database connections and 6 per read worker; ` +
         `several processes share the sessions out`,
     );
   } finally {
@@ -252,6 +253,24 @@ await measure('postgres', async () => {
     await lite.remove();
     await onPg.remove();
   }
+});
+
+await measure('pointlookup', async () => {
+  if (!postgresUrl) {
+    notes.push('pointlookup: not measured: BENCH_DATABASE_URL names no server the bench may create databases on');
+    return;
+  }
+  const r = await benchPointLookup({ postgresUrl, cylinders: SIZE.cylinders, seconds, concurrency: 10 });
+  rows.push({
+    name: `cylinder by code on PostgreSQL: Kysely / raw pg named statement, ${r.concurrency} at a time`,
+    measured: `${r.ratio.toFixed(2)} (${rps(r.kyselyPerSecond)} vs ${rps(r.rawPerSecond)}); p99 ${r.kyselyP99Ms} ms (raw ${r.rawP99Ms} ms)`,
+    goal: '>= 0.8',
+    met: r.ratio >= 0.8,
+  });
+  notes.push(
+    `pointlookup: ${num(r.cylinders)} cylinders; the repository function through the server's Kysely setup beside ` +
+      'a raw pg pool of the same size, in one process, alternately; every row checked',
+  );
 });
 
 await measure('maps', async () => {
@@ -455,9 +474,15 @@ await measure('stationorders', async () => {
   );
 });
 
-await measure('jssize', () => {
-  const size = benchJsSize();
-  rows.push({ name: 'first-screen JS (gzip)', measured: kb(size.jsBytes), goal: '' });
+await measure('jssize', async () => {
+  const size = await benchJsSize();
+  const over = size.jsBytes - size.baselineJsBytes;
+  rows.push({
+    name: 'first-screen JS (gzip) beyond a bare Vue + Vant app',
+    measured: `${kb(over)} (${kb(size.jsBytes)} vs ${kb(size.baselineJsBytes)})`,
+    goal: '<= 40.0 KB',
+    met: over <= 40_000,
+  });
   rows.push({ name: 'first-screen CSS (gzip)', measured: kb(size.cssBytes), goal: '' });
   notes.push(...size.notes);
 });

@@ -9,6 +9,13 @@ import { senderFromSettings } from './modules/messaging/sms-sender.ts';
 import { loadSettings } from './settings.ts';
 import { startMaintenance } from './maintenance.ts';
 
+/**
+ * Reads a worker runs at once on PostgreSQL, each on a connection of its own: with the main
+ * thread's 10, a process holds 10 + READ_WORKERS × 6 connections (22 by default, so that four
+ * processes stay within PostgreSQL's default of 100).
+ */
+const POSTGRES_READS_PER_WORKER = 6;
+
 const settings = loadSettings();
 const { db, dialect, createdFile } = openDatabase(settings.databaseUrl);
 await migrateToLatest(db);
@@ -28,10 +35,15 @@ const outbox = startOutbox({
   perMinute: settings.sms.perMinute,
   onError: (err) => console.error('text-message outbox:', err),
 });
-// A SQLite file gets worker threads for the large reads; PostgreSQL answers off this thread anyway.
+// Worker threads build the large reads, on a SQLite file or on PostgreSQL (db/read-pool.ts).
 const reads =
-  dialect === 'sqlite' && settings.databaseUrl !== ':memory:' && settings.readWorkers > 0
-    ? createReadPool({ file: settings.databaseUrl, size: settings.readWorkers, budgetMs: settings.readBudgetMs })
+  settings.databaseUrl !== ':memory:' && settings.readWorkers > 0
+    ? createReadPool({
+        url: settings.databaseUrl,
+        size: settings.readWorkers,
+        perWorker: dialect === 'postgres' ? POSTGRES_READS_PER_WORKER : 1,
+        budgetMs: settings.readBudgetMs,
+      })
     : undefined;
 const app = await buildServer(settings, db, { outbox, ...(reads ? { reads } : {}) });
 const stopMaintenance = await startMaintenance(db, dialect, settings, app.log);

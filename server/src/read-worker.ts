@@ -4,11 +4,17 @@ import { openDatabase } from './db/database.ts';
 import type { ReadContext } from './db/read-pool.ts';
 import { READS, type Read } from './reads.ts';
 
-// One worker of the read pool (db/read-pool.ts): its own connection to the SQLite file, running one
-// read at a time and answering its JSON text.
+// One worker of the read pool (db/read-pool.ts): its own connection to the SQLite file (one read
+// at a time), or its own few connections to PostgreSQL (as many reads at once), answering each
+// read's JSON text.
 
-const { file, extraReads } = workerData as { file: string; extraReads?: string };
-const { db } = openDatabase(file);
+const { url, connections, budgetMs, extraReads } = workerData as {
+  url: string;
+  connections: number;
+  budgetMs: number;
+  extraReads?: string;
+};
+const { db } = openDatabase(url, { poolSize: connections, statementTimeoutMs: budgetMs });
 const reads: Record<string, Read> = { ...READS };
 if (extraReads) Object.assign(reads, ((await import(extraReads)) as { reads: Record<string, Read> }).reads);
 

@@ -8,6 +8,8 @@ import {
   SqliteDialect,
   sql,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
@@ -113,6 +115,57 @@ async function beginImmediate(sqlite: SQLite.Database): Promise<void> {
   }
 }
 
+/** Distinct SQL texts that get a statement name; a text first seen after that runs unnamed. */
+const NAMED_STATEMENTS = 500;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < NAMED_STATEMENTS) {
+    name = `gas_${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * Kysely sends each query as an unnamed statement, which PostgreSQL parses and plans again on
+ * every call; for the point lookups and small writes of most requests that is a good part of the
+ * database's work. Here every SQL text with parameters gets a name of its own (the same text the
+ * same name, in every connection), so each connection parses it once and from then on only binds
+ * the values. The app's queries are a few hundred distinct texts at most (lists of ids of
+ * different lengths among them); past `NAMED_STATEMENTS` new texts run unnamed, so a connection
+ * never keeps an unbounded number of statements. Statements without parameters (BEGIN, COMMIT,
+ * the migrations) keep the one-message simple protocol. PostgreSQL plans a prepared statement
+ * again when a table under it changes; only a change of the columns a statement answers would
+ * fail it, and the migrations run before the server takes requests.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: readonly unknown[]) => {
+      if (typeof text === 'string' && values && values.length > 0) {
+        const name = statementName(text);
+        if (name !== undefined) return client.query({ name, text, values: values as unknown[] });
+      }
+      return client.query(text as string, values as unknown[]);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export interface OpenOptions {
   /**
    * Told of an error on an idle PostgreSQL connection (the server restarted or ended it); the pool
@@ -120,6 +173,10 @@ export interface OpenOptions {
    * end the process.
    */
   onIdleConnectionError?: (err: Error) => void;
+  /** PostgreSQL: connections the pool keeps at most (10). */
+  poolSize?: number;
+  /** PostgreSQL: a statement running longer is ended by the database (none). */
+  statementTimeoutMs?: number;
 }
 
 // Whether another process has written (SQLite) or ended sessions (PostgreSQL) since the last look.
@@ -180,11 +237,15 @@ function listenForEndedSessions(url: string, pool: pg.Pool, onError: (err: Error
 
 export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabase {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? 10,
+      ...(opts.statementTimeoutMs ? { statement_timeout: opts.statementTimeoutMs } : {}),
+    });
     const onIdleError =
       opts.onIdleConnectionError ?? ((err: Error) => console.error('idle database connection lost:', err.message));
     pool.on('error', onIdleError);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
     probes.set(db, listenForEndedSessions(url, pool, onIdleError));
     announcers.set(db, async () => {
       await sql`select pg_notify(${SESSIONS_CHANNEL}, '')`.execute(db);

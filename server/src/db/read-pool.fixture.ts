@@ -1,7 +1,13 @@
+import { sql, type Kysely } from 'kysely';
 import { Refusal } from '../refusals.ts';
 
-// Reads for the read pool's test: one that keeps its thread busy past any budget, one refused.
+// Reads for the read pool's test: one that keeps its thread busy past any budget, one that waits
+// for PostgreSQL that long, one refused.
 export const reads = {
+  sleep: async (ctx: { db: Kysely<unknown> }, input: { s: number }) => {
+    await sql`select pg_sleep(${input.s})`.execute(ctx.db);
+    return { slept: input.s };
+  },
   spin: async (_ctx: unknown, input: { ms: number }) => {
     const end = Date.now() + input.ms;
     while (Date.now() < end) {

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages, Refusal } from '../refusals.ts';
+import { sql } from 'kysely';
+import { openDatabase } from './database.ts';
 import { createReadPool, type ReadPool } from './read-pool.ts';
 
 const NOW = Date.parse('2026-03-02T04:00:00Z');
@@ -16,7 +18,7 @@ describe('the read pool', () => {
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-reads-'));
     pool = createReadPool({
-      file: path.join(dir, 'reads.sqlite'),
+      url: path.join(dir, 'reads.sqlite'),
       size: 1,
       budgetMs: 300,
       extraReads: new URL('./read-pool.fixture.ts', import.meta.url),
@@ -46,4 +48,46 @@ describe('the read pool', () => {
     const answers = await Promise.all([1, 2, 3, 4].map((ms) => pool.run('spin', ctx, { ms })));
     expect(answers.map((a) => JSON.parse(a.json).spun)).toEqual([1, 2, 3, 4]);
   });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the read pool on PostgreSQL', () => {
+  const url = process.env.TEST_DATABASE_URL!;
+  let pool: ReadPool;
+  const ctx = { now: NOW, zone: ZONE, actor: { id: 7, name: '', role: Role.Rider, station: null } };
+  beforeAll(() => {
+    pool = createReadPool({
+      url,
+      size: 1,
+      perWorker: 2,
+      budgetMs: 500,
+      extraReads: new URL('./read-pool.fixture.ts', import.meta.url),
+    });
+  });
+  afterAll(() => pool.close());
+
+  it('refuses a read past its budget, which the database ends, while the worker answers the others', async () => {
+    await pool.run('sleep', ctx, { s: 0 });
+    const started = Date.now();
+    const [slow, quick] = await Promise.allSettled([
+      pool.run('sleep', ctx, { s: 20 }),
+      pool.run('sleep', ctx, { s: 0.01 }),
+    ]);
+    expect(slow).toEqual({ status: 'rejected', reason: new Refusal(messages.readTimedOut) });
+    expect(quick.status === 'fulfilled' && JSON.parse(quick.value.json)).toEqual({ code: 1, slept: 0.01 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // The statement itself was ended, not left running on its connection.
+    const { db } = openDatabase(url);
+    try {
+      const running = async () =>
+        (
+          await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+            where query = 'select pg_sleep($1)' and state = 'active'`.execute(db)
+        ).rows[0]!.n;
+      for (let i = 0; i < 50 && (await running()) > 0; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await running()).toBe(0);
+    } finally {
+      await db.destroy();
+    }
+    expect(JSON.parse((await pool.run('actor', ctx, {})).json)).toEqual({ code: 1, id: 7 });
+  }, 30_000);
 });

@@ -4,10 +4,11 @@ import { Worker } from 'node:worker_threads';
 import type { Actor } from '../context.ts';
 import { Refusal, messages } from '../refusals.ts';
 
-// Reads that build large answers (the order lists) on SQLite run in worker threads, each with a
-// connection of its own: better-sqlite3 blocks the thread it runs on, and WAL lets readers run
-// beside the writer. The main thread keeps every write, the sessions and the checks; a worker
-// answers the finished JSON text, so the main thread only sends it.
+// Reads that build large answers (the order lists) run in worker threads, each with connections
+// of its own. On SQLite: better-sqlite3 blocks the thread it runs on, and WAL lets readers run
+// beside the writer. On PostgreSQL: decoding the rows and writing the answer's JSON cost this
+// process more than the database takes to find them. The main thread keeps every write, the
+// sessions and the checks; a worker answers the finished JSON text, so the main thread only sends it.
 
 /** What a read gets: a plain copy of the request's service context, without the database. */
 export interface ReadContext {
@@ -28,10 +29,16 @@ export interface ReadPool {
 }
 
 export interface ReadPoolOptions {
-  /** The SQLite file. */
-  file: string;
+  /** The database: a SQLite file or a PostgreSQL URL. */
+  url: string;
   size: number;
-  /** A read running longer is stopped and refused (messages.readTimedOut). */
+  /**
+   * Reads one worker runs at once. On SQLite one: a statement holds its thread until it ends. On
+   * PostgreSQL several, each on a connection of the worker's own: a read mostly waits for the
+   * database.
+   */
+  perWorker?: number;
+  /** A read running longer is refused (messages.readTimedOut). */
   budgetMs: number;
   /** A module whose `reads` are added to the built-in ones (tests). */
   extraReads?: URL;
@@ -66,95 +73,123 @@ function newWorker(workerData: object): Worker {
 }
 
 export function createReadPool(opts: ReadPoolOptions): ReadPool {
+  const perWorker = Math.max(1, opts.perWorker ?? 1);
   const queue: Job[] = [];
-  const idle: Slot[] = [];
   let nextId = 1;
   let closed = false;
 
-  class Slot {
+  interface Running {
+    job: Job;
+    timer: ReturnType<typeof setTimeout>;
+  }
+
+  class Lane {
     worker!: Worker;
-    job: Job | undefined;
-    timer: ReturnType<typeof setTimeout> | undefined;
+    ready = false;
+    readonly running = new Map<number, Running>();
 
     constructor() {
       this.spawn();
     }
 
     spawn() {
-      const worker = newWorker({ file: opts.file, extraReads: opts.extraReads?.href });
+      const worker = newWorker({
+        url: opts.url,
+        connections: perWorker,
+        budgetMs: opts.budgetMs,
+        extraReads: opts.extraReads?.href,
+      });
       this.worker = worker;
-      // A worker takes reads once it has opened its connection: its start-up is no read's time.
-      worker.on('message', (reply: Reply) => ('ready' in reply ? this.next() : this.settle(reply)));
-      worker.on('error', (err) => this.fail(err));
+      this.ready = false;
+      // A worker takes reads once it has opened its database: its start-up is no read's time.
+      worker.on('message', (reply: Reply) => {
+        if ('ready' in reply) {
+          this.ready = true;
+          this.fill();
+        } else this.settle(reply);
+      });
+      worker.on('error', (err) => this.failAll(err));
       worker.on('exit', () => {
         if (this.worker !== worker || closed) return;
-        this.fail(new Error('read worker ended'));
+        this.failAll(new Error('read worker ended'));
         this.spawn();
       });
       worker.unref();
     }
 
     start(job: Job) {
-      this.job = job;
-      this.timer = setTimeout(() => {
-        // A statement cannot be interrupted from outside its thread: the worker is stopped and
-        // replaced, and the request refused.
-        const stuck = this.worker;
-        this.fail(new Refusal(messages.readTimedOut));
-        this.spawn();
-        void stuck.terminate();
-      }, opts.budgetMs);
+      const timer = setTimeout(() => this.overdue(job.id), opts.budgetMs);
+      this.running.set(job.id, { job, timer });
       this.worker.postMessage({ id: job.id, fn: job.fn, ctx: job.ctx, input: job.input });
     }
 
-    private finish(): Job | undefined {
-      const job = this.job;
-      clearTimeout(this.timer);
-      this.job = undefined;
-      this.timer = undefined;
-      return job;
+    /** Takes queued reads while it has room. */
+    fill() {
+      while (this.ready && this.running.size < perWorker && queue.length > 0) this.start(queue.shift()!);
+    }
+
+    private finish(id: number): Job | undefined {
+      const r = this.running.get(id);
+      if (!r) return undefined;
+      clearTimeout(r.timer);
+      this.running.delete(id);
+      return r.job;
     }
 
     settle(reply: Answer) {
-      const job = this.job;
-      if (!job || job.id !== reply.id) return;
-      this.finish();
+      // An answer to a read already refused as overdue is dropped.
+      const job = this.finish(reply.id);
+      if (!job) return;
       if ('json' in reply) job.resolve(new PreparedAnswer(reply.json));
       else if ('refusal' in reply) job.reject(new Refusal(reply.refusal));
       else job.reject(new Error(reply.error));
-      this.next();
+      this.fill();
     }
 
-    /** Rejects the running read; the slot takes the next one when its (new) worker is ready. */
-    fail(err: Error) {
-      this.finish()?.reject(err);
+    overdue(id: number) {
+      if (perWorker === 1) {
+        // A SQLite statement cannot be interrupted from outside its thread: the worker is
+        // stopped and replaced, and the request refused.
+        const stuck = this.worker;
+        this.failAll(new Refusal(messages.readTimedOut));
+        this.spawn();
+        void stuck.terminate();
+        return;
+      }
+      // PostgreSQL ends the statement itself (the worker's connections have the budget as their
+      // statement timeout); the other reads of this worker go on.
+      this.finish(id)?.reject(new Refusal(messages.readTimedOut));
+      this.fill();
     }
 
-    next() {
-      const job = queue.shift();
-      if (job) this.start(job);
-      else idle.push(this);
+    failAll(err: Error) {
+      for (const id of [...this.running.keys()]) this.finish(id)?.reject(err);
     }
   }
 
   // The workers start with the first read: an idle server holds no thread's memory for them.
-  let slots: Slot[] = [];
+  let lanes: Lane[] = [];
 
   return {
     run(fn, ctx, input) {
       if (closed) return Promise.reject(new Error('read pool closed'));
-      if (slots.length === 0) slots = Array.from({ length: opts.size }, () => new Slot());
+      if (lanes.length === 0) lanes = Array.from({ length: opts.size }, () => new Lane());
       return new Promise((resolve, reject) => {
-        const job: Job = { id: nextId++, fn, ctx, input, resolve, reject };
-        const slot = idle.pop();
-        if (slot) slot.start(job);
-        else queue.push(job);
+        queue.push({ id: nextId++, fn, ctx, input, resolve, reject });
+        // The least busy worker that can take it.
+        let best: Lane | undefined;
+        for (const lane of lanes) {
+          if (lane.ready && lane.running.size < perWorker && (!best || lane.running.size < best.running.size)) {
+            best = lane;
+          }
+        }
+        best?.fill();
       });
     },
     async close() {
       closed = true;
       for (const job of queue.splice(0)) job.reject(new Error('read pool closed'));
-      await Promise.all(slots.map((s) => s.worker.terminate()));
+      await Promise.all(lanes.map((l) => l.worker.terminate()));
     },
   };
 }

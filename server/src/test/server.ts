@@ -123,8 +123,8 @@ export async function buildTestServer(
     .returning(['id', 'mobile'])
     .execute();
   const staffIds = Object.fromEntries(rows.map((r) => [r.mobile, r.id]));
-  const reads = dir
-    ? createReadPool({ file: settings.databaseUrl, size: 2, budgetMs: settings.readBudgetMs })
+  const reads = opts.readPool
+    ? createReadPool({ url: settings.databaseUrl, size: 2, perWorker: pgdb ? 3 : 1, budgetMs: settings.readBudgetMs })
     : undefined;
   const app = await buildServer(settings, db, {
     now,

@@ -40,8 +40,14 @@ export function findCylinderById(db: Db, id: number): Promise<Cylinder | undefin
   return db.selectFrom('cylinders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findCylinderByCode(db: Db, code: string): Promise<Cylinder | undefined> {
-  return db.selectFrom('cylinders').selectAll().where('gradesn', '=', code).executeTakeFirst();
+// A scan looks up one code per tap, and every such request of every rider: compiled once.
+const codeQuery = cachedQuery(
+  () => '',
+  (db, _shape: null, value) => db.selectFrom('cylinders').selectAll().where('gradesn', '=', value<string>('code')),
+);
+
+export async function findCylinderByCode(db: Db, code: string): Promise<Cylinder | undefined> {
+  return (await codeQuery(db, null, { code }))[0];
 }
 
 export function findCylindersByIds(db: Db, ids: readonly number[]): Promise<Cylinder[]> {

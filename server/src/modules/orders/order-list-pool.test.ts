@@ -1,20 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, Role } from '@gas/protocol';
-import { buildTestServer, MOBILE, type TestServer } from '../../test/server.ts';
+import { buildTestServer, dialects, MOBILE, type TestServer } from '../../test/server.ts';
 import { dayText } from '../../time.ts';
 import { orderList } from './order-list.service.ts';
 import { insertOrders, orderRow } from './orders.repository.ts';
 
-// On a SQLite file the server builds the order lists in its read pool (db/read-pool.ts): the
-// answers must be those built in the server's own thread, and see what was just written.
+// The server builds the order lists in its read pool (db/read-pool.ts), on a SQLite file and on
+// PostgreSQL: the answers must be those built in the server's own thread, and see what was just
+// written.
 
 const NOW = Date.parse('2026-03-02T04:00:00Z');
 const ZONE = 'Asia/Shanghai';
 
-describe('order lists through the read pool', () => {
+describe.each(dialects)('order lists through the read pool (%s)', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await buildTestServer('sqlite', { now: () => NOW, readPool: true });
+    server = await buildTestServer(dialect, { now: () => NOW, readPool: true });
     const rider = server.staffIds[MOBILE.rider]!;
     const other = server.staffIds[MOBILE.rider2]!;
     const today = dayText(NOW, ZONE);

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { locksRows } from '../../db/row-locks.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { NewStaff, Staff, StaffUpdate } from './staff.table.ts';
 
@@ -44,13 +46,15 @@ export async function savePositions(db: Db, reports: readonly PositionReport[]):
     const seen = latest.get(r.staffId);
     if (!seen || r.at >= seen.at) latest.set(r.staffId, r);
   }
+  // Staff rows in id order: two groups written at once by two processes lock them alike.
+  const newest = [...latest.values()].sort((a, b) => a.staffId - b.staffId);
   await inTransaction(db, async (trx) => {
+    if (locksRows(trx)) return savePositionsAtOnce(trx, reports, newest);
     await trx
       .insertInto('staff_positions')
       .values(reports.map((r) => ({ staff_id: r.staffId, lat: r.lat, lng: r.lng, at: r.at })))
       .execute();
-    // Staff rows in id order: two groups written at once by two processes lock them alike.
-    for (const r of [...latest.values()].sort((a, b) => a.staffId - b.staffId)) {
+    for (const r of newest) {
       await trx
         .updateTable('staff')
         .set({ lat: r.lat, lng: r.lng, position_at: r.at })
@@ -59,6 +63,40 @@ export async function savePositions(db: Db, reports: readonly PositionReport[]):
         .execute();
     }
   });
+}
+
+/**
+ * PostgreSQL: the whole group in one statement of one fixed text, the reports passed as arrays.
+ * A statement per staff row costs a round trip each, which for a group of a hundred reports took
+ * most of the server's time; on SQLite a statement is a call in this process and costs little.
+ * The staff rows are locked in ascending id order before they are written (`locked`), as above.
+ */
+async function savePositionsAtOnce(
+  db: Db,
+  reports: readonly PositionReport[],
+  newest: readonly PositionReport[],
+): Promise<void> {
+  const column = (rs: readonly PositionReport[], key: keyof PositionReport) => rs.map((r) => r[key]);
+  await sql`
+    with added as (
+      insert into staff_positions (staff_id, lat, lng, at)
+      select staff_id, lat, lng, at
+      from unnest(${column(reports, 'staffId')}::integer[], ${column(reports, 'lat')}::float8[],
+        ${column(reports, 'lng')}::float8[], ${column(reports, 'at')}::bigint[])
+        with ordinality as r(staff_id, lat, lng, at, n)
+      order by n
+    ),
+    newest as (
+      select * from unnest(${column(newest, 'staffId')}::integer[], ${column(newest, 'lat')}::float8[],
+        ${column(newest, 'lng')}::float8[], ${column(newest, 'at')}::bigint[]) as l(id, lat, lng, at)
+    ),
+    locked as (
+      select staff.id from staff join newest on newest.id = staff.id order by staff.id for update of staff
+    )
+    update staff set lat = newest.lat, lng = newest.lng, position_at = newest.at
+    from newest join locked on locked.id = newest.id
+    where staff.id = newest.id and (staff.position_at is null or staff.position_at <= newest.at)
+  `.execute(db);
 }
 
 /**
