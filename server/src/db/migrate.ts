@@ -12,6 +12,7 @@ import * as m0008 from './migrations/0008-accounts.ts';
 import * as m0010 from './migrations/0010-sessions.ts';
 import * as m0011 from './migrations/0011-batch-keys.ts';
 import * as m0013 from './migrations/0013-reports.ts';
+import * as m0014 from './migrations/0014-cylinder-counts.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0010-sessions': m0010,
   '0011-batch-keys': m0011,
   '0013-reports': m0013,
+  '0014-cylinder-counts': m0014,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -257,7 +257,22 @@ export async function findCylinders(
   return { rows, count };
 }
 
+/**
+ * The number of cylinders the filter matches. Without a code search it is read from the counts
+ * kept per state, so it costs the same whatever the size of the stock.
+ */
 export async function countCylinders(db: Db, f: CylinderFilter): Promise<number> {
+  if (f.codePart === undefined) {
+    if (f.statuses.length === 0 || f.fulls.length === 0) return 0;
+    let q = db
+      .selectFrom('cylinder_counts')
+      .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+      .where('status', 'in', f.statuses)
+      .where('is_full', 'in', f.fulls);
+    if (f.station !== undefined) q = q.where('at_station', '=', f.station);
+    const row = await q.executeTakeFirstOrThrow();
+    return Number(row.n ?? 0);
+  }
   const row = await fromCylinders(db, f, false)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();

@@ -43,6 +43,17 @@ export interface CylinderCodeTailTable {
   cylinder_id: number;
 }
 
+/**
+ * How many cylinders are in each state, kept by triggers on `cylinders`: a cylinder at a station
+ * is counted under that station, any other under -1.
+ */
+export interface CylinderCountTable {
+  status: number;
+  is_full: number;
+  at_station: number;
+  n: number | string | bigint;
+}
+
 /** The kinds of scanned batches: pick-up at the depot, delivered full, collected empty, out for filling. */
 export type BatchKind = 'qqscan' | 'scan' | 'kcan' | 'ccscan';
 
@@ -94,6 +105,7 @@ export interface CylinderTraceTable {
 export interface CylinderTables {
   cylinders: CylinderTable;
   cylinder_code_tails: CylinderCodeTailTable;
+  cylinder_counts: CylinderCountTable;
   scan_batches: ScanBatchTable;
   scan_batch_items: ScanBatchItemTable;
   cylinder_traces: CylinderTraceTable;
