@@ -288,6 +288,8 @@ test('a manager finds a delivered cylinder, reads its trace and corrects it', as
   expect(Object.fromEntries(new URLSearchParams(lookups[0]))).toMatchObject({ sn: delivered.gradesn, id: '0' });
 });
 
+const ELEVEN_PLACE = '从公司平台取走十一个瓶子';
+
 test('a rider picks cylinders up at the depot; a manager completes an outbound record of eleven', async ({
   page,
   browser,
@@ -319,7 +321,8 @@ test('a rider picks cylinders up at the depot; a manager completes an outbound r
   expect(cylinder(first!.gradesn).place).not.toBe('depot');
 
   // A record of eleven cylinders, picked up through the server's own endpoint a second later, so
-  // that its time tells it from the one above.
+  // that its time tells it from the one above; its place text tells it from a pick-up another
+  // test makes in the same second.
   await page.waitForTimeout(1100);
   const eleven = [...freshFull(1, 4), ...freshFull(2, 4), ...freshFull(3, 3)];
   const rider = await apiLogin(DEMO.rider.mobile, 1);
@@ -334,13 +337,14 @@ test('a rider picks cylinders up at the depot; a manager completes an outbound r
       count: 11,
       arrid: eleven.map((c) => c.id).join(','),
       title: '骑手取瓶门店',
-      address: '从公司平台取走瓶子',
+      address: ELEVEN_PLACE,
     },
     rider,
   );
   expect(picked.code).toBe(1);
   const record = queryDb<{ id: number; created_at: number }>(
-    "select id, created_at from scan_batches where kind = 'qqscan' order by id desc limit 1",
+    "select id, created_at from scan_batches where kind = 'qqscan' and address = ? order by id desc limit 1",
+    ELEVEN_PLACE,
   )[0]!;
   const time = timeText(record.created_at);
 
@@ -353,14 +357,15 @@ test('a rider picks cylinders up at the depot; a manager completes an outbound r
   const records = screen(manager, 'pages/horseman/carOrder');
   await expect(records.getByRole('tab', { name: '未完成' })).toHaveAttribute('aria-selected', 'true');
   const cards = records.locator('.outbound-card');
-  const card = cards.filter({ hasText: time });
+  const card = cards.filter({ hasText: time }).filter({ hasText: ELEVEN_PLACE });
   await expect(card).toHaveCount(1);
   expect(await cards.count()).toBeGreaterThan(1);
   await shot(manager, 'carOrder');
 
   // The search goes by the time text and asks nothing.
   await records.getByPlaceholder('搜索时间').fill(time);
-  await expect(cards).toHaveCount(1);
+  await expect(card).toHaveCount(1);
+  await expect(cards.filter({ hasNotText: time })).toHaveCount(0);
   await records.getByPlaceholder('搜索时间').fill('');
   await expect.poll(() => cards.count()).toBeGreaterThan(1);
   await card.getByRole('button', { name: '查看' }).click();
@@ -386,7 +391,7 @@ test('a rider picks cylinders up at the depot; a manager completes an outbound r
   expect(queryDb<{ status: number }>('select status from scan_batches where id = ?', record.id)[0]!.status).toBe(3);
 
   await records.getByRole('tab', { name: '已完成' }).click();
-  const done = records.locator('.outbound-card').filter({ hasText: time });
+  const done = records.locator('.outbound-card').filter({ hasText: time }).filter({ hasText: ELEVEN_PLACE });
   await expect(done.getByRole('button', { name: '完成' })).toBeVisible();
   await shot(manager, 'carOrder-done');
   await done.getByRole('button', { name: '完成' }).click();
