@@ -41,6 +41,61 @@ function localIconFont(): Plugin {
   };
 }
 
+/**
+ * The login screen's parts go in one chunk. Left to itself the bundler cuts them into a dozen
+ * small files, and a browser fetches six at a time from one host: on a slow link that queue held
+ * back the requests behind it. Other screens that use one of these parts load the chunk too. The
+ * first group keeps everything the entry loads in the entry's own chunk.
+ */
+function firstScreenChunks() {
+  const loginParts = [
+    'src/components/login/PasswordField.vue',
+    'img/logo.svg',
+    'vant/es/cell/',
+    'vant/es/cell-group/',
+    'vant/es/checkbox/',
+    'vant/es/composables/use-id.mjs',
+    'vant/es/field/',
+    'vant/es/radio/',
+    'vant/es/radio-group/',
+  ];
+  return [
+    { name: 'index', tags: ['$initial' as const], priority: 1 },
+    {
+      name: 'login-parts',
+      test: (id: string) => loginParts.some((part) => id.replace(/\\/g, '/').includes(`/${part}`)),
+      includeDependenciesRecursively: false,
+    },
+  ];
+}
+
+/** The chunks every first screen runs: the entry (with the rider home) and the login screen's. */
+const FIRST_SCREEN_CHUNKS = new Set(['login', 'login-parts']);
+
+/**
+ * Marks the first screens' chunks for eager compilation (V8's explicit compile hint): the browser
+ * compiles their functions on a background thread while the file downloads, instead of on the main
+ * thread at each function's first call, which made the start's longest tasks. Browsers without the
+ * hint read a comment.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'gas-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions to the top of a chunk: the hint must be its first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || FIRST_SCREEN_CHUNKS.has(chunk.name))) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   define: { __BUILD_ID__: JSON.stringify(BUILD_ID) },
   plugins: [
@@ -80,9 +135,15 @@ export default defineConfig({
         importScripts: ['/push-sw.js'],
       },
     }),
+    compileHints(),
     precompress(),
   ],
   publicDir: 'src/static',
-  build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    manifest: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { groups: firstScreenChunks() } } },
+  },
   server: { proxy: { '/Api': 'http://127.0.0.1:8080', '/config.json': 'http://127.0.0.1:8080' } },
 });

@@ -33,12 +33,14 @@ const observe = (selector: string) => `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__tbt += Math.max(0, e.duration - 50);
   }).observe({ type: 'longtask', buffered: true });
-  const look = () => {
-    const el = document.querySelector(${JSON.stringify(selector)});
-    if (el && el.getClientRects().length > 0) window.__ready = performance.now();
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
+  window.__shown = new Promise((resolve) => {
+    const look = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && el.getClientRects().length > 0) resolve(window.__ready = performance.now());
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
 `;
 
 async function start(browser: Browser, url: string, selector: string, login?: StoredLogin): Promise<FirstScreen> {
@@ -59,16 +61,23 @@ async function start(browser: Browser, url: string, selector: string, login?: St
       downloadThroughput: THROTTLE.bitsPerSecond / 8,
       uploadThroughput: THROTTLE.bitsPerSecond / 8,
     });
+    // The page is waited on and read through the DevTools protocol: Playwright's own waiting and
+    // reading would first inject its helper script into the page, a long task of its own in the
+    // middle of the start.
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const answer = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      if (answer.exceptionDetails) throw new Error(`first screen: ${answer.exceptionDetails.text}`);
+      return answer.result.value as T;
+    };
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
-      timeout: 60_000,
-    });
+    await evaluate(
+      `Promise.race([window.__shown, new Promise((_, reject) => setTimeout(() => reject(new Error('not shown within 60 s')), 60000))])`,
+    );
     // A moment for the last paint and long task entries to arrive.
-    await page.waitForTimeout(1000);
-    return await page.evaluate(() => {
-      const w = window as unknown as Record<string, number>;
-      return { lcpMs: Math.round(w.__lcp!), tbtMs: Math.round(w.__tbt!), readyMs: Math.round(w.__ready!) };
-    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return await evaluate<FirstScreen>(
+      '({ lcpMs: Math.round(window.__lcp), tbtMs: Math.round(window.__tbt), readyMs: Math.round(window.__ready) })',
+    );
   } finally {
     await context.close();
   }
@@ -77,9 +86,12 @@ async function start(browser: Browser, url: string, selector: string, login?: St
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** The median of `runs` starts of each kind. */
-export async function benchFirstScreen(runs = 3): Promise<{ login: FirstScreen; home: FirstScreen; settings: string }> {
+export async function benchFirstScreen(
+  runs = 3,
+  appDist = APP_DIST,
+): Promise<{ login: FirstScreen; home: FirstScreen; settings: string }> {
   const company = await createCompany({ riders: 1, managers: 0, orders: 20, cylinders: 0 });
-  const server = await startServer(company.databaseUrl, { APP_DIST });
+  const server = await startServer(company.databaseUrl, { APP_DIST: appDist });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const of = async (selector: string, login?: StoredLogin) => {

@@ -474,9 +474,15 @@ await measure('stationorders', async () => {
   );
 });
 
-await measure('jssize', () => {
-  const size = benchJsSize();
-  rows.push({ name: 'first-screen JS (gzip)', measured: kb(size.jsBytes), goal: '' });
+await measure('jssize', async () => {
+  const size = await benchJsSize();
+  const over = size.jsBytes - size.baselineJsBytes;
+  rows.push({
+    name: 'first-screen JS (gzip) beyond a bare Vue + Vant app',
+    measured: `${kb(over)} (${kb(size.jsBytes)} vs ${kb(size.baselineJsBytes)})`,
+    goal: '<= 40.0 KB',
+    met: over <= 40_000,
+  });
   rows.push({ name: 'first-screen CSS (gzip)', measured: kb(size.cssBytes), goal: '' });
   notes.push(...size.notes);
 });

@@ -1,15 +1,17 @@
 import { createApp } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
+import 'vant/es/button/style';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import './styles.css';
 import App from './App.vue';
+import RiderHome from './pages/home/home.vue';
 import { APP_NAME, APP_VERSION, BUILD_ID, config, loadServerConfig } from './config.ts';
 import { BackendClient } from './core/backend.ts';
 import { dialogQueue } from './core/dialogs.ts';
 import { installBackend } from './core/context.ts';
 import { browserHistory } from './core/history.ts';
-import { openHome, openLinkedPage, setUpDevice } from './core/launch.ts';
+import { nextTask, openHome, openLinkedPage, setUpDevice } from './core/launch.ts';
 import { LOGIN_KEYS, createLoginStore } from './core/login-store.ts';
 import { STACK } from './core/screen.ts';
 import { busyIndicator } from './core/shell.ts';
@@ -25,11 +27,14 @@ import { webPush } from './platform/push.ts';
 import { browserScanner } from './platform/scanner.ts';
 import { browserUpdates } from './platform/updates.ts';
 
-const pages = import.meta.glob<{ default: never }>('./pages/**/*.vue');
+const pages = import.meta.glob<{ default: never }>(['./pages/**/*.vue', '!./pages/home/home.vue']);
 const loaders: Record<string, Loader> = {};
 for (const [file, load] of Object.entries(pages)) {
   loaders[file.replace(/^\.\//, '').replace(/\.vue$/, '')] = load as Loader;
 }
+// The rider home is the first screen of riders and of every start without a login (the home, then
+// the login screen on its refused request): it comes with this script instead of a round trip later.
+loaders['pages/home/home'] = () => Promise.resolve({ default: RiderHome });
 
 const store = createLoginStore();
 const stack = new ScreenStack(loaders, browserHistory());
@@ -115,13 +120,21 @@ document.addEventListener('visibilitychange', () => {
 async function start() {
   const linked = window.location.hash;
   // Without a stored login the home's first request is refused and the login screen follows: its
-  // code and styles load beside the home's, so that it shows as soon as the refusal arrives.
+  // code and styles load while the home shows, so that it shows as soon as the refusal arrives.
   if (!store.get('token')) void loaders['pages/login/login']?.();
-  await loadServerConfig();
+  // The first screens read nothing of the server's settings: the home opens while they load, and
+  // what needs them (a linked page, the push set-up) waits for them.
+  const serverConfig = loadServerConfig();
+  // The home mounts in a task of its own rather than in the one that ran this script.
+  await nextTask();
   await openHome(stack, store);
+  await serverConfig;
   await openLinkedPage(stack, linked);
+  const device = setUpDevice(platform.device, platform.push, store);
+  // The service worker and the update check run in a task of their own, after the home's.
+  await nextTask();
   void worker();
   void checkForUpdate();
-  await setUpDevice(platform.device, platform.push, store);
+  await device;
 }
 void start();

@@ -13,6 +13,11 @@ export async function openHome(stack: ScreenStack, store: LoginStore): Promise<v
   else await stack.switchTab(HOME_OF_ROLE[Role.Rider]);
 }
 
+/** Resolves in a later task, letting the browser paint and take input between two pieces of work. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Once per start of the app, after the first screen is up. */
 export function setUpDevice(device: Device, push: Push, store: LoginStore): Promise<void> {
   device.keepScreenOn();
