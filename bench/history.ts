@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '@gas/server/db/database.ts';
+import type { Variant } from './load-worker.ts';
 
 // A business's long history, stored fast: rows made by SQLite itself from a counter, a part of a
 // few hundred thousand rows a statement, instead of objects built in JavaScript and bound one
@@ -50,4 +51,51 @@ export async function insertGenerated(
       .execute(db);
   }
   for (const index of indexes.rows) await sql.raw(index.sql).execute(db);
+}
+
+/** A copy of a SQLite database as it stands (VACUUM INTO), for the growth benches' smaller side. */
+export async function copyDatabase(db: Db, file: string): Promise<void> {
+  await sql`vacuum into ${file}`.execute(db);
+}
+
+/** One request at a time, its answer checked; answers the milliseconds it took. */
+async function timed(url: string, v: Variant): Promise<number> {
+  const start = performance.now();
+  const res = await fetch(url + v.path, {
+    method: v.method,
+    ...(v.body ? { body: v.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+  });
+  const text = await res.text();
+  const ms = performance.now() - start;
+  if (v.expect !== undefined && text !== v.expect) throw new Error(`${v.path}: answer changed: ${text.slice(0, 200)}`);
+  return ms;
+}
+
+const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+
+/**
+ * The growth check side by side: the same requests to the working set alone (`small`, a copy) and
+ * to it with the history (`large`), one at a time, alternately request by request (which goes
+ * first alternating too), so that a busy moment of the machine hits both alike. Every answer must
+ * be the one the request got at rest. `pauseMs` waits before each pair (a kept answer running out).
+ */
+export async function growthMedians(
+  small: string,
+  large: string,
+  variants: readonly Variant[],
+  pauseMs = 0,
+): Promise<{ smallMs: number; largeMs: number }> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (const [i, v] of variants.entries()) {
+    if (pauseMs) await new Promise((r) => setTimeout(r, pauseMs));
+    if (i % 2 === 0) {
+      a.push(await timed(small, v));
+      b.push(await timed(large, v));
+    } else {
+      b.push(await timed(large, v));
+      a.push(await timed(small, v));
+    }
+  }
+  return { smallMs: median(a), largeMs: median(b) };
 }

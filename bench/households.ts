@@ -11,7 +11,7 @@ import { hashPassword } from '@gas/server/passwords.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
 import { pair, probe, sequentialMedianMs } from './fair.ts';
-import { dayOf, insertGenerated, spread } from './history.ts';
+import { copyDatabase, dayOf, growthMedians, insertGenerated, spread } from './history.ts';
 import { FORM_HEADERS, loadSettings as loadBenchSettings } from './lib.ts';
 import type { Variant } from './load-worker.ts';
 import { startBare, startServer, type ServerProcess } from './processes.ts';
@@ -265,16 +265,6 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
       figures[`${name}_rows`] = round(rowsOf.reduce((a, b) => a + b, 0) / rowsOf.length, 1);
       probed.set(name, variants);
     }
-    const medians = async () => {
-      const out = new Map<string, number>();
-      for (const [name, variants] of probed) {
-        await sequentialMedianMs(server.url, variants, 50);
-        out.set(name, await sequentialMedianMs(server.url, variants, 400));
-      }
-      return out;
-    };
-    const small = await medians();
-
     // The bulk send answers once every message is queued; the server's sender then sends them at its rate.
     const sendStart = performance.now();
     const sent = await fetch(`${server.url}/Api/gas/send`, {
@@ -292,20 +282,30 @@ export async function benchHouseholds(): Promise<Record<string, number | string>
     figures.send_queued = Number(queued.n);
     if (figures.send_queued !== MESSAGED) throw new Error(`gas/send queued ${figures.send_queued}, not ${MESSAGED}`);
 
-    // The history, stored with the server stopped; the server started again, as after a restart.
+    // The history, stored with the server stopped, beside a copy of the working set alone; a
+    // server on each, compared request by request (history.ts).
     await server.close();
     servers.pop();
     await db.deleteFrom('outbox').execute();
+    const copy = path.join(dir, 'working-set.sqlite');
+    await copyDatabase(db, copy);
     const historyStart = performance.now();
     await db.transaction().execute((trx) => addHouseholdHistory(trx, riderIds, now));
     figures.history_ms = Math.round(performance.now() - historyStart);
     server = await startServer(settings.databaseUrl);
     servers.push(server);
-    const large = await medians();
-    for (const name of probed.keys()) {
-      figures[`${name}_small_ms`] = round(small.get(name)!);
-      figures[`${name}_large_ms`] = round(large.get(name)!);
-      figures[`${name}_growth`] = round(large.get(name)! / small.get(name)!);
+    const small = await startServer(copy);
+    try {
+      for (const [name, variants] of probed) {
+        for (const url of [small.url, server.url]) await sequentialMedianMs(url, variants, 50);
+        const asked = Array.from({ length: 400 }, (_, i) => variants[i % variants.length]!);
+        const g = await growthMedians(small.url, server.url, asked);
+        figures[`${name}_small_ms`] = round(g.smallMs);
+        figures[`${name}_large_ms`] = round(g.largeMs);
+        figures[`${name}_growth`] = round(g.largeMs / g.smallMs);
+      }
+    } finally {
+      await small.close();
     }
 
     const bare = await startBare();

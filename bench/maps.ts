@@ -17,7 +17,7 @@ import { dayText } from '@gas/server/time.ts';
 import { pair, probe as probeVariants } from './fair.ts';
 import { recordCalls, type StoredLogin } from './app-requests.ts';
 import { BENCH_SESSIONS } from './company.ts';
-import { dayOf, insertGenerated, spread } from './history.ts';
+import { copyDatabase, dayOf, growthMedians, insertGenerated, spread } from './history.ts';
 import { createSession } from '@gas/server/http/sessions.ts';
 import { FORM_HEADERS, formBody, loadSettings } from './lib.ts';
 import type { Variant } from './load-worker.ts';
@@ -291,27 +291,33 @@ export async function benchMaps(): Promise<Record<string, number | string>> {
       body: formBody(auth),
       expect: probe.text,
     };
-    const timings = async () => {
-      // The last riders warm the server up; the first 400 are each asked once.
-      await medianOnce(server.url, riderMaps.slice(-50));
-      return {
-        rider: await medianOnce(server.url, riderMaps.slice(0, 400)),
-        manager: await medianOnce(
-          server.url,
-          Array.from({ length: 7 }, () => managerMap),
-          2_100,
-        ),
-      };
-    };
-    const small = await timings();
+    // The history beside a copy of the working set alone; a server on each, compared request by
+    // request (history.ts): each rider's map once, the manager's 7 times 2.1 s apart.
     await server.close();
     servers.pop();
+    const copy = path.join(dir, 'working-set.sqlite');
+    await copyDatabase(db, copy);
     const historyStart = performance.now();
     await db.transaction().execute((trx) => addMapHistory(trx, riderIds, now));
     const historyMs = Math.round(performance.now() - historyStart);
     server = await startServer(databaseUrl, { APP_DIST: appDist });
     servers.push(server);
-    const large = await timings();
+    const smallServer = await startServer(copy);
+    let rider: { smallMs: number; largeMs: number };
+    let manager: { smallMs: number; largeMs: number };
+    try {
+      // The last riders warm the servers up; the first 400 are each asked once.
+      for (const url of [smallServer.url, server.url]) await medianOnce(url, riderMaps.slice(-50));
+      rider = await growthMedians(smallServer.url, server.url, riderMaps.slice(0, 400));
+      manager = await growthMedians(
+        smallServer.url,
+        server.url,
+        Array.from({ length: 7 }, () => managerMap),
+        2_100,
+      );
+    } finally {
+      await smallServer.close();
+    }
     const bare = await startBare();
     servers.push(bare);
     // As phones ask for it: gzip, which the server compresses once per map; the probe checks that it
@@ -376,10 +382,10 @@ export async function benchMaps(): Promise<Record<string, number | string>> {
       orders: ORDERS + DONE_TODAY + HISTORY,
       working_orders: ORDERS + DONE_TODAY,
       history_ms: historyMs,
-      rider_small_ms: round(small.rider, 2),
-      rider_large_ms: round(large.rider, 2),
-      manager_small_ms: round(small.manager, 2),
-      manager_large_ms: round(large.manager, 2),
+      rider_small_ms: round(rider.smallMs, 2),
+      rider_large_ms: round(rider.largeMs, 2),
+      manager_small_ms: round(manager.smallMs, 2),
+      manager_large_ms: round(manager.largeMs, 2),
       settings: `${ORDERS} open orders, ${RIDERS} riders, ${connections} connections, one load process each, ${seconds} s per side`,
     };
   } finally {

@@ -311,8 +311,8 @@ await measure('maps', async () => {
   }
   notes.push(
     `maps: ${num('working_orders').toLocaleString('en-US')} orders of the day, then ${(num('orders') - num('working_orders')).toLocaleString('en-US')} ` +
-      `completed of earlier days stored in ${num('history_ms')} ms; loaded with the history; one at a time before and after it ` +
-      '(400 riders once each, the manager 7 times 2.1 s apart), the same answers',
+      `completed of earlier days stored in ${num('history_ms')} ms; loaded with the history; one at a time, alternately to a copy ` +
+      'of the working set alone and to it with the history (400 riders once each, the manager 7 times 2.1 s apart), the same answers',
   );
   rows.push({
     name: 'driverMapInfo answer (gzip)',
@@ -418,7 +418,7 @@ await measure('households', async () => {
   notes.push(
     `households: ${num(n('working_orders'))} orders of the last days stored in ${n('insert_ms')} ms, then ` +
       `${num(n('orders') - n('working_orders'))} of earlier years and their customers (${num(n('customers'))} customers in all) in ${n('history_ms')} ms; ` +
-      'loaded with the history; one at a time (median of 400) before and after it, the same answers; the bulk message before it',
+      'loaded with the history; one at a time (median of 400), alternately to a copy of the working set alone and to it with the history, the same answers; the bulk message before the history',
   );
 });
 
@@ -469,8 +469,8 @@ await measure('stationorders', async () => {
   notes.push(
     `stationorders: ${num(r.workingOrders)} station orders of the last days stored in ${r.insertMs} ms, then ` +
       `${num(r.orders - r.workingOrders)} of earlier years in ${r.historyMs} ms; ${r.listedPerDay} orders a list; ` +
-      'three clerks asking for ten days of their station in both categories; loaded with the history, ' +
-      'one at a time (median of 400) before and after it, the same answers',
+      'three clerks asking for ten days of their station in both categories; loaded with the history; ' +
+      'one at a time (median of 400), alternately to a copy of the working set alone and to it with the history, the same answers',
   );
 });
 

@@ -16,7 +16,7 @@ import { dayText } from '@gas/server/time.ts';
 import { recordCalls, type StoredLogin } from './app-requests.ts';
 import { BENCH_SESSIONS, ZONE } from './company.ts';
 import { pair, probe, sequentialMedianMs, type Pair } from './fair.ts';
-import { dayOf, insertGenerated, spread } from './history.ts';
+import { copyDatabase, dayOf, growthMedians, insertGenerated, spread } from './history.ts';
 import type { Variant } from './load-worker.ts';
 import { startBare, startServer } from './processes.ts';
 
@@ -242,27 +242,37 @@ export async function benchStationOrders(seconds: number): Promise<StationOrderF
     const { variants, insertMs, clerks } = await seed(file, now);
     let server = await startServer(file);
     let probed: Variant[];
-    let smallMs: number;
     try {
       probed = await probe(server.url, variants);
-      await sequentialMedianMs(server.url, probed, 50);
-      smallMs = await sequentialMedianMs(server.url, probed, 400);
     } finally {
       await server.close();
     }
+    // The history beside a copy of the working set alone; a server on each, compared request by
+    // request (history.ts).
+    const copy = path.join(dir, 'working-set.sqlite');
     const { db } = openDatabase(file);
-    const historyStart = performance.now();
+    let historyStart = 0;
     try {
+      await copyDatabase(db, copy);
+      historyStart = performance.now();
       await db.transaction().execute((trx) => addStationHistory(trx, clerks, now));
     } finally {
       await db.destroy();
     }
     const historyMs = Math.round(performance.now() - historyStart);
     server = await startServer(file);
+    const small = await startServer(copy);
+    let smallOpen = true;
+    const closeSmall = async () => {
+      if (smallOpen) await small.close();
+      smallOpen = false;
+    };
     const bare = await startBare();
     try {
-      await sequentialMedianMs(server.url, probed, 50);
-      const largeMs = await sequentialMedianMs(server.url, probed, 400);
+      for (const url of [small.url, server.url]) await sequentialMedianMs(url, probed, 50);
+      const asked = Array.from({ length: 400 }, (_, i) => probed[i % probed.length]!);
+      const { smallMs, largeMs } = await growthMedians(small.url, server.url, asked);
+      await closeSmall();
       const first = JSON.parse(probed[0]!.expect!) as { list: Record<string, unknown[]> };
       const listedPerDay = Object.values(first.list).reduce((n, g) => n + g.length, 0);
       const name = "a station's orders of one day";
@@ -277,6 +287,7 @@ export async function benchStationOrders(seconds: number): Promise<StationOrderF
         largeMs,
       };
     } finally {
+      await closeSmall();
       await server.close();
       await bare.close();
     }

@@ -40,8 +40,15 @@ export async function insertHouseholds(db: Db, rows: readonly NewHouseholdCustom
   return ids;
 }
 
-export function findHouseholdByPhone(db: Db, phone: string): Promise<HouseholdCustomer | undefined> {
-  return db.selectFrom('household_customers').selectAll().where('phone', '=', phone).executeTakeFirst();
+// Asked on every lookup of a customer by phone: compiled once.
+const byPhone = cachedQuery(
+  () => 'phone',
+  (db, _shape: null, value) =>
+    db.selectFrom('household_customers').selectAll().where('phone', '=', value<string>('phone')),
+);
+
+export async function findHouseholdByPhone(db: Db, phone: string): Promise<HouseholdCustomer | undefined> {
+  return (await byPhone(db, null, { phone }))[0];
 }
 
 export function findHousehold(db: Db, id: number): Promise<HouseholdCustomer | undefined> {

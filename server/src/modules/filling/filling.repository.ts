@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { cachedQuery } from '../../db/query-cache.ts';
 import type { FillingDay, NewStationOrder, StationOrderRow, StationOrderUpdate } from './filling.table.ts';
 
 export type { FillingDay, NewStationOrder, StationOrderRow, StationOrderUpdate } from './filling.table.ts';
@@ -23,6 +24,23 @@ export function findDay(db: Db, key: DayKey): Promise<FillingDay | undefined> {
     .where('station', '=', key.station)
     .where('category', '=', key.category)
     .executeTakeFirst();
+}
+
+// Asked on every list request: compiled once.
+const listDay = cachedQuery(
+  () => 'day',
+  (db, _shape: null, value) =>
+    db
+      .selectFrom('filling_days')
+      .selectAll()
+      .where('add_date', '=', value<string>('add_date'))
+      .where('station', '=', value<number>('station'))
+      .where('category', '=', value<number>('category')),
+);
+
+/** findDay for the lists, outside a transaction: the same row, without building the query each time. */
+export async function findListDay(db: Db, key: DayKey): Promise<FillingDay | undefined> {
+  return (await listDay(db, null, { ...key }))[0];
 }
 
 export function findDayById(db: Db, id: number): Promise<FillingDay | undefined> {

@@ -245,6 +245,28 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     expect(await names()).toEqual([['乙', [2]]]);
   });
 
+  it("a station's list shows a customer added or renamed while its orders stay as they were", async () => {
+    const date = '2026-05-12';
+    await newOrder(1, { date, name: '丙', number: 3 });
+    const list = async () =>
+      (await call('F1', STATION_ENDPOINTS[1].list, { cate: 0, date, is_ct: '0,1' })) as unknown as {
+        list: Record<string, unknown[]>;
+        ctlist: { company_name: string }[];
+      };
+    const before = await list();
+    const customer = { category: 0, station: 1, money_fen: 0, gj_fen: 0, xp_fen: 0, created_at: NOW, updated_at: NOW };
+    const { id } = await t.db
+      .insertInto('gas_customers')
+      .values({ ...customer, name: '新客户' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const added = await list();
+    expect(added.list).toEqual(before.list);
+    expect(added.ctlist.map((c) => c.company_name)).toEqual([...before.ctlist.map((c) => c.company_name), '新客户']);
+    await t.db.updateTable('gas_customers').set({ name: '改名客户' }).where('id', '=', id).execute();
+    expect((await list()).ctlist.map((c) => c.company_name)).toContain('改名客户');
+  });
+
   describe('a finished record', () => {
     it('takes no more orders, edits or deletions, and is listed as a finished day', async () => {
       const day = '2026-05-10';

@@ -16,7 +16,7 @@ import { fenToYuan as yuan, yuanToFen as fen } from '../orders/amounts.ts';
 import { openDayFor, today, worksAt } from './day-records.service.ts';
 import {
   deleteStationOrder,
-  findDay,
+  findListDay,
   findStationOrder,
   insertStationOrder,
   listStationOrders,
@@ -88,19 +88,28 @@ function grouped(rows: readonly ListedStationOrder[]): StationOrderGroups {
   return Object.fromEntries(groups);
 }
 
+/**
+ * The groups, kept with the rows they were made from (listStationOrders keeps those while the
+ * record's revision stands), so that a list asked for again is the same object and its route
+ * can send the JSON text it wrote for it (filling.routes.ts).
+ */
+const groupedOf = new WeakMap<readonly ListedStationOrder[], StationOrderGroups>();
+
 export async function stationOrderList(
   ctx: ServiceContext,
   station: FillingStation,
   input: ListInput,
 ): Promise<{ list: StationOrderGroups; ctlist: FillingCustomer[] }> {
   assertStation(ctx, station);
-  const day = await findDay(ctx.db, { add_date: input.date, station, category: input.cate });
+  const day = await findListDay(ctx.db, { add_date: input.date, station, category: input.cate });
   const [rows, customers] = await Promise.all([
     day ? listStationOrders(ctx.db, day, input.is_ct) : [],
     listGasCustomers(ctx.db, input.cate, station),
   ]);
+  let list = groupedOf.get(rows);
+  if (!list) groupedOf.set(rows, (list = grouped(rows)));
   return {
-    list: grouped(rows),
+    list,
     ctlist: customers.map((c) => ({ id: c.id, company_name: c.name, isShow: true })),
   };
 }

@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { cachedQuery } from '../../db/query-cache.ts';
 import { LIST_LIMIT, type ListedOrder } from './orders.repository.ts';
 import type { OrderTable } from './orders.table.ts';
 
@@ -71,23 +72,29 @@ export async function pastCustomerOrders(db: Db, f: PastCustomerFilter): Promise
   return rows as ListedOrder[];
 }
 
+// Asked on every lookup of a customer by phone: compiled once.
+const latestOfCustomer = cachedQuery(
+  () => 'latest',
+  (db, _shape: null, value) =>
+    db
+      .selectFrom('orders')
+      .innerJoin('staff', 'staff.id', 'orders.uid')
+      .selectAll('orders')
+      .select('staff.name as user_name')
+      .where('orders.id', '=', (eb) =>
+        eb
+          .selectFrom('orders as c')
+          .select((c) => c.fn.max('c.id').as('id'))
+          .where('c.customer_id', '=', value<number>('customerId'))
+          .where('c.is_ct', '=', 0),
+      ),
+);
+
 /**
  * The latest household order of this customer. Asked by its id, the greatest of the customer's:
  * an `order by … limit 1` would sort every order of the customer, and its bound limit makes
  * SQLite prepare the statement again on every call.
  */
-export function latestOrderOfPhone(db: Db, customerId: number) {
-  return db
-    .selectFrom('orders')
-    .innerJoin('staff', 'staff.id', 'orders.uid')
-    .selectAll('orders')
-    .select('staff.name as user_name')
-    .where('orders.id', '=', (eb) =>
-      eb
-        .selectFrom('orders as c')
-        .select((c) => c.fn.max('c.id').as('id'))
-        .where('c.customer_id', '=', customerId)
-        .where('c.is_ct', '=', 0),
-    )
-    .executeTakeFirst();
+export async function latestOrderOfPhone(db: Db, customerId: number) {
+  return (await latestOfCustomer(db, null, { customerId }))[0];
 }
