@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { Refusal } from './refusals.ts';
+import { Refusal, messages } from './refusals.ts';
 import { openDatabase } from './db/database.ts';
 import type { ReadContext } from './db/read-pool.ts';
 import { READS, type Read } from './reads.ts';
@@ -18,6 +18,9 @@ const { db } = openDatabase(url, { poolSize: connections, statementTimeoutMs: bu
 const reads: Record<string, Read> = { ...READS };
 if (extraReads) Object.assign(reads, ((await import(extraReads)) as { reads: Record<string, Read> }).reads);
 
+/** PostgreSQL's code for a statement cancelled, here by `statement_timeout`. */
+const STATEMENT_TIMEOUT = '57014';
+
 parentPort!.postMessage({ ready: true });
 
 parentPort!.on('message', async (msg: { id: number; fn: string; ctx: ReadContext; input: unknown }) => {
@@ -28,6 +31,10 @@ parentPort!.on('message', async (msg: { id: number; fn: string; ctx: ReadContext
     parentPort!.postMessage({ id: msg.id, json: JSON.stringify({ code: 1, ...result }) });
   } catch (err) {
     if (err instanceof Refusal) parentPort!.postMessage({ id: msg.id, refusal: err.message });
-    else parentPort!.postMessage({ id: msg.id, error: err instanceof Error ? err.message : String(err) });
+    // PostgreSQL ended the statement at its timeout, which is the budget: this answer may arrive
+    // before the pool's own timer has fired, and is the same refusal.
+    else if ((err as { code?: unknown }).code === STATEMENT_TIMEOUT) {
+      parentPort!.postMessage({ id: msg.id, refusal: messages.readTimedOut });
+    } else parentPort!.postMessage({ id: msg.id, error: err instanceof Error ? err.message : String(err) });
   }
 });

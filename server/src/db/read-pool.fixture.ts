@@ -8,6 +8,14 @@ export const reads = {
     await sql`select pg_sleep(${input.s})`.execute(ctx.db);
     return { slept: input.s };
   },
+  // Ended by the database's statement timeout well before the pool's own timer.
+  timedOut: async (ctx: { db: Kysely<unknown> }) => {
+    await ctx.db.transaction().execute(async (trx) => {
+      await sql`set local statement_timeout = 50`.execute(trx);
+      await sql`select pg_sleep(5)`.execute(trx);
+    });
+    return {};
+  },
   spin: async (_ctx: unknown, input: { ms: number }) => {
     const end = Date.now() + input.ms;
     while (Date.now() < end) {

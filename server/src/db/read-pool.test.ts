@@ -90,4 +90,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the read pool on PostgreSQL', (
     }
     expect(JSON.parse((await pool.run('actor', ctx, {})).json)).toEqual({ code: 1, id: 7 });
   }, 30_000);
+
+  it('answers the same refusal when the database ends the statement before the timer fires', async () => {
+    await expect(pool.run('timedOut', ctx, {})).rejects.toEqual(new Refusal(messages.readTimedOut));
+  });
 });
