@@ -47,7 +47,8 @@ export const cylinderCode = (n: number) => `QY${String(n).padStart(6, '0')}`;
 /** A code of letters only, which no search for digits matches. */
 const letterCode = (n: number) => `HX${n.toString(26).replace(/./g, (d) => String.fromCharCode(65 + parseInt(d, 26)))}`;
 
-function cylinderRow(gradesn: string, rand: () => number, now: number): NewCylinder {
+/** A cylinder at the depot of a random size, status and fullness. */
+export function cylinderRow(gradesn: string, rand: () => number, now: number): NewCylinder {
   const status = rand() < 0.5 ? 0 : rand() < 0.8 ? 1 : 2 + Math.floor(rand() * 3);
   return {
     gradesn,

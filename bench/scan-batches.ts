@@ -7,7 +7,7 @@ import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.reposi
 import { dayText } from '@gas/server/time.ts';
 import { ScanBatch } from '../app/src/components/cylinders/scan-batch.ts';
 import { recordCalls } from './app-requests.ts';
-import { ZONE, type Company } from './company.ts';
+import { ZONE, cylinderRow, type Company } from './company.ts';
 import { loadSide, type Pair } from './fair.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
 import { load, type ServerProcess } from './processes.ts';
@@ -100,24 +100,11 @@ export async function prepareScanBatches(company: Company, batches: number, url:
         orders.map((o) => o.row),
       ),
     );
+    // Full and returned, as a delivery takes them.
     const rows: NewCylinder[] = Array.from({ length: batches * SCAN_BATCH }, (_, n) => ({
-      gradesn: `SB${String(n).padStart(7, '0')}`,
-      title: '14.5kg钢瓶',
-      size: 1 + Math.floor(rand() * 3),
+      ...cylinderRow(`SB${String(n).padStart(7, '0')}`, rand, now),
       status: 0,
       is_full: 1,
-      kg: 14.5,
-      aerate: 14.5,
-      address: '公司仓库',
-      place: 'depot',
-      restaurant_id: null,
-      station: null,
-      rider_id: null,
-      made_date: '2022-01-01',
-      expiry_date: '2030-01-01',
-      scrap_date: '2037-01-01',
-      created_at: now,
-      updated_at: now,
     }));
     const ids: number[] = [];
     for (let i = 0; i < rows.length; i += 50_000) {
