@@ -13,7 +13,7 @@ import {
 } from './modules/customers/households.repository.ts';
 import { findCylinders, insertCylinders, listBatches } from './modules/cylinders/cylinders.repository.ts';
 import { pastCustomerOrders } from './modules/orders/household-orders.repository.ts';
-import { openOrderPlaces } from './modules/orders/open-orders.repository.ts';
+import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/open-orders.repository.ts';
 import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
 import { listRiders } from './modules/staff/staff.repository.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -49,6 +49,7 @@ let sqlite: SQLite.Database;
 let db: Kysely<Database>;
 const captured: Captured[] = [];
 let riderId = 0;
+let restaurantId = 0;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-plans-'));
@@ -82,6 +83,9 @@ beforeAll(async () => {
   );
   const day = (n: number) =>
     `2026-${String(1 + Math.floor(n / 28)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`;
+  restaurantId = (
+    await db.insertInto('restaurants').values({ name: '老店', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  ).id;
   const orders = Array.from({ length: 6000 }, (_, i) => {
     const d = i % 300;
     const done = d > 0 || rand() < 0.5;
@@ -89,6 +93,7 @@ beforeAll(async () => {
     return orderRow({
       is_ct: household ? 0 : 1,
       customer_id: household ? customerIds[i % customerIds.length]! : null,
+      restaurant_id: household ? null : restaurantId,
       uid: staff[Math.floor(rand() * 3)]!.id,
       status: done ? 3 : Math.floor(rand() * 3),
       add_date: day(d),
@@ -214,6 +219,22 @@ describe('list query plans', () => {
       .get(riderId) as { n: number };
     expect(rows.length).toBe(plain.n);
     expect(rows.length).toBeGreaterThan(0);
+  });
+
+  it("counts a restaurant's open orders among its open orders only, not all it ever had", async () => {
+    captured.length = 0;
+    const n = await countOpenOrdersOfRestaurant(db, restaurantId);
+    const plan = sqlite
+      .prepare(`explain query plan ${captured[0]!.sql}`)
+      .all(...(captured[0]!.parameters as unknown[]));
+    expect(plan.map((p) => (p as { detail: string }).detail).join('\n')).toMatch(
+      /orders USING COVERING INDEX orders_restaurant_status \(restaurant_id=\? AND status=\?\)/,
+    );
+    const plain = sqlite
+      .prepare('select count(*) n from orders where restaurant_id = ? and status in (0, 1, 2)')
+      .get(restaurantId) as { n: number };
+    expect(n).toBe(plain.n);
+    expect(n).toBeGreaterThan(0);
   });
 
   it('the phone search answers what a plain reading of the numbers answers', async () => {
