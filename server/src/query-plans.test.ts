@@ -84,7 +84,25 @@ beforeAll(async () => {
   const day = (n: number) =>
     `2026-${String(1 + Math.floor(n / 28)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`;
   restaurantId = (
-    await db.insertInto('restaurants').values({ name: '老店', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    await db
+      .insertInto('restaurants')
+      .values({
+        name: '老店',
+        tel: '',
+        phone: '',
+        address: '',
+        lat: 0,
+        lng: 0,
+        hours: '',
+        price_big_fen: 0,
+        price_center_fen: 0,
+        price_small_fen: 0,
+        cylinders: 0,
+        rider_id: null,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
   ).id;
   const orders = Array.from({ length: 6000 }, (_, i) => {
     const d = i % 300;
