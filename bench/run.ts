@@ -3,11 +3,14 @@
 // BENCH_ONLY (a comma list of bench names: load, growth, stall, jssize, scanner, …) and BENCH_SCALE (1: a
 // fraction shrinks the stored company, for a quick try) tune it. See docs/performance.md.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { openDatabase } from '@gas/server/db/database.ts';
 import { addHistory, createCompany, type Company } from './company.ts';
 import pg from 'pg';
 import { alternate, loadSide, pair, positionVariants, probe, sequentialMedianMs, variantsOf } from './fair.ts';
 import { benchFirstScreen } from './first-screen.ts';
+import { copyDatabase, growthMedians } from './history.ts';
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
 import { benchReports } from './reports.ts';
@@ -89,38 +92,42 @@ await measure('growth', async () => {
   const company = await createCompany({ ...SIZE, cylinders: SMALL, orders: SMALL });
   grown = company;
   const entries = MEASURED.filter((m) => m.growth);
-  const timeAll = async (variants: Map<string, Variant[]>) => {
-    const server = await startServer(company.databaseUrl);
-    try {
-      const out = new Map<string, { ms: number; variants: Variant[] }>();
-      for (const m of entries) {
-        // At the larger size the same requests must get the same answers as at the smaller one.
-        const probed = variants.get(m.name) ?? (await probe(server.url, variantsOf(company, m).slice(0, 200)));
-        await sequentialMedianMs(server.url, probed, 50);
-        out.set(m.name, { ms: await sequentialMedianMs(server.url, probed, 400), variants: probed });
-      }
-      return out;
-    } finally {
-      await server.close();
-    }
-  };
-  const small = await timeAll(new Map());
+  // The working set alone, kept as a copy beside the company that then gets its history: a server
+  // on each, the same requests to both alternately (history.ts), so that a busy moment of the
+  // machine hits both sizes alike.
+  const copy = path.join(path.dirname(company.databaseUrl), 'working-set.sqlite');
+  const opened = openDatabase(company.databaseUrl);
+  try {
+    await copyDatabase(opened.db, copy);
+  } finally {
+    await opened.db.destroy();
+  }
   log(`  adding ${num(LARGE - SMALL)} orders and as many cylinders of history`);
   await addHistory(company, { orders: LARGE - SMALL, cylinders: LARGE - SMALL });
-  const large = await timeAll(new Map([...small].map(([k, v]) => [k, v.variants])));
-  for (const m of entries) {
-    const a = small.get(m.name)!.ms;
-    const b = large.get(m.name)!.ms;
-    rows.push({
-      name: `${m.name}: ${num(LARGE)} / ${num(SMALL)} stored`,
-      measured: `${(b / a).toFixed(2)} (${b.toFixed(2)} ms vs ${a.toFixed(2)} ms)`,
-      goal: '<= 2',
-      met: b / a <= 2,
-    });
+  const small = await startServer(copy);
+  const large = await startServer(company.databaseUrl);
+  try {
+    for (const m of entries) {
+      // At the larger size the same requests must get the same answers as at the smaller one.
+      const probed = await probe(small.url, variantsOf(company, m).slice(0, 200));
+      for (const url of [small.url, large.url]) await sequentialMedianMs(url, probed, 50);
+      const asked = Array.from({ length: 400 }, (_, i) => probed[i % probed.length]!);
+      const { smallMs: a, largeMs: b } = await growthMedians(small.url, large.url, asked);
+      rows.push({
+        name: `${m.name}: ${num(LARGE)} / ${num(SMALL)} stored`,
+        measured: `${(b / a).toFixed(2)} (${b.toFixed(2)} ms vs ${a.toFixed(2)} ms)`,
+        goal: '<= 2',
+        met: b / a <= 2,
+      });
+    }
+  } finally {
+    await small.close();
+    await large.close();
+    fs.rmSync(copy, { force: true });
   }
   notes.push(
-    `growth: median of 400 requests one at a time through HTTP (200 sessions), at ${num(SMALL)} orders and cylinders, then ` +
-      `after adding ${num(LARGE - SMALL)} completed orders of earlier days and as many cylinders no search matches; every answer at ${num(LARGE)} equals the one at ${num(SMALL)}`,
+    `growth: median of 400 requests one at a time through HTTP (200 sessions), to a copy of ${num(SMALL)} orders and cylinders ` +
+      `and, alternately, to the same company after adding ${num(LARGE - SMALL)} completed orders of earlier days and as many cylinders no search matches; every answer at ${num(LARGE)} equals the one at ${num(SMALL)}`,
   );
 });
 

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from './demo/random.ts';
 import { demoStaffRows } from './demo/staff.ts';
@@ -13,12 +14,13 @@ import {
 } from './modules/customers/households.repository.ts';
 import { findCylinders, insertCylinders, listBatches } from './modules/cylinders/cylinders.repository.ts';
 import { pastCustomerOrders } from './modules/orders/household-orders.repository.ts';
-import { openOrderPlaces } from './modules/orders/open-orders.repository.ts';
+import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/open-orders.repository.ts';
 import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
 import { listRiders } from './modules/staff/staff.repository.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './db/schema.ts';
 import { refreshStatistics } from './db/statistics.ts';
+import { freshPostgres } from './test/server.ts';
 
 // Every list query must find its rows through an index: a plain scan of a table that grows with
 // the business (orders, cylinders, histories) is as slow as the table is long. The plans are read
@@ -49,16 +51,14 @@ let sqlite: SQLite.Database;
 let db: Kysely<Database>;
 const captured: Captured[] = [];
 let riderId = 0;
+let restaurantId = 0;
 
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-plans-'));
-  sqlite = new SQLite(path.join(dir, 'plans.sqlite'));
-  db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    log: (event) => {
-      if (event.level === 'query') captured.push({ sql: event.query.sql, parameters: event.query.parameters });
-    },
-  });
+const capture = (event: LogEvent) => {
+  if (event.level === 'query') captured.push({ sql: event.query.sql, parameters: event.query.parameters });
+};
+
+/** Some thousands of orders, households and cylinders, as a business's first months store them. */
+async function seed(db: Kysely<Database>): Promise<void> {
   await migrateToLatest(db);
   const staff = await db
     .insertInto('staff')
@@ -82,6 +82,27 @@ beforeAll(async () => {
   );
   const day = (n: number) =>
     `2026-${String(1 + Math.floor(n / 28)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`;
+  restaurantId = (
+    await db
+      .insertInto('restaurants')
+      .values({
+        name: '老店',
+        tel: '',
+        phone: '',
+        address: '',
+        lat: 0,
+        lng: 0,
+        hours: '',
+        price_big_fen: 0,
+        price_center_fen: 0,
+        price_small_fen: 0,
+        cylinders: 0,
+        rider_id: null,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   const orders = Array.from({ length: 6000 }, (_, i) => {
     const d = i % 300;
     const done = d > 0 || rand() < 0.5;
@@ -89,6 +110,7 @@ beforeAll(async () => {
     return orderRow({
       is_ct: household ? 0 : 1,
       customer_id: household ? customerIds[i % customerIds.length]! : null,
+      restaurant_id: household ? null : restaurantId,
       uid: staff[Math.floor(rand() * 3)]!.id,
       status: done ? 3 : Math.floor(rand() * 3),
       add_date: day(d),
@@ -120,6 +142,13 @@ beforeAll(async () => {
     updated_at: 0,
   }));
   await db.transaction().execute((trx) => insertCylinders(trx, cylinders));
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-plans-'));
+  sqlite = new SQLite(path.join(dir, 'plans.sqlite'));
+  db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: capture });
+  await seed(db);
   await refreshStatistics(db, 'sqlite', true);
 });
 
@@ -216,6 +245,22 @@ describe('list query plans', () => {
     expect(rows.length).toBeGreaterThan(0);
   });
 
+  it("counts a restaurant's open orders among its open orders only, not all it ever had", async () => {
+    captured.length = 0;
+    const n = await countOpenOrdersOfRestaurant(db, restaurantId);
+    const plan = sqlite
+      .prepare(`explain query plan ${captured[0]!.sql}`)
+      .all(...(captured[0]!.parameters as unknown[]));
+    expect(plan.map((p) => (p as { detail: string }).detail).join('\n')).toMatch(
+      /orders USING COVERING INDEX orders_restaurant_status \(restaurant_id=\? AND status=\?\)/,
+    );
+    const plain = sqlite
+      .prepare('select count(*) n from orders where restaurant_id = ? and status in (0, 1, 2)')
+      .get(restaurantId) as { n: number };
+    expect(n).toBe(plain.n);
+    expect(n).toBeGreaterThan(0);
+  });
+
   it('the phone search answers what a plain reading of the numbers answers', async () => {
     const rows = await listOrders(db, { kinds: [0, 1], statuses: [0, 1, 2, 3], tel: '4567' });
     const plain = sqlite.prepare(`select count(*) n from orders where phone like '%4567%'`).get() as { n: number };
@@ -244,5 +289,101 @@ describe('list query plans', () => {
     expect([await found('9912345'), await found('7700001')]).toEqual([false, true]);
     await db.deleteFrom('orders').where('id', '=', id).execute();
     expect(await found('7700001')).toBe(false);
+  });
+});
+
+// The server runs its queries as named prepared statements on PostgreSQL, and after five runs the
+// database may keep one plan for any values (a generic plan) if it looks no dearer. So each list
+// query is prepared, run six times with its values and then explained, as the server's statement
+// is by then; sequential scans are priced out, since on tables this small they would be cheapest.
+// A plan reads a growing table whole when it scans it with no index condition (an index walk in
+// order is accepted only where a limit stops it, as the SQLite check accepts).
+describe.skipIf(!process.env.TEST_DATABASE_URL)('list query plans on PostgreSQL, as prepared statements', () => {
+  let fresh: Awaited<ReturnType<typeof freshPostgres>>;
+  let pool: pg.Pool;
+  let pgdb: Kysely<Database>;
+
+  beforeAll(async () => {
+    fresh = await freshPostgres();
+    pool = new pg.Pool({ connectionString: fresh.url, max: 2 });
+    pgdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: capture });
+    await seed(pgdb);
+    await pool.query('analyze');
+    await readIndexes();
+  });
+  afterAll(async () => {
+    await pgdb?.destroy();
+    await fresh?.drop();
+  });
+
+  /** Each index of a growing table: its first column (what a condition must hold to narrow it). */
+  const leading = new Map<string, string>();
+  async function readIndexes(): Promise<void> {
+    const { rows } = await pool.query<{ index: string; tbl: string; col: string }>(
+      `select i.relname as index, t.relname as tbl, a.attname as col
+         from pg_index x join pg_class i on i.oid = x.indexrelid join pg_class t on t.oid = x.indrelid
+         join pg_attribute a on a.attrelid = t.oid and a.attnum = x.indkey[0]
+        where t.relnamespace = 'public'::regnamespace`,
+    );
+    for (const r of rows) if (GROWING.includes(r.tbl)) leading.set(r.index, r.col);
+  }
+
+  /**
+   * The scan lines of the plan that read a growing table whole: a sequential scan, or an index
+   * scan whose condition leaves the index's first column open (it reads the whole index), unless
+   * a limit stops an index walk in order.
+   */
+  function wholeReads(plan: string[]): string[] {
+    const limited = /^\s*Limit\b/.test(plan[0] ?? '');
+    return plan.filter((line, i) => {
+      if (GROWING.some((t) => new RegExp(`Seq Scan on ${t}\\b`).test(line))) return true;
+      const m =
+        /(?:Index Scan(?: Backward)?|Index Only Scan|Bitmap Index Scan) on (\w+)|Index (?:Only )?Scan(?: Backward)? using (\w+)/.exec(
+          line,
+        );
+      const index = m?.[1] ?? m?.[2];
+      const column = index === undefined ? undefined : leading.get(index);
+      if (column === undefined) return false;
+      const depth = line.search(/\S/);
+      let cond = '';
+      for (
+        let j = i + 1;
+        j < plan.length && plan[j]!.search(/\S/) > depth && !plan[j]!.trimStart().startsWith('->');
+        j++
+      ) {
+        if (plan[j]!.trimStart().startsWith('Index Cond:')) cond = plan[j]!;
+      }
+      if (cond === '') return !limited;
+      return !new RegExp(`\\(${column} |\\b${column} (=|>|<|~~|IS)`).test(cond);
+    });
+  }
+
+  let statements = 0;
+  async function planOf(client: pg.PoolClient, q: Captured): Promise<string[]> {
+    const name = `listed_${++statements}`;
+    await client.query({ name, text: q.sql, values: q.parameters as unknown[] });
+    const values = q.parameters.map((v) =>
+      v === null ? 'null' : typeof v === 'number' ? String(v) : client.escapeLiteral(String(v)),
+    );
+    const execute = `execute ${name}${values.length ? `(${values.join(', ')})` : ''}`;
+    for (let n = 0; n < 5; n++) await client.query(execute);
+    const plan = await client.query<{ 'QUERY PLAN': string }>(`explain ${execute}`);
+    return plan.rows.map((r) => r['QUERY PLAN']);
+  }
+
+  it.each(lists)('%s reads no growing table whole', async (_name, run) => {
+    captured.length = 0;
+    await run(pgdb);
+    const selects = captured.filter((q) => /^\s*select/i.test(q.sql));
+    expect(selects.length).toBeGreaterThan(0);
+    const client = await pool.connect();
+    try {
+      await client.query('set enable_seqscan = off');
+      const reads: string[] = [];
+      for (const q of selects) reads.push(...wholeReads(await planOf(client, q)));
+      expect(reads).toEqual([]);
+    } finally {
+      client.release(true);
+    }
   });
 });

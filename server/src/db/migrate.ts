@@ -13,6 +13,7 @@ import * as m0010 from './migrations/0010-sessions.ts';
 import * as m0011 from './migrations/0011-batch-keys.ts';
 import * as m0013 from './migrations/0013-reports.ts';
 import * as m0014 from './migrations/0014-cylinder-counts.ts';
+import * as m0015 from './migrations/0015-restaurant-orders.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0011-batch-keys': m0011,
   '0013-reports': m0013,
   '0014-cylinder-counts': m0014,
+  '0015-restaurant-orders': m0015,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -96,8 +96,20 @@ export class JsonAnswer<P> {
   }
 }
 
-export function jsonAnswer<P extends object>(payload: P): JsonAnswer<P> {
+function jsonAnswer<P extends object>(payload: P): JsonAnswer<P> {
   return new JsonAnswer(Buffer.from(JSON.stringify({ code: 1, ...payload })));
+}
+
+const writtenOf = new WeakMap<object, JsonAnswer<unknown>>();
+
+/**
+ * The JSON of an answer object that a service keeps and gives to many requests, written on the
+ * first of them and sent as it is to the rest while the service gives the same object.
+ */
+export function sharedJson<P extends object>(payload: P): JsonAnswer<P> {
+  let json = writtenOf.get(payload);
+  if (!json) writtenOf.set(payload, (json = jsonAnswer(payload)));
+  return json as JsonAnswer<P>;
 }
 
 /** The login fields the request carries, for an endpoint that handles the login itself. */

@@ -206,39 +206,9 @@ export const LISTED_COLUMNS = ['id', 'name', 'kg_each', 'cylinders', 'kg_total',
 
 export type ListedStationOrder = Pick<StationOrderRow, (typeof LISTED_COLUMNS)[number]>;
 
-/** A record's orders in entry order, of the given customer kinds (absent: all). */
-function readStationOrders(db: Db, dayId: number, kind: number | undefined): Promise<ListedStationOrder[]> {
+/** A record's orders in entry order, of the given customer kinds (absent or several: all). */
+export function listStationOrders(db: Db, dayId: number, kinds?: readonly number[]): Promise<ListedStationOrder[]> {
   let q = db.selectFrom('station_orders').select(LISTED_COLUMNS).where('day_id', '=', dayId);
-  if (kind !== undefined) q = q.where('customer_kind', '=', kind);
+  if (kinds !== undefined && kinds.length === 1) q = q.where('customer_kind', '=', kinds[0]!);
   return q.orderBy('id').execute();
-}
-
-/**
- * Building the rows costs far more than finding them (about 8 µs an order on Node 20), and a
- * station's list is read again and again while its orders stay as they are. So the rows read for a
- * record are kept with the record's revision, and reused while the record, read again on every
- * call, still has that revision: every change of its orders raises it in the same transaction
- * (lockOpenDay), so a kept list is never older than the stored orders, whichever server process
- * wrote them. Transactions read afresh. The rows are shared: callers must not change them.
- */
-const LIST_CACHE_SIZE = 2000;
-const listCaches = new WeakMap<object, Map<string, { revision: number; rows: ListedStationOrder[] }>>();
-
-export async function listStationOrders(
-  db: Db,
-  day: Pick<FillingDay, 'id' | 'revision'>,
-  kinds?: readonly number[],
-): Promise<readonly ListedStationOrder[]> {
-  const kind = kinds !== undefined && kinds.length === 1 ? kinds[0] : undefined;
-  if (db.isTransaction) return readStationOrders(db, day.id, kind);
-  let cache = listCaches.get(db);
-  if (!cache) listCaches.set(db, (cache = new Map()));
-  const key = `${day.id}:${kind ?? ''}`;
-  const kept = cache.get(key);
-  if (kept && kept.revision === day.revision) return kept.rows;
-  const rows = await readStationOrders(db, day.id, kind);
-  cache.delete(key);
-  if (cache.size >= LIST_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-  cache.set(key, { revision: day.revision, rows });
-  return rows;
 }

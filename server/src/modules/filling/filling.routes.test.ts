@@ -245,6 +245,23 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     expect(await names()).toEqual([['乙', [2]]]);
   });
 
+  it("a station's list of one customer kind and of both are told apart, each asked twice", async () => {
+    const date = '2026-05-13';
+    await newOrder(1, { date, name: '家', is_ct: 0, number: 1 });
+    await newOrder(1, { date, name: '店', is_ct: 1, number: 2 });
+    const names = async (is_ct: string) =>
+      Object.keys(((await call('F1', STATION_ENDPOINTS[1].list, { cate: 0, date, is_ct })) as { list: object }).list);
+    for (const [is_ct, shown] of [
+      ['0', ['家']],
+      ['1', ['店']],
+      ['0,1', ['家', '店']],
+      ['0', ['家']],
+      ['0,1', ['家', '店']],
+    ] as const) {
+      expect(await names(is_ct), is_ct).toEqual(shown);
+    }
+  });
+
   it("a station's list shows a customer added or renamed while its orders stay as they were", async () => {
     const date = '2026-05-12';
     await newOrder(1, { date, name: '丙', number: 3 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Role, STATION_ENDPOINTS, type FillingCategory, type FillingStation } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
-import { jsonAnswer, route, type Deps, type JsonAnswer } from '../../http/route.ts';
+import { route, sharedJson, type Deps } from '../../http/route.ts';
 import {
   finishRecords,
   finishedDays,
@@ -19,8 +19,6 @@ import {
   stationOrderList,
 } from './station-orders.service.ts';
 
-type StationListAnswer = Awaited<ReturnType<typeof stationOrderList>>;
-
 /** Filling staff work their own station; managers every station. */
 const FILLING_ROLES = [Role.Filling, Role.Management] as const;
 /** The scan books cylinders for the caller's own station, so only filling staff send it. */
@@ -28,19 +26,10 @@ const SCAN_ROLES = [Role.Filling] as const;
 
 function stationRoutes(app: FastifyInstance, deps: Deps, station: FillingStation): void {
   const names = STATION_ENDPOINTS[station];
-  // A clerk's screens ask for the same list again and again: its JSON text is kept with the
-  // groups it was written from (the service keeps those while the day's orders stand) and the
-  // customers' part it was written with, and sent again as it is.
-  const written = new WeakMap<object, { ctlist: string; answer: JsonAnswer<StationListAnswer> }>();
-  route(app, deps, names.list, FILLING_ROLES, async (input, ctx) => {
-    const answer = await stationOrderList(ctx, station, input);
-    const ctlist = JSON.stringify(answer.ctlist);
-    const kept = written.get(answer.list);
-    if (kept && kept.ctlist === ctlist) return kept.answer;
-    const json = jsonAnswer(answer);
-    written.set(answer.list, { ctlist, answer: json });
-    return json;
-  });
+  // The list is kept and shared while it stands (see stationOrderList); so is its JSON text.
+  route(app, deps, names.list, FILLING_ROLES, async (input, ctx) =>
+    sharedJson(await stationOrderList(ctx, station, input)),
+  );
   route(app, deps, names.create, FILLING_ROLES, async (input, ctx) => ({
     id: await createStationOrder(ctx, station, input),
     msg: messages.stationOrderCreated,

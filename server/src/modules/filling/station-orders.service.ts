@@ -88,30 +88,46 @@ function grouped(rows: readonly ListedStationOrder[]): StationOrderGroups {
   return Object.fromEntries(groups);
 }
 
+type StationList = { list: StationOrderGroups; ctlist: FillingCustomer[] };
+
 /**
- * The groups, kept with the rows they were made from (listStationOrders keeps those while the
- * record's revision stands), so that a list asked for again is the same object and its route
- * can send the JSON text it wrote for it (filling.routes.ts).
+ * A clerk's screens ask for the same list again and again, and building it costs far more than
+ * finding its rows (about 8 µs an order on Node 20). So the finished answer is kept per record and
+ * customer kinds, with the record's revision and the customers it was made with, and given again
+ * while both stand. Every change of a record's orders raises its revision in the same transaction
+ * (lockOpenDay), so a kept list is never older than the stored orders, whichever server process
+ * wrote them; the customers are read on every call and compared. The answer is shared (its route
+ * writes its JSON once): callers must not change it.
  */
-const groupedOf = new WeakMap<readonly ListedStationOrder[], StationOrderGroups>();
+const KEPT_LISTS = 2000;
+const keptLists = new WeakMap<object, Map<string, { revision: number; answer: StationList }>>();
+
+function sameCustomers(a: readonly FillingCustomer[], b: readonly FillingCustomer[]): boolean {
+  return a.length === b.length && a.every((c, i) => c.id === b[i]!.id && c.company_name === b[i]!.company_name);
+}
 
 export async function stationOrderList(
   ctx: ServiceContext,
   station: FillingStation,
   input: ListInput,
-): Promise<{ list: StationOrderGroups; ctlist: FillingCustomer[] }> {
+): Promise<StationList> {
   assertStation(ctx, station);
-  const day = await findListDay(ctx.db, { add_date: input.date, station, category: input.cate });
-  const [rows, customers] = await Promise.all([
-    day ? listStationOrders(ctx.db, day, input.is_ct) : [],
+  const [day, customers] = await Promise.all([
+    findListDay(ctx.db, { add_date: input.date, station, category: input.cate }),
     listGasCustomers(ctx.db, input.cate, station),
   ]);
-  let list = groupedOf.get(rows);
-  if (!list) groupedOf.set(rows, (list = grouped(rows)));
-  return {
-    list,
-    ctlist: customers.map((c) => ({ id: c.id, company_name: c.name, isShow: true })),
-  };
+  const ctlist = customers.map((c) => ({ id: c.id, company_name: c.name, isShow: true }));
+  if (!day) return { list: {}, ctlist };
+  let kept = keptLists.get(ctx.db);
+  if (!kept) keptLists.set(ctx.db, (kept = new Map()));
+  const key = `${day.id}:${input.is_ct?.length === 1 ? input.is_ct[0] : ''}`;
+  const last = kept.get(key);
+  if (last && last.revision === day.revision && sameCustomers(last.answer.ctlist, ctlist)) return last.answer;
+  const answer = { list: grouped(await listStationOrders(ctx.db, day.id, input.is_ct)), ctlist };
+  kept.delete(key);
+  if (kept.size >= KEPT_LISTS) kept.delete(kept.keys().next().value as string);
+  kept.set(key, { revision: day.revision, answer });
+  return answer;
 }
 
 /** Enters an order into the record of its day (today when none is given), station and category. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Role, type MapAnswer } from '@gas/protocol';
-import { jsonAnswer, route, type Deps, type JsonAnswer } from '../../http/route.ts';
+import { Role } from '@gas/protocol';
+import { route, sharedJson, type Deps } from '../../http/route.ts';
 import { markerOrder, orderMap, riderMap } from './maps.service.ts';
 
 /** Managers watch the riders; riders see their own orders on the order map. */
@@ -10,13 +10,7 @@ const ORDER_ROLES = [Role.Rider, Role.Management] as const;
 export function mapRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/riderMapInfo', MANAGERS, (_, ctx) => riderMap(ctx));
   // The order map is kept for a moment and shared (see orderMap); so is its JSON text.
-  const written = new WeakMap<MapAnswer, JsonAnswer<MapAnswer>>();
-  route(app, deps, 'gas/driverMapInfo', ORDER_ROLES, async (_, ctx) => {
-    const answer = await orderMap(ctx);
-    let json = written.get(answer);
-    if (!json) written.set(answer, (json = jsonAnswer(answer)));
-    return json;
-  });
+  route(app, deps, 'gas/driverMapInfo', ORDER_ROLES, async (_, ctx) => sharedJson(await orderMap(ctx)));
   route(app, deps, 'gas/rishInfo', ORDER_ROLES, async (input, ctx) => ({
     data: await markerOrder(ctx, input.id),
   }));
