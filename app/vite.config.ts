@@ -127,7 +127,7 @@ export default defineConfig({
       },
       workbox: {
         // The whole built app, the scanner's decoder included, so that it opens without a network.
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/Api\//, /^\/config\.json$/, /^\/version\.json$/],

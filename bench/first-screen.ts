@@ -104,7 +104,7 @@ export async function benchFirstScreen(
       };
     };
     const login = await of('input[type=password]');
-    const home = await of('.van-tabbar', company.riders[0]);
+    const home = await of('.rider-tab-bar', company.riders[0]);
     return {
       login,
       home,

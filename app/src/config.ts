@@ -7,7 +7,8 @@ export interface AppConfig {
   companyUrl: string;
   webServiceUrl: string;
   defaultAvatar: string;
-  banners: string[];
+  /** The home's banners: each 750 px wide, with a 1500 px copy for dense screens (`srcset`). */
+  banners: Picture[];
   /** The picture of a cylinder in the cylinder lists and scanned batches. */
   cylinderPicture: string;
   /** The picture of a restaurant in the restaurant list. */
@@ -17,6 +18,12 @@ export interface AppConfig {
   tileUrl: string;
   /** Web Push application server key; without one the device has no push client id. */
   pushKey: string;
+}
+
+/** A picture for an `<img>`: its address and, when it has them, larger copies for dense screens. */
+export interface Picture {
+  src: string;
+  srcset?: string;
 }
 
 export const APP_NAME = '青鸢o0';
@@ -32,7 +39,7 @@ export const config: AppConfig = {
   companyUrl: env.VITE_COMPANY_URL || '',
   webServiceUrl: env.VITE_WEB_SERVICE_URL || '',
   defaultAvatar: '/img/avatar/default.svg',
-  banners: ['/img/banner/1.svg', '/img/banner/2.svg', '/img/banner/3.svg'],
+  banners: [1, 2, 3].map((n) => ({ src: `/img/banner/${n}.webp`, srcset: `/img/banner/${n}@2x.webp 2x` })),
   cylinderPicture: '/img/cylinder/placeholder.svg',
   restaurantPicture: '/img/restaurant/placeholder.svg',
   mapCenter: env.VITE_MAP_CENTER || '',

@@ -69,7 +69,7 @@ test('a manager lands on the management center and reaches the home through the 
   // The next start shows the management home, whether or not the login is still valid.
   await page.reload();
   await expect(screen(page, 'pages/home/shome')).toBeVisible();
-  await expect(page.locator('.van-tabbar')).toHaveCount(0);
+  await expect(page.locator('.rider-tab-bar')).toHaveCount(0);
 });
 
 test('a filling user lands on the filling center and reaches the filling home', async ({ page }) => {
