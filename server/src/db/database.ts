@@ -180,13 +180,16 @@ export interface OpenOptions {
 }
 
 // Whether another process has written (SQLite) or ended sessions (PostgreSQL) since the last look.
+/** How long a write by another process to a SQLite file may go unseen: the last look stands this long. */
+const DATA_VERSION_MS = 100;
 const probes = new WeakMap<object, () => boolean>();
 const announcers = new WeakMap<object, () => Promise<void>>();
 const SESSIONS_CHANNEL = 'gas_sessions_ended';
 
 /**
  * True when another process may have ended sessions since the last call: on SQLite, any write by
- * another connection to the file (its data_version moved); on PostgreSQL, a notification sent by
+ * another connection to the file (its data_version moved, looked at once every DATA_VERSION_MS
+ * at most); on PostgreSQL, a notification sent by
  * `announceSessionsEnded` in any process, or no listening connection to hear one.
  */
 export function changedElsewhere(db: Kysely<Database>): boolean {
@@ -269,7 +272,13 @@ export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabas
   });
   const version = sqlite.prepare('pragma data_version').pluck();
   let seen = version.get();
+  let lookedAt = performance.now();
   probes.set(db, () => {
+    // Read at most every DATA_VERSION_MS: a statement on every request's session lookup cost the
+    // main thread a few percent of its time under load.
+    const at = performance.now();
+    if (at - lookedAt < DATA_VERSION_MS) return false;
+    lookedAt = at;
     const now = version.get();
     if (now === seen) return false;
     seen = now;

@@ -44,6 +44,24 @@ describe('the read pool', () => {
     expect(JSON.parse((await pool.run('actor', ctx, {})).json)).toEqual({ code: 1, id: 7 });
   });
 
+  // The worker holds the next read while it runs one.
+  it('answers a read that waited behind one stopped at its budget, on the new worker', async () => {
+    await pool.run('spin', ctx, { ms: 1 });
+    const [slow, waiting] = await Promise.allSettled([
+      pool.run('spin', ctx, { ms: 20_000 }),
+      pool.run('spin', ctx, { ms: 1 }),
+    ]);
+    expect(slow).toEqual({ status: 'rejected', reason: new Refusal(messages.readTimedOut) });
+    expect(waiting.status === 'fulfilled' && JSON.parse(waiting.value.json)).toEqual({ code: 1, spun: 1 });
+  }, 30_000);
+
+  it("counts a read's budget from its start, not from its wait behind another", async () => {
+    await pool.run('spin', ctx, { ms: 1 });
+    // Each well within the budget of 300 ms, the two together past it.
+    const answers = await Promise.all([180, 180].map((ms) => pool.run('spin', ctx, { ms })));
+    expect(answers.map((a) => JSON.parse(a.json).spun)).toEqual([180, 180]);
+  });
+
   it('queues reads beyond its workers and answers each', async () => {
     const answers = await Promise.all([1, 2, 3, 4].map((ms) => pool.run('spin', ctx, { ms })));
     expect(answers.map((a) => JSON.parse(a.json).spun)).toEqual([1, 2, 3, 4]);

@@ -74,13 +74,19 @@ function newWorker(workerData: object): Worker {
 
 export function createReadPool(opts: ReadPoolOptions): ReadPool {
   const perWorker = Math.max(1, opts.perWorker ?? 1);
+  // Each worker holds one read more than it runs at once, waiting in its inbox: when a read ends,
+  // the worker starts the next at once instead of idling while its answer reaches this thread and
+  // this thread, busy with other requests, sends the next (at ten requests at once, a worker
+  // without it was idle nearly half the time).
+  const held = perWorker + 1;
   const queue: Job[] = [];
   let nextId = 1;
   let closed = false;
 
   interface Running {
     job: Job;
-    timer: ReturnType<typeof setTimeout>;
+    /** Armed once the read runs: its budget is its own time, not its wait behind another. */
+    timer?: ReturnType<typeof setTimeout>;
   }
 
   class Lane {
@@ -108,7 +114,10 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
           this.fill();
         } else this.settle(reply);
       });
-      worker.on('error', (err) => this.failAll(err));
+      worker.on('error', (err) => {
+        this.requeueWaiting();
+        this.failAll(err);
+      });
       worker.on('exit', () => {
         if (this.worker !== worker || closed) return;
         this.failAll(new Error('read worker ended'));
@@ -118,14 +127,29 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
     }
 
     start(job: Job) {
-      const timer = setTimeout(() => this.overdue(job.id), opts.budgetMs);
-      this.running.set(job.id, { job, timer });
+      this.running.set(job.id, { job });
+      this.arm();
       this.worker.postMessage({ id: job.id, fn: job.fn, ctx: job.ctx, input: job.input });
+    }
+
+    /** The worker runs its first `perWorker` reads (it takes them in the order sent); the rest wait. */
+    private arm() {
+      let n = 0;
+      for (const r of this.running.values()) {
+        if (n++ === perWorker) return;
+        r.timer ??= setTimeout(() => this.overdue(r.job.id), opts.budgetMs);
+      }
+    }
+
+    /** The reads that have not started go back to the head of the queue, for a worker that can take them. */
+    private requeueWaiting() {
+      const waiting = [...this.running.keys()].slice(perWorker).map((id) => this.finish(id)!);
+      queue.unshift(...waiting);
     }
 
     /** Takes queued reads while it has room. */
     fill() {
-      while (this.ready && this.running.size < perWorker && queue.length > 0) this.start(queue.shift()!);
+      while (this.ready && this.running.size < held && queue.length > 0) this.start(queue.shift()!);
     }
 
     private finish(id: number): Job | undefined {
@@ -133,6 +157,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
       if (!r) return undefined;
       clearTimeout(r.timer);
       this.running.delete(id);
+      this.arm();
       return r.job;
     }
 
@@ -149,8 +174,9 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
     overdue(id: number) {
       if (perWorker === 1) {
         // A SQLite statement cannot be interrupted from outside its thread: the worker is
-        // stopped and replaced, and the request refused.
+        // stopped and replaced, and the request refused; the read waiting behind it has not run.
         const stuck = this.worker;
+        this.requeueWaiting();
         this.failAll(new Refusal(messages.readTimedOut));
         this.spawn();
         void stuck.terminate();
@@ -179,7 +205,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
         // The least busy worker that can take it.
         let best: Lane | undefined;
         for (const lane of lanes) {
-          if (lane.ready && lane.running.size < perWorker && (!best || lane.running.size < best.running.size)) {
+          if (lane.ready && lane.running.size < held && (!best || lane.running.size < best.running.size)) {
             best = lane;
           }
         }

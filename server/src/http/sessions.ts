@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { announceSessionsEnded, changedElsewhere, type Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
@@ -35,7 +35,7 @@ export function sessionLimits(settings: {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  return hash('sha256', token, 'base64url');
 }
 
 /**
@@ -166,14 +166,14 @@ export async function findSession(
   idleMs = DEFAULT_IDLE_MS,
 ): Promise<FoundSession | undefined> {
   if (!token || token.length > 100 || !/^\d{1,9}$/.test(userId)) return undefined;
-  const hash = hashToken(token);
+  const tokenHash = hashToken(token);
   const cache = cacheOf(db);
   allCaches.add(cache);
   // Another process (the staff command, say) may have ended sessions since they were cached.
   if (cache.size > 0 && changedElsewhere(db)) cache.clear();
-  let cached = cache.get(hash);
+  let cached = cache.get(tokenHash);
   if (!cached || performance.now() - cached.readAt > SESSION_CACHE_MS) {
-    cache.delete(hash);
+    cache.delete(tokenHash);
     const row = await db
       .selectFrom('sessions')
       .innerJoin('staff', 'staff.id', 'sessions.staff_id')
@@ -187,7 +187,7 @@ export async function findSession(
         'sessions.last_seen_at',
         'staff.name',
       ])
-      .where('sessions.token_hash', '=', hash)
+      .where('sessions.token_hash', '=', tokenHash)
       .where('staff.disabled', '=', 0)
       .executeTakeFirst();
     if (!row) return undefined;
@@ -200,7 +200,7 @@ export async function findSession(
     };
     // Oldest first: the first key is the one read longest ago.
     if (cache.size >= SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-    cache.set(hash, cached);
+    cache.set(tokenHash, cached);
   }
   if (cached.expiresAt <= now || now - cached.lastSeen >= idleMs) return undefined;
   if (cached.info.staffId !== Number(userId)) return undefined;
