@@ -132,7 +132,7 @@ test('a manager places a restaurant order for a rider, who edits and completes i
     'select count(*) n from orders where uid = ? and is_ct = 1 and status < 3',
     riderId(DEMO.rider.name),
   )[0]!.n;
-  const entry = home.locator('.van-grid-item').filter({ hasText: '餐厅订单' });
+  const entry = home.locator('.menu-grid__item').filter({ hasText: '餐厅订单' });
   await expect(entry.locator('.van-badge')).toHaveText(open > 99 ? '99+' : String(open));
   await entry.click();
 

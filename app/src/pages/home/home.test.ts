@@ -19,7 +19,7 @@ describe('home menu badges', () => {
     });
     const badges = Object.fromEntries(
       s.wrapper
-        .findAll('.van-grid-item')
+        .findAll('.menu-grid__item')
         .map((item) => [
           item
             .text()
