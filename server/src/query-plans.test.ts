@@ -229,15 +229,20 @@ describe('list query plans', () => {
     expect(selects.flatMap(fullScans)).toEqual([]);
   });
 
+  /** The plan of the first query run since `captured` was emptied, one line a step. */
+  const firstPlan = () =>
+    (
+      sqlite.prepare(`explain query plan ${captured[0]!.sql}`).all(...(captured[0]!.parameters as unknown[])) as {
+        detail: string;
+      }[]
+    )
+      .map((p) => p.detail)
+      .join('\n');
+
   it("finds a rider's open orders for the map by status, not among all the rider's orders", async () => {
     captured.length = 0;
     const rows = await openOrderPlaces(db, riderId);
-    const plan = sqlite
-      .prepare(`explain query plan ${captured[0]!.sql}`)
-      .all(...(captured[0]!.parameters as unknown[]));
-    expect(plan.map((p) => (p as { detail: string }).detail).join('\n')).toMatch(
-      /orders USING INDEX orders_status \(status=\? AND is_ct=\? AND uid=\?\)/,
-    );
+    expect(firstPlan()).toMatch(/orders USING INDEX orders_status \(status=\? AND is_ct=\? AND uid=\?\)/);
     const plain = sqlite
       .prepare('select count(*) n from orders where uid = ? and status in (0, 1, 2)')
       .get(riderId) as { n: number };
@@ -248,10 +253,7 @@ describe('list query plans', () => {
   it("counts a restaurant's open orders among its open orders only, not all it ever had", async () => {
     captured.length = 0;
     const n = await countOpenOrdersOfRestaurant(db, restaurantId);
-    const plan = sqlite
-      .prepare(`explain query plan ${captured[0]!.sql}`)
-      .all(...(captured[0]!.parameters as unknown[]));
-    expect(plan.map((p) => (p as { detail: string }).detail).join('\n')).toMatch(
+    expect(firstPlan()).toMatch(
       /orders USING COVERING INDEX orders_restaurant_status \(restaurant_id=\? AND status=\?\)/,
     );
     const plain = sqlite
