@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-/** A domain's table file is read by its own repository only (and collected by db/schema.ts). */
+/** A domain's table file is read by its own repository only (and collected by schema.ts). */
 const TABLES = {
   regex: '\\.table\\.ts$',
   message: 'Only the domain’s own repository imports its table file; use that repository.',
@@ -21,7 +21,13 @@ const NO_HTTP = [
     message: 'Services take a ServiceContext (context.ts); routes adapt the request.',
   },
 ];
-const MODULES = { regex: '(^|/)modules/', message: 'db/ builds on no module.' };
+const BELOW_DOMAINS = [
+  { regex: '(^|/)modules/', message: 'db/ builds on no module.' },
+  {
+    regex: '^\\.\\./(schema|database)\\.ts$',
+    message: 'db/ is generic over the tables; schema.ts and database.ts bind it to the domains.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -113,11 +119,12 @@ export default tseslint.config(
   },
   {
     files: ['server/src/db/**/*.ts'],
-    ignores: ['server/src/db/schema.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [MODULES] }] },
+    // Its tests run the mechanisms on the server's own tables.
+    ignores: ['server/src/db/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: BELOW_DOMAINS }] },
   },
   {
-    files: ['server/src/db/schema.ts'],
+    files: ['server/src/schema.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { openDatabase } from '@gas/server/db/database.ts';
+import { openDatabase } from '@gas/server/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
 import { createSession, sessionLimits } from '@gas/server/http/sessions.ts';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '@gas/server/db/database.ts';
+import type { Db } from '@gas/server/database.ts';
 import type { Variant } from './load-worker.ts';
 
 // A business's long history, stored fast: rows made by SQLite itself from a counter, a part of a

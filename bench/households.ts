@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase, type Db } from '@gas/server/db/database.ts';
+import { openDatabase, type Db } from '@gas/server/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { openDatabase, type Db } from '@gas/server/db/database.ts';
+import { openDatabase, type Db } from '@gas/server/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import { DEMO_STAFF, demoStaffRows } from '@gas/server/demo/staff.ts';

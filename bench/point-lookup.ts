@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { openDatabase } from '@gas/server/db/database.ts';
+import { openDatabase } from '@gas/server/database.ts';
 import { findCylinderByCode } from '@gas/server/modules/cylinders/cylinders.repository.ts';
 import { createCompany } from './company.ts';
 

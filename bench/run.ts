@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from '@gas/server/db/database.ts';
+import { openDatabase } from '@gas/server/database.ts';
 import { addHistory, createCompany, type Company } from './company.ts';
 import pg from 'pg';
 import { alternate, loadSide, pair, positionVariants, probe, sequentialMedianMs, variantsOf } from './fair.ts';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { openDatabase } from '@gas/server/db/database.ts';
+import { openDatabase } from '@gas/server/database.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
 import { insertRestaurants } from '@gas/server/modules/customers/restaurants.repository.ts';
 import { insertCylinders, type NewCylinder } from '@gas/server/modules/cylinders/cylinders.repository.ts';

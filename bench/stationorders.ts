@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { STATION_ENDPOINTS } from '@gas/protocol/filling-rules';
-import { openDatabase, type Db } from '@gas/server/db/database.ts';
+import { openDatabase, type Db } from '@gas/server/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
 import { createSession } from '@gas/server/http/sessions.ts';

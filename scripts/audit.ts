@@ -1,7 +1,7 @@
 // The business audit of a database: `npm run audit` (DATABASE_URL, default data/gas.sqlite, or
 // `-- <url>`). Prints each discrepancy and exits 1 on any.
 import fs from 'node:fs';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openDatabase } from '../server/src/database.ts';
 import { audit } from '../server/src/ops/audit.ts';
 import { isPostgresUrl, loadSettings } from '../server/src/settings.ts';
 

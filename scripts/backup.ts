@@ -2,7 +2,7 @@
 // pg_dump for PostgreSQL; DATABASE_URL picks the database). `npm run restore -- <file> <target>`
 // restores one into a new SQLite file or an empty PostgreSQL database.
 import path from 'node:path';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openDatabase } from '../server/src/database.ts';
 import { backup, restore } from '../server/src/ops/backup.ts';
 import { isPostgresUrl, loadSettings, ROOT_DIR } from '../server/src/settings.ts';
 

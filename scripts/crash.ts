@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Role } from '@gas/protocol';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openDatabase } from '../server/src/database.ts';
 import { audit } from '../server/src/ops/audit.ts';
 import { LOAD_PASSWORD, makeLoadDb } from './lib/load-db.ts';
 import { bundleServer, post, startServer, type ServerProcess } from './lib/server-process.ts';

@@ -1,7 +1,7 @@
 // Lists the text-message outbox: `npm run outbox [-- --limit 50]`. The database is the server's
 // (DATABASE_URL, default data/gas.sqlite). Secret texts (codes) are shown erased once sent.
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openDatabase } from '../server/src/database.ts';
 import { countByState, latestMessages } from '../server/src/modules/messaging/messaging.repository.ts';
 import { loadSettings } from '../server/src/settings.ts';
 

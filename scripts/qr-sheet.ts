@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openDatabase } from '../server/src/database.ts';
 import { printedText } from '../server/src/demo/cylinders.ts';
 import { isPostgresUrl, loadSettings, ROOT_DIR } from '../server/src/settings.ts';
 

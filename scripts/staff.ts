@@ -12,7 +12,7 @@
 // change end the login's sessions at once.
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openDatabase } from '../server/src/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { generatePassword } from '../server/src/passwords.ts';
 import { loadSettings } from '../server/src/settings.ts';

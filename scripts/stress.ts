@@ -8,8 +8,8 @@
 // more than doubled.
 import net from 'node:net';
 import { Role } from '@gas/protocol';
-import type { Dialect } from '../server/src/db/database.ts';
-import { openDatabase } from '../server/src/db/database.ts';
+import type { Dialect } from '../server/src/database.ts';
+import { openDatabase } from '../server/src/database.ts';
 import { audit } from '../server/src/ops/audit.ts';
 import { messages } from '../server/src/refusals.ts';
 import { LOAD_PASSWORD, makeLoadDb, postgresAdmin, type LoadDb } from './lib/load-db.ts';

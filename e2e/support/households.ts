@@ -1,5 +1,5 @@
 import { Role } from '@gas/protocol';
-import { openDatabase } from '../../server/src/db/database.ts';
+import { openDatabase } from '../../server/src/database.ts';
 import { markHouseholdFilled } from '../../server/src/modules/household-orders/household-orders.service.ts';
 import { findStaffByMobile } from '../../server/src/modules/staff/staff.repository.ts';
 

@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Kysely } from 'kysely';
 import type { ReadPool } from './db/read-pool.ts';
-import type { Database } from './db/schema.ts';
+import type { Database } from './schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { guardedServerOptions, hardenServer } from './http/hardening.ts';
 import { loggerOptions, registerRequestLog } from './http/logging.ts';

@@ -1,5 +1,5 @@
 import type { FillingStation, Role } from '@gas/protocol';
-import type { Db } from './db/database.ts';
+import type { Db } from './database.ts';
 
 /** The staff member acting: who they are, the role they logged in with and their filling station. */
 export interface Actor {

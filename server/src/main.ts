@@ -1,5 +1,5 @@
 import { buildServer } from './app.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase } from './database.ts';
 import { createReadPool } from './db/read-pool.ts';
 import { seedDemo, isEmpty } from './demo/demo.ts';
 import { migrateToLatest } from './db/migrate.ts';

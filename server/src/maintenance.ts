@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from './db/database.ts';
-import type { Database } from './db/schema.ts';
+import type { Dialect } from './database.ts';
+import type { Database } from './schema.ts';
 import { keepStatistics } from './db/statistics.ts';
 import { prunePositions } from './modules/staff/staff.repository.ts';
 

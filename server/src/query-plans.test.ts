@@ -18,7 +18,7 @@ import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/o
 import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
 import { listRiders } from './modules/staff/staff.repository.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import type { Database } from './db/schema.ts';
+import type { Database } from './schema.ts';
 import { refreshStatistics } from './db/statistics.ts';
 import { freshPostgres } from './test/server.ts';
 

@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Refusal, messages } from './refusals.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase } from './database.ts';
 import type { ReadContext } from './db/read-pool.ts';
 import { READS, type Read } from './reads.ts';
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { freshPostgres } from '../test/server.ts';
-import { openDatabase } from './database.ts';
+import { openDatabase } from '../database.ts';
 
 const admin = process.env.TEST_DATABASE_URL;
 

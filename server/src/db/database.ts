@@ -14,15 +14,14 @@ import {
   type Transaction,
 } from 'kysely';
 import { isPostgresUrl } from '../settings.ts';
-import type { Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-/** What repositories take: the database, or a transaction a service opened on it. */
-export type Db = Kysely<Database> | Transaction<Database>;
+/** The database, or a transaction opened on it. */
+export type AnyDb<DB> = Kysely<DB> | Transaction<DB>;
 
-export interface OpenedDatabase {
-  db: Kysely<Database>;
+export interface OpenedDatabase<DB> {
+  db: Kysely<DB>;
   dialect: Dialect;
   /** True when this open created the SQLite file (or the database had no tables yet is decided by the caller). */
   createdFile: boolean;
@@ -192,12 +191,12 @@ const SESSIONS_CHANNEL = 'gas_sessions_ended';
  * at most); on PostgreSQL, a notification sent by
  * `announceSessionsEnded` in any process, or no listening connection to hear one.
  */
-export function changedElsewhere(db: Kysely<Database>): boolean {
+export function changedElsewhere<DB>(db: Kysely<DB>): boolean {
   return probes.get(db)?.() ?? false;
 }
 
 /** Tells the other server processes that sessions were ended (SQLite needs no word: see above). */
-export async function announceSessionsEnded(db: Kysely<Database>): Promise<void> {
+export async function announceSessionsEnded<DB>(db: Kysely<DB>): Promise<void> {
   await announcers.get(db)?.();
 }
 
@@ -238,7 +237,8 @@ function listenForEndedSessions(url: string, pool: pg.Pool, onError: (err: Error
   };
 }
 
-export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabase {
+/** Opens the database at `url` (a PostgreSQL URL, or a SQLite file or `:memory:`) with tables `DB`. */
+export function openDatabase<DB>(url: string, opts: OpenOptions = {}): OpenedDatabase<DB> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -248,7 +248,7 @@ export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabas
     const onIdleError =
       opts.onIdleConnectionError ?? ((err: Error) => console.error('idle database connection lost:', err.message));
     pool.on('error', onIdleError);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
     probes.set(db, listenForEndedSessions(url, pool, onIdleError));
     announcers.set(db, async () => {
       await sql`select pg_notify(${SESSIONS_CHANNEL}, '')`.execute(db);
@@ -267,7 +267,7 @@ export function openDatabase(url: string, opts: OpenOptions = {}): OpenedDatabas
   sqlite.pragma('synchronous = NORMAL');
   // ANALYZE (db/statistics.ts) samples this many rows per index instead of reading them all.
   sqlite.pragma('analysis_limit = 1000');
-  const db = new Kysely<Database>({
+  const db = new Kysely<DB>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
   });
   const version = sqlite.prepare('pragma data_version').pluck();

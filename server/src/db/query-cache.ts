@@ -1,5 +1,4 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import type { Database } from './schema.ts';
 
 // The one compiled-query cache of the server. Kysely builds and compiles a query on every call; for
 // the hot queries (the order lists: twenty columns, a join, a filter of several parts; the code
@@ -32,14 +31,14 @@ export type Values = Readonly<Record<string, unknown>>;
  * the shape alone and take every varying value from `value(name)`; `key` names the shape. The
  * returned function runs the shape's query with `values` in the placeholders' places.
  */
-export function cachedQuery<Shape, Row>(
+export function cachedQuery<DB, Shape, Row>(
   key: (shape: Shape) => string,
-  build: (db: Kysely<Database>, shape: Shape, value: ValueOf) => Compilable<Row>,
-): (db: Kysely<Database>, shape: Shape, values: Values) => Promise<Row[]> {
-  const cache = new WeakMap<Kysely<Database>, Map<string, Prepared>>();
+  build: (db: Kysely<DB>, shape: Shape, value: ValueOf) => Compilable<Row>,
+): (db: Kysely<DB>, shape: Shape, values: Values) => Promise<Row[]> {
+  const cache = new WeakMap<Kysely<DB>, Map<string, Prepared>>();
   const value: ValueOf = <T>(name: string) => new Placeholder(name) as T;
 
-  function prepared(db: Kysely<Database>, shape: Shape): Prepared {
+  function prepared(db: Kysely<DB>, shape: Shape): Prepared {
     let byShape = cache.get(db);
     if (!byShape) {
       byShape = new Map();

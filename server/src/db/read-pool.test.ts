@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages, Refusal } from '../refusals.ts';
 import { sql } from 'kysely';
-import { openDatabase } from './database.ts';
+import { openDatabase } from '../database.ts';
 import { createReadPool, type ReadPool } from './read-pool.ts';
 
 const NOW = Date.parse('2026-03-02T04:00:00Z');

@@ -1,11 +1,11 @@
 import { PostgresAdapter } from 'kysely';
-import type { Db } from './database.ts';
+import type { AnyDb } from './database.ts';
 
 /**
  * Whether this database locks single rows (`select … for update`). SQLite locks the whole database
  * for a writer from the start of its transaction (BEGIN IMMEDIATE), so it needs no row locks.
  */
-export function locksRows(db: Db): boolean {
+export function locksRows<DB>(db: AnyDb<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

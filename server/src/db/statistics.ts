@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from './database.ts';
-import type { Database } from './schema.ts';
 
 /**
  * SQLite's planner picks indexes by the statistics ANALYZE leaves behind; without them it guesses,
@@ -9,7 +8,7 @@ import type { Database } from './schema.ts';
  * much since; the analysis limit set when the database is opened keeps each run to a sample, a
  * few milliseconds even on millions of rows. PostgreSQL's autovacuum keeps its own statistics.
  */
-export async function refreshStatistics(db: Kysely<Database>, dialect: Dialect, first: boolean): Promise<void> {
+export async function refreshStatistics<DB>(db: Kysely<DB>, dialect: Dialect, first: boolean): Promise<void> {
   if (dialect !== 'sqlite') return;
   // 0x10002 at start: also the tables that were never analysed.
   if (first) await sql`pragma optimize = 0x10002`.execute(db);
@@ -17,8 +16,8 @@ export async function refreshStatistics(db: Kysely<Database>, dialect: Dialect, 
 }
 
 /** Refreshes the statistics now and every `intervalMs`; the returned function stops it. */
-export async function keepStatistics(
-  db: Kysely<Database>,
+export async function keepStatistics<DB>(
+  db: Kysely<DB>,
   dialect: Dialect,
   intervalMs: number,
   onError: (err: unknown) => void,

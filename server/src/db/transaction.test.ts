@@ -5,8 +5,8 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { messages } from '../refusals.ts';
 import { freshPostgres } from '../test/server.ts';
-import { openDatabase } from './database.ts';
-import type { Database } from './schema.ts';
+import { openDatabase } from '../database.ts';
+import type { Database } from '../schema.ts';
 import { inTransaction, WRITE_ATTEMPTS } from './transaction.ts';
 
 // Write transactions of two connections at once, as two server processes run them.

@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely';
 import { Refusal, messages } from '../refusals.ts';
-import type { Database } from './schema.ts';
-import type { Db } from './database.ts';
+import type { AnyDb } from './database.ts';
 
 /** How often a write that lost a race with another one is run again before it is refused. */
 export const WRITE_ATTEMPTS = 5;
@@ -25,8 +24,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * words instead of answered as a server fault. `work` must therefore do nothing but database work
  * (it may run more than once).
  */
-export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return work(db as Transaction<Database>);
+export async function inTransaction<DB, T>(db: AnyDb<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<DB>);
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(work);

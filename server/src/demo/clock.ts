@@ -1,7 +1,7 @@
 import { endpoints, type EndpointName, type ParsedRequestOf } from '@gas/protocol';
 import type { Kysely } from 'kysely';
 import type { Actor, ServiceContext } from '../context.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../schema.ts';
 import { dayText, timeText } from '../time.ts';
 import type { Dice } from './random.ts';
 import type { DemoCrew } from './staff.ts';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../schema.ts';
 import { Timeline, type DemoWorld } from './clock.ts';
 import { seedCylinders } from './cylinders.ts';
 import { planFilling } from './filling.ts';

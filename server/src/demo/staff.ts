@@ -1,7 +1,7 @@
 import { Role, type FillingStation } from '@gas/protocol';
 import type { Kysely } from 'kysely';
 import type { Actor } from '../context.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../schema.ts';
 import { findStaffByMobile, type NewStaff } from '../modules/staff/staff.repository.ts';
 import { hashPassword } from '../passwords.ts';
 

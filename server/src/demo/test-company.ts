@@ -1,4 +1,4 @@
-import type { Dialect } from '../db/database.ts';
+import type { Dialect } from '../database.ts';
 import { buildTestServer, type TestServer } from '../test/server.ts';
 import { seedCompany } from './demo.ts';
 

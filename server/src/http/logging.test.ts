@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import { describe, expect, it } from 'vitest';
 import { registerErrorHandling } from './errors.ts';
 import { buildServer } from '../app.ts';
-import { openDatabase } from '../db/database.ts';
+import { openDatabase } from '../database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { DEMO_STAFF, demoStaffRows } from '../demo/staff.ts';
 import { hashPassword } from '../passwords.ts';

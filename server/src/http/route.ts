@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
 import { PreparedAnswer, type ReadPool } from '../db/read-pool.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import type { Outbox } from '../modules/messaging/messaging.service.ts';

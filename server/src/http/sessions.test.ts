@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Role } from '@gas/protocol';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../test/server.ts';
-import { changedElsewhere, openDatabase } from '../db/database.ts';
+import { changedElsewhere, openDatabase } from '../database.ts';
 import { setDisabled } from '../modules/staff/staff-admin.service.ts';
 import { clearSessionCache, findSession, SESSION_CACHE_MS } from './sessions.ts';
 

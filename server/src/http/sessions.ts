@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { announceSessionsEnded, changedElsewhere, type Db } from '../db/database.ts';
-import type { Database } from '../db/schema.ts';
+import { announceSessionsEnded, changedElsewhere, type Db } from '../database.ts';
+import type { Database } from '../schema.ts';
 
 export interface SessionInfo {
   staffId: number;

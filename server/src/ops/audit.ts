@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../schema.ts';
 
 // The business audit: what the stored state says must agree with the history that led to it.
 // It reads every domain's tables and changes nothing; `npm run audit` prints what it finds.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database.ts';
+import { openDatabase } from '../database.ts';
 import { demoTestServer } from '../demo/test-company.ts';
 import { snapshot } from '../test/snapshot.ts';
 import { dialects, freshPostgres, type TestServer } from '../test/server.ts';

@@ -7,11 +7,11 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type AnswerOf, type EndpointName, type RequestOf } from '@gas/protocol';
 import { buildServer } from '../app.ts';
-import { openDatabase, type Dialect } from '../db/database.ts';
+import { openDatabase, type Dialect } from '../database.ts';
 import { createReadPool } from '../db/read-pool.ts';
 import { DEMO_STAFF, demoStaffRows } from '../demo/staff.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../schema.ts';
 import { hashPassword } from '../passwords.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 

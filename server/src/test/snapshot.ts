@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../schema.ts';
 
 /** A digest of every row of every table, by table: equal digests, equal contents. */
 export async function snapshot(db: Kysely<Database>): Promise<Record<string, string>> {

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import type { NewVerificationCode, VerificationCode } from './accounts.table.ts';
 
 export async function insertCodeRequest(db: Db, row: NewVerificationCode): Promise<number> {

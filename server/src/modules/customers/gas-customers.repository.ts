@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import type { GasCustomer, GasCustomerUpdate, NewGasCustomer } from './customers.table.ts';
 
 export type { GasCustomer } from './customers.table.ts';

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.ts';
-import { cachedQuery } from '../../db/query-cache.ts';
+import { cachedQuery, type Db } from '../../database.ts';
 import type { HouseholdCustomer, NewHouseholdCustomer } from './customers.table.ts';
 
 export type { HouseholdCustomer, NewHouseholdCustomer } from './customers.table.ts';

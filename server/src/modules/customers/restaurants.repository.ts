@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import type { NewRestaurant, Restaurant, RestaurantUpdate } from './customers.table.ts';
 
 export type { NewRestaurant, Restaurant } from './customers.table.ts';

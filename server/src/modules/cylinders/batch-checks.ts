@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { moveRefusal, refusalText, type MoveTarget } from './batch-rules.ts';
 import { parseIdList } from './cylinder-record.ts';

@@ -1,6 +1,5 @@
 import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { cachedQuery } from '../../db/query-cache.ts';
-import type { Db } from '../../db/database.ts';
+import { cachedQuery, type Db } from '../../database.ts';
 import { lockOrder, locksRows } from '../../db/row-locks.ts';
 import type {
   BatchKind,

@@ -1,6 +1,6 @@
 import { STATION_NAMES, fillingCheck, type FillingStation } from '@gas/protocol';
 import type { Actor } from '../../context.ts';
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { insertBatch, insertTraces, updateCylinders } from './cylinders.repository.ts';
 import { batchCylinders } from './batch-checks.ts';

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import type { CylinderUpdate } from './cylinders.repository.ts';
 import { findCylindersByIds, insertBatch, insertTraces, updateCylinders } from './cylinders.repository.ts';
 import { cylindersAtHousehold, fullCarriedBy, orderCylindersCarried } from './household-cylinders.repository.ts';

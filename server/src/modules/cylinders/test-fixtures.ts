@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../schema.ts';
 import { orderRow, type NewOrder } from '../orders/orders.repository.ts';
 import { countCylindersAtRestaurant, insertCylinders, type CylinderPlace } from './cylinders.repository.ts';
 

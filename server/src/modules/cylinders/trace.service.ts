@@ -1,6 +1,6 @@
 import { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import {
   cylinderTraces,

@@ -9,7 +9,7 @@ import {
   type ParsedRequestOf,
 } from '@gas/protocol';
 import type { Actor, ServiceContext } from '../../context.ts';
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
 import { batchCylinderIds, findCylindersByIds } from '../cylinders/cylinders.repository.ts';

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import type { StationOrderRow } from './filling.table.ts';
 
 // What the day reports read of the stations' filling orders. Nothing here writes.

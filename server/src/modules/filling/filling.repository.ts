@@ -1,5 +1,4 @@
-import type { Db } from '../../db/database.ts';
-import { cachedQuery } from '../../db/query-cache.ts';
+import { cachedQuery, type Db } from '../../database.ts';
 import type { FillingDay, NewStationOrder, StationOrderRow, StationOrderUpdate } from './filling.table.ts';
 
 export type { FillingDay, NewStationOrder, StationOrderRow, StationOrderUpdate } from './filling.table.ts';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, STATION_ENDPOINTS, type EndpointName } from '@gas/protocol';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../schema.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';

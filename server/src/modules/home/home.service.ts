@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import { countFullStock } from '../cylinders/cylinders.repository.ts';
 import { countOrders } from '../orders/orders.repository.ts';
 

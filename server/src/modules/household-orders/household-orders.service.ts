@@ -1,6 +1,6 @@
 import { Role, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';

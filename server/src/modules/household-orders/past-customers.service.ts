@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { Role, type HouseholdOrder, type OrderListSummary, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';

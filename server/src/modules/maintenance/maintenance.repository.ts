@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import type { MaintenanceRow, NewMaintenanceOrder } from './maintenance.table.ts';
 
 export type { MaintenanceRow, NewMaintenanceOrder } from './maintenance.table.ts';

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import type { NewOutboxMessage, OutboxMessage, OutboxState } from './messaging.table.ts';
 
 export type { NewOutboxMessage, OutboxMessage, OutboxState } from './messaging.table.ts';

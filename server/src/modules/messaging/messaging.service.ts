@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Db } from '../../db/database.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Db } from '../../database.ts';
+import type { Database } from '../../schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../refusals.ts';
 import {

@@ -1,7 +1,6 @@
 import type { Updateable } from 'kysely';
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.ts';
-import { cachedQuery } from '../../db/query-cache.ts';
+import { cachedQuery, type Db } from '../../database.ts';
 import { LIST_LIMIT, type ListedOrder } from './orders.repository.ts';
 import type { OrderTable } from './orders.table.ts';
 

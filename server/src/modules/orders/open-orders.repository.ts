@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 
 /** Placed, accepted or under way: every status before completion. */
 const OPEN = [0, 1, 2];

@@ -1,5 +1,5 @@
 import { Role } from '@gas/protocol';
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import type { ServiceContext } from '../../context.ts';
 import { findOrder, type EventPage, type OrderCounts, type OrderWithRestaurant } from './orders.repository.ts';

@@ -1,8 +1,7 @@
 import type { Expression, SqlBool } from 'kysely';
 import { PostgresAdapter, sql } from 'kysely';
 import type { OrderStatus } from '@gas/protocol';
-import type { Db } from '../../db/database.ts';
-import { cachedQuery, type ValueOf } from '../../db/query-cache.ts';
+import { cachedQuery, type ValueOf, type Db } from '../../database.ts';
 import type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
 
 export type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';

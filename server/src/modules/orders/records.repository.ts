@@ -1,5 +1,5 @@
 import { sql, type SqlBool } from 'kysely';
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 
 // What the delivery records and the day reports read of the orders: completed orders of a day,
 // a search, and sums per customer kind. Nothing here writes.

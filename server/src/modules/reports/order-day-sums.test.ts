@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../db/database.ts';
+import { openDatabase } from '../../database.ts';
 import { migrateToLatest } from '../../db/migrate.ts';
 import * as daySums from '../../db/migrations/0013-reports.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../schema.ts';
 import { demoStaffRows } from '../../demo/staff.ts';
 import { dialects, freshPostgres } from '../../test/server.ts';
 import { insertOrders, type NewOrder } from '../orders/orders.repository.ts';

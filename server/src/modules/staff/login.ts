@@ -1,5 +1,5 @@
 import { Role } from '@gas/protocol';
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { createSession, sessionLimits } from '../../http/sessions.ts';
 import { decoyHash, verifyPassword } from '../../passwords.ts';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { endSessionsOf, sessionsEnded } from '../../http/sessions.ts';
 import { hashPassword } from '../../passwords.ts';

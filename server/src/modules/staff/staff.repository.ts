@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../database.ts';
 import { locksRows } from '../../db/row-locks.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { NewStaff, Staff, StaffUpdate } from './staff.table.ts';
