@@ -85,7 +85,6 @@ export async function openScreen(opts: ScreenHarnessOptions) {
         [LOGIN_STORE as symbol]: store,
         [PLATFORM as symbol]: platform,
       },
-      stubs: { 'van-pull-refresh': { template: '<div><slot /></div>' } },
     },
   });
   for (const url of opts.urls) {

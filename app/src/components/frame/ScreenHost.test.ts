@@ -26,7 +26,6 @@ function setup() {
   const wrapper = mount(ScreenHost, {
     global: {
       provide: { [STACK as symbol]: stack },
-      stubs: { 'van-pull-refresh': { template: '<div><slot /></div>' } },
     },
   });
   const settle = async () => {
