@@ -50,14 +50,8 @@ function localIconFont(): Plugin {
 function firstScreenChunks() {
   const loginParts = [
     'src/components/login/PasswordField.vue',
-    'img/logo.svg',
-    'vant/es/cell/',
-    'vant/es/cell-group/',
-    'vant/es/checkbox/',
-    'vant/es/composables/use-id.mjs',
-    'vant/es/field/',
-    'vant/es/radio/',
-    'vant/es/radio-group/',
+    'src/components/login/RadioChoice.vue',
+    'src/components/login/TextField.vue',
   ];
   return [
     { name: 'index', tags: ['$initial' as const], priority: 1 },
