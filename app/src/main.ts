@@ -96,7 +96,6 @@ const app = createApp(App);
 installBackend(app, backend, store);
 app.provide(STACK, stack);
 app.provide(PLATFORM, platform);
-app.mount('#app');
 
 document.documentElement.dataset.build = BUILD_ID;
 
@@ -119,13 +118,17 @@ document.addEventListener('visibilitychange', () => {
 
 async function start() {
   const linked = window.location.hash;
+  // The start is cut into tasks, so that none of them holds the page for long: this script's own
+  // task evaluates the modules; the next one mounts the app and sends the first requests; the home
+  // mounts in a third.
+  await nextTask();
+  app.mount('#app');
   // Without a stored login the home's first request is refused and the login screen follows: its
   // code and styles load while the home shows, so that it shows as soon as the refusal arrives.
   if (!store.get('token')) void loaders['pages/login/login']?.();
   // The first screens read nothing of the server's settings: the home opens while they load, and
   // what needs them (a linked page, the push set-up) waits for them.
   const serverConfig = loadServerConfig();
-  // The home mounts in a task of its own rather than in the one that ran this script.
   await nextTask();
   await openHome(stack, store);
   await serverConfig;
