@@ -17,7 +17,7 @@ function choice(initial: number) {
       h(RadioChoice, {
         options: OPTIONS,
         modelValue: chosen.value,
-        'onUpdate:modelValue': (v: number) => (chosen.value = v),
+        'onUpdate:modelValue': (v: string | number) => (chosen.value = Number(v)),
       }),
   );
   const wrapper = mount(Host, { attachTo: document.body });
@@ -49,27 +49,24 @@ describe('radio choice', () => {
   });
 
   it.each([
-    { key: 'ArrowRight', from: 1, on: 0, chosen: 2, focus: 1 },
-    { key: 'ArrowDown', from: 3, on: 2, chosen: 1, focus: 0 },
-    { key: 'ArrowLeft', from: 1, on: 0, chosen: 3, focus: 2 },
-    { key: 'ArrowUp', from: 2, on: 1, chosen: 1, focus: 0 },
-    { key: ' ', from: 1, on: 2, chosen: 3, focus: 2 },
-    { key: 'Enter', from: 1, on: 1, chosen: 2, focus: 1 },
-    { key: 'a', from: 1, on: 0, chosen: 1, focus: 0 },
-  ])(
-    '$key on radio $on (chosen $from) chooses $chosen and focuses radio $focus',
-    async ({ key, from, on, chosen, focus }) => {
-      const c = choice(from);
-      const radio = c.radios()[on]!;
-      (radio.element as HTMLElement).focus();
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      radio.element.dispatchEvent(event);
-      await c.wrapper.vm.$nextTick();
-      expect(c.chosen.value).toBe(chosen);
-      expect(c.focused()).toBe(focus);
-      // The keys the group handles do not also scroll the page or press anything else.
-      expect(event.defaultPrevented).toBe(key !== 'a');
-      c.wrapper.unmount();
-    },
-  );
+    { key: 'ArrowRight', from: 1, on: '骑手端', chosen: 2, focus: '充气端' },
+    { key: 'ArrowDown', from: 3, on: '管理端', chosen: 1, focus: '骑手端' },
+    { key: 'ArrowLeft', from: 1, on: '骑手端', chosen: 3, focus: '管理端' },
+    { key: 'ArrowUp', from: 2, on: '充气端', chosen: 1, focus: '骑手端' },
+    { key: ' ', from: 1, on: '管理端', chosen: 3, focus: '管理端' },
+    { key: 'Enter', from: 1, on: '充气端', chosen: 2, focus: '充气端' },
+    { key: 'a', from: 1, on: '骑手端', chosen: 1, focus: '骑手端' },
+  ])('$key on $on (chosen $from) chooses $chosen and focuses $focus', async ({ key, from, on, chosen, focus }) => {
+    const c = choice(from);
+    const radio = c.radios().find((r) => r.text() === on)!;
+    (radio.element as HTMLElement).focus();
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    radio.element.dispatchEvent(event);
+    await c.wrapper.vm.$nextTick();
+    expect(c.chosen.value).toBe(chosen);
+    expect(c.radios()[c.focused()]?.text()).toBe(focus);
+    // The keys the group handles do not also scroll the page or press anything else.
+    expect(event.defaultPrevented).toBe(key !== 'a');
+    c.wrapper.unmount();
+  });
 });
