@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue';
 import TextField from './TextField.vue';
 
 describe('text field', () => {
-  it('names each input by its own label and keeps it and the model in step', async () => {
+  it('names each input by its own label and keeps it and the model in step, composed text once composed', async () => {
     const account = ref('');
     const password = ref('old');
     const Host = defineComponent(
@@ -40,6 +40,14 @@ describe('text field', () => {
     byLabel('账号').value = '13800000001';
     byLabel('账号').dispatchEvent(new Event('input'));
     expect(account.value).toBe('13800000001');
+    // An input method's candidates are not taken while it composes, only what it ends with.
+    byLabel('账号').dispatchEvent(new Event('compositionstart'));
+    byLabel('账号').value = '13800000001zh';
+    byLabel('账号').dispatchEvent(new Event('input'));
+    expect(account.value).toBe('13800000001');
+    byLabel('账号').value = '13800000001张';
+    byLabel('账号').dispatchEvent(new Event('compositionend'));
+    expect(account.value).toBe('13800000001张');
     password.value = '';
     await wrapper.vm.$nextTick();
     expect(byLabel('密码').value).toBe('');
