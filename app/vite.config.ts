@@ -45,8 +45,7 @@ function localIconFont(): Plugin {
  * The login screen's parts go in one chunk. Left to itself the bundler cuts them into a dozen
  * small files, and a browser fetches six at a time from one host: on a slow link that queue held
  * back the requests behind it. Other screens that use one of these parts load the chunk too. The
- * first two groups keep everything the entry loads in two chunks: the libraries' (evaluated first,
- * see librariesFirst) and the entry's own.
+ * first group keeps everything the entry loads in the entry's own chunk.
  */
 function firstScreenChunks() {
   const loginParts = [
@@ -61,12 +60,6 @@ function firstScreenChunks() {
     'vant/es/radio-group/',
   ];
   return [
-    {
-      name: 'libraries',
-      tags: ['$initial' as const],
-      test: (id: string) => /[\\/]node_modules[\\/]/.test(id),
-      priority: 2,
-    },
     { name: 'index', tags: ['$initial' as const], priority: 1 },
     {
       name: 'login-parts',
@@ -76,8 +69,8 @@ function firstScreenChunks() {
   ];
 }
 
-/** The chunks every first screen runs: the libraries, the entry (with the rider home) and the login screen's. */
-const FIRST_SCREEN_CHUNKS = new Set(['libraries', 'login', 'login-parts']);
+/** The chunks every first screen runs: the entry (with the rider home) and the login screen's. */
+const FIRST_SCREEN_CHUNKS = new Set(['login', 'login-parts']);
 
 /**
  * Marks the first screens' chunks for eager compilation (V8's explicit compile hint): the browser
@@ -98,33 +91,6 @@ function compileHints(): Plugin {
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           }
         }
-      },
-    },
-  };
-}
-
-/**
- * The libraries' chunk gets a script tag of its own, before the entry's. The browser evaluates each
- * module script of a page in a task of its own, so Vue and the Vant parts run their modules a task
- * before the app runs its own, instead of all in one long task; the entry's import of the chunk
- * then finds it evaluated. The tag replaces the chunk's modulepreload link: the file is fetched as
- * early as before.
- */
-function librariesFirst(): Plugin {
-  return {
-    name: 'gas-libraries-first',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'libraries');
-        if (!chunk) throw new Error('the build has no libraries chunk');
-        const preload = new RegExp(`\\n\\s*<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
-        const entry = /<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html)?.[0];
-        if (!preload.test(html) || !entry)
-          throw new Error('index.html: the entry script or the libraries preload is missing');
-        const script = `<script type="module" crossorigin src="/${chunk.fileName}"></script>`;
-        return html.replace(preload, '').replace(entry, `${script}\n    ${entry}`);
       },
     },
   };
@@ -170,7 +136,6 @@ export default defineConfig({
       },
     }),
     compileHints(),
-    librariesFirst(),
     precompress(),
   ],
   publicDir: 'src/static',
