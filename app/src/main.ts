@@ -136,6 +136,7 @@ async function start() {
   const device = setUpDevice(platform.device, platform.push, store);
   // The service worker and the update check run in a task of their own, after the home's.
   await nextTask();
+  document.getElementById('font-warm')?.remove();
   void worker();
   void checkForUpdate();
   await device;

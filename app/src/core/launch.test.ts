@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeDevice } from '../platform/device.ts';
 import { fakePush } from '../platform/push.ts';
-import { openHome, openLinkedPage, setUpDevice } from './launch.ts';
+import { afterPaint, openHome, openLinkedPage, setUpDevice } from './launch.ts';
 import { memoryLoginStore } from './login-store.ts';
 import { shell, titleBarHeight } from './shell.ts';
 import type { ScreenStack } from './stack.ts';
@@ -69,5 +69,30 @@ describe('device set-up', () => {
     [20, 'other', 65],
   ])('status bar %i on %s → title bar %i', (bar, os, height) => {
     expect(titleBarHeight(bar, os)).toBe(height);
+  });
+});
+
+describe('waiting for the next frame', () => {
+  const page = (visibilityState: string, frames: (() => void)[]) =>
+    ({
+      document: { visibilityState },
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+    }) as unknown as Window;
+
+  it('resolves only after the browser has drawn a frame', async () => {
+    const frames: (() => void)[] = [];
+    let done = false;
+    const waited = afterPaint(page('visible', frames)).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(done).toBe(false);
+    frames.forEach((draw) => draw());
+    await waited;
+    expect(done).toBe(true);
+  });
+
+  it('does not wait for a frame on a hidden page, which draws none', async () => {
+    const frames: (() => void)[] = [];
+    await afterPaint(page('hidden', frames));
+    expect(frames).toEqual([]);
   });
 });

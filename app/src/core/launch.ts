@@ -18,6 +18,16 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Resolves in a task after the browser has drawn its next frame, so that what changes then is laid
+ * out and painted in a frame of its own instead of adding to the one before. A hidden page draws
+ * no frames: there it resolves in the next task.
+ */
+export function afterPaint(win: Window = window): Promise<void> {
+  if (win.document.visibilityState === 'hidden') return nextTask();
+  return new Promise((resolve) => win.requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** Once per start of the app, after the first screen is up. */
 export function setUpDevice(device: Device, push: Push, store: LoginStore): Promise<void> {
   device.keepScreenOn();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../testing/screen-harness.ts';
 
 const SCREENS = {
@@ -17,6 +17,8 @@ describe('home menu badges', () => {
       role: url === 'pages/home/shome' ? 3 : 1,
       answers: { [endpoint]: { code: 1, data: { ct_order: 3, fam_order: 12, wh_order: 150 } } },
     });
+    // The rider home draws its menu a few frames after it mounts.
+    await vi.waitUntil(() => s.wrapper.find('.menu-grid__item').exists());
     const badges = Object.fromEntries(
       s.wrapper
         .findAll('.menu-grid__item')
