@@ -6,7 +6,7 @@ import { Role } from '@gas/protocol';
 import { messages, Refusal } from '../refusals.ts';
 import { sql } from 'kysely';
 import { openDatabase } from '../database.ts';
-import { createReadPool, readAheadWhileIdle, type ReadPool } from './read-pool.ts';
+import { createReadPool, type ReadPool } from './read-pool.ts';
 
 const NOW = Date.parse('2026-03-02T04:00:00Z');
 const ZONE = 'Asia/Shanghai';
@@ -44,7 +44,6 @@ describe('the read pool', () => {
     expect(JSON.parse((await pool.run('actor', ctx, {})).json)).toEqual({ code: 1, id: 7 });
   });
 
-  // The worker holds the next read while it runs one.
   it('answers a read that waited behind one stopped at its budget, on the new worker', async () => {
     await pool.run('spin', ctx, { ms: 1 });
     const [slow, waiting] = await Promise.allSettled([
@@ -111,33 +110,5 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the read pool on PostgreSQL', (
 
   it('answers the same refusal when the database ends the statement before the timer fires', async () => {
     await expect(pool.run('timedOut', ctx, {})).rejects.toEqual(new Refusal(messages.readTimedOut));
-  });
-});
-
-describe('reading ahead', () => {
-  const idle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  function busy(ms: number) {
-    const end = Date.now() + ms;
-    while (Date.now() < end) {
-      // this thread never gets to its event loop
-    }
-  }
-
-  it('stops while this thread is nearly always busy and starts again once it has time to spare', async () => {
-    const readAhead = readAheadWhileIdle();
-    try {
-      await idle(250);
-      expect(readAhead.on()).toBe(true);
-      // Busy for a tenth of a second at a time, with only a moment between: its sample sees no time to spare.
-      for (let i = 0; i < 5; i++) {
-        busy(100);
-        await idle(1);
-      }
-      expect(readAhead.on()).toBe(false);
-      await idle(250);
-      expect(readAhead.on()).toBe(true);
-    } finally {
-      readAhead.stop();
-    }
   });
 });

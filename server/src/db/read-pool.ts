@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -73,34 +72,15 @@ function newWorker(workerData: object): Worker {
   return new Worker(boot, { eval: true, workerData });
 }
 
-/** This thread's event loop was busy less than this share of the last sample: read ahead. */
-const READ_AHEAD_BELOW = 0.8;
-const SAMPLE_MS = 100;
-
-/** Whether this thread's event loop had time to spare over the last tenth of a second. */
-export function readAheadWhileIdle(): { on(): boolean; stop(): void } {
-  let on = true;
-  let last = performance.eventLoopUtilization();
-  const sampler = setInterval(() => {
-    const now = performance.eventLoopUtilization();
-    on = performance.eventLoopUtilization(now, last).utilization < READ_AHEAD_BELOW;
-    last = now;
-  }, SAMPLE_MS);
-  sampler.unref();
-  return { on: () => on, stop: () => clearInterval(sampler) };
-}
-
 export function createReadPool(opts: ReadPoolOptions): ReadPool {
   const perWorker = Math.max(1, opts.perWorker ?? 1);
-  // While this thread has time to spare, each worker holds one read more than it runs at once,
-  // waiting in its inbox: when a read ends, the worker starts the next at once instead of idling
-  // while its answer reaches this thread and this thread, busy with other requests, sends the next
-  // (at ten requests at once, a worker without it was idle nearly half the time). Once this thread
-  // is nearly always busy, the workers wait for it again: reads handed over faster than it can
-  // answer them only take its time from the writes beside them (position reports waited over
-  // 100 ms behind a closed loop of searches).
-  const readAhead = readAheadWhileIdle();
-  const held = () => perWorker + (readAhead.on() ? 1 : 0);
+  // A worker is handed only the reads it runs at once. Handed one more, waiting in its inbox, it
+  // started each next read without waiting for this thread: the workers were busier, and a closed
+  // loop of searches then took this thread's time from the writes beside it (position reports'
+  // p99 from 97 ms to 107-119 ms in the stall bench, also when read-ahead stopped while this
+  // thread was busy over 80% of the time). Waiting for this thread is the back-pressure that
+  // keeps the writes' share.
+  const held = perWorker;
   const queue: Job[] = [];
   let nextId = 1;
   let closed = false;
@@ -171,7 +151,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
 
     /** Takes queued reads while it has room. */
     fill() {
-      while (this.ready && this.running.size < held() && queue.length > 0) this.start(queue.shift()!);
+      while (this.ready && this.running.size < held && queue.length > 0) this.start(queue.shift()!);
     }
 
     private finish(id: number): Job | undefined {
@@ -227,7 +207,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
         // The least busy worker that can take it.
         let best: Lane | undefined;
         for (const lane of lanes) {
-          if (lane.ready && lane.running.size < held() && (!best || lane.running.size < best.running.size)) {
+          if (lane.ready && lane.running.size < held && (!best || lane.running.size < best.running.size)) {
             best = lane;
           }
         }
@@ -236,7 +216,6 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
     },
     async close() {
       closed = true;
-      readAhead.stop();
       for (const job of queue.splice(0)) job.reject(new Error('read pool closed'));
       await Promise.all(lanes.map((l) => l.worker.terminate()));
     },
