@@ -44,6 +44,7 @@ describe('the read pool', () => {
     expect(JSON.parse((await pool.run('actor', ctx, {})).json)).toEqual({ code: 1, id: 7 });
   });
 
+  // The worker holds the next read while it runs one.
   it('answers a read that waited behind one stopped at its budget, on the new worker', async () => {
     await pool.run('spin', ctx, { ms: 1 });
     const [slow, waiting] = await Promise.allSettled([

@@ -74,13 +74,11 @@ function newWorker(workerData: object): Worker {
 
 export function createReadPool(opts: ReadPoolOptions): ReadPool {
   const perWorker = Math.max(1, opts.perWorker ?? 1);
-  // A worker is handed only the reads it runs at once. Handed one more, waiting in its inbox, it
-  // started each next read without waiting for this thread: the workers were busier, and a closed
-  // loop of searches then took this thread's time from the writes beside it (position reports'
-  // p99 from 97 ms to 107-119 ms in the stall bench, also when read-ahead stopped while this
-  // thread was busy over 80% of the time). Waiting for this thread is the back-pressure that
-  // keeps the writes' share.
-  const held = perWorker;
+  // Each worker holds one read more than it runs at once, waiting in its inbox: when a read ends,
+  // the worker starts the next at once instead of idling while its answer reaches this thread and
+  // this thread, busy with other requests, sends the next (at ten requests at once, a worker
+  // without it was idle nearly half the time).
+  const held = perWorker + 1;
   const queue: Job[] = [];
   let nextId = 1;
   let closed = false;
