@@ -6,7 +6,8 @@ import { READS, type Read } from './reads.ts';
 
 // One worker of the read pool (db/read-pool.ts): its own connection to the SQLite file (one read
 // at a time), or its own few connections to PostgreSQL (as many reads at once), answering each
-// read's JSON text.
+// read's JSON as UTF-8 bytes. The bytes' memory is handed over, not copied: the main thread sends
+// them as they are, without decoding a copy of the text and encoding it again for the socket.
 
 const { url, connections, budgetMs, extraReads } = workerData as {
   url: string;
@@ -18,6 +19,9 @@ const { db } = openDatabase(url, { poolSize: connections, statementTimeoutMs: bu
 const reads: Record<string, Read> = { ...READS };
 if (extraReads) Object.assign(reads, ((await import(extraReads)) as { reads: Record<string, Read> }).reads);
 
+// Its own buffer for each answer, as a transfer needs (Buffer.from may answer a slice of a shared pool).
+const encoder = new TextEncoder();
+
 /** PostgreSQL's code for a statement cancelled, here by `statement_timeout`. */
 const STATEMENT_TIMEOUT = '57014';
 
@@ -28,7 +32,8 @@ parentPort!.on('message', async (msg: { id: number; fn: string; ctx: ReadContext
     const read = reads[msg.fn];
     if (!read) throw new Error(`no read ${msg.fn}`);
     const result = await read({ db, ...msg.ctx }, msg.input as never);
-    parentPort!.postMessage({ id: msg.id, json: JSON.stringify({ code: 1, ...result }) });
+    const bytes = encoder.encode(JSON.stringify({ code: 1, ...result }));
+    parentPort!.postMessage({ id: msg.id, bytes }, [bytes.buffer]);
   } catch (err) {
     if (err instanceof Refusal) parentPort!.postMessage({ id: msg.id, refusal: err.message });
     // PostgreSQL ended the statement at its timeout, which is the budget: this answer may arrive

@@ -35,13 +35,13 @@ describe('the read pool', () => {
     const started = Date.now();
     await expect(pool.run('spin', ctx, { ms: 20_000 })).rejects.toEqual(new Refusal(messages.readTimedOut));
     expect(Date.now() - started).toBeLessThan(10_000);
-    expect(JSON.parse((await pool.run('spin', ctx, { ms: 1 })).json)).toEqual({ code: 1, spun: 1 });
+    expect(JSON.parse((await pool.run('spin', ctx, { ms: 1 })).body.toString())).toEqual({ code: 1, spun: 1 });
     // Two worker start-ups on a busy machine.
   }, 30_000);
 
   it('carries a refusal back with its message, and the context with it', async () => {
     await expect(pool.run('refuse', ctx, {})).rejects.toEqual(new Refusal('不行'));
-    expect(JSON.parse((await pool.run('actor', ctx, {})).json)).toEqual({ code: 1, id: 7 });
+    expect(JSON.parse((await pool.run('actor', ctx, {})).body.toString())).toEqual({ code: 1, id: 7 });
   });
 
   // The worker holds the next read while it runs one.
@@ -52,19 +52,19 @@ describe('the read pool', () => {
       pool.run('spin', ctx, { ms: 1 }),
     ]);
     expect(slow).toEqual({ status: 'rejected', reason: new Refusal(messages.readTimedOut) });
-    expect(waiting.status === 'fulfilled' && JSON.parse(waiting.value.json)).toEqual({ code: 1, spun: 1 });
+    expect(waiting.status === 'fulfilled' && JSON.parse(waiting.value.body.toString())).toEqual({ code: 1, spun: 1 });
   }, 30_000);
 
   it("counts a read's budget from its start, not from its wait behind another", async () => {
     await pool.run('spin', ctx, { ms: 1 });
     // Each well within the budget of 300 ms, the two together past it.
     const answers = await Promise.all([180, 180].map((ms) => pool.run('spin', ctx, { ms })));
-    expect(answers.map((a) => JSON.parse(a.json).spun)).toEqual([180, 180]);
+    expect(answers.map((a) => JSON.parse(a.body.toString()).spun)).toEqual([180, 180]);
   });
 
   it('queues reads beyond its workers and answers each', async () => {
     const answers = await Promise.all([1, 2, 3, 4].map((ms) => pool.run('spin', ctx, { ms })));
-    expect(answers.map((a) => JSON.parse(a.json).spun)).toEqual([1, 2, 3, 4]);
+    expect(answers.map((a) => JSON.parse(a.body.toString()).spun)).toEqual([1, 2, 3, 4]);
   });
 });
 
@@ -91,7 +91,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the read pool on PostgreSQL', (
       pool.run('sleep', ctx, { s: 0.01 }),
     ]);
     expect(slow).toEqual({ status: 'rejected', reason: new Refusal(messages.readTimedOut) });
-    expect(quick.status === 'fulfilled' && JSON.parse(quick.value.json)).toEqual({ code: 1, slept: 0.01 });
+    expect(quick.status === 'fulfilled' && JSON.parse(quick.value.body.toString())).toEqual({ code: 1, slept: 0.01 });
     expect(Date.now() - started).toBeLessThan(10_000);
     // The statement itself was ended, not left running on its connection.
     const { db } = openDatabase(url);
@@ -106,7 +106,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the read pool on PostgreSQL', (
     } finally {
       await db.destroy();
     }
-    expect(JSON.parse((await pool.run('actor', ctx, {})).json)).toEqual({ code: 1, id: 7 });
+    expect(JSON.parse((await pool.run('actor', ctx, {})).body.toString())).toEqual({ code: 1, id: 7 });
   }, 30_000);
 
   it('answers the same refusal when the database ends the statement before the timer fires', async () => {

@@ -8,7 +8,7 @@ import { Refusal, messages } from '../refusals.ts';
 // of its own. On SQLite: better-sqlite3 blocks the thread it runs on, and WAL lets readers run
 // beside the writer. On PostgreSQL: decoding the rows and writing the answer's JSON cost this
 // process more than the database takes to find them. The main thread keeps every write, the
-// sessions and the checks; a worker answers the finished JSON text, so the main thread only sends it.
+// sessions and the checks; a worker answers the finished JSON as bytes, so the main thread only sends it.
 
 /** What a read gets: a plain copy of the request's service context, without the database. */
 export interface ReadContext {
@@ -17,13 +17,13 @@ export interface ReadContext {
   actor: Actor;
 }
 
-/** A JSON answer built elsewhere, sent as it is. */
+/** A JSON answer built elsewhere (its UTF-8 bytes), sent as it is. */
 export class PreparedAnswer {
-  constructor(readonly json: string) {}
+  constructor(readonly body: Buffer) {}
 }
 
 export interface ReadPool {
-  /** Runs the named read on a free worker; answers `{"code":1,…its result}` as JSON text. */
+  /** Runs the named read on a free worker; answers `{"code":1,…its result}` as JSON. */
   run(fn: string, ctx: ReadContext, input: unknown): Promise<PreparedAnswer>;
   close(): Promise<void>;
 }
@@ -53,7 +53,7 @@ interface Job {
   reject: (err: Error) => void;
 }
 
-type Answer = { id: number; json: string } | { id: number; refusal: string } | { id: number; error: string };
+type Answer = { id: number; bytes: Uint8Array } | { id: number; refusal: string } | { id: number; error: string };
 type Reply = { ready: true } | Answer;
 
 const fromSource = import.meta.url.endsWith('.ts');
@@ -165,8 +165,10 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
       // An answer to a read already refused as overdue is dropped.
       const job = this.finish(reply.id);
       if (!job) return;
-      if ('json' in reply) job.resolve(new PreparedAnswer(reply.json));
-      else if ('refusal' in reply) job.reject(new Refusal(reply.refusal));
+      if ('bytes' in reply) {
+        const { buffer, byteOffset, byteLength } = reply.bytes;
+        job.resolve(new PreparedAnswer(Buffer.from(buffer, byteOffset, byteLength)));
+      } else if ('refusal' in reply) job.reject(new Refusal(reply.refusal));
       else job.reject(new Error(reply.error));
       this.fill();
     }

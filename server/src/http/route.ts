@@ -9,6 +9,7 @@ import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import type { Outbox } from '../modules/messaging/messaging.service.ts';
 import { serviceContext, type RouteContext } from './service-context.ts';
+import { GZIP_FROM_BYTES, GZIP_LEVEL } from './static.ts';
 import { findSession, sessionLimits } from './sessions.ts';
 
 export interface Deps {
@@ -79,12 +80,12 @@ async function admitted<E extends EndpointName>(
   return { input: parse(name, fields), ctx: serviceContext(deps, session) };
 }
 
+const gzipAsync = promisify(gzip);
+
 /**
  * A success answer already written out as JSON, for large answers that many requests share:
  * written once, sent as it is.
  */
-const gzipAsync = promisify(gzip);
-
 export class JsonAnswer<P> {
   declare private readonly payload?: P;
   private gzipped?: Promise<Buffer>;
@@ -94,6 +95,23 @@ export class JsonAnswer<P> {
   gzip(): Promise<Buffer> {
     return (this.gzipped ??= gzipAsync(this.body));
   }
+}
+
+/**
+ * Sends JSON bytes, gzipped for a client that takes gzip when there is a compressed form. The
+ * compression is one call in libuv's thread pool, where the compression plugin would stream a
+ * large answer through this thread in chunks, with a callback for each.
+ */
+async function sendJson(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+  gzipped: (() => Promise<Buffer>) | undefined,
+) {
+  reply.type('application/json; charset=utf-8');
+  if (!gzipped || !/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return reply.send(body);
+  const compressed = await gzipped();
+  return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(compressed);
 }
 
 function jsonAnswer<P extends object>(payload: P): JsonAnswer<P> {
@@ -132,15 +150,13 @@ export function route<E extends EndpointName>(
   loggedIn(app, deps, name, roles, async (input, ctx, req, reply) => {
     const payload = await handler(input, ctx);
     // Built in a worker (db/read-pool.ts) with its code already in it.
-    if (payload instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(payload.json);
-    if (payload instanceof JsonAnswer) {
-      reply.type('application/json; charset=utf-8');
-      if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return reply.send(payload.body);
-      return reply
-        .header('content-encoding', 'gzip')
-        .header('vary', 'accept-encoding')
-        .send(await payload.gzip());
+    // Compressed from the size and at the level of the other answers (http/static.ts).
+    if (payload instanceof PreparedAnswer) {
+      const { body } = payload;
+      const gzipped = body.length < GZIP_FROM_BYTES ? undefined : () => gzipAsync(body, { level: GZIP_LEVEL });
+      return sendJson(req, reply, body, gzipped);
     }
+    if (payload instanceof JsonAnswer) return sendJson(req, reply, payload.body, () => payload.gzip());
     return { code: 1, ...payload };
   });
 }

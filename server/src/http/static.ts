@@ -15,11 +15,14 @@ const HASHED = /\/assets\/[^/]+-[\w-]{8,}\.\w+$/;
  * change under their name, so a phone keeps them for a year without asking; index.html and the
  * unhashed files are revalidated on every load, so a new build is seen at once.
  */
+export const GZIP_FROM_BYTES = 1024;
+export const GZIP_LEVEL = 4;
+
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     encodings: ['gzip', 'deflate'],
-    threshold: 1024,
-    zlibOptions: { level: 4 },
+    threshold: GZIP_FROM_BYTES,
+    zlibOptions: { level: GZIP_LEVEL },
   });
 }
 

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, Role } from '@gas/protocol';
 import { buildTestServer, dialects, MOBILE, type TestServer } from '../../test/server.ts';
@@ -60,6 +61,20 @@ describe.each(dialects)('order lists through the read pool (%s)', (dialect) => {
     );
     expect(pooled).toEqual({ code: 1, ...JSON.parse(JSON.stringify(inline)) });
     expect((pooled as { list: unknown[] }).list.length).toBeGreaterThan(0);
+  });
+
+  it('answers a client that takes gzip the same list gzipped', async () => {
+    const login = await server.login(MOBILE.manager, Role.Management);
+    const plain = await server.call('gas/ctorderlist', { status: '0,1,2' }, login);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/Api/gas/ctorderlist',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' },
+      payload: new URLSearchParams({ token: login.token, user_id: String(login.user_id), status: '0,1,2' }).toString(),
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toEqual(plain);
   });
 
   it('sees an order written just before', async () => {
