@@ -2,7 +2,9 @@
 // with a server it measures (or with another load run). Reads a LoadJob from the JSON file named
 // by its argument and prints one LoadResult as JSON.
 import fs from 'node:fs';
+import http from 'node:http';
 import autocannon from 'autocannon';
+import { seededRandom } from '@gas/server/demo/random.ts';
 
 export interface Variant {
   method: 'GET' | 'POST';
@@ -18,8 +20,16 @@ export interface LoadJob {
   url: string;
   seconds: number;
   connections: number;
-  /** Requests per second of all connections together; undefined: as fast as answered. */
+  /**
+   * Requests per second of all connections together, arriving at random moments as the requests of
+   * many independent phones do (see `runPaced`); undefined: as fast as answered.
+   */
   rate?: number;
+  /**
+   * With `rate`: 'burst' sends each second's requests at its start instead, every connection its
+   * share at once (autocannon's rate), as phones that all come back at the same moment would.
+   */
+  arrivals?: 'random' | 'burst';
   /**
    * Sends this many requests in all and then ends, whatever `seconds` says: for requests that may
    * each be sent once (a batch that moves its cylinders); the throughput is then the requests over
@@ -54,7 +64,95 @@ function same(body: string, expected: string): boolean {
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
+/** The value below which the given share of the sorted numbers lie. */
+function percentile(sorted: number[], share: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
+}
+
+/**
+ * An open load at `rate` requests a second: the requests of thousands of phones, each on a timer of
+ * its own, arrive at independent moments, so the gaps between them are drawn from the exponential
+ * distribution (a Poisson stream). autocannon's rate is a budget per connection and second, spent
+ * at the start of each second: every connection sends at once, and a server gets the second's
+ * requests as one burst. Each request's time runs from the moment it was due, so a request that
+ * waited for a free connection counts its wait too. Up to `connections` are open at once.
+ */
+async function runPaced(job: LoadJob & { rate: number }): Promise<LoadResult> {
+  const url = new URL(job.url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+  const rand = seededRandom(7);
+  const latencies: number[] = [];
+  let wrong = 0;
+  let errors = 0;
+  let sample: string | undefined;
+  let sent = 0;
+  let pending = 0;
+  const send = (due: number) => {
+    const v = job.variants[sent++ % job.variants.length]!;
+    pending++;
+    const req = http.request(
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        method: v.method,
+        path: v.path,
+        headers: { ...(v.body ? FORM : {}), ...v.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          latencies.push(performance.now() - due);
+          const body = Buffer.concat(chunks).toString();
+          const compressed = v.headers?.['accept-encoding'] !== undefined;
+          const good =
+            res.statusCode === 200 &&
+            (compressed || (v.expect === undefined ? body.startsWith('{"code":1') : body === v.expect));
+          if (!good) {
+            wrong++;
+            sample ??= `${v.path}: ${res.statusCode} ${body.slice(0, 300)}`;
+          }
+          pending--;
+        });
+      },
+    );
+    req.on('error', () => {
+      errors++;
+      pending--;
+    });
+    req.end(v.body ?? '');
+  };
+  const start = performance.now();
+  const end = start + job.seconds * 1000;
+  let due = start;
+  while (due < end) {
+    const now = performance.now();
+    while (due <= now && due < end) {
+      send(due);
+      due += (-Math.log(1 - rand()) * 1000) / job.rate;
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+  }
+  while (pending > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  const took = (performance.now() - start) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  return {
+    requestsPerSecond: latencies.length / took,
+    p50Ms: round(percentile(latencies, 0.5)),
+    p99Ms: round(percentile(latencies, 0.99)),
+    ok: latencies.length - wrong,
+    wrong,
+    errors,
+    ...(sample ? { sample } : {}),
+  };
+}
+
 async function run(job: LoadJob): Promise<LoadResult> {
+  if (job.rate && job.arrivals !== 'burst') return runPaced({ ...job, rate: job.rate });
   let next = 0;
   let wrong = 0;
   let sample: string | undefined;

@@ -147,22 +147,40 @@ await measure('stall', async () => {
     const search = await probe(server.url, variantsOf(company, find('orders, phone search (rider)')).slice(0, 20));
     const s = Math.max(seconds * 2, 6);
     const rate = Math.round(333 * scale) || 1;
-    const [r, lists, searches] = await Promise.all([
-      load({ url: server.url, seconds: s, connections: 200, rate, variants: reports }),
-      load({ url: server.url, seconds: s, connections: managerList.length, variants: managerList }),
-      load({ url: server.url, seconds: s, connections: search.length, variants: search }),
-    ]);
     const failed = (x: LoadResult) => x.wrong + x.errors;
-    rows.push({
-      name: `position reports at ${rate}/s beside ${managerList.length} managers and ${search.length} searching riders, p99`,
-      measured: `${r.p99Ms} ms (p50 ${r.p50Ms} ms; ${rps(r.requestsPerSecond)} reports, ${rps(lists.requestsPerSecond)} lists, ${rps(searches.requestsPerSecond)} searches)`,
-      goal: '< 100 ms',
-      met: r.p99Ms < 100 && failed(r) === 0,
-    });
-    if (failed(r) + failed(lists) + failed(searches) > 0) {
-      notes.push(`stall: ${failed(r)} reports, ${failed(lists)} lists, ${failed(searches)} searches wrong or failed`);
+    // The reports of phones on timers of their own (the goal), then each second's reports sent at
+    // its start, as when phones all come back at once. Each from riders of its own: their sessions
+    // are not yet cached in either.
+    const half = Math.ceil(reports.length / 2);
+    for (const arrivals of ['random', 'burst'] as const) {
+      const riders = arrivals === 'random' ? reports.slice(0, half) : reports.slice(half);
+      const [r, lists, searches] = await Promise.all([
+        load({ url: server.url, seconds: s, connections: 200, rate, arrivals, variants: riders }),
+        load({ url: server.url, seconds: s, connections: managerList.length, variants: managerList }),
+        load({ url: server.url, seconds: s, connections: search.length, variants: search }),
+      ]);
+      const measured = `${r.p99Ms} ms (p50 ${r.p50Ms} ms; ${rps(r.requestsPerSecond)} reports, ${rps(lists.requestsPerSecond)} lists, ${rps(searches.requestsPerSecond)} searches)`;
+      const beside = `beside ${managerList.length} managers and ${search.length} searching riders, p99`;
+      if (arrivals === 'random') {
+        rows.push({
+          name: `position reports at ${rate}/s at random moments ${beside}`,
+          measured,
+          goal: '< 100 ms',
+          met: r.p99Ms < 100 && failed(r) === 0,
+        });
+      } else {
+        rows.push({ name: `position reports at ${rate}/s, each second's at its start, ${beside}`, measured, goal: '' });
+      }
+      if (failed(r) + failed(lists) + failed(searches) > 0) {
+        notes.push(
+          `stall (${arrivals}): ${failed(r)} reports, ${failed(lists)} lists, ${failed(searches)} searches wrong or failed`,
+        );
+      }
     }
-    notes.push(`stall: ${num(LARGE)} orders; ${s} s; the three loads in processes of their own at once`);
+    notes.push(
+      `stall: ${num(LARGE)} orders; ${s} s a row; the three loads in processes of their own at once; at random moments: a Poisson stream, ` +
+        `each report timed from the moment it was due; at each second's start: autocannon's rate, every connection its share of the second at once`,
+    );
   } finally {
     await server.close();
   }
