@@ -6,7 +6,7 @@ import { Role } from '@gas/protocol';
 import { messages, Refusal } from '../refusals.ts';
 import { sql } from 'kysely';
 import { openDatabase } from '../database.ts';
-import { createReadPool, type ReadPool } from './read-pool.ts';
+import { createReadPool, ReadAbandoned, type ReadPool } from './read-pool.ts';
 
 const NOW = Date.parse('2026-03-02T04:00:00Z');
 const ZONE = 'Asia/Shanghai';
@@ -65,6 +65,36 @@ describe('the read pool', () => {
   it('queues reads beyond its workers and answers each', async () => {
     const answers = await Promise.all([1, 2, 3, 4].map((ms) => pool.run('spin', ctx, { ms })));
     expect(answers.map((a) => JSON.parse(a.body.toString()).spun)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('lets a read of another kind go before the queue of one kind, which keeps its order', async () => {
+    await pool.run('spin', ctx, { ms: 1 });
+    const done: string[] = [];
+    const note = (name: string) => () => void done.push(name);
+    // The worker takes the first two at once (one runs, one waits in its inbox); then the kinds take turns.
+    const spins = [21, 22, 23, 24, 25, 26].map((ms) => pool.run('spin', ctx, { ms }).then(note(`spin ${ms}`)));
+    const other = pool.run('actor', ctx, {}).then(note('actor'));
+    await Promise.all([...spins, other]);
+    expect(done).toEqual(['spin 21', 'spin 22', 'spin 23', 'actor', 'spin 24', 'spin 25', 'spin 26']);
+  });
+
+  it('drops a waiting read whose client has gone, and runs one that has started to its end', async () => {
+    await pool.run('spin', ctx, { ms: 1 });
+    const [running, inbox] = [new AbortController(), new AbortController()];
+    const waiting = new AbortController();
+    const first = pool.run('spin', ctx, { ms: 100 }, running.signal);
+    const second = pool.run('spin', ctx, { ms: 100 }, inbox.signal);
+    // Past the budget if it ran: refused as timed out rather than dropped.
+    const dropped = pool.run('spin', ctx, { ms: 5_000 }, waiting.signal);
+    const after = pool.run('actor', ctx, {});
+    for (const c of [running, inbox, waiting]) c.abort();
+    await expect(dropped).rejects.toBeInstanceOf(ReadAbandoned);
+    expect(JSON.parse((await first).body.toString())).toEqual({ code: 1, spun: 100 });
+    expect(JSON.parse((await second).body.toString())).toEqual({ code: 1, spun: 100 });
+    expect(JSON.parse((await after).body.toString())).toEqual({ code: 1, id: 7 });
+    const gone = new AbortController();
+    gone.abort();
+    await expect(pool.run('actor', ctx, {}, gone.signal)).rejects.toBeInstanceOf(ReadAbandoned);
   });
 });
 

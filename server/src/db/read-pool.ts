@@ -22,9 +22,20 @@ export class PreparedAnswer {
   constructor(readonly body: Buffer) {}
 }
 
+/** The read was dropped before it started: the client that asked for it had gone. */
+export class ReadAbandoned extends Error {
+  constructor() {
+    super('read abandoned: its client has gone');
+  }
+}
+
 export interface ReadPool {
-  /** Runs the named read on a free worker; answers `{"code":1,…its result}` as JSON. */
-  run(fn: string, ctx: ReadContext, input: unknown): Promise<PreparedAnswer>;
+  /**
+   * Runs the named read on a free worker; answers `{"code":1,…its result}` as JSON. When
+   * `abandoned` fires while the read still waits for a worker, the read is dropped (ReadAbandoned);
+   * once started, it runs to its end.
+   */
+  run(fn: string, ctx: ReadContext, input: unknown, abandoned?: AbortSignal): Promise<PreparedAnswer>;
   close(): Promise<void>;
 }
 
@@ -46,17 +57,86 @@ export interface ReadPoolOptions {
 
 interface Job {
   id: number;
+  kind: string;
   fn: string;
   ctx: ReadContext;
   input: unknown;
   resolve: (answer: PreparedAnswer) => void;
   reject: (err: Error) => void;
+  /** Stops listening for the client's going away; called when the read leaves the queue. */
+  taken?: () => void;
 }
 
 type Answer = { id: number; bytes: Uint8Array } | { id: number; refusal: string } | { id: number; error: string };
 type Reply = { ready: true } | Answer;
 
 const fromSource = import.meta.url.endsWith('.ts');
+
+/**
+ * A read's kind: the read and the fields it was given (not their values). A manager's open list
+ * and a rider's phone search are the same read, but one builds a thousand rows and the other a few.
+ */
+function kindOf(fn: string, input: unknown): string {
+  if (!input || typeof input !== 'object') return fn;
+  const given = Object.entries(input).filter(([, v]) => v !== undefined && v !== null && v !== '');
+  return `${fn}:${given
+    .map(([k]) => k)
+    .sort()
+    .join(',')}`;
+}
+
+/**
+ * The reads waiting for a worker, in one queue per kind, the kinds taking turns: a kind of read
+ * that many clients ask for over and over (every manager's open list) cannot hold up the others
+ * (a rider's search), which wait for one read of each other kind at most instead of for all of
+ * them. Within a kind, first come first served.
+ */
+class WaitingReads {
+  // A Map keeps its insertion order: the kind served moves to the end.
+  private readonly kinds = new Map<string, Job[]>();
+
+  push(job: Job): void {
+    const jobs = this.kinds.get(job.kind);
+    if (jobs) jobs.push(job);
+    else this.kinds.set(job.kind, [job]);
+  }
+
+  /** Reads that were taken and could not run: back to the head of their kind's queue. */
+  putBack(jobs: Job[]): void {
+    for (const job of [...jobs].reverse()) {
+      const waiting = this.kinds.get(job.kind);
+      if (waiting) waiting.unshift(job);
+      else this.kinds.set(job.kind, [job]);
+    }
+  }
+
+  next(): Job | undefined {
+    const first = this.kinds.entries().next();
+    if (first.done) return undefined;
+    const [kind, jobs] = first.value;
+    const job = jobs.shift()!;
+    this.kinds.delete(kind);
+    if (jobs.length > 0) this.kinds.set(kind, jobs);
+    job.taken?.();
+    return job;
+  }
+
+  /** Takes the read out of the queue; false when it is not there (already taken). */
+  remove(job: Job): boolean {
+    const jobs = this.kinds.get(job.kind);
+    const at = jobs?.indexOf(job) ?? -1;
+    if (at < 0) return false;
+    jobs!.splice(at, 1);
+    if (jobs!.length === 0) this.kinds.delete(job.kind);
+    return true;
+  }
+
+  takeAll(): Job[] {
+    const all = [...this.kinds.values()].flat();
+    this.kinds.clear();
+    return all;
+  }
+}
 
 /**
  * The worker: the built file beside the server's bundle; from the TypeScript sources (tests, tsx)
@@ -79,7 +159,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
   // this thread, busy with other requests, sends the next (at ten requests at once, a worker
   // without it was idle nearly half the time).
   const held = perWorker + 1;
-  const queue: Job[] = [];
+  const queue = new WaitingReads();
   let nextId = 1;
   let closed = false;
 
@@ -144,12 +224,16 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
     /** The reads that have not started go back to the head of the queue, for a worker that can take them. */
     private requeueWaiting() {
       const waiting = [...this.running.keys()].slice(perWorker).map((id) => this.finish(id)!);
-      queue.unshift(...waiting);
+      queue.putBack(waiting);
     }
 
     /** Takes queued reads while it has room. */
     fill() {
-      while (this.ready && this.running.size < held && queue.length > 0) this.start(queue.shift()!);
+      while (this.ready && this.running.size < held) {
+        const job = queue.next();
+        if (!job) return;
+        this.start(job);
+      }
     }
 
     private finish(id: number): Job | undefined {
@@ -199,11 +283,20 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
   let lanes: Lane[] = [];
 
   return {
-    run(fn, ctx, input) {
+    run(fn, ctx, input, abandoned) {
       if (closed) return Promise.reject(new Error('read pool closed'));
+      if (abandoned?.aborted) return Promise.reject(new ReadAbandoned());
       if (lanes.length === 0) lanes = Array.from({ length: opts.size }, () => new Lane());
       return new Promise((resolve, reject) => {
-        queue.push({ id: nextId++, fn, ctx, input, resolve, reject });
+        const job: Job = { id: nextId++, kind: kindOf(fn, input), fn, ctx, input, resolve, reject };
+        if (abandoned) {
+          const drop = () => {
+            if (queue.remove(job)) reject(new ReadAbandoned());
+          };
+          abandoned.addEventListener('abort', drop, { once: true });
+          job.taken = () => abandoned.removeEventListener('abort', drop);
+        }
+        queue.push(job);
         // The least busy worker that can take it.
         let best: Lane | undefined;
         for (const lane of lanes) {
@@ -216,7 +309,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
     },
     async close() {
       closed = true;
-      for (const job of queue.splice(0)) job.reject(new Error('read pool closed'));
+      for (const job of queue.takeAll()) job.reject(new Error('read pool closed'));
       await Promise.all(lanes.map((l) => l.worker.terminate()));
     },
   };

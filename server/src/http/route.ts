@@ -3,7 +3,7 @@ import { gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpoints, isWorded, type EndpointName, type ParsedRequestOf, type PayloadOf, type Role } from '@gas/protocol';
-import { PreparedAnswer, type ReadPool } from '../db/read-pool.ts';
+import { PreparedAnswer, ReadAbandoned, type ReadPool } from '../db/read-pool.ts';
 import type { Database } from '../schema.ts';
 import type { Settings } from '../settings.ts';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
@@ -65,6 +65,7 @@ async function admitted<E extends EndpointName>(
   name: E,
   roles: readonly Role[],
   req: FastifyRequest,
+  reply: FastifyReply,
   idleMs: number,
 ): Promise<{ input: ParsedRequestOf<E>; ctx: RouteContext }> {
   const fields = rawFields(req);
@@ -77,7 +78,7 @@ async function admitted<E extends EndpointName>(
   );
   if (!session) throw new LoginInvalid();
   if (!roles.includes(session.role as Role)) throw new Refusal(messages.forbidden);
-  return { input: parse(name, fields), ctx: serviceContext(deps, session) };
+  return { input: parse(name, fields), ctx: serviceContext(deps, session, reply.raw) };
 }
 
 const gzipAsync = promisify(gzip);
@@ -148,7 +149,14 @@ export function route<E extends EndpointName>(
   ) => Promise<PayloadOf<NoInfer<E>> | JsonAnswer<PayloadOf<NoInfer<E>>> | PreparedAnswer>,
 ): void {
   loggedIn(app, deps, name, roles, async (input, ctx, req, reply) => {
-    const payload = await handler(input, ctx);
+    let payload;
+    try {
+      payload = await handler(input, ctx);
+    } catch (err) {
+      // Nobody to answer: the client left while its read waited (nginx's code for it, in the log).
+      if (err instanceof ReadAbandoned) return reply.code(499).send();
+      throw err;
+    }
     // Built in a worker (db/read-pool.ts) with its code already in it.
     // Compressed from the size and at the level of the other answers (http/static.ts).
     if (payload instanceof PreparedAnswer) {
@@ -208,7 +216,7 @@ function loggedIn<E extends EndpointName>(
     url: `/Api/${name}`,
     config: { routine: def.routine },
     handler: async (req, reply) => {
-      const { input, ctx } = await admitted(deps, name, roles, req, idleMs);
+      const { input, ctx } = await admitted(deps, name, roles, req, reply, idleMs);
       return answer(input, ctx, req, reply);
     },
   });

@@ -46,7 +46,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: Cylinde
   // A list is up to a thousand rows: built in the read pool when the server has one.
   route(app, deps, 'gas/ctorderlist', ORDER_ROLES, (input, ctx) =>
     deps.reads
-      ? deps.reads.run('orderList', { now: ctx.now, zone: ctx.zone, actor: ctx.actor }, input)
+      ? deps.reads.run('orderList', { now: ctx.now, zone: ctx.zone, actor: ctx.actor }, input, ctx.abandoned)
       : orderList(ctx, input),
   );
 
