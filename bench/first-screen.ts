@@ -85,30 +85,40 @@ async function start(browser: Browser, url: string, selector: string, login?: St
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** The median of `runs` starts of each kind. */
-export async function benchFirstScreen(
-  runs = 3,
-  appDist = APP_DIST,
-): Promise<{ login: FirstScreen; home: FirstScreen; settings: string }> {
+/** The median of each kind's starts, with each start's TBT. */
+export interface FirstScreens {
+  login: FirstScreen;
+  home: FirstScreen;
+  /** Every start's total blocking time, in the order made. */
+  tbts: { login: number[]; home: number[] };
+  settings: string;
+}
+
+/**
+ * The median of `runs` starts of each kind, the kinds taking turns: a spell in which the shared
+ * machine runs slow falls on both kinds and on no more than a start or two of either.
+ */
+export async function benchFirstScreen(runs = 5, appDist = APP_DIST): Promise<FirstScreens> {
   const company = await createCompany({ riders: 1, managers: 0, orders: 20, cylinders: 0 });
   const server = await startServer(company.databaseUrl, { APP_DIST: appDist });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const of = async (selector: string, login?: StoredLogin) => {
-      const all: FirstScreen[] = [];
-      for (let i = 0; i < runs; i++) all.push(await start(browser, server.url, selector, login));
-      return {
-        lcpMs: median(all.map((r) => r.lcpMs)),
-        tbtMs: median(all.map((r) => r.tbtMs)),
-        readyMs: median(all.map((r) => r.readyMs)),
-      };
-    };
-    const login = await of('input[type=password]');
-    const home = await of('.rider-tab-bar', company.riders[0]);
+    const logins: FirstScreen[] = [];
+    const homes: FirstScreen[] = [];
+    for (let i = 0; i < runs; i++) {
+      logins.push(await start(browser, server.url, 'input[type=password]'));
+      homes.push(await start(browser, server.url, '.rider-tab-bar', company.riders[0]));
+    }
+    const of = (all: FirstScreen[]) => ({
+      lcpMs: median(all.map((r) => r.lcpMs)),
+      tbtMs: median(all.map((r) => r.tbtMs)),
+      readyMs: median(all.map((r) => r.readyMs)),
+    });
     return {
-      login,
-      home,
-      settings: `CPU ${THROTTLE.cpu}× slower, ${THROTTLE.bitsPerSecond / 1e6} Mbit/s, ${THROTTLE.latencyMs} ms; median of ${runs} cold starts`,
+      login: of(logins),
+      home: of(homes),
+      tbts: { login: logins.map((r) => r.tbtMs), home: homes.map((r) => r.tbtMs) },
+      settings: `CPU ${THROTTLE.cpu}× slower, ${THROTTLE.bitsPerSecond / 1e6} Mbit/s, ${THROTTLE.latencyMs} ms; median of ${runs} cold starts of each, the two kinds in turn`,
     };
   } finally {
     await browser.close();

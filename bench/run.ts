@@ -466,7 +466,9 @@ await measure('firstscreen', async () => {
       met: x.tbtMs <= 100,
     });
   }
-  notes.push(`firstscreen: the built app from the built server; ${r.settings}`);
+  notes.push(
+    `firstscreen: the built app from the built server; ${r.settings}; every start's TBT: login ${r.tbts.login.join(', ')} ms, home ${r.tbts.home.join(', ')} ms`,
+  );
 });
 
 await measure('stationorders', async () => {

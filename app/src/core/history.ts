@@ -12,6 +12,7 @@ export function browserHistory(win: Window = window): HistoryBinding {
   let ignoreNextPop = false;
   let depth = 1;
   let lastPath = '';
+  let addressLater: ReturnType<typeof setTimeout> | undefined;
 
   const url = (path: string) => `#/${path}`;
 
@@ -40,8 +41,13 @@ export function browserHistory(win: Window = window): HistoryBinding {
         ignoreNextPop = true;
         win.history.back();
       } else if (!ignoreNextPop) {
-        // The address shows the top screen, which helps support staff and tests see where a user is.
-        win.history.replaceState(win.history.state, '', url(path));
+        // The address shows the top screen, which helps support staff see where a user is. It is
+        // written in a task of its own: the browser's history update takes milliseconds, which
+        // would add to the task that mounts the screen.
+        clearTimeout(addressLater);
+        addressLater = setTimeout(() => {
+          if (!ignoreNextPop) win.history.replaceState(win.history.state, '', url(lastPath));
+        }, 0);
       }
     },
   };
