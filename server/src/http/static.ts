@@ -8,6 +8,10 @@ import { isServedAsset } from './hardening.ts';
 /** Vite's hashed output: a new build gives changed files new names. */
 const HASHED = /\/assets\/[^/]+-[\w-]{8,}\.\w+$/;
 
+/** Answers from this size on are compressed, at this level; the routes' own gzip follows them. */
+export const GZIP_FROM_BYTES = 1024;
+export const GZIP_LEVEL = 4;
+
 /**
  * Compressed answers and cache rules. The endpoints' JSON is compressed on the fly (gzip at a
  * low level: a list of rows shrinks several times for a fraction of a millisecond); the built
@@ -15,9 +19,6 @@ const HASHED = /\/assets\/[^/]+-[\w-]{8,}\.\w+$/;
  * change under their name, so a phone keeps them for a year without asking; index.html and the
  * unhashed files are revalidated on every load, so a new build is seen at once.
  */
-export const GZIP_FROM_BYTES = 1024;
-export const GZIP_LEVEL = 4;
-
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     encodings: ['gzip', 'deflate'],
