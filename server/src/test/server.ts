@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type AnswerOf, type EndpointName, type RequestOf } from '@gas/protocol';
 import { buildServer } from '../app.ts';
 import { openDatabase, type Dialect } from '../database.ts';
-import { createReadPool } from '../db/read-pool.ts';
+import { createReadPool, type ReadPool } from '../db/read-pool.ts';
 import { DEMO_STAFF, demoStaffRows } from '../demo/staff.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { Database } from '../schema.ts';
@@ -94,6 +94,8 @@ export async function buildTestServer(
     settings?: Partial<Settings>;
     logStream?: { write(line: string): void };
     readPool?: boolean;
+    /** A read pool of the test's own, in place of the real one. */
+    reads?: ReadPool;
   } = {},
 ): Promise<TestServer> {
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
@@ -123,9 +125,11 @@ export async function buildTestServer(
     .returning(['id', 'mobile'])
     .execute();
   const staffIds = Object.fromEntries(rows.map((r) => [r.mobile, r.id]));
-  const reads = opts.readPool
-    ? createReadPool({ url: settings.databaseUrl, size: 2, perWorker: pgdb ? 3 : 1, budgetMs: settings.readBudgetMs })
-    : undefined;
+  const reads =
+    opts.reads ??
+    (opts.readPool
+      ? createReadPool({ url: settings.databaseUrl, size: 2, perWorker: pgdb ? 3 : 1, budgetMs: settings.readBudgetMs })
+      : undefined);
   const app = await buildServer(settings, db, {
     now,
     ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
