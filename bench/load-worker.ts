@@ -118,6 +118,8 @@ async function runPaced(job: LoadJob & { rate: number }): Promise<LoadResult> {
         });
       },
     );
+    // As autocannon's: a request unanswered after 10 s counts as an error.
+    req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
     req.on('error', () => {
       errors++;
       pending--;
