@@ -64,6 +64,14 @@ function same(body: string, expected: string): boolean {
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
+/** Whether the answer is the one the variant must get (a compressed one is only checked for its status). */
+function answered(v: Variant, status: number, body: string): boolean {
+  const compressed = v.headers?.['accept-encoding'] !== undefined;
+  return (
+    status === 200 && (compressed || (v.expect === undefined ? body.startsWith('{"code":1') : same(body, v.expect)))
+  );
+}
+
 /** The value below which the given share of the sorted numbers lie. */
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
@@ -106,11 +114,7 @@ async function runPaced(job: LoadJob & { rate: number }): Promise<LoadResult> {
         res.on('end', () => {
           latencies.push(performance.now() - due);
           const body = Buffer.concat(chunks).toString();
-          const compressed = v.headers?.['accept-encoding'] !== undefined;
-          const good =
-            res.statusCode === 200 &&
-            (compressed || (v.expect === undefined ? body.startsWith('{"code":1') : body === v.expect));
-          if (!good) {
+          if (!answered(v, res.statusCode ?? 0, body)) {
             wrong++;
             sample ??= `${v.path}: ${res.statusCode} ${body.slice(0, 300)}`;
           }
@@ -181,11 +185,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
         },
         onResponse: (status: number, body: string, context: Record<string, unknown>) => {
           const v = job.variants[context.variant as number]!;
-          const compressed = v.headers?.['accept-encoding'] !== undefined;
-          const good =
-            status === 200 &&
-            (compressed || (v.expect === undefined ? body.startsWith('{"code":1') : same(body, v.expect)));
-          if (!good) {
+          if (!answered(v, status, body)) {
             wrong++;
             sample ??= `${v.path}: ${status} ${body.slice(0, 300)}`;
           }

@@ -78,11 +78,9 @@ const fromSource = import.meta.url.endsWith('.ts');
  */
 function kindOf(fn: string, input: unknown): string {
   if (!input || typeof input !== 'object') return fn;
-  const given = Object.entries(input).filter(([, v]) => v !== undefined && v !== null && v !== '');
-  return `${fn}:${given
-    .map(([k]) => k)
-    .sort()
-    .join(',')}`;
+  const fields = input as Record<string, unknown>;
+  const given = Object.keys(fields).filter((k) => fields[k] !== undefined && fields[k] !== null && fields[k] !== '');
+  return `${fn}:${given.sort().join(',')}`;
 }
 
 /**
