@@ -107,5 +107,6 @@ describe.each(dialects)('demo orders on %s', (dialect) => {
     } finally {
       await other.close();
     }
-  });
+    // Stores a second demo company, the work the hooks get their 30 s for.
+  }, 30_000);
 });
