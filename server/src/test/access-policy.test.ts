@@ -109,39 +109,45 @@ describe.each(dialects)('the access policy (%s)', (dialect) => {
     ).toEqual([]);
   });
 
-  it.each(Object.keys(POLICY) as EndpointName[])('%s: allowed and refused as its row says', async (name) => {
-    const row = POLICY[name]!;
-    const wrong: string[] = [];
-    for (const [ids, fields] of Object.entries(row.request) as [Ids, (s: Scene) => Fields][]) {
-      let anonymousAnswer: string | undefined;
-      for (const caller of CALLERS) {
-        const allow = allowed(row, caller, ids);
-        // An allowed write changes its scene: it gets one of its own.
-        const scene = allow && row.writes ? await makeScene(t, T0) : shared;
-        const before = !allow && row.writes ? await snapshot(t.db) : undefined;
-        const answer = await t.call(name, fields(scene), logins[caller]);
-        const cell = `${caller} with ids ${ids}`;
-        if (row.public) {
-          // The answer of a public endpoint does not depend on the login (CALLERS begins anonymous).
-          const seen = JSON.stringify({ code: answer.code, msg: answer.msg });
-          anonymousAnswer ??= seen;
-          if (answer.code === -1) wrong.push(`${cell}: a public endpoint answered -1`);
-          if (seen !== anonymousAnswer) wrong.push(`${cell}: answered ${seen}, anonymous ${anonymousAnswer}`);
-          continue;
+  it.each(Object.keys(POLICY) as EndpointName[])(
+    '%s: allowed and refused as its row says',
+    async (name) => {
+      const row = POLICY[name]!;
+      const wrong: string[] = [];
+      for (const [ids, fields] of Object.entries(row.request) as [Ids, (s: Scene) => Fields][]) {
+        let anonymousAnswer: string | undefined;
+        for (const caller of CALLERS) {
+          const allow = allowed(row, caller, ids);
+          // An allowed write changes its scene: it gets one of its own.
+          const scene = allow && row.writes ? await makeScene(t, T0) : shared;
+          const before = !allow && row.writes ? await snapshot(t.db) : undefined;
+          const answer = await t.call(name, fields(scene), logins[caller]);
+          const cell = `${caller} with ids ${ids}`;
+          if (row.public) {
+            // The answer of a public endpoint does not depend on the login (CALLERS begins anonymous).
+            const seen = JSON.stringify({ code: answer.code, msg: answer.msg });
+            anonymousAnswer ??= seen;
+            if (answer.code === -1) wrong.push(`${cell}: a public endpoint answered -1`);
+            if (seen !== anonymousAnswer) wrong.push(`${cell}: answered ${seen}, anonymous ${anonymousAnswer}`);
+            continue;
+          }
+          if (allow && answer.code !== 1) wrong.push(`${cell}: should be allowed, answered ${JSON.stringify(answer)}`);
+          if (!allow && answer.code === 1) wrong.push(`${cell}: should be refused, was allowed`);
+          if (!allow && !(STAFF_CALLERS as readonly string[]).includes(caller) && answer.code !== -1) {
+            wrong.push(`${cell}: a call without a valid login must answer -1, answered ${answer.code}`);
+          }
+          if (before !== undefined) {
+            const after = await snapshot(t.db);
+            const changed = Object.keys(after).filter((table) => after[table] !== before[table]);
+            if (changed.length > 0) wrong.push(`${cell}: refused, but changed ${changed.join(', ')}`);
+          }
+          if (allow && row.endsSession) await logIn(caller);
         }
-        if (allow && answer.code !== 1) wrong.push(`${cell}: should be allowed, answered ${JSON.stringify(answer)}`);
-        if (!allow && answer.code === 1) wrong.push(`${cell}: should be refused, was allowed`);
-        if (!allow && !(STAFF_CALLERS as readonly string[]).includes(caller) && answer.code !== -1) {
-          wrong.push(`${cell}: a call without a valid login must answer -1, answered ${answer.code}`);
-        }
-        if (before !== undefined) {
-          const after = await snapshot(t.db);
-          const changed = Object.keys(after).filter((table) => after[table] !== before[table]);
-          if (changed.length > 0) wrong.push(`${cell}: refused, but changed ${changed.join(', ')}`);
-        }
-        if (allow && row.endsSession) await logIn(caller);
       }
-    }
-    expect(wrong).toEqual([]);
-  });
+      expect(wrong).toEqual([]);
+      // A writing endpoint stores a scene for each allowed cell and reads every table around each
+      // refused one: 12–16 s for the station orders on PostgreSQL, near the default 20 s.
+    },
+    60_000,
+  );
 });
