@@ -2,8 +2,8 @@ import { type OrderDetails, type OrderStatus, type ParsedRequestOf } from '@gas/
 import { Refusal, messages } from '../../refusals.ts';
 import type { ServiceContext } from '../../context.ts';
 import { dayText, timeText } from '../../time.ts';
-import { fenToYuan, orderPriceFen, yuanToFen } from './amounts.ts';
-import { insertEvents, updateOrderInStatus } from './orders.repository.ts';
+import { fenToYuan, yuanToFen } from './amounts.ts';
+import { insertEvents, priceRestaurantOrder, updateOrderInStatus } from './orders.repository.ts';
 import {
   countsText,
   isRider,
@@ -81,14 +81,6 @@ export async function saveRestaurantCounts(
       ? o.shouprice_fen
       : yuanToFen(input.shouprice);
   const remark = input.desc ?? o.remark;
-  const price_fen =
-    o.restaurant_id === null
-      ? o.price_fen
-      : orderPriceFen(next, {
-          price_big_fen: o.r_price_big_fen ?? 0,
-          price_center_fen: o.r_price_center_fen ?? 0,
-          price_small_fen: o.r_price_small_fen ?? 0,
-        });
 
   const countsChanged = (Object.keys(next) as (keyof typeof next)[]).some((k) => next[k] !== o[k]);
   const moneyChanged = shouprice_fen !== o.shouprice_fen;
@@ -96,9 +88,11 @@ export async function saveRestaurantCounts(
   const who = countsChanged || moneyChanged ? ctx.actor.name : '';
 
   await inTransaction(ctx.db, async (trx) => {
-    const patch = { ...next, shouprice_fen, price_fen, remark, ...(countsChanged ? { hand_counts: 1 } : {}) };
+    const patch = { ...next, shouprice_fen, remark, ...(countsChanged ? { hand_counts: 1 } : {}) };
     const saved = await updateOrderInStatus(trx, o.id, o.status, patch, o.version);
     if (!saved) throw new Refusal(messages.orderStale);
+    // Every save prices the order anew, at the restaurant's prices of now.
+    if (o.restaurant_id !== null) await priceRestaurantOrder(trx, o.id);
     if (countsChanged || moneyChanged) {
       const parts = [countsChanged ? countsText(next) : '', moneyChanged ? `收款金额${yuanText(shouprice_fen)}` : ''];
       const note = `${who}修改：${parts.filter(Boolean).join('，')}`;
@@ -139,6 +133,8 @@ export async function moveOrderOn(
       o.version,
     );
     if (!moved) throw new Refusal(messages.orderChanged);
+    // Priced one last time, at the restaurant's prices of the completion; later prices never reach it.
+    if (o.restaurant_id !== null) await priceRestaurantOrder(trx, o.id);
 
     let note = `${ctx.actor.name}完成配送：${countsText(o)}`;
     // The cylinders on site are those the scanned batches put there, not the typed counts.

@@ -2,6 +2,7 @@ import type { Expression, SqlBool } from 'kysely';
 import { PostgresAdapter, sql } from 'kysely';
 import type { OrderStatus } from '@gas/protocol';
 import { cachedQuery, type ValueOf, type Db } from '../../database.ts';
+import { orderPricing } from './amounts.ts';
 import type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
 
 export type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
@@ -286,9 +287,6 @@ export interface OrderWithRestaurant extends Order {
   r_lng: number | null;
   r_hours: string | null;
   r_cylinders: number | null;
-  r_price_big_fen: number | null;
-  r_price_center_fen: number | null;
-  r_price_small_fen: number | null;
 }
 
 export function findOrder(db: Db, id: number): Promise<OrderWithRestaurant | undefined> {
@@ -307,9 +305,6 @@ export function findOrder(db: Db, id: number): Promise<OrderWithRestaurant | und
       'restaurants.lng as r_lng',
       'restaurants.hours as r_hours',
       'restaurants.cylinders as r_cylinders',
-      'restaurants.price_big_fen as r_price_big_fen',
-      'restaurants.price_center_fen as r_price_center_fen',
-      'restaurants.price_small_fen as r_price_small_fen',
     ])
     .where('orders.id', '=', id)
     .executeTakeFirst();
@@ -482,13 +477,41 @@ export async function lockOpenOrder(db: Db, orderId: number): Promise<boolean> {
   return Number(res.numUpdatedRows) === 1;
 }
 
+/**
+ * Prices a restaurant order: its full counts as they now stand at its restaurant's prices as they
+ * now stand, both read in the caller's transaction, with the unit prices stored beside the price.
+ * Called after every write that changed the order's counts while it was open (placement, a
+ * delivery batch, a save by hand) and by the completion, which leaves the price as it then is. An
+ * order without a restaurant record (a household, a name typed by hand) keeps its price. Leaves
+ * the version alone: it belongs to the change that called it, which has raised it.
+ */
+export async function priceRestaurantOrder(db: Db, orderId: number): Promise<void> {
+  const row = await db
+    .selectFrom('orders')
+    .innerJoin('restaurants', 'restaurants.id', 'orders.restaurant_id')
+    .select([
+      'orders.big',
+      'orders.center',
+      'orders.small',
+      'restaurants.price_big_fen',
+      'restaurants.price_center_fen',
+      'restaurants.price_small_fen',
+    ])
+    .where('orders.id', '=', orderId)
+    .where('orders.is_ct', '=', 1)
+    .executeTakeFirst();
+  if (!row) return;
+  await db.updateTable('orders').set(orderPricing(row, row)).where('id', '=', orderId).execute();
+}
+
 /** The counts a batch of cylinders scanned for an order changes: full ones put down, or empties taken away. */
 export type BatchCountsKind = 'full' | 'empty';
 
 /**
  * The order's counts of one kind: the first batch replaces the counts the order was placed with
  * (what was planned becomes what was scanned) unless counts were saved by hand, which stand; every
- * other batch adds to them. Raises the order's version.
+ * other batch adds to them. Raises the order's version. Full cylinders put down reprice the order
+ * (`priceRestaurantOrder`); empties taken away leave its price.
  */
 export async function addBatchCounts(
   db: Db,
@@ -520,4 +543,5 @@ export async function addBatchCounts(
     })
     .where('id', '=', orderId)
     .execute();
+  if (kind === 'full') await priceRestaurantOrder(db, orderId);
 }

@@ -27,7 +27,12 @@ export interface OrderTable {
   csmall: number;
   gjp: number;
   xp: number;
+  /** Restaurant orders: the full cylinders at the unit prices below; households 0. */
   price_fen: number;
+  /** Restaurant orders: the restaurant's price per size when the order was last priced. */
+  big_price_fen: Generated<number>;
+  center_price_fen: Generated<number>;
+  small_price_fen: Generated<number>;
   shouprice_fen: number;
   remark: string;
   phone: string;

@@ -5,8 +5,7 @@ import { dayText } from '../../time.ts';
 import { rememberHousehold } from '../customers/households.repository.ts';
 import { findRestaurant } from '../customers/restaurants.repository.ts';
 import { findRider } from '../staff/staff.repository.ts';
-import { orderPriceFen } from './amounts.ts';
-import { insertEvents, insertOrder, orderRow } from './orders.repository.ts';
+import { insertEvents, insertOrder, orderRow, priceRestaurantOrder } from './orders.repository.ts';
 import { inTransaction } from '../../db/transaction.ts';
 
 // Placing an order (gas/downorder); docs/orders.md states the rules.
@@ -48,7 +47,6 @@ export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'ga
       const restaurant = await findRestaurant(ctx.db, input.business_id);
       if (!restaurant) throw new Refusal(messages.restaurantNotFound);
       row.restaurant_id = restaurant.id;
-      row.price_fen = orderPriceFen({ big, center, small }, restaurant);
     }
   } else {
     row.is_huans = input.is_huans ?? 0;
@@ -63,6 +61,7 @@ export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'ga
       row.customer_id = await rememberHousehold(trx, { phone, address, lat: row.lat, lng: row.lng, now });
     }
     const id = await insertOrder(trx, row);
+    if (row.restaurant_id !== null) await priceRestaurantOrder(trx, id);
     await insertEvents(trx, [
       { order_id: id, at: now, kind: 'placed', note, staff_id: ctx.actor.id, lat: null, lng: null },
     ]);
