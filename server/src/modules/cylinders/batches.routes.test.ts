@@ -230,5 +230,48 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
       expect((await details(planned)).big).toBe(1);
       expect((await details(typed)).big).toBe(4);
     });
+
+    // 湖滨's prices: 400 yuan a large cylinder, 120 a medium one, 45 a small one.
+    it.each<[string, [number, number, number], number | null, [number, number, number][], [number, number, number]]>([
+      ['the first delivery replaces the plan', [4, 0, 0], null, [[0, 2, 0]], [0, 2, 0]],
+      [
+        'a later delivery adds',
+        [1, 0, 0],
+        null,
+        [
+          [1, 0, 0],
+          [0, 0, 2],
+        ],
+        [1, 0, 2],
+      ],
+      [
+        'counts saved by hand are added to',
+        [4, 0, 0],
+        3,
+        [
+          [1, 0, 0],
+          [0, 1, 0],
+        ],
+        [4, 1, 0],
+      ],
+    ])('prices the full counts after each batch: %s', async (_case, [big, center, small], handBig, batches, want) => {
+      const orderId = await newOrder({ big, center, small });
+      if (handBig !== null) {
+        const v = (await details(orderId)).version;
+        expect((await t.call('gas/savectnum', { id: orderId, version: v, big: handBig }, riderA)).code).toBe(1);
+      }
+      for (const sizes of batches) {
+        const seeds = sizes.flatMap((n, i) => Array.from({ length: n }, () => ({ size: (i + 1) as 1 | 2 | 3 })));
+        const ids = await cylinders(t.db, seeds);
+        expect((await t.call('gas/scan', { id: orderId, bid: hubin, ...batchFields(ids, sizes) }, riderA)).code).toBe(
+          1,
+        );
+      }
+      const o = await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+      expect([o.big, o.center, o.small]).toEqual(want);
+      expect([o.big_price_fen, o.center_price_fen, o.small_price_fen]).toEqual([40_000, 12_000, 4_500]);
+      expect(o.price_fen).toBe(want[0] * 40_000 + want[1] * 12_000 + want[2] * 4_500);
+      expect((await details(orderId)).price).toBe(o.price_fen / 100);
+    });
   });
 });

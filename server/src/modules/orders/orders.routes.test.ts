@@ -559,4 +559,130 @@ describe.each(dialects)('orders on %s', (dialect) => {
       expect(page2.data).toEqual([all.data[1]]);
     });
   });
+
+  // -------------------------------------------------------------------------------------------
+  describe('the price follows the full counts at the restaurant’s prices of their last change', () => {
+    let serial = 0;
+    /** A restaurant of its own for each case, since the cases change its prices. */
+    const newRestaurant = async () =>
+      (
+        await insertRestaurants(t.db, [
+          {
+            name: `价格餐厅${++serial}`,
+            tel: `0571-8710000${serial}`,
+            phone: '',
+            address: `杭州市价格路${serial}号`,
+            lat: 30.26,
+            lng: 120.16,
+            hours: '',
+            price_big_fen: 40_000,
+            price_center_fen: 12_000,
+            price_small_fen: 4_550,
+            cylinders: 0,
+            rider_id: null,
+            created_at: NOW,
+          },
+        ])
+      )[0]!;
+    const place = async (bid: number, [big_num, center_num, sm_num]: [number, number, number]) => {
+      const res = await t.call(
+        'gas/downorder',
+        { ...form, uid: riderA.user_id, is_ct: 1, business_id: bid, ctname: '价格餐厅', big_num, center_num, sm_num },
+        manager,
+      );
+      expect(res.code).toBe(1);
+      return res.id;
+    };
+    /** Puts down full cylinders from the depot, `size` 1 large, 2 medium, 3 small. */
+    const deliver = async (orderId: number, bid: number, size: 1 | 2 | 3, n: number) => {
+      const ids = await insertCylinders(
+        t.db,
+        Array.from({ length: n }, () => ({
+          gradesn: `P${++serial}`,
+          title: '钢瓶',
+          size,
+          status: 0,
+          is_full: 1,
+          kg: 14.5,
+          aerate: 14.5,
+          address: '公司仓库',
+          place: 'depot' as const,
+          restaurant_id: null,
+          station: null,
+          rider_id: null,
+          made_date: null,
+          expiry_date: null,
+          scrap_date: null,
+          created_at: NOW,
+          updated_at: NOW,
+        })),
+      );
+      const sizes = [1, 2, 3].map((s) => (s === size ? n : 0));
+      const fields = { id: orderId, bid, arrid: ids.join(','), bb: sizes[0], cc: sizes[1], ss: sizes[2], count: n };
+      expect((await t.call('gas/scan', fields, riderA)).code).toBe(1);
+    };
+    const complete = async (orderId: number) =>
+      expect((await t.call('gas/csuccess', { id: orderId, status: 3 }, riderA)).code).toBe(1);
+    const setBigPrice = async (bid: number, yuan: string) =>
+      expect((await t.call('gas/savect2num', { id: bid, price: yuan }, manager)).code).toBe(1);
+    const pricing = (orderId: number) =>
+      t.db
+        .selectFrom('orders')
+        .select(['big', 'center', 'small', 'price_fen', 'big_price_fen', 'center_price_fen', 'small_price_fen'])
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow();
+
+    it('prices the medium cylinders delivered, not those planned, and the screen sees it after the scan', async () => {
+      const bid = await newRestaurant();
+      const id = await place(bid, [0, 1, 0]);
+      expect((await t.call('gas/orderDetails', { id }, riderA)).info.price).toBe(120);
+      await deliver(id, bid, 2, 2);
+      expect((await t.call('gas/orderDetails', { id }, riderA)).info).toMatchObject({ center: 2, price: 240 });
+      await complete(id);
+      expect(await pricing(id)).toEqual({
+        big: 0,
+        center: 2,
+        small: 0,
+        price_fen: 24_000,
+        big_price_fen: 40_000,
+        center_price_fen: 12_000,
+        small_price_fen: 4_550,
+      });
+    });
+
+    // A large cylinder costs 400 yuan until the manager sets 450 at the step named.
+    it.each<[string, 'placed' | 'delivered' | 'completed', number]>([
+      ['raised before the delivery: the delivery prices at 450', 'placed', 45_000],
+      ['raised between delivery and completion: the completion prices at 450', 'delivered', 45_000],
+      ['raised after the completion: the completed order keeps 400', 'completed', 40_000],
+    ])('%s', async (_case, raisedAfter, unit) => {
+      const bid = await newRestaurant();
+      const id = await place(bid, [1, 0, 0]);
+      if (raisedAfter === 'placed') await setBigPrice(bid, '450');
+      await deliver(id, bid, 1, 2);
+      if (raisedAfter === 'delivered') await setBigPrice(bid, '450');
+      await complete(id);
+      if (raisedAfter === 'completed') await setBigPrice(bid, '450');
+      expect(await pricing(id)).toMatchObject({ big: 2, price_fen: 2 * unit, big_price_fen: unit });
+      expect((await t.call('gas/orderDetails', { id }, riderA)).info.price).toBe((2 * unit) / 100);
+    });
+
+    it('leaves the households and the restaurants typed by hand unpriced', async () => {
+      const typed = await t.call(
+        'gas/downorder',
+        { ...form, uid: riderA.user_id, is_ct: 1, business_id: 0, ctname: '路边摊' },
+        manager,
+      );
+      const household = await t.call(
+        'gas/downorder',
+        { ...form, uid: riderA.user_id, is_ct: 0, phone: '13900005678' },
+        manager,
+      );
+      await deliver(typed.id, 0, 1, 1);
+      await complete(typed.id);
+      for (const id of [typed.id, household.id]) {
+        expect(await pricing(id)).toMatchObject({ price_fen: 0, big_price_fen: 0, center_price_fen: 0 });
+      }
+    });
+  });
 });
