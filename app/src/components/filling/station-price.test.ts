@@ -73,7 +73,7 @@ describe('every proposed figure is one the save takes', () => {
         for (const price of prices) {
           const form = { ...loaded(), okg, number: String(n), price: priceText(price), bnp: '', snp: '' };
           recompute(form, 'price');
-          const parsed = save.safeParse({ id: 1, name: '客户', gj: 0, xp: 0, gjprice: 0, cnp: 0, ...form });
+          const parsed = save.safeParse({ id: 1, name: '客户', ...form });
           const expected = yuan(exactFen(hundredths, n, price));
           if (!parsed.success) wrong.push(`${okg}×${n}×${priceText(price)}: ${form.shouprice} refused`);
           else if (parsed.data.shouprice !== expected) {
