@@ -165,8 +165,8 @@ test('白鹭 scans two cylinders out for filling, enters an order, a manager pri
   await expect(edit.getByPlaceholder('输入名称')).toHaveValue(name);
   await edit.getByPlaceholder('输入单价').fill('6');
   await edit.getByPlaceholder('输入钢检价格').fill('20');
-  await expect(edit.getByPlaceholder('输入钢检费用')).toHaveValue('20');
-  await expect(edit.getByPlaceholder('输入总售价')).toHaveValue('281');
+  await expect(edit.getByPlaceholder('输入钢检费用')).toHaveValue('20.00');
+  await expect(edit.getByPlaceholder('输入总售价')).toHaveValue('281.00');
   await shot(page, 'aerate-editf');
   await edit.getByRole('button', { name: '确认提交' }).click();
   await closeMessage(page, '修改成功');

@@ -3,7 +3,7 @@ import { count, fixed, flag, int, money, position, text } from './form.ts';
 import { post } from './endpoint.ts';
 import { MAX_COUNT, placement, type HouseholdOrder, type OrderListSummary } from './orders.ts';
 
-// Household orders after placement: accept, cancel, details, what was recorded at the door, the
+// Household orders after placement: accept, cancel, the filling station's confirmation, details, what was recorded at the door, the
 // customer's position, dispatch to another rider, the customer lookup by phone, the past
 // customers with their reorder and the text message to all of them. docs/household-orders.md
 // gives the server's rules.
@@ -18,6 +18,12 @@ export const householdEndpoints = {
 
   /** Cancels an open order: it leaves every list, kept with who cancelled it and when. */
   'gas/quxiao': post<{ msg: string }>()(orderId),
+
+  /**
+   * The filling station confirms that a picked-up order's cylinders are filled: it waits for
+   * delivery (`is_send` 0 → 1) and its cylinders are full.
+   */
+  'gas/famfill': post<{ msg: string }>()(orderId),
 
   /** One household order with all its fields. */
   'gas/famDetails': post<{ info: HouseholdOrder }>()(orderId),

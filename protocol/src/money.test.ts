@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { divideHalfAway, fenText, productFen, yuanText } from './money.ts';
+import { divideHalfAway, fenText, productFen, typedFen, typedProductFen, yuanText } from './money.ts';
 
 describe('report money', () => {
   it.each([
@@ -47,5 +47,37 @@ describe('report money', () => {
   it('writes yuan from the answer without the binary error of the double', () => {
     expect(yuanText(120.5)).toBe('120.50');
     expect(yuanText(0.1 + 0.2)).toBe('0.30');
+  });
+});
+
+describe('typed money', () => {
+  it.each<[string, Array<number | string>, number | undefined]>([
+    ['kg × count × price, exact before rounding', ['14.5', '4', '1.1'], 6380],
+    ['a fee the double writes 3.3000000000000003', ['3', '1.1'], 330],
+    ['numbers as an answer holds them', [14.5, 4, 6.05], 35090],
+    ['a tie of half a fen, away from zero', ['0.25', '1', '0.5'], 13],
+    ['a negative tie, away from zero', ['-0.25', '0.5'], -13],
+    ['under half a fen', ['0.01', '0.01'], 0],
+    ['more decimals than the fen', ['1.005', '1'], 101],
+    ['an emptied field is 0', ['', '6'], 0],
+    ['a leading point', ['.5', '2'], 100],
+    ['a large product, exact', ['99.99', '9999', '999999.99'], 99980000000200],
+    ['a unit', ['6元', '2'], undefined],
+    ['an exponent', ['1e3', '2'], undefined],
+    ['a lone point', ['.', '2'], undefined],
+  ])('%s: %j is %s fen', (_case, factors, fen) => {
+    expect(typedProductFen(...factors)).toBe(fen);
+  });
+
+  it.each<[number | string, number | undefined]>([
+    ['3.30', 330],
+    [' 12 ', 1200],
+    ['1.005', 101],
+    [0.1 + 0.2, 30],
+    ['', 0],
+    ['abc', undefined],
+    ['1.2.3', undefined],
+  ])('%j yuan is %s fen', (yuan, fen) => {
+    expect(typedFen(yuan)).toBe(fen);
   });
 });

@@ -32,3 +32,54 @@ export function productFen(quantity: number, priceYuan: number): number {
 export function yuanText(yuan: number | string): string {
   return fenText(toFen(yuan));
 }
+
+// Figures a person types into a form ("14.5", "6.05", "" for none) are read from their digits,
+// so that a product is exact before it is rounded to the fen once: in double precision 14.5 × 4
+// × 1.1 is 63.800000000000004, which no money field takes.
+
+const DECIMAL_TEXT = /^(-?)(\d*)(?:\.(\d*))?$/;
+
+/** A decimal as digits and the power of ten below them: "14.5" → 145n, 1; undefined for no number. */
+function readDecimal(value: number | string): { digits: bigint; places: number } | undefined {
+  const text = String(value).trim();
+  if (text === '') return { digits: 0n, places: 0 };
+  const m = DECIMAL_TEXT.exec(text);
+  if (!m || (m[2] === '' && !m[3])) return undefined;
+  const fraction = m[3] ?? '';
+  const digits = BigInt(`${m[2] || '0'}${fraction}`);
+  return { digits: m[1] === '-' ? -digits : digits, places: fraction.length };
+}
+
+/** digits ÷ 10^places as integer fen (digits × 10^(2 − places)), a tie away from zero. */
+function toNearestFen(digits: bigint, places: number): number {
+  if (places <= 2) return Number(digits * 10n ** BigInt(2 - places));
+  const d = 10n ** BigInt(places - 2);
+  const abs = digits < 0n ? -digits : digits;
+  const q = abs / d + (2n * (abs % d) >= d ? 1n : 0n);
+  return Number(digits < 0n ? -q : q) || 0;
+}
+
+/**
+ * Yuan as a field holds them (text or number; empty is 0) as integer fen, a tie away from zero;
+ * undefined when the text is no decimal number.
+ */
+export function typedFen(yuan: number | string): number | undefined {
+  const d = readDecimal(yuan);
+  return d && toNearestFen(d.digits, d.places);
+}
+
+/**
+ * The exact product of figures as fields hold them (kilograms, a count, a price in yuan), as
+ * integer fen, a tie away from zero: 14.5 × 4 × 1.1 → 6380. Undefined when one is no number.
+ */
+export function typedProductFen(...factors: ReadonlyArray<number | string>): number | undefined {
+  let digits = 1n;
+  let places = 0;
+  for (const f of factors) {
+    const d = readDecimal(f);
+    if (!d) return undefined;
+    digits *= d.digits;
+    places += d.places;
+  }
+  return toNearestFen(digits, places);
+}

@@ -164,6 +164,15 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   // household orders
   'gas/jiedan': { writes: true, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
   'gas/quxiao': { writes: true, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
+  'gas/famfill': {
+    writes: true,
+    request: {
+      A: (s) => ({ id: s.pickedHouseholdA }),
+      B: (s) => ({ id: s.pickedHouseholdB }),
+      missing: () => ({ id: MISSING_ID }),
+    },
+    allow: fillingOrManager('A B'),
+  },
   'gas/famDetails': { writes: false, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
   'gas/savenum': { writes: true, request: byHousehold((id) => ({ id, big: 2, shouprice: 20 })), allow: ownOrManager() },
   'gas/savelocl': {

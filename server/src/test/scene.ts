@@ -31,6 +31,9 @@ export interface Scene {
   /** Placed household orders of each rider. */
   householdA: number;
   householdB: number;
+  /** Household orders each rider has picked up, waiting for filling. */
+  pickedHouseholdA: number;
+  pickedHouseholdB: number;
   /** Completed household orders of each rider, of one customer each. */
   doneHouseholdA: number;
   doneHouseholdB: number;
@@ -122,6 +125,13 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
           : { uid, is_ct: 1, business_id: restaurant, ctname: '场景餐厅', big_num: 2 },
       ),
     );
+  const picked = async (rider: number) => {
+    const id = await order(rider, null);
+    const as = ctx(actor(rider, Role.Rider));
+    await acceptOrder(as, id);
+    await pickUpOrder(as, id, undefined);
+    return id;
+  };
   const completed = async (rider: number, phone: string) => {
     const id = await order(rider, null, phone);
     const as = ctx(actor(rider, Role.Rider));
@@ -185,6 +195,8 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     orderB: await order(riderB, restaurantB!),
     householdA: await order(riderA, null),
     householdB: await order(riderB, null),
+    pickedHouseholdA: await picked(riderA),
+    pickedHouseholdB: await picked(riderB),
     doneHouseholdA: await completed(riderA, '13000000001'),
     doneHouseholdB: await completed(riderB, '13000000002'),
     carriedA: toCarry.slice(0, 2),

@@ -9,5 +9,8 @@ describe('unitPriceText', () => {
     ['abc', '0.00'],
     [14.5, '1.00'],
     ['12.34', '0.85'],
+    // 891.5 fen: the double reads 8.915 × 100 as 891.4999…
+    ['8.915', '0.62'],
+    ['-5', '0.00'],
   ])('%j gives %s', (money, unit) => expect(unitPriceText(money)).toBe(unit));
 });

@@ -1,12 +1,13 @@
 import { unitPriceFen } from '@gas/protocol/filling-rules';
+import { fenText, typedFen } from '@gas/protocol/money';
 
 /**
  * The "单价" of a typed selling price: per kg of a medium cylinder's 14.5 kg, with two decimals.
- * An empty text or one that is no amount shows 0.00; the server derives its own from the price.
+ * The price is read from its digits to the fen; an empty text, one that is no amount or a negative
+ * one shows 0.00. The server derives its own from the price.
  */
 export function unitPriceText(money: string | number): string {
-  const text = String(money).trim();
-  const yuan = Number(text);
-  if (text === '' || !Number.isFinite(yuan) || yuan < 0) return '0.00';
-  return (unitPriceFen(Math.round(yuan * 100)) / 100).toFixed(2);
+  const fen = typedFen(money);
+  if (fen === undefined || fen < 0) return '0.00';
+  return fenText(unitPriceFen(fen));
 }

@@ -1,3 +1,5 @@
+import { fenText, typedFen, typedProductFen } from '@gas/protocol/money';
+
 /** The edit form's figures, as the fields hold them (texts or numbers). */
 export interface PriceFields {
   okg: string | number;
@@ -15,16 +17,23 @@ export interface PriceFields {
 /** The fields whose typing recomputes the fees and the total. */
 export type PriceInput = 'okg' | 'number' | 'price' | 'gj' | 'gjprice' | 'xp' | 'cnp';
 
-const value = (v: string | number) => Number(String(v).trim() === '' ? 0 : v);
+/** A result in fen as its field shows it ("3.30"); a figure that is no number leaves the field as it stands. */
+function write(form: PriceFields, key: 'bnp' | 'snp' | 'shouprice', fen: number | undefined): void {
+  if (fen !== undefined) form[key] = fenText(fen);
+}
 
 /**
  * Recomputes after a change of `changed`: the steel-inspection fee after its count or price, the
  * new-cylinder fee after its count or price, and always the total = kg × count × price + both
- * fees as their fields hold them. Double precision, no rounding; String() writes the shortest
- * text that reads back as the same number (1.1 × 3 gives 3.3000000000000003).
+ * fees as their fields hold them. Each is computed exactly from the digits typed and rounded to
+ * the fen (a tie away from zero), written with two decimals (1.1 × 3 gives "3.30"), so every
+ * proposed figure is one the money fields of the save take. An emptied field counts as 0.
  */
 export function recompute(form: PriceFields, changed: PriceInput): void {
-  if (changed === 'gj' || changed === 'gjprice') form.bnp = String(value(form.gj) * value(form.gjprice));
-  if (changed === 'xp' || changed === 'cnp') form.snp = String(value(form.xp) * value(form.cnp));
-  form.shouprice = String(value(form.okg) * value(form.number) * value(form.price) + value(form.bnp) + value(form.snp));
+  if (changed === 'gj' || changed === 'gjprice') write(form, 'bnp', typedProductFen(form.gj, form.gjprice));
+  if (changed === 'xp' || changed === 'cnp') write(form, 'snp', typedProductFen(form.xp, form.cnp));
+  const gas = typedProductFen(form.okg, form.number, form.price);
+  const fees = [typedFen(form.bnp), typedFen(form.snp)];
+  const total = gas === undefined || fees.includes(undefined) ? undefined : gas + fees[0]! + fees[1]!;
+  write(form, 'shouprice', total);
 }

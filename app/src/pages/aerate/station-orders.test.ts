@@ -148,9 +148,9 @@ describe('station order edit', () => {
     expect(own.page().text()).toContain('售价');
     expect(own.value('输入总售价')).toBe('390');
     await own.input('输入钢检数量').setValue('2');
-    expect([own.value('输入钢检费用'), own.value('输入总售价')]).toEqual(['40', '407']);
+    expect([own.value('输入钢检费用'), own.value('输入总售价')]).toEqual(['40.00', '407.00']);
     const [sent] = await own.save();
-    expect(sent).toMatchObject({ id: '31', gj: '2', bnp: '40', snp: '7', shouprice: '407' });
+    expect(sent).toMatchObject({ id: '31', gj: '2', bnp: '40.00', snp: '7', shouprice: '407.00' });
     expect(sent).not.toHaveProperty('cate');
 
     const partner = await openEdit('edits');

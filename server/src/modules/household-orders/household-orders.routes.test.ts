@@ -3,13 +3,13 @@ import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
-import { markHouseholdFilled } from './household-orders.service.ts';
 
 // 2026-05-15 12:00 in Asia/Shanghai.
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
 const PHONE = '13512345678';
 
-type Who = 'A' | 'B' | 'M' | 'F';
+type Who = 'A' | 'B' | 'M' | 'F' | 'G';
+type Move = 'jiedan' | 'pick' | 'fill' | 'done' | 'quxiao';
 
 describe.each(dialects)('household orders (%s)', (dialect) => {
   let t: TestServer;
@@ -22,6 +22,7 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
       B: await t.login(MOBILE.rider2, Role.Rider),
       M: await t.login(MOBILE.manager, Role.Management),
       F: await t.login(MOBILE.filling0, Role.Filling, 0),
+      G: await t.login(MOBILE.filling1, Role.Filling, 1),
     };
   });
   afterEach(() => t.close());
@@ -47,17 +48,15 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
     expect(res).toMatchObject({ code: 1 });
     return (res as { id: number }).id;
   }
-  const step = (who: Who, id: number, name: 'jiedan' | 'pick' | 'done' | 'quxiao') =>
+  const step = (who: Who, id: number, name: Move) =>
     name === 'jiedan' || name === 'quxiao'
       ? t.call(`gas/${name}`, { id }, as[who])
-      : t.call('gas/csuccess', { id, status: name === 'pick' ? 2 : 3, start: '' }, as[who]);
-  const filled = async (id: number) => {
-    const ctx = { db: t.db, now: NOW, zone: 'Asia/Shanghai' };
-    await markHouseholdFilled(
-      { ...ctx, actor: { id: as.F.user_id, name: '周婷', role: Role.Filling, station: 0 } },
-      id,
-    );
-  };
+      : name === 'fill'
+        ? t.call('gas/famfill', { id }, as[who])
+        : t.call('gas/csuccess', { id, status: name === 'pick' ? 2 : 3, start: '' }, as[who]);
+  /** The own station's clerk confirms the filling. */
+  const filled = async (id: number) =>
+    expect(await step('F', id, 'fill')).toEqual({ code: 1, msg: messages.householdFilled });
   /** Brings a new order to the given state: 0 placed … 3 completed, 4 cancelled, 2.1 filled. */
   async function orderIn(state: number, rider: 'A' | 'B' = 'A'): Promise<number> {
     const id = await place({}, rider);
@@ -78,7 +77,7 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
 
   describe('every step and its refusals', () => {
     // [what, the order's state, who, the move, the refusal]
-    it.each<[string, number, Who, 'jiedan' | 'pick' | 'done' | 'quxiao', string]>([
+    it.each<[string, number, Who, Move, string]>([
       ['a second accept', 1, 'A', 'jiedan', messages.householdAlreadyAccepted],
       ['accepting a completed order', 3, 'M', 'jiedan', messages.orderAlreadyCompleted],
       ['picking up before accepting', 0, 'A', 'pick', messages.householdAcceptFirst],
@@ -91,20 +90,17 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
       ["accepting another rider's order", 0, 'B', 'jiedan', messages.orderNotYours],
       ["cancelling another rider's order", 1, 'B', 'quxiao', messages.orderNotYours],
       ['a filling-station login', 0, 'F', 'jiedan', messages.forbidden],
+      ['filling before pick-up', 1, 'F', 'fill', messages.householdFillNotPicked],
+      ['filling a placed order', 0, 'M', 'fill', messages.householdFillNotPicked],
+      ['filling twice', 2.1, 'F', 'fill', messages.householdAlreadyFilled],
+      ['filling twice, by a manager', 2.1, 'M', 'fill', messages.householdAlreadyFilled],
+      ['filling a completed order', 3, 'F', 'fill', messages.orderAlreadyCompleted],
+      ['filling a cancelled order', 4, 'F', 'fill', messages.householdCancelled],
+      ['a rider filling their own order', 2, 'A', 'fill', messages.forbidden],
     ])('%s is refused and changes nothing', async (_, state, who, move, refusal) => {
       const id = await orderIn(state);
       const before = await snapshot();
       expect(await step(who, id, move)).toEqual({ code: 0, msg: refusal });
-      expect(await snapshot()).toEqual(before);
-    });
-
-    it.each<[string, number, () => Promise<unknown>, string]>([
-      ['filling before pick-up', 1, async () => undefined, messages.householdFillNotPicked],
-      ['filling twice', 2.1, async () => undefined, messages.householdAlreadyFilled],
-    ])('%s is refused', async (_, state, __, refusal) => {
-      const id = await orderIn(state);
-      const before = await snapshot();
-      await expect(filled(id)).rejects.toThrow(refusal);
       expect(await snapshot()).toEqual(before);
     });
 
@@ -164,20 +160,45 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
   });
 
   it.each([
-    ['the rider twice (two phones)', ['A', 'A']],
-    ['the rider and a manager', ['A', 'M']],
-  ] as const)('accepting at once by %s: exactly one succeeds', async (_, who) => {
-    const id = await place();
-    const answers = await Promise.all(who.map((w) => step(w, id, 'jiedan')));
+    [
+      'accepting by the rider twice (two phones)',
+      0,
+      ['A', 'A'],
+      'jiedan',
+      'accepted',
+      messages.householdAlreadyAccepted,
+    ],
+    ['accepting by the rider and a manager', 0, ['A', 'M'], 'jiedan', 'accepted', messages.householdAlreadyAccepted],
+    ['filling by two stations', 2, ['F', 'G'], 'fill', 'filled', messages.householdAlreadyFilled],
+  ] as const)('%s at once: exactly one succeeds', async (_, state, who, move, kind, refusal) => {
+    const id = await orderIn(state);
+    const answers = await Promise.all(who.map((w) => step(w, id, move)));
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
-    expect(answers.find((a) => a.code === 0)?.msg).toBe(messages.householdAlreadyAccepted);
-    const accepted = await t.db
+    expect(answers.find((a) => a.code === 0)?.msg).toBe(refusal);
+    const taken = await t.db
       .selectFrom('order_events')
       .select('id')
       .where('order_id', '=', id)
-      .where('kind', '=', 'accepted')
+      .where('kind', '=', kind)
       .execute();
-    expect(accepted).toHaveLength(1);
+    expect(taken).toHaveLength(1);
+  });
+
+  it.each([
+    ["a partner station's filling user", 'G', '吴刚'],
+    ['a manager', 'M', '刘洋'],
+  ] as const)('%s confirms the filling of a picked-up order', async (_, who, name) => {
+    const id = await orderIn(2);
+    expect(await step(who, id, 'fill')).toEqual({ code: 1, msg: messages.householdFilled });
+    const order = await t.db.selectFrom('orders').select(['status', 'is_send']).where('id', '=', id).executeTakeFirst();
+    expect(order).toEqual({ status: 2, is_send: 1 });
+    const last = await t.db
+      .selectFrom('order_events')
+      .select(['kind', 'note', 'staff_id'])
+      .where('order_id', '=', id)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    expect(last).toEqual({ kind: 'filled', note: `${name}确认已充气`, staff_id: as[who].user_id });
   });
 
   it('moves the cylinders with the steps, each on its trace', async () => {
@@ -383,6 +404,7 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
     ],
     ['dispatch to nobody', 'M', 'gas/downorders', { uid: 99999 }, messages.riderNotFound],
     ['a restaurant order here', 'M', 'gas/famDetails', { id: 0 }, '订单须为不小于1的整数'],
+    ['filling an order nobody placed', 'F', 'gas/famfill', { id: 99999 }, messages.orderNotFound],
   ])('%s is refused and changes nothing', async (_, who, name, fields, refusal) => {
     const id = await orderIn(1);
     const before = await snapshot();

@@ -10,7 +10,13 @@ import {
   saveCustomerPosition,
   saveDoorCounts,
 } from './household-details.service.ts';
-import { acceptOrder, cancelOrder, moveHouseholdOn, redispatchOrder } from './household-orders.service.ts';
+import {
+  acceptOrder,
+  cancelOrder,
+  markHouseholdFilled,
+  moveHouseholdOn,
+  redispatchOrder,
+} from './household-orders.service.ts';
 import { messagePastCustomers, pastCustomers, reorder } from './past-customers.service.ts';
 
 const ORDER_ROLES = [Role.Rider, Role.Management] as const;
@@ -24,6 +30,13 @@ export function householdOrderRoutes(app: FastifyInstance, deps: Deps, cylinders
   route(app, deps, 'gas/quxiao', ORDER_ROLES, async (input, ctx) => {
     await cancelOrder(ctx, input.id);
     return { msg: messages.householdCancelledOk };
+  });
+
+  // The household filling screens: any station's filling staff, as the filling scan books the
+  // business's own cylinders at any station; riders are refused.
+  route(app, deps, 'gas/famfill', [Role.Filling, Role.Management], async (input, ctx) => {
+    await markHouseholdFilled(ctx, input.id);
+    return { msg: messages.householdFilled };
   });
 
   // Restaurant orders complete by the orders rules; household orders move by their own steps.
