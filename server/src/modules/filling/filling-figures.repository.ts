@@ -83,3 +83,30 @@ export async function stationSumsByDay(
     total_fen: Number(r.total_fen ?? 0),
   }));
 }
+
+/** A purchase price as the reports read it. */
+export interface PurchasePrice {
+  station: number;
+  price_fen: number;
+  from_date: string;
+  id: number;
+}
+
+/**
+ * The price in force at `station` on `day`: the one of the latest day up to `day`, of those the
+ * latest set. `prices` in the order purchasePricesUpTo gives (newest day first, latest set first).
+ */
+export function priceInForce<P extends PurchasePrice>(prices: readonly P[], station: number, day: string): P | undefined {
+  return prices.find((p) => p.station === station && p.from_date <= day);
+}
+
+/** Every purchase price that applies up to `day`, newest day first, the latest set first within a day. */
+export function purchasePricesUpTo(db: Db, day: string): Promise<PurchasePrice[]> {
+  return db
+    .selectFrom('station_prices')
+    .select(['id', 'station', 'price_fen', 'from_date'])
+    .where('from_date', '<=', day)
+    .orderBy('from_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
