@@ -131,11 +131,13 @@ test('白鹭 scans two cylinders out for filling, enters an order, a manager pri
   const before = queryDb<{ n: number }>('select count(*) n from station_orders')[0]!.n;
   await entry.getByRole('button', { name: '确认提交' }).click();
   await closeMessage(page, '添加成功');
-  const [order] = queryDb<{ id: number; kg_total: number; size: number; total_fen: number }>(
-    'select id, kg_total, size, total_fen from station_orders order by id desc limit 1',
+  const [order] = queryDb<{ id: number; kg_total: number; size: number; total_fen: number; counter_sale: number }>(
+    'select id, kg_total, size, total_fen, counter_sale from station_orders order by id desc limit 1',
   );
   expect(queryDb<{ n: number }>('select count(*) n from station_orders')[0]!.n).toBe(before + 1);
-  expect(order).toMatchObject({ kg_total: 43.5, size: 1, total_fen: 0 });
+  // A retail customer picked from the drawer makes the order a counter sale.
+  await expect(entry.getByRole('radio', { name: '零售客户' })).toHaveAttribute('aria-checked', 'true');
+  expect(order).toMatchObject({ kg_total: 43.5, size: 1, total_fen: 0, counter_sale: 1 });
   const row = entry.locator('.van-swipe-cell').filter({ hasText: '14.5*3=43.5kg' }).last();
   await expect(row).toBeVisible();
   await shot(page, 'aerate-addf');

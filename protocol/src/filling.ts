@@ -6,6 +6,7 @@ import { choice, codeSet, count, day, decimal, fixed, int, money, requiredText, 
 import type { FillingStation } from './roles.ts';
 import {
   CATEGORY_NAMES,
+  STATION_NAMES,
   STATION_ORDER_SIZE_LABELS,
   type FillingCategory,
   type StationOrderSize,
@@ -50,8 +51,10 @@ export interface StationOrder {
   name: string;
   /** The gas customer picked from the list; 0 when the name was typed (the load endpoints only). */
   gas_id?: number;
-  /** Customer kind: 1 restaurants, 0 households. */
+  /** Customer kind of an own retail refill: 1 restaurants, 0 households. */
   is_ct: 0 | 1;
+  /** 1: a retail order sold over the counter to the station's retail customer `gas_id`. */
+  sale: 0 | 1;
   /** Kilograms per cylinder. */
   okg: number;
   number: number;
@@ -84,6 +87,30 @@ export interface FillingCustomer {
   id: number;
   company_name: string;
   isShow: boolean;
+}
+
+/** One purchase price a manager set: what the gas costs at the station per kg from `from_date` on. */
+export interface StationPriceEntry {
+  id: number;
+  /** Yuan per kg. */
+  price: number;
+  /** YYYY-MM-DD, the first day it applies to. */
+  from_date: string;
+  /** Who set it ('' when that staff member is gone). */
+  set_by: string;
+  /** When it was set, epoch ms. */
+  set_at: number;
+}
+
+/** A station's purchase price in force today and every price set, newest day first. */
+export interface StationPrices {
+  station: FillingStation;
+  name: string;
+  /** Today's price per kg in yuan; null while none applies yet. */
+  price: number | null;
+  /** The day today's price applies from ('' when none). */
+  from_date: string;
+  history: StationPriceEntry[];
 }
 
 /** A household order as the household filling screens list it. */
@@ -138,6 +165,10 @@ const stationCreate = z.object({
   desc: text('备注', 500).optional(),
   /** The record's day; absent: today. */
   date: day('日期').optional(),
+  /**
+   * A retail order is either the business's own refill, for households (0) or restaurants (1), or
+   * (with a retail `gas_id` and no `is_ct`) a counter sale; wholesale orders do not read it.
+   */
   is_ct: choice('客户类型', ['家庭', '餐厅']).optional(),
 });
 
@@ -237,6 +268,18 @@ export const fillingEndpoints = {
   'gas/homedetails': post<{ list: Record<string, HouseholdFillingRow[]> }>()(z.object({ date: day('日期') }), {
     routine: true,
   }),
+
+  /** The three stations' purchase prices: today's and their history (managers). */
+  'gas/stationprices': post<{ list: StationPrices[] }>()(z.object({}), { routine: true }),
+
+  /** Sets a station's purchase price per kg from a day on (managers). */
+  'gas/stationprice_save': post<{ msg: string }>()(
+    z.object({
+      station: choice('气站', STATION_NAMES),
+      price: decimal('进货价', { min: 0.01, max: 100, places: 2 }),
+      from_date: day('开始日期'),
+    }),
+  ),
 
   'gas/ctdetails': own.list,
   'gas/zjorder': own.create,

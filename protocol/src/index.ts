@@ -52,6 +52,8 @@ export type {
   StationOrderGroups,
   StationOrderLine,
   StationOrderSize,
+  StationPriceEntry,
+  StationPrices,
 } from './filling.ts';
 export * from './filling-rules.ts';
 export type { GasCustomerRecord } from './gas-customers.ts';

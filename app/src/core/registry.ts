@@ -72,6 +72,7 @@ const TITLES: ReadonlyArray<readonly [string, string | null]> = [
   ['pages/report/reports', '零售报表'],
   ['pages/report/report', '批发报表'],
   ['pages/report/history', '历史报表'],
+  ['pages/report/prices', '进货价'],
   ['pages/set/set', '设置'],
   ['pages/login/text', '用户隐私协议'],
   ['pages/aerate/details', '充气订单流程详情'],

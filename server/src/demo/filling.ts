@@ -3,6 +3,7 @@ import type { Actor } from '../context.ts';
 import { addGasCustomer } from '../modules/customers/gas-customers.service.ts';
 import { finishRecords, openRecords, scanForFilling } from '../modules/filling/day-records.service.ts';
 import { createStationOrder, saveStationOrder } from '../modules/filling/station-orders.service.ts';
+import { setStationPrice } from '../modules/filling/station-prices.service.ts';
 import { acting, DAY_MS, request, workday, type DemoWorld } from './clock.ts';
 import { sizeCounts, type Stock } from './cylinders.ts';
 import { dice } from './random.ts';
@@ -41,6 +42,8 @@ interface Customer {
 }
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2);
+/** What the gas costs the business per kg at each station, below every customer's unit price. */
+const PURCHASE_PRICES = ['5.80', '6.10', '6.00'] as const;
 
 export function planFilling(world: DemoWorld, stock: Stock): void {
   const { int, pick, chance, next } = dice(20_261_015);
@@ -50,8 +53,18 @@ export function planFilling(world: DemoWorld, stock: Stock): void {
   const customers = new Map<string, Customer[]>();
   const key = (station: number, category: number) => `${station}:${category}`;
 
-  // The customers exist a day before the month begins.
+  // The customers and the purchase prices exist a day before the month begins.
   const openedAt = world.now - (DAYS + 1) * DAY_MS;
+  world.timeline.add(openedAt, async () => {
+    const ctx = acting(world, manager, openedAt);
+    for (const station of [0, 1, 2] as const) {
+      const from = workday(world, DAYS).day;
+      await setStationPrice(
+        ctx,
+        request('gas/stationprice_save', { station, price: PURCHASE_PRICES[station], from_date: from }),
+      );
+    }
+  });
   for (const station of [0, 1, 2] as const) {
     CUSTOMERS[station].forEach((names, category) => {
       for (const name of names) {
@@ -95,14 +108,15 @@ export function planFilling(world: DemoWorld, stock: Stock): void {
             const fields = {
               type: size,
               cate: category,
-              gas_id: customer?.id ?? 0,
+              // The retail orders are the business's own refills, for restaurants or households.
+              gas_id: category === 1 ? 0 : (customer?.id ?? 0),
               name: customer?.name ?? '散客',
               okg,
               number,
               ...parts,
               desc: '',
               date: day.day,
-              is_ct: kind,
+              ...(category === 1 ? { is_ct: kind } : {}),
             };
             orderId = await createStationOrder(
               acting(world, clerk, enteredAt),

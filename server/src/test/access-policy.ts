@@ -346,6 +346,14 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     allow: fillingOrManager('none'),
   },
 
+  // the stations' purchase prices: managers only
+  'gas/stationprices': managersOnly({}),
+  'gas/stationprice_save': {
+    writes: true,
+    request: { none: (s) => ({ station: 1, price: 6.8, from_date: s.fillingDay }) },
+    allow: { manager: 'none' },
+  },
+
   // station orders: each station's five endpoints, its own staff and managers only
   'gas/ctdetails': stationList(0),
   'gas/zjorder': stationCreate(0),

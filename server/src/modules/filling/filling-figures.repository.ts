@@ -39,47 +39,69 @@ export async function retailFilledBefore(
   }));
 }
 
+/** What the history report reads of a station order. */
+export const MONEY_COLUMNS = [
+  'add_date',
+  'station',
+  'category',
+  'customer_kind',
+  'counter_sale',
+  'size',
+  'cylinders',
+  'kg_total',
+  'inspected',
+  'new_cylinders',
+  'price_fen',
+  'gj_fee_fen',
+  'xp_fee_fen',
+  'total_fen',
+] as const;
+
+export type MoneyLine = Pick<StationOrderRow, (typeof MONEY_COLUMNS)[number]>;
+
 /**
- * Per day, station, category and customer kind from `from` to `to`: the gas value (kg × price per kg, fen, not
- * rounded), the inspection and new-cylinder fees, and the orders' totals.
+ * The station orders of the days from `from` to `to`, both categories: a few a day per station,
+ * costed in the history report by the same block arithmetic as the day reports.
  */
-export async function stationSumsByDay(
-  db: Db,
-  from: string,
-  to: string,
-): Promise<
-  Array<{
-    day: string;
-    station: number;
-    category: number;
-    customer_kind: number;
-    gas: number;
-    fees: number;
-    total_fen: number;
-  }>
-> {
-  const rows = await db
+export function stationOrdersBetween(db: Db, from: string, to: string): Promise<MoneyLine[]> {
+  return db
     .selectFrom('station_orders')
-    .select((eb) => [
-      'add_date',
-      'station',
-      'category',
-      'customer_kind',
-      eb.fn.sum<number>(eb('kg_total', '*', eb.ref('price_fen'))).as('gas'),
-      eb.fn.sum<number>(eb('gj_fee_fen', '+', eb.ref('xp_fee_fen'))).as('fees'),
-      eb.fn.sum<number>('total_fen').as('total_fen'),
-    ])
+    .select(MONEY_COLUMNS)
     .where('add_date', '>=', from)
     .where('add_date', '<=', to)
-    .groupBy(['add_date', 'station', 'category', 'customer_kind'])
+    .orderBy('add_date')
+    .orderBy('station')
+    .orderBy('id')
     .execute();
-  return rows.map((r) => ({
-    day: r.add_date,
-    station: r.station,
-    category: r.category,
-    customer_kind: r.customer_kind,
-    gas: Number(r.gas ?? 0),
-    fees: Number(r.fees ?? 0),
-    total_fen: Number(r.total_fen ?? 0),
-  }));
+}
+
+/** A purchase price as the reports read it. */
+export interface PurchasePrice {
+  station: number;
+  price_fen: number;
+  from_date: string;
+  id: number;
+}
+
+/**
+ * The price in force at `station` on `day`: the one of the latest day up to `day`, of those the
+ * latest set. `prices` in the order purchasePricesUpTo gives (newest day first, latest set first).
+ */
+export function priceInForce<P extends PurchasePrice>(
+  prices: readonly P[],
+  station: number,
+  day: string,
+): P | undefined {
+  return prices.find((p) => p.station === station && p.from_date <= day);
+}
+
+/** Every purchase price that applies up to `day`, newest day first, the latest set first within a day. */
+export function purchasePricesUpTo(db: Db, day: string): Promise<PurchasePrice[]> {
+  return db
+    .selectFrom('station_prices')
+    .select(['id', 'station', 'price_fen', 'from_date'])
+    .where('from_date', '<=', day)
+    .orderBy('from_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }

@@ -1,7 +1,21 @@
 import { cachedQuery, type Db } from '../../database.ts';
-import type { FillingDay, NewStationOrder, StationOrderRow, StationOrderUpdate } from './filling.table.ts';
+import type {
+  FillingDay,
+  NewStationOrder,
+  NewStationPrice,
+  StationOrderRow,
+  StationOrderUpdate,
+  StationPriceRow,
+} from './filling.table.ts';
 
-export type { FillingDay, NewStationOrder, StationOrderRow, StationOrderUpdate } from './filling.table.ts';
+export type {
+  FillingDay,
+  NewStationOrder,
+  NewStationPrice,
+  StationOrderRow,
+  StationOrderUpdate,
+  StationPriceRow,
+} from './filling.table.ts';
 
 export interface DayKey {
   add_date: string;
@@ -205,9 +219,32 @@ export const LISTED_COLUMNS = ['id', 'name', 'kg_each', 'cylinders', 'kg_total',
 
 export type ListedStationOrder = Pick<StationOrderRow, (typeof LISTED_COLUMNS)[number]>;
 
-/** A record's orders in entry order, of the given customer kinds (absent or several: all). */
+/**
+ * A record's orders in entry order. One customer kind: the business's own refills for that kind
+ * (counter sales belong to neither); absent or several: every order of the record.
+ */
 export function listStationOrders(db: Db, dayId: number, kinds?: readonly number[]): Promise<ListedStationOrder[]> {
   let q = db.selectFrom('station_orders').select(LISTED_COLUMNS).where('day_id', '=', dayId);
-  if (kinds !== undefined && kinds.length === 1) q = q.where('customer_kind', '=', kinds[0]!);
+  if (kinds !== undefined && kinds.length === 1) {
+    q = q.where('customer_kind', '=', kinds[0]!).where('counter_sale', '=', 0);
+  }
   return q.orderBy('id').execute();
+}
+
+/** Every purchase price ever set, per station, newest day first (the latest set first within a day). */
+export function listStationPrices(db: Db): Promise<Array<StationPriceRow & { set_by_name: string | null }>> {
+  return db
+    .selectFrom('station_prices as p')
+    .leftJoin('staff as s', 's.id', 'p.set_by')
+    .selectAll('p')
+    .select('s.name as set_by_name')
+    .orderBy('p.station')
+    .orderBy('p.from_date', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+}
+
+export async function insertStationPrice(db: Db, row: NewStationPrice): Promise<number> {
+  const { id } = await db.insertInto('station_prices').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
 }

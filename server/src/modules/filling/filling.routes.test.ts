@@ -284,10 +284,130 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     expect((await list()).ctlist.map((c) => c.company_name)).toContain('改名客户');
   });
 
+  describe('what a retail order is', () => {
+    const date = '2026-05-09';
+    let retailCustomer = 0;
+    let wholesaleCustomer = 0;
+    beforeAll(async () => {
+      const customer = { station: 1, money_fen: 10_000, gj_fen: 0, xp_fen: 0, created_at: NOW, updated_at: NOW };
+      const add = async (category: number, name: string) =>
+        (
+          await t.db
+            .insertInto('gas_customers')
+            .values({ ...customer, category, name })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      retailCustomer = await add(1, '白鹭门市');
+      wholesaleCustomer = await add(0, '白鹭批发');
+    });
+
+    it.each([
+      ['an own refill for restaurants', { is_ct: 1 }, { customer_kind: 1, counter_sale: 0 }],
+      ['an own refill for households', { is_ct: 0 }, { customer_kind: 0, counter_sale: 0 }],
+      ['a sale to a retail customer', { gas: 'retail' }, { counter_sale: 1 }],
+    ] as const)('stores %s', async (_, over, stored) => {
+      const gas = 'gas' in over ? { gas_id: retailCustomer } : {};
+      const id = await newOrder(1, { cate: 1, date, ...over, ...gas });
+      const row = await t.db.selectFrom('station_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ ...stored, gas_customer_id: 'gas' in over ? retailCustomer : null });
+      const { info } = (await call('F1', 'gas/fooshow', { id })) as { info: { sale: number } };
+      expect(info.sale).toBe(stored.counter_sale);
+    });
+
+    it.each([
+      ['neither a kind nor a retail customer', {}, messages.retailOrderKindMissing],
+      ['a retail customer and a kind', { gas: 'retail', is_ct: 1 }, messages.counterSaleWithKind],
+      ['a wholesale customer', { gas: 'wholesale' }, messages.stationCustomerUnknown],
+    ] as const)('refuses one with %s and changes nothing', async (_, over, msg) => {
+      const gas = 'gas' in over ? { gas_id: over.gas === 'retail' ? retailCustomer : wholesaleCustomer } : {};
+      const { gas: _g, ...rest } = over as { gas?: string };
+      const before = await snapshot();
+      expect(
+        await call('F1', 'gas/fooorder', orderForm({ cate: 1, date: '2026-05-08', ...rest, ...gas })),
+      ).toMatchObject({ code: 0, msg });
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it("leaves the counter sales out of one kind's list and shows them in the list of both", async () => {
+      const ids = async (is_ct: string) => {
+        const { list } = (await call('F1', 'gas/foodetails', { cate: 1, date, is_ct })) as unknown as {
+          list: Record<string, Array<{ id: number }>>;
+        };
+        return Object.values(list).flatMap((orders) => orders.map((o) => o.id));
+      };
+      const rows = await t.db
+        .selectFrom('station_orders')
+        .selectAll()
+        .where('add_date', '=', date)
+        .orderBy('id')
+        .execute();
+      const of = (keep: (r: (typeof rows)[number]) => boolean) => rows.filter(keep).map((r) => r.id);
+      expect(await ids('1')).toEqual(of((r) => r.customer_kind === 1 && r.counter_sale === 0));
+      expect(await ids('0')).toEqual(of((r) => r.customer_kind === 0));
+      expect(await ids('0,1')).toEqual(of(() => true));
+      expect(rows.filter((r) => r.counter_sale === 1)).toHaveLength(1);
+    });
+  });
+
+  describe('purchase prices', () => {
+    type Prices = { list: Array<{ station: number; price: number | null; from_date: string; history: unknown[] }> };
+    const prices = async () => ((await call('M', 'gas/stationprices', {})) as unknown as Prices).list;
+
+    it('keeps each price with its history; the one in force today is the latest day up to today', async () => {
+      const fresh = await prices();
+      expect(fresh.map((p) => [p.station, p.price, p.history.length])).toEqual([
+        [0, null, 0],
+        [1, null, 0],
+        [2, null, 0],
+      ]);
+      for (const [price, from_date] of [
+        ['6.2', '2026-05-01'],
+        ['6.45', '2026-05-15'],
+        ['7', '2026-05-16'],
+      ]) {
+        expect(
+          await call('M', 'gas/stationprice_save', { station: 2, price: price!, from_date: from_date! }),
+        ).toMatchObject({
+          code: 1,
+          msg: `金桥的进货价自${from_date}起生效`,
+        });
+      }
+      const [, bailu, jinqiao] = await prices();
+      expect(bailu!.price).toBeNull();
+      expect(jinqiao).toMatchObject({ price: 6.45, from_date: '2026-05-15' });
+      expect(jinqiao!.history).toEqual([
+        expect.objectContaining({ price: 7, from_date: '2026-05-16', set_at: NOW }),
+        expect.objectContaining({ price: 6.45, from_date: '2026-05-15' }),
+        expect.objectContaining({ price: 6.2, from_date: '2026-05-01' }),
+      ]);
+    });
+
+    it.each([
+      ['a price of 0', { price: '0' }, '进货价须为0.01到100的数字，最多两位小数'],
+      ['three decimals', { price: '6.125' }, '进货价须为0.01到100的数字，最多两位小数'],
+      ['an unknown station', { station: 3 }, '气站只能选择自充、白鹭或金桥'],
+      ['no day', { from_date: '' }, '开始日期须为年-月-日格式的日期'],
+    ])('refuses %s and changes nothing', async (_, over, msg) => {
+      const before = await prices();
+      const fields = { station: 0, price: '6.5', from_date: '2026-05-15', ...over };
+      expect(await call('M', 'gas/stationprice_save', fields)).toEqual({ code: 0, msg });
+      expect(await prices()).toEqual(before);
+    });
+
+    it('is the managers’ only', async () => {
+      const before = await prices();
+      const fields = { station: 0, price: '6.5', from_date: '2026-05-15' };
+      expect(await call('F0', 'gas/stationprice_save', fields)).toEqual({ code: 0, msg: messages.forbidden });
+      expect(await call('F0', 'gas/stationprices', {})).toEqual({ code: 0, msg: messages.forbidden });
+      expect(await prices()).toEqual(before);
+    });
+  });
+
   describe('a finished record', () => {
     it('takes no more orders, edits or deletions, and is listed as a finished day', async () => {
       const day = '2026-05-10';
-      const id = await newOrder(1, { cate: 1, date: day });
+      const id = await newOrder(1, { cate: 1, is_ct: 1, date: day });
       const { list } = (await call('F1', 'gas/recetails', { cate: 1, status: 0 })) as {
         list: { id: number; add_date: string; big: number; center: number; small: number }[];
       };
@@ -304,7 +424,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
 
       const before = await snapshot();
       for (const [name, fields, msg] of [
-        ['gas/fooorder', orderForm({ cate: 1, date: day }), messages.fillingDayFinished],
+        ['gas/fooorder', orderForm({ cate: 1, is_ct: 1, date: day }), messages.fillingDayFinished],
         ['gas/fooedits', saveForm(id, { name: '迟到的修改' }), messages.fillingDayFinished],
         ['gas/foodel', { id }, messages.fillingDayFinished],
         ['gas/cqsuccess', { id: record.id, cate: 1, status: 1 }, messages.fillingDayAlreadyFinished],
@@ -425,7 +545,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
         household(riders.A, 1, 0, 4, '文一路5号'),
         { ...household(riders.B, 3, 1, 1, '文一路6号'), complete_date: day, completed_at: NOW },
       ]);
-      const id = await newOrder(1, { cate: 1, date: day });
+      const id = await newOrder(1, { cate: 1, is_ct: 1, date: day });
       const { info } = (await call('F1', 'gas/fooshow', { id })) as unknown as { info: { add_date: string } };
       const { list } = (await call('F1', 'gas/recetails', { cate: 1 })) as {
         list: { id: number; add_date: string; type: number }[];

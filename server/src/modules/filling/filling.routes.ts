@@ -18,11 +18,14 @@ import {
   saveStationOrder,
   stationOrderList,
 } from './station-orders.service.ts';
+import { setStationPrice, stationPrices } from './station-prices.service.ts';
 
 /** Filling staff work their own station; managers every station. */
 const FILLING_ROLES = [Role.Filling, Role.Management] as const;
 /** The scan books cylinders for the caller's own station, so only filling staff send it. */
 const SCAN_ROLES = [Role.Filling] as const;
+/** What the gas costs the business is the managers' to see and set. */
+const PRICE_ROLES = [Role.Management] as const;
 
 function stationRoutes(app: FastifyInstance, deps: Deps, station: FillingStation): void {
   const names = STATION_ENDPOINTS[station];
@@ -73,6 +76,12 @@ export function fillingRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/famrecetails', FILLING_ROLES, (input, ctx) => householdFillingOfRecord(ctx, input.id));
 
   route(app, deps, 'gas/homedetails', FILLING_ROLES, (input, ctx) => householdFillingOfDay(ctx, input.date));
+
+  route(app, deps, 'gas/stationprices', PRICE_ROLES, async (_input, ctx) => ({ list: await stationPrices(ctx) }));
+
+  route(app, deps, 'gas/stationprice_save', PRICE_ROLES, async (input, ctx) => ({
+    msg: await setStationPrice(ctx, input),
+  }));
 
   for (const station of [0, 1, 2] as const) stationRoutes(app, deps, station);
 }

@@ -39,8 +39,10 @@ export interface StationOrderTable {
   size: number;
   name: string;
   gas_customer_id: number | null;
-  /** 1 restaurants, 0 households. */
+  /** 1 restaurants, 0 households: whom the business's own retail refill is for. */
   customer_kind: number;
+  /** 1: a retail order sold over the counter to one of the station's retail customers. */
+  counter_sale: Generated<number>;
   kg_each: number;
   cylinders: number;
   /** kg_each × cylinders. */
@@ -60,13 +62,28 @@ export interface StationOrderTable {
   updated_at: number;
 }
 
+/** What the gas costs the business at a station, per kg, from a day on (until a later day's price). */
+export interface StationPriceTable {
+  id: Generated<number>;
+  /** FillingStation: 0 own, 1 白鹭, 2 金桥. */
+  station: number;
+  price_fen: number;
+  /** YYYY-MM-DD: the first day the price applies to. */
+  from_date: string;
+  set_by: number | null;
+  set_at: number;
+}
+
 export interface FillingTables {
   filling_days: FillingDayTable;
   filling_day_scans: FillingDayScanTable;
   station_orders: StationOrderTable;
+  station_prices: StationPriceTable;
 }
 
 export type FillingDay = Selectable<FillingDayTable>;
 export type StationOrderRow = Selectable<StationOrderTable>;
+export type StationPriceRow = Selectable<StationPriceTable>;
+export type NewStationPrice = Insertable<StationPriceTable>;
 export type NewStationOrder = Insertable<StationOrderTable>;
 export type StationOrderUpdate = Updateable<StationOrderTable>;

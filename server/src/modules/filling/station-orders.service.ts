@@ -47,6 +47,7 @@ export function stationOrder(r: StationOrderRow): StationOrder {
     type: r.size as StationOrderSize,
     name: r.name,
     is_ct: r.customer_kind === 0 ? 0 : 1,
+    sale: r.counter_sale === 1 ? 1 : 0,
     okg: r.kg_each,
     number: r.cylinders,
     kg: r.kg_total,
@@ -130,6 +131,21 @@ export async function stationOrderList(
   return answer;
 }
 
+/**
+ * What a new order is: a retail order with one of the station's retail customers is a sale over
+ * the counter; one without is the business's own refill, and its kind (restaurants or households)
+ * must be chosen, never assumed. Wholesale orders are sales to their customer whatever the kind.
+ */
+function retailKind(cate: number, withCustomer: boolean, isCt: number | undefined): { sale: boolean; kind: number } {
+  if (cate === 0) return { sale: false, kind: isCt ?? 1 };
+  if (withCustomer) {
+    if (isCt !== undefined) throw new Refusal(messages.counterSaleWithKind);
+    return { sale: true, kind: 1 };
+  }
+  if (isCt === undefined) throw new Refusal(messages.retailOrderKindMissing);
+  return { sale: false, kind: isCt };
+}
+
 /** Enters an order into the record of its day (today when none is given), station and category. */
 export async function createStationOrder(
   ctx: ServiceContext,
@@ -147,6 +163,7 @@ export async function createStationOrder(
       throw new Refusal(messages.stationCustomerUnknown);
     }
   }
+  const { sale, kind } = retailKind(input.cate, customerId > 0, input.is_ct);
   return ctx.db.transaction().execute(async (trx) => {
     const record = await openDayFor(trx, { add_date: day, station, category: input.cate }, ctx.now);
     if (!(await lockOpenDay(trx, record.id))) throw new Refusal(messages.fillingDayFinished);
@@ -158,7 +175,8 @@ export async function createStationOrder(
       size: input.type,
       name: input.name.trim(),
       gas_customer_id: customerId > 0 ? customerId : null,
-      customer_kind: input.is_ct ?? 1,
+      customer_kind: kind,
+      counter_sale: sale ? 1 : 0,
       kg_each: input.okg,
       cylinders: input.number,
       kg_total: orderKg(input.okg, input.number),

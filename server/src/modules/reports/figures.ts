@@ -31,14 +31,38 @@ export interface PurchaseLine {
   kg_total: number;
   inspected: number;
   new_cylinders: number;
-  price_fen: number;
   gj_fee_fen: number;
   xp_fee_fen: number;
+  /** What the business paid per kg of the gas; null when no price is known (a sale before any purchase price). */
+  cost_per_kg_fen: number | null;
+  /** The order carries the manager's price: an own refill its price per kg, a sale its total. */
+  priced: boolean;
+  /** The sale's total (0 for an own refill, which is no sale). */
+  sale_fen: number;
 }
+
+/** The business's own retail refill: its cost is the price per kg the manager entered on it. */
+export function refillLine(o: Omit<PurchaseLine, 'cost_per_kg_fen' | 'priced' | 'sale_fen'> & { price_fen: number }) {
+  return { ...o, cost_per_kg_fen: o.price_fen, priced: o.price_fen > 0, sale_fen: 0 } satisfies PurchaseLine;
+}
+
+/**
+ * A sale (wholesale, or over the counter): sold at its total, the gas costing the station's
+ * purchase price per kg of the order's day (`perKgFen`, null when the station had none yet).
+ */
+export function saleLine(
+  o: Omit<PurchaseLine, 'cost_per_kg_fen' | 'priced' | 'sale_fen'> & { total_fen: number },
+  perKgFen: number | null,
+) {
+  return { ...o, cost_per_kg_fen: perKgFen, priced: o.total_fen > 0, sale_fen: o.total_fen } satisfies PurchaseLine;
+}
+
+/** A priced order whose cost is known: the only ones that enter a cost, an average or a profit. */
+const costed = (l: PurchaseLine) => l.priced && l.cost_per_kg_fen !== null;
 
 export interface StationCost {
   kg: number;
-  /** Gas: the sum of kg × price per kg of each order, rounded once, fen. */
+  /** Gas: the sum of kg × price per kg of each costed order, rounded once, fen. */
   gasFen: number;
   inspected: number;
   gjFeeFen: number;
@@ -46,8 +70,13 @@ export interface StationCost {
   xpFeeFen: number;
   /** gas + inspection fees + new-cylinder fees. */
   costFen: number;
+  /** What the priced orders were sold for (sales only). */
+  turnoverFen: number;
+  /** What the costed orders were sold for, less their cost (sales only). */
+  profitFen: number;
 }
 
+/** The money of a station's orders: unpriced orders and those without a known cost are left out. */
 export function stationCost(lines: readonly PurchaseLine[]): StationCost {
   let kgSum = 0;
   let gas = 0;
@@ -55,15 +84,21 @@ export function stationCost(lines: readonly PurchaseLine[]): StationCost {
   let gjFeeFen = 0;
   let newCylinders = 0;
   let xpFeeFen = 0;
+  let turnoverFen = 0;
+  let soldFen = 0;
   for (const l of lines) {
+    if (l.priced) turnoverFen += l.sale_fen;
+    if (!costed(l)) continue;
     kgSum += l.kg_total;
-    gas += l.kg_total * l.price_fen;
+    gas += l.kg_total * l.cost_per_kg_fen!;
     inspected += l.inspected;
     gjFeeFen += l.gj_fee_fen;
     newCylinders += l.new_cylinders;
     xpFeeFen += l.xp_fee_fen;
+    soldFen += l.sale_fen;
   }
   const gasFen = roundHalfAway(gas);
+  const costFen = gasFen + gjFeeFen + xpFeeFen;
   return {
     kg: kg(kgSum),
     gasFen,
@@ -71,7 +106,9 @@ export function stationCost(lines: readonly PurchaseLine[]): StationCost {
     gjFeeFen,
     newCylinders,
     xpFeeFen,
-    costFen: gasFen + gjFeeFen + xpFeeFen,
+    costFen,
+    turnoverFen,
+    profitFen: soldFen - costFen,
   };
 }
 
@@ -80,8 +117,27 @@ function unitFen(totalFen: number, quantity: number): number {
   return quantity > 0 ? roundHalfAway(totalFen / quantity) : 0;
 }
 
-/** The block of one station: rows per size, average unit prices, quantities and the exact cost. */
-export function stationBlock(station: 0 | 1 | 2, lines: readonly PurchaseLine[]): StationPurchase {
+type OkgRow = StationPurchase['okg'][string];
+
+function missingRow(lines: readonly PurchaseLine[]): OkgRow {
+  return {
+    number: lines.reduce((n, l) => n + l.cylinders, 0),
+    cut: 0,
+    zkg: kg(lines.reduce((n, l) => n + l.kg_total, 0)),
+  };
+}
+
+/**
+ * The block of one station: rows per size (every order: what was filled), then a row for the
+ * orders not priced yet and one for the priced ones whose cost is unknown, each "N单…"; the
+ * average unit prices, quantities and the exact cost over the costed orders. `dayPriceFen`, the
+ * purchase price in force, is the block's price when no costed order gives one.
+ */
+export function stationBlock(
+  station: 0 | 1 | 2,
+  lines: readonly PurchaseLine[],
+  dayPriceFen: number | null = null,
+): StationPurchase {
   const c = stationCost(lines);
   const okg: StationPurchase['okg'] = {};
   for (const { size, label } of SIZE_ROWS) {
@@ -90,11 +146,15 @@ export function stationBlock(station: 0 | 1 | 2, lines: readonly PurchaseLine[])
     const zkg = kg(of.reduce((n, l) => n + l.kg_total, 0));
     okg[label] = { number, cut: kg(number * STANDARD_KG[size] - zkg), zkg };
   }
+  const unpriced = lines.filter((l) => !l.priced);
+  if (unpriced.length > 0) okg[`${unpriced.length}单未定价`] = missingRow(unpriced);
+  const uncosted = lines.filter((l) => l.priced && l.cost_per_kg_fen === null);
+  if (uncosted.length > 0) okg[`${uncosted.length}单无进货价`] = missingRow(uncosted);
   return {
     type: station,
     color: STATION_COLOURS[station],
     okg,
-    price: fenToYuan(unitFen(c.gasFen, c.kg)),
+    price: fenToYuan(c.kg > 0 ? unitFen(c.gasFen, c.kg) : (dayPriceFen ?? 0)),
     gj: fenToYuan(unitFen(c.gjFeeFen, c.inspected)),
     news: fenToYuan(unitFen(c.xpFeeFen, c.newCylinders)),
     costs: c.kg,

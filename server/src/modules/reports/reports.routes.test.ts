@@ -18,12 +18,18 @@ function at(day: string, hour: number, minute = 0): number {
 
 type Fields = Record<string, unknown>;
 const fen = (yuan: number) => Math.round(yuan * 100);
+/** What the gas costs per kg at 白鹭 and 金桥 on each day (自充 has no purchase price). */
+const PURCHASE: Record<string, Partial<Record<number, number>>> = {
+  [D1]: { 1: 550, 2: 600 },
+  [D2]: { 1: 550, 2: 630 },
+};
 
 describe.each(dialects)('day reports on %s', (dialect) => {
   let t: TestServer;
   let clock = at(D1, 8);
   const as = {} as Record<'A' | 'B' | 'M' | 'F0' | 'F1' | 'F2', Login>;
   let restaurant: number;
+  let counterCustomer: number;
   const reports = {} as Record<
     string,
     { retail: RetailReport; wholesale: WholesaleReport; statement: StatementsAnswer }
@@ -38,13 +44,14 @@ describe.each(dialects)('day reports on %s', (dialect) => {
   async function stationOrder(
     station: 0 | 1 | 2,
     fields: Fields,
-    prices: { price: number; bnp?: number; snp?: number; shouprice: number },
+    prices: { price: number; bnp?: number; snp?: number; shouprice: number } | null,
   ) {
     const create = ['gas/zjorder', 'gas/fooorder', 'gas/pforder'] as const;
     const save = ['gas/ctedits', 'gas/fooedits', 'gas/piedits'] as const;
     const who = (['F0', 'F1', 'F2'] as const)[station];
     const order = { name: '散客', xp: 0, gj: 0, ...fields };
     const { id } = await call(create[station], order, who);
+    if (!prices) return;
     await call(save[station], { id, ...order, gjprice: 25, cnp: 100, bnp: 0, snp: 0, ...prices }, 'M');
   }
 
@@ -100,6 +107,15 @@ describe.each(dialects)('day reports on %s', (dialect) => {
       { type: 0, okg: 49.5, number: 2, xp: 1, cate: 0, name: '华丰酒店' },
       { price: 6.5, snp: 120, shouprice: 900 },
     );
+    // Sold over the counter at 白鹭, left unpriced at 自充 and 金桥, sold at 自充 without a purchase price.
+    await stationOrder(
+      1,
+      { type: 1, okg: 14.5, number: 3, cate: 1, gas_id: counterCustomer, name: '白鹭门市' },
+      { price: 8.2, shouprice: 356.7 },
+    );
+    await stationOrder(0, { type: 2, okg: 5, number: 2, cate: 1, is_ct: 1 }, null);
+    await stationOrder(2, { type: 1, okg: 14.5, number: 1, cate: 0, name: '华丰酒店' }, null);
+    await stationOrder(0, { type: 2, okg: 5, number: 2, cate: 0, name: '城西批发' }, { price: 9, shouprice: 90 });
     clock = at(day, 10);
     await restaurantOrder({ center: 3, ccenter: 2, small: 1 }, 300, 'A');
     clock = at(day, 11);
@@ -152,7 +168,19 @@ describe.each(dialects)('day reports on %s', (dialect) => {
       Math.round(Math.round(sum(ls, (l) => l.kg_total * l.price_fen) * 100) / 100) +
       sum(ls, (l) => l.gj_fee_fen + l.xp_fee_fen);
     const retail = (kind: number) => lines.filter((l) => l.category === 1 && l.customer_kind === kind);
+    const refills = (kind: number) => retail(kind).filter((l) => l.counter_sale === 0);
     const wholesale = lines.filter((l) => l.category === 0);
+    // A sale is costed at the station's purchase price of the day, once it is priced.
+    const sold = (ls: typeof lines) => ls.filter((l) => l.total_fen > 0);
+    const saleCost = (ls: typeof lines, station: number) => {
+      const perKg = PURCHASE[day]![station];
+      if (perKg === undefined) return 0;
+      const kg = sum(sold(ls), (l) => l.kg_total);
+      return Math.round(Math.round(kg * perKg * 100) / 100) + sum(sold(ls), (l) => l.gj_fee_fen + l.xp_fee_fen);
+    };
+    const saleProfit = (ls: typeof lines, station: number) =>
+      PURCHASE[day]![station] === undefined ? 0 : sum(sold(ls), (l) => l.total_fen) - saleCost(ls, station);
+    const counter = lines.filter((l) => l.counter_sale === 1);
     const bySize = (ls: typeof lines) =>
       [2, 1, 0].map((size) =>
         sum(
@@ -160,11 +188,18 @@ describe.each(dialects)('day reports on %s', (dialect) => {
           (l) => l.cylinders,
         ),
       );
-    const retailCost = [1, 0].flatMap((k) => [0, 1, 2].map((s) => costFen(retail(k).filter((l) => l.station === s))));
-    const wholesaleCost = [0, 1, 2].map((s) => costFen(wholesale.filter((l) => l.station === s)));
+    const retailCost = [1, 0].flatMap((k) => [0, 1, 2].map((s) => costFen(refills(k).filter((l) => l.station === s))));
+    const atStation = (ls: typeof lines, s: number) => ls.filter((l) => l.station === s);
+    const wholesaleCost = [0, 1, 2].map((s) => saleCost(atStation(wholesale, s), s));
+    const wholesaleProfit = [0, 1, 2].map((s) => saleProfit(atStation(wholesale, s), s));
     const turnover = sum(ct, (o) => o.price_fen) + sum(home, (o) => o.shouprice_fen);
     const checkout = sum(orders, (o) => o.shouprice_fen);
-    const revenue = turnover + sum(wholesale, (l) => l.total_fen);
+    const revenue = turnover + sum(wholesale, (l) => l.total_fen) + sum(counter, (l) => l.total_fen);
+    const profit =
+      turnover -
+      retailCost.reduce((a, b) => a + b, 0) +
+      wholesaleProfit.reduce((a, b) => a + b, 0) +
+      [0, 1, 2].reduce((n, st) => n + saleProfit(atStation(counter, st), st), 0);
     return {
       ct,
       home,
@@ -178,6 +213,9 @@ describe.each(dialects)('day reports on %s', (dialect) => {
       revenue,
       retailCost,
       wholesaleCost,
+      wholesaleProfit,
+      profit,
+      counter,
       sum,
     };
   }
@@ -185,6 +223,29 @@ describe.each(dialects)('day reports on %s', (dialect) => {
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => clock });
     await logInAll();
+    for (const [station, price, from_date] of [
+      [1, 5.5, D1],
+      [2, 6, D1],
+      [2, 6.3, D2],
+    ] as const) {
+      await call('gas/stationprice_save', { station, price, from_date }, 'M');
+    }
+    counterCustomer = (
+      await t.db
+        .insertInto('gas_customers')
+        .values({
+          station: 1,
+          category: 1,
+          name: '白鹭门市',
+          money_fen: 11_890,
+          gj_fen: 0,
+          xp_fen: 0,
+          created_at: clock,
+          updated_at: clock,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     [restaurant] = (await insertRestaurants(t.db, [
       {
         name: '湖滨小馆',
@@ -242,8 +303,14 @@ describe.each(dialects)('day reports on %s', (dialect) => {
     expect(stock!.not_empty_s).toBe(stock!.up_empty_s + stock!.get_empty_s - ctS!);
     // The own station's block: kg, the deduction below the standard fill, the average price.
     const own = r.ctlist[0]!;
-    const ownLines = s.retail(1).filter((l) => l.station === 0);
+    // Unpriced orders are counted apart and left out of the kg bought and its average price.
+    const ownLines = s.retail(1).filter((l) => l.station === 0 && l.price_fen > 0);
     expect(own.costs).toBe(s.sum(ownLines, (l) => l.kg_total));
+    expect(own.price).toBe(Math.round(s.sum(ownLines, (l) => l.kg_total * l.price_fen) / own.costs) / 100);
+    expect(own.okg['1单未定价']).toEqual({ number: 2, cut: 0, zkg: 10 });
+    // The counter sale at 白鹭 is in neither purchase block.
+    expect([r.ctlist[1]!.okg['中(14.5kg)']!.number, r.homelist[1]!.okg['中(14.5kg)']!.number]).toEqual([0, 0]);
+    expect(r.ctlist[1]!.cost + r.homelist[1]!.cost).toBe(fen(7.01 * 19.4) / 100);
     expect(own.gjp).toBe(s.sum(ownLines, (l) => l.inspected));
     expect(own.okg['中(14.5kg)']).toEqual({ number: 6, cut: 0, zkg: 87 });
     expect(r.homelist[1]!.okg['小(5kg)']).toEqual({ number: 4, cut: 0.6, zkg: 19.4 });
@@ -268,25 +335,37 @@ describe.each(dialects)('day reports on %s', (dialect) => {
       ),
     );
     expect(w.list.map((st) => fen(st.turnover))).toEqual(turnover);
-    expect(w.list.map((st) => fen(st.profit))).toEqual(turnover.map((n, i) => n - s.wholesaleCost[i]!));
+    expect(w.list.map((st) => fen(st.profit))).toEqual(s.wholesaleProfit);
     expect(Object.keys(w.list[2]!.arr)).toEqual(['华丰酒店', '金桥餐饮']);
-    expect(w.list[2]!.arr['华丰酒店']!.map((o) => o.kg)).toEqual([99, 144.99]);
-    // 99 kg at 6.50 and 144.99 kg at 6.75 (978.6825 → 978.68 after rounding) and one new cylinder.
-    expect(fen(w.list[2]!.cost)).toBe(64_350 + Math.round(144.99 * 675 + 29 * 675) + 12_000);
+    expect(w.list[2]!.arr['华丰酒店']!.map((o) => o.kg)).toEqual([99, 14.5, 144.99]);
+    // Sold at 6.50 and 6.75 a kg, the gas cost 金桥's price of the day: 99 + 144.99 + 29 kg
+    // (the unpriced 14.5 kg left out) and one new cylinder, passed on at its fee.
+    const perKg = PURCHASE[day]![2]!;
+    expect(fen(w.list[2]!.cost)).toBe(Math.round(272.99 * perKg) + 12_000);
+    expect(w.list[2]!.price).toBe(perKg / 100);
+    expect(fen(w.list[2]!.profit)).toBe(90_000 + 130_000 + 26_000 - Math.round(272.99 * perKg) - 12_000);
+    expect(w.list[2]!.okg['1单未定价']).toEqual({ number: 1, cut: 0, zkg: 14.5 });
+    // 自充 has no purchase price: its sale is turnover, and neither cost nor profit.
+    expect(w.list[0]).toMatchObject({ turnover: 90, cost: 0, profit: 0, price: 0 });
+    expect(w.list[0]!.okg['1单无进货价']).toEqual({ number: 2, cut: 0, zkg: 10 });
+    expect(Object.keys(w.list[1]!.okg)).toEqual(['小(5kg)', '中(14.5kg)', '大(50kg)']);
   });
 
-  it.each([D1, D2])('the statement of %s sums the day’s money', async (day) => {
-    const { info } = reports[day]!.statement;
-    const s = await stored(day);
-    const cost = s.retailCost.reduce((a, b) => a + b, 0) + s.wholesaleCost.reduce((a, b) => a + b, 0);
-    expect(info).toMatchObject({
-      revenue: s.revenue / 100,
-      profit: (s.revenue - cost) / 100,
-      turnover: s.turnover / 100,
-      checkout: s.checkout / 100,
-      arrears: (s.turnover - s.checkout) / 100,
-    });
-  });
+  it.each([D1, D2])(
+    'the statement of %s sums the day’s money, counter sales at sale less purchase cost',
+    async (day) => {
+      const { info } = reports[day]!.statement;
+      const s = await stored(day);
+      expect(s.counter).toHaveLength(1);
+      expect(info).toMatchObject({
+        revenue: s.revenue / 100,
+        profit: s.profit / 100,
+        turnover: s.turnover / 100,
+        checkout: s.checkout / 100,
+        arrears: (s.turnover - s.checkout) / 100,
+      });
+    },
+  );
 
   it('carries yesterday over: today’s 上期 is yesterday’s 现在, and yesterday’s arrears are owed today', async () => {
     const [y, d] = [reports[D1]!, reports[D2]!];

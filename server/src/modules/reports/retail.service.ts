@@ -8,18 +8,12 @@ import {
   type OrderSums,
   type RecordOrder,
 } from '../orders/records.repository.ts';
-import { NONE, sizeSlot, stationBlock, stockSummary, type BySize, type PurchaseLine } from './figures.ts';
+import { NONE, refillLine, sizeSlot, stationBlock, stockSummary, type BySize } from './figures.ts';
 import { reportNumber, reportOrder } from './report-day.ts';
 
 // The retail report of a day (gas/lingtable); docs/reports.md gives each figure's formula.
 
 const STATIONS = [0, 1, 2] as const;
-
-export interface RetailLine extends PurchaseLine {
-  station: number;
-  category: number;
-  customer_kind: number;
-}
 
 function bySize(
   lines: ReadonlyArray<{ size: number; cylinders: number; new_cylinders: number }>,
@@ -91,11 +85,9 @@ export async function retailReport(ctx: ServiceContext, day: string): Promise<Re
     );
     return {
       filled,
+      // The business's own refills: a counter sale is a sale, costed in the history report.
       blocks: STATIONS.map((s) =>
-        stationBlock(
-          s,
-          lines.filter((l) => l.station === s),
-        ),
+        stationBlock(s, lines.filter((l) => l.station === s && l.counter_sale === 0).map(refillLine)),
       ),
       stock: k === 1 ? stock : { ...stock, ...NO_EMPTIES },
       rows: own.map(reportOrder),

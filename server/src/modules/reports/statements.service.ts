@@ -1,9 +1,14 @@
 import type { Statement, StatementsAnswer } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import { stationSumsByDay } from '../filling/filling-figures.repository.ts';
+import {
+  priceInForce,
+  purchasePricesUpTo,
+  stationOrdersBetween,
+  type MoneyLine,
+} from '../filling/filling-figures.repository.ts';
 import { fenToYuan } from '../orders/amounts.ts';
 import { NO_ORDER_SUMS, sumsByDay, sumsCompletedBefore, type OrderSums } from '../orders/records.repository.ts';
-import { roundHalfAway } from './figures.ts';
+import { refillLine, saleLine, stationCost, type PurchaseLine } from './figures.ts';
 import { reportNumber, shiftDay } from './report-day.ts';
 import { retailTurnoverFen } from './retail.service.ts';
 
@@ -15,7 +20,7 @@ export const CHART_DAYS = 30;
 /** A day's figures in fen. */
 export interface DayMoney {
   revenue: number;
-  cost: number;
+  profit: number;
   turnover: number;
   checkout: number;
 }
@@ -24,18 +29,53 @@ export interface DayMoney {
 const owedFen = (ct: OrderSums, home: OrderSums) =>
   retailTurnoverFen(1, ct) + retailTurnoverFen(0, home) - ct.shouprice_fen - home.shouprice_fen;
 
+/**
+ * Each day's station money, in fen: `revenue` the sales (wholesale and counter sales, priced ones),
+ * `profit` what the sales whose cost is known made and less what the own refills cost. Grouped
+ * into the day reports' blocks (own refills per station and kind, sales per station and category)
+ * and costed by the same arithmetic, so each block rounds as its report does.
+ */
+function stationMoneyByDay(
+  orders: readonly MoneyLine[],
+  prices: Awaited<ReturnType<typeof purchasePricesUpTo>>,
+): Map<string, { revenue: number; profit: number }> {
+  const blocks = new Map<string, PurchaseLine[]>();
+  for (const o of orders) {
+    const refill = o.category === 1 && o.counter_sale === 0;
+    const key = `${o.add_date}|${o.station}|${refill ? `r${o.customer_kind}` : `s${o.category}`}`;
+    const line = refill ? refillLine(o) : saleLine(o, priceInForce(prices, o.station, o.add_date)?.price_fen ?? null);
+    const block = blocks.get(key);
+    if (block) block.push(line);
+    else blocks.set(key, [line]);
+  }
+  const days = new Map<string, { revenue: number; profit: number }>();
+  for (const [key, lines] of blocks) {
+    const day = key.slice(0, 10);
+    const m = days.get(day) ?? { revenue: 0, profit: 0 };
+    days.set(day, m);
+    const c = stationCost(lines);
+    if (key.includes('|r')) m.profit -= c.costFen;
+    else {
+      m.revenue += c.turnoverFen;
+      m.profit += c.profitFen;
+    }
+  }
+  return days;
+}
+
 export async function statements(ctx: ServiceContext, day: string): Promise<StatementsAnswer> {
   const from = shiftDay(day, -(CHART_DAYS - 1));
-  const [orderDays, before, stationDays] = await Promise.all([
+  const [orderDays, before, stationOrders, prices] = await Promise.all([
     sumsByDay(ctx.db, from, day),
     sumsCompletedBefore(ctx.db, day),
-    stationSumsByDay(ctx.db, from, day),
+    stationOrdersBetween(ctx.db, from, day),
+    purchasePricesUpTo(ctx.db, day),
   ]);
   const days = new Map<string, DayMoney & { ct: OrderSums; home: OrderSums }>();
   const of = (d: string) => {
     let m = days.get(d);
     if (!m)
-      days.set(d, (m = { revenue: 0, cost: 0, turnover: 0, checkout: 0, ct: NO_ORDER_SUMS, home: NO_ORDER_SUMS }));
+      days.set(d, (m = { revenue: 0, profit: 0, turnover: 0, checkout: 0, ct: NO_ORDER_SUMS, home: NO_ORDER_SUMS }));
     return m;
   };
   for (const o of orderDays) {
@@ -47,18 +87,13 @@ export async function statements(ctx: ServiceContext, day: string): Promise<Stat
     m.turnover = retailTurnoverFen(1, m.ct) + retailTurnoverFen(0, m.home);
     m.checkout = m.ct.shouprice_fen + m.home.shouprice_fen;
     m.revenue = m.turnover;
+    m.profit = m.turnover;
   }
-  // Gas is rounded once per station block, as the reports' blocks round it: retail blocks are per
-  // station and customer kind, wholesale blocks per station.
-  const gasOfBlock = new Map<string, number>();
-  for (const s of stationDays) {
-    const m = of(s.day);
-    m.cost += s.fees;
-    if (s.category === 0) m.revenue += s.total_fen;
-    const block = `${s.day}|${s.station}|${s.category}|${s.category === 1 ? s.customer_kind : ''}`;
-    gasOfBlock.set(block, (gasOfBlock.get(block) ?? 0) + s.gas);
+  for (const [d, money] of stationMoneyByDay(stationOrders, prices)) {
+    const m = of(d);
+    m.revenue += money.revenue;
+    m.profit += money.profit;
   }
-  for (const [block, gas] of gasOfBlock) of(block.slice(0, 10)).cost += roundHalfAway(gas);
 
   const list: StatementsAnswer['list'] = [];
   for (let i = 0; i < CHART_DAYS; i++) {
@@ -67,14 +102,14 @@ export async function statements(ctx: ServiceContext, day: string): Promise<Stat
     list.push({
       day: d,
       revenue: fenToYuan(m?.revenue ?? 0),
-      profit: fenToYuan((m?.revenue ?? 0) - (m?.cost ?? 0)),
+      profit: fenToYuan(m?.profit ?? 0),
       turnover: fenToYuan(m?.turnover ?? 0),
     });
   }
   const today = days.get(day);
   const info: Statement = {
     revenue: fenToYuan(today?.revenue ?? 0),
-    profit: fenToYuan((today?.revenue ?? 0) - (today?.cost ?? 0)),
+    profit: fenToYuan(today?.profit ?? 0),
     period_debt: fenToYuan(owedFen(before[1], before[0])),
     turnover: fenToYuan(today?.turnover ?? 0),
     checkout: fenToYuan(today?.checkout ?? 0),

@@ -1,17 +1,21 @@
 import type { WholesaleOrder, WholesaleReport } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import { stationOrdersOn } from '../filling/filling-figures.repository.ts';
+import { priceInForce, purchasePricesUpTo, stationOrdersOn } from '../filling/filling-figures.repository.ts';
 import { fenToYuan } from '../orders/amounts.ts';
-import { stationBlock, stationCost } from './figures.ts';
+import { saleLine, stationBlock, stationCost } from './figures.ts';
 import { reportNumber } from './report-day.ts';
 
 // The wholesale report of a day (gas/pifatable); docs/reports.md gives each figure's formula.
 
 export async function wholesaleReport(ctx: ServiceContext, day: string): Promise<WholesaleReport> {
-  const lines = (await stationOrdersOn(ctx.db, day)).filter((l) => l.category === 0);
+  const [orders, prices] = await Promise.all([stationOrdersOn(ctx.db, day), purchasePricesUpTo(ctx.db, day)]);
+  const lines = orders.filter((l) => l.category === 0);
   const list = ([0, 1, 2] as const).map((station) => {
     const own = lines.filter((l) => l.station === station);
-    const turnoverFen = own.reduce((n, l) => n + l.total_fen, 0);
+    // Every order of the day meets the same price: the one in force at the station that day.
+    const perKgFen = priceInForce(prices, station, day)?.price_fen ?? null;
+    const sales = own.map((l) => saleLine(l, perKgFen));
+    const money = stationCost(sales);
     const arr: Record<string, WholesaleOrder[]> = {};
     for (const l of own) {
       (arr[l.name] ??= []).push({
@@ -27,9 +31,9 @@ export async function wholesaleReport(ctx: ServiceContext, day: string): Promise
       });
     }
     return {
-      ...stationBlock(station, own),
-      turnover: fenToYuan(turnoverFen),
-      profit: fenToYuan(turnoverFen - stationCost(own).costFen),
+      ...stationBlock(station, sales, perKgFen),
+      turnover: fenToYuan(money.turnoverFen),
+      profit: fenToYuan(money.profitFen),
       arr,
     };
   });
