@@ -14,6 +14,7 @@ import * as m0011 from './migrations/0011-batch-keys.ts';
 import * as m0013 from './migrations/0013-reports.ts';
 import * as m0014 from './migrations/0014-cylinder-counts.ts';
 import * as m0015 from './migrations/0015-restaurant-orders.ts';
+import * as m0016 from './migrations/0016-trace-states.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0013-reports': m0013,
   '0014-cylinder-counts': m0014,
   '0015-restaurant-orders': m0015,
+  '0016-trace-states': m0016,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -345,6 +345,18 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
   });
 });
 
+/** The states of a trace entry that changed none of them: full at the depot, returned. */
+const UNCHANGED = {
+  from_place: 'depot',
+  from_station: null,
+  from_full: 1,
+  from_status: 0,
+  to_place: 'depot',
+  to_station: null,
+  to_full: 1,
+  to_status: 0,
+} as const;
+
 describe.each(dialects)('cylinder lists, lookup and edit on %s', (dialect) => {
   let t: TestServer;
   let rider: Login;
@@ -541,6 +553,7 @@ describe.each(dialects)('cylinder lists, lookup and edit on %s', (dialect) => {
           staff_id: null,
           order_id: null,
           batch_id: null,
+          ...UNCHANGED,
         })
         .execute();
     }
