@@ -50,10 +50,16 @@ function effect(e: Entry): { sets: Partial; needs: Partial } {
             sets: { place: 'rider', station: null, status: 1, full: 0 },
             needs: { place: 'household', station: null },
           }
-        : { sets: { place: 'depot', station: null, status: 0, full: 0 }, needs: { place: 'restaurant', station: null } };
+        : {
+            sets: { place: 'depot', station: null, status: 0, full: 0 },
+            needs: { place: 'restaurant', station: null },
+          };
     case 'filling':
       return e.batch_station !== null
-        ? { sets: { place: 'station', station: e.batch_station, status: 0, full: 1 }, needs: { place: 'depot', station: null } }
+        ? {
+            sets: { place: 'station', station: e.batch_station, status: 0, full: 1 },
+            needs: { place: 'depot', station: null },
+          }
         : { sets: { full: 1 }, needs: { full: 0 } };
     case 'edited': {
       const sets: Partial = {};
@@ -137,15 +143,16 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   let last = 0;
   for (;;) {
-    const cylinders: { id: number; place: Place; station: number | null; is_full: number; status: number }[] =
-      await db
-        .selectFrom('cylinders')
-        .select(['id', 'place', 'station', 'is_full', 'status'])
-        .where('id', '>', last)
-        .where((eb) => eb.exists(eb.selectFrom('cylinder_traces as t').select('t.id').whereRef('t.cylinder_id', '=', 'cylinders.id')))
-        .orderBy('id')
-        .limit(CYLINDERS_PER_STEP)
-        .execute();
+    const cylinders: { id: number; place: Place; station: number | null; is_full: number; status: number }[] = await db
+      .selectFrom('cylinders')
+      .select(['id', 'place', 'station', 'is_full', 'status'])
+      .where('id', '>', last)
+      .where((eb) =>
+        eb.exists(eb.selectFrom('cylinder_traces as t').select('t.id').whereRef('t.cylinder_id', '=', 'cylinders.id')),
+      )
+      .orderBy('id')
+      .limit(CYLINDERS_PER_STEP)
+      .execute();
     if (cylinders.length === 0) break;
     last = cylinders[cylinders.length - 1]!.id;
     const entries: Entry[] = await db
@@ -214,11 +221,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await db
-    .updateTable('cylinder_traces')
-    .set({ kind: 'filling' })
-    .where('kind', '=', 'household_filled')
-    .execute();
+  await db.updateTable('cylinder_traces').set({ kind: 'filling' }).where('kind', '=', 'household_filled').execute();
   await db.schema.dropIndex('cylinders_created_at').execute();
   await db.schema.dropIndex('cylinders_place_state').execute();
   await db.schema.dropIndex('cylinder_traces_at').execute();

@@ -579,7 +579,12 @@ export async function stockCounts(db: Db, startMs: number, endMs: number): Promi
               .select('u.id')
               .whereRef('u.cylinder_id', '=', 't.cylinder_id')
               .where('u.at', '>=', at)
-              .where((e) => e.or([e('u.at', '<', e.ref('t.at')), e.and([e('u.at', '=', e.ref('t.at')), e('u.id', '<', e.ref('t.id'))])])),
+              .where((e) =>
+                e.or([
+                  e('u.at', '<', e.ref('t.at')),
+                  e.and([e('u.at', '=', e.ref('t.at')), e('u.id', '<', e.ref('t.id'))]),
+                ]),
+              ),
           ),
         ),
       );
@@ -647,7 +652,16 @@ export async function stockCounts(db: Db, startMs: number, endMs: number): Promi
     ])
     .where('t.at', '>=', startMs)
     .where('t.at', '<', endMs)
-    .groupBy(['c.size', 't.kind', 't.from_place', 't.from_full', 't.from_status', 't.to_place', 't.to_full', 't.to_status']);
+    .groupBy([
+      'c.size',
+      't.kind',
+      't.from_place',
+      't.from_full',
+      't.from_status',
+      't.to_place',
+      't.to_full',
+      't.to_status',
+    ]);
 
   const rows = await at('start', startMs).unionAll(at('end', endMs)).unionAll(flows).execute();
   return rows.map((r) => ({ ...r, n: Number(r.n) }) as StockCount);

@@ -85,7 +85,16 @@ export async function sendForFilling(
   await changeCylinders(
     trx,
     cylinders,
-    { status: 0, is_full: 1, place: 'station', station, rider_id: null, restaurant_id: null, address, updated_at: at.now },
+    {
+      status: 0,
+      is_full: 1,
+      place: 'station',
+      station,
+      rider_id: null,
+      restaurant_id: null,
+      address,
+      updated_at: at.now,
+    },
     {
       at: at.now,
       kind: 'filling',

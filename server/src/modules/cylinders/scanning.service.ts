@@ -94,7 +94,15 @@ export async function pickUp(
       await changeCylinders(
         trx,
         group,
-        { status: 1, place: 'rider', rider_id: staffId, restaurant_id: null, station: null, address: place, updated_at: now },
+        {
+          status: 1,
+          place: 'rider',
+          rider_id: staffId,
+          restaurant_id: null,
+          station: null,
+          address: place,
+          updated_at: now,
+        },
         { at: now, kind: 'picked', note: `${who}${place}`, staff_id: staffId, order_id: null, batch_id: batchId },
       );
     }
