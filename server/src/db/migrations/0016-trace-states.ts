@@ -31,8 +31,11 @@ interface Entry {
 const STATUS_TEXT = ['已归瓶子', '未归瓶子', '钢检', '报废', '未录入'];
 const FULL_TEXT = ['空瓶', '满瓶'];
 
-/** What an entry's change set (`sets`) and what it needed before (`needs`), as far as its kind says. */
-function effect(e: Entry): { sets: Partial; needs: Partial } {
+/**
+ * What an entry's change set (`sets`), what it needed before (`needs`), as far as its kind says,
+ * and what the field most likely was when no older entry says it (`likely`).
+ */
+function effect(e: Entry): { sets: Partial; needs: Partial; likely?: Partial } {
   const household = e.note.includes('家庭订单');
   switch (e.kind) {
     case 'picked':
@@ -41,7 +44,8 @@ function effect(e: Entry): { sets: Partial; needs: Partial } {
       return household
         ? {
             sets: { place: 'household', station: null, status: 1, full: 1 },
-            needs: { place: 'rider', station: null, full: 1 },
+            // Every move to a rider sets status 1.
+            needs: { place: 'rider', station: null, full: 1, status: 1 },
           }
         : { sets: { place: 'restaurant', station: null, status: 1, full: 1 }, needs: { full: 1 } };
     case 'collected':
@@ -52,7 +56,9 @@ function effect(e: Entry): { sets: Partial; needs: Partial } {
           }
         : {
             sets: { place: 'depot', station: null, status: 0, full: 0 },
-            needs: { place: 'restaurant', station: null },
+            // A delivery sets status 1 and full; the stock entered at a restaurant may be empty.
+            needs: { place: 'restaurant', station: null, status: 1 },
+            likely: { full: 1 },
           };
     case 'filling':
       return e.batch_station !== null
@@ -89,12 +95,12 @@ const FALLBACK: State = { place: 'depot', station: null, full: 0, status: 0 };
 
 /** The state before `e`, given the state after it and the entry before it (older), if any. */
 export function stateBefore(e: Entry, after: State, older: Entry | undefined): State {
-  const { sets, needs } = effect(e);
+  const { sets, needs, likely = {} } = effect(e);
   const left = older ? effect(older).sets : {};
   const before = { ...after } as Record<keyof State, unknown>;
   for (const f of FIELDS) {
     if (!(f in sets)) continue;
-    before[f] = f in needs ? needs[f] : f in left ? left[f] : FALLBACK[f];
+    before[f] = f in needs ? needs[f] : f in left ? left[f] : f in likely ? likely[f] : FALLBACK[f];
   }
   // A station belongs to a place at a station only.
   if (before.place !== 'station') before.station = null;
