@@ -12,7 +12,13 @@ import {
   insertHouseholds,
   phonesOfPastCustomers,
 } from './modules/customers/households.repository.ts';
-import { findCylinders, insertCylinders, listBatches } from './modules/cylinders/cylinders.repository.ts';
+import {
+  countFullInStore,
+  findCylinders,
+  insertCylinders,
+  listBatches,
+  stockCounts,
+} from './modules/cylinders/cylinders.repository.ts';
 import { pastCustomerOrders } from './modules/orders/household-orders.repository.ts';
 import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/open-orders.repository.ts';
 import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
@@ -203,6 +209,8 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
     (d) => findCylinders(d, { statuses: [0], fulls: [1], station: 1 }, { limit: 10, offset: 0 }),
   ],
   ['outbound records', (d) => listBatches(d, { kinds: ['qqscan'], statuses: [0], limit: 20 })],
+  ['the store’s stock of a day', (d) => stockCounts(d, 86_400_000 * 10, 86_400_000 * 11)],
+  ['full cylinders in the store', (d) => countFullInStore(d, [0, 1])],
   [
     'outbound records of a rider',
     (d) => listBatches(d, { kinds: ['qqscan'], statuses: [0, 1], staffId: riderId, limit: 20 }),

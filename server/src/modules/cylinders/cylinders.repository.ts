@@ -554,9 +554,11 @@ type Part = StockCount['part'];
  * instant T is the state before its first trace entry at or after T, else its current state; a
  * cylinder entered at or after T was not there. So the count of a state at T is: the cylinders now
  * in it, less those changed since T (now in it), plus those changed since T that were in it then,
- * less those entered since T and not changed since. It reads the cylinders in the store through
- * their state index and the entries since T through the time index, so it costs the entries
- * written since the day began, not the whole history.
+ * less those entered since T and not changed since. Only the first count is limited to the store
+ * here (through the state index); the others are few and come in every state, which the caller
+ * sorts. It reads the entries since T through the time index and the cylinders entered since T
+ * through theirs, so it costs the cylinders in the store (an index count) and the entries written
+ * since the day began, not the whole history.
  */
 export async function stockCounts(db: Db, startMs: number, endMs: number): Promise<StockCount[]> {
   const label = (part: Part) => sql<Part>`${sql.lit(part)}`.as('part');
@@ -569,7 +571,9 @@ export async function stockCounts(db: Db, startMs: number, endMs: number): Promi
   const firstSince = (at: number) =>
     db
       .selectFrom('cylinder_traces as t')
-      .innerJoin('cylinders as c', 'c.id', 't.cylinder_id')
+      // CROSS JOIN keeps SQLite starting from the entries since T, not from every cylinder.
+      .crossJoin('cylinders as c')
+      .whereRef('c.id', '=', 't.cylinder_id')
       .where('t.at', '>=', at)
       .where((eb) =>
         eb.not(
@@ -597,7 +601,6 @@ export async function stockCounts(db: Db, startMs: number, endMs: number): Promi
       .groupBy(['c.size', 'c.place', 'c.is_full', 'c.status']);
     const changedNow = firstSince(instant)
       .select([label(part), sign(-1), 'c.size', noKind, ...noFrom, 'c.place', 'c.is_full as full', 'c.status', n])
-      .where('c.place', 'in', STORE_PLACES)
       .groupBy(['c.size', 'c.place', 'c.is_full', 'c.status']);
     const changedThen = firstSince(instant)
       .select([
@@ -612,13 +615,24 @@ export async function stockCounts(db: Db, startMs: number, endMs: number): Promi
         n,
       ])
       .where('c.created_at', '<', instant)
-      .where('t.from_place', 'in', STORE_PLACES)
       .groupBy(['c.size', 't.from_place', 't.from_full', 't.from_status']);
+    // Grouped by expressions, which no index orders, so that SQLite reads the few cylinders
+    // entered since T through their time index instead of walking the state index for the order.
+    const size = sql<number>`c.size + 0`;
     const enteredSince = db
       .selectFrom('cylinders as c')
-      .select([label(part), sign(-1), 'c.size', noKind, ...noFrom, 'c.place', 'c.is_full as full', 'c.status', n])
+      .select([
+        label(part),
+        sign(-1),
+        size.as('size'),
+        noKind,
+        ...noFrom,
+        'c.place',
+        'c.is_full as full',
+        'c.status',
+        n,
+      ])
       .where('c.created_at', '>=', instant)
-      .where('c.place', 'in', STORE_PLACES)
       .where((eb) =>
         eb.not(
           eb.exists(
@@ -630,13 +644,14 @@ export async function stockCounts(db: Db, startMs: number, endMs: number): Promi
           ),
         ),
       )
-      .groupBy(['c.size', 'c.place', 'c.is_full', 'c.status']);
+      .groupBy([size, 'c.place', 'c.is_full', 'c.status']);
     return now.unionAll(changedNow).unionAll(changedThen).unionAll(enteredSince);
   };
 
   const flows = db
     .selectFrom('cylinder_traces as t')
-    .innerJoin('cylinders as c', 'c.id', 't.cylinder_id')
+    .crossJoin('cylinders as c')
+    .whereRef('c.id', '=', 't.cylinder_id')
     .select([
       label('flow'),
       sign(1),
