@@ -147,7 +147,31 @@ async function seed(db: Kysely<Database>): Promise<void> {
     created_at: 0,
     updated_at: 0,
   }));
-  await db.transaction().execute((trx) => insertCylinders(trx, cylinders));
+  const cylinderIds = await db.transaction().execute((trx) => insertCylinders(trx, cylinders));
+  // Each cylinder's history: some entries a day over the 300 days.
+  const traces = Array.from({ length: 9000 }, (_, i) => ({
+    cylinder_id: cylinderIds[(i * 7919) % cylinderIds.length]!,
+    at: (i % 300) * 86_400_000 + i,
+    kind: 'picked',
+    note: '',
+    staff_id: null,
+    order_id: null,
+    batch_id: null,
+    from_place: 'depot' as const,
+    from_station: null,
+    from_full: 1,
+    from_status: 0,
+    to_place: 'rider' as const,
+    to_station: null,
+    to_full: 1,
+    to_status: 1,
+  }));
+  for (let i = 0; i < traces.length; i += 1000) {
+    await db
+      .insertInto('cylinder_traces')
+      .values(traces.slice(i, i + 1000))
+      .execute();
+  }
 }
 
 beforeAll(async () => {
