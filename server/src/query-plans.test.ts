@@ -233,7 +233,8 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
     (d) => findCylinders(d, { statuses: [0], fulls: [1], station: 1 }, { limit: 10, offset: 0 }),
   ],
   ['outbound records', (d) => listBatches(d, { kinds: ['qqscan'], statuses: [0], limit: 20 })],
-  ['the store’s stock of a day', (d) => stockCounts(d, 86_400_000 * 10, 86_400_000 * 11)],
+  // The report's usual day: the latest of the history (a day far back reads the entries since).
+  ['the store’s stock of a day', (d) => stockCounts(d, 86_400_000 * 299, 86_400_000 * 300)],
   ['full cylinders in the store', (d) => countFullInStore(d, [0, 1])],
   [
     'outbound records of a rider',
