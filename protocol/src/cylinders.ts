@@ -97,9 +97,11 @@ const batch = {
   key: text('批次编号', 64).optional(),
 };
 
-/** The batches a scanning screen builds, as `gas/bottleDetail` names them. */
+/** The batches a rider's scanning screen builds, as `gas/bottleDetail` names them. */
 export const MOVE_KINDS = ['qqscan', 'scan', 'kcan'] as const;
 export type MoveKind = (typeof MOVE_KINDS)[number];
+/** Every batch a lookup may name: the rider's and the filling scan's (`ccscan`). */
+export const LOOKUP_KINDS = [...MOVE_KINDS, 'ccscan'] as const;
 
 const scanKind = '扫码类型';
 
@@ -121,13 +123,17 @@ export const cylinderEndpoints = {
        * `reason` then says why the cylinder may not move in it ('' when it may). `where` always
        * says where the cylinder is ("在湖滨小馆", "在仓库").
        */
-      batch: option('扫码类型', MOVE_KINDS).optional(),
+      batch: option('扫码类型', LOOKUP_KINDS).optional(),
       order: int('订单', { min: 0 }).optional(),
     }),
     { routine: true },
   ),
 
-  /** The rider takes the listed cylinders from the depot; answers the new outbound record's id. */
+  /**
+   * The rider takes the listed full cylinders from the store (the depot or a filling station);
+   * answers the new outbound record's id. `title` names the store; the server names it from where
+   * the cylinders stood when the app's default is sent.
+   */
   'gas/qqscan': post<{ msg: string; id: number }>()(
     z.object({
       ...batch,

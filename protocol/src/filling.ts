@@ -220,6 +220,11 @@ export const fillingEndpoints = {
       bid: fixed('餐厅', 0).optional(),
       /** The station's name; the server books for the caller's own station. */
       title: text('气站', 64).optional(),
+      /**
+       * Made by the app when the batch is started (and anew when its cylinders change): a batch
+       * sent again with the same key is answered as the first was and changes nothing.
+       */
+      key: text('批次编号', 64).optional(),
     }),
   ),
 

@@ -178,8 +178,11 @@ export const reportEndpoints = {
   'gas/pifatable': post<WholesaleReport>()(z.object(reportDay), { routine: true }),
   'gas/statements': post<StatementsAnswer>()(z.object(reportDay), { routine: true }),
 
-  /** The full cylinders waiting in stock now (returned and full), wherever they stand. */
-  'gas/cq_gas': post<{ info: { full: number } }>()(
+  /**
+   * The full cylinders in the store now (returned, full, at the depot or a filling station):
+   * `full` all of them, `depot` those at the depot, `stations` those at each station (自充, 白鹭, 金桥).
+   */
+  'gas/cq_gas': post<{ info: { full: number; depot: number; stations: [number, number, number] } }>()(
     z.object({ status: text('状态', 10).optional(), is_ct: flag('客户类型').optional() }),
     { routine: true },
   ),

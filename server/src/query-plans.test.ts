@@ -12,7 +12,13 @@ import {
   insertHouseholds,
   phonesOfPastCustomers,
 } from './modules/customers/households.repository.ts';
-import { findCylinders, insertCylinders, listBatches } from './modules/cylinders/cylinders.repository.ts';
+import {
+  countFullInStore,
+  findCylinders,
+  insertCylinders,
+  listBatches,
+  stockCounts,
+} from './modules/cylinders/cylinders.repository.ts';
 import { pastCustomerOrders } from './modules/orders/household-orders.repository.ts';
 import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/open-orders.repository.ts';
 import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
@@ -141,7 +147,31 @@ async function seed(db: Kysely<Database>): Promise<void> {
     created_at: 0,
     updated_at: 0,
   }));
-  await db.transaction().execute((trx) => insertCylinders(trx, cylinders));
+  const cylinderIds = await db.transaction().execute((trx) => insertCylinders(trx, cylinders));
+  // Each cylinder's history: some entries a day over the 300 days.
+  const traces = Array.from({ length: 9000 }, (_, i) => ({
+    cylinder_id: cylinderIds[(i * 7919) % cylinderIds.length]!,
+    at: (i % 300) * 86_400_000 + i,
+    kind: 'picked',
+    note: '',
+    staff_id: null,
+    order_id: null,
+    batch_id: null,
+    from_place: 'depot' as const,
+    from_station: null,
+    from_full: 1,
+    from_status: 0,
+    to_place: 'rider' as const,
+    to_station: null,
+    to_full: 1,
+    to_status: 1,
+  }));
+  for (let i = 0; i < traces.length; i += 1000) {
+    await db
+      .insertInto('cylinder_traces')
+      .values(traces.slice(i, i + 1000))
+      .execute();
+  }
 }
 
 beforeAll(async () => {
@@ -203,6 +233,9 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
     (d) => findCylinders(d, { statuses: [0], fulls: [1], station: 1 }, { limit: 10, offset: 0 }),
   ],
   ['outbound records', (d) => listBatches(d, { kinds: ['qqscan'], statuses: [0], limit: 20 })],
+  // The report's usual day: the latest of the history (a day far back reads the entries since).
+  ['the store’s stock of a day', (d) => stockCounts(d, 86_400_000 * 299, 86_400_000 * 300)],
+  ['full cylinders in the store', (d) => countFullInStore(d, [0, 1])],
   [
     'outbound records of a rider',
     (d) => listBatches(d, { kinds: ['qqscan'], statuses: [0, 1], staffId: riderId, limit: 20 }),

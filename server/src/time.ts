@@ -122,3 +122,12 @@ export function timeText(ms: number, tz: string): string {
   const mm = TWO_DIGITS[Math.floor(second / 60) % 60];
   return `${wallDayText(wallMs)} ${hh}:${mm}:${TWO_DIGITS[second % 60]}`;
 }
+
+/** The first instant of a YYYY-MM-DD day in the zone (its midnight), in epoch milliseconds. */
+export function dayStartMs(day: string, tz: string): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const wallMidnight = Date.UTC(y, m - 1, d);
+  // The offset at the guess, then at the instant it gives: right on both sides of a change.
+  const guess = wallMidnight - offsetOf(wallMidnight, tz);
+  return wallMidnight - offsetOf(guess, tz);
+}

@@ -7,7 +7,7 @@ import { dayText } from '../components/orders/day-strip.ts';
 import { useBackend, useLoginStore } from '../core/context.ts';
 import { onLoad, onUnload, useStack } from '../core/screen.ts';
 import { usePlatform } from '../platform/index.ts';
-import { ALREADY_ADDED, NOTHING_CHOSEN } from './use-scan-batch.ts';
+import { ALREADY_ADDED, NOTHING_CHOSEN, batchKey } from './use-scan-batch.ts';
 
 export const NO_STATION = '请选择气站';
 
@@ -18,7 +18,8 @@ function isRecord(data: unknown): data is CylinderRecord {
 /**
  * The scan-for-filling batch: one read per press of "扫一扫", booked for the login's station.
  * Each looked-up cylinder carries the inspection check of its expiry day, shown on its row at
- * once; the server refuses a batch with a stopped cylinder, so the reason is also its answer.
+ * once, or else the reason the server gave on the lookup (full already, not at the depot); the
+ * server refuses a batch with a stopped cylinder, so the reason is also its answer.
  */
 export function useFillingScan() {
   const $app = useBackend();
@@ -29,6 +30,9 @@ export function useFillingScan() {
   const checks = reactive(new Map<string, FillingCheck>());
   const submitting = ref(false);
   const station = ref('');
+  // Made when the batch starts and anew whenever its cylinders change: a submission sent again
+  // after a lost answer carries the same key, and the server applies it once.
+  let key = batchKey();
 
   onLoad(() => {
     const code = Number(store.get('role_type'));
@@ -36,15 +40,17 @@ export function useFillingScan() {
   });
 
   function lookUp(sn: string) {
-    void $app._post_form('gas/bottleDetail', { sn }, (res) => {
+    void $app._post_form('gas/bottleDetail', { sn, batch: 'ccscan' }, (res) => {
       const record: unknown = res.data;
       if (!isRecord(record)) return;
       if (!batch.add(record)) {
         void $app.showError(ALREADY_ADDED);
         return;
       }
+      key = batchKey();
       const check = fillingCheck({ status: Number(record.status), expiry: res.time ?? '' }, dayText(new Date()));
-      checks.set(String(record.id), check);
+      const refused = check.level !== 'stop' && res.reason ? { level: 'stop' as const, reason: res.reason } : check;
+      checks.set(String(record.id), refused);
     });
   }
 
@@ -58,7 +64,7 @@ export function useFillingScan() {
   }
 
   function remove(id: number | string) {
-    batch.remove(id);
+    if (batch.remove(id)) key = batchKey();
     checks.delete(String(id));
   }
 
@@ -67,7 +73,7 @@ export function useFillingScan() {
     if (station.value === '') return void $app.showError(NO_STATION);
     if (batch.total === 0) return void $app.showError(NOTHING_CHOSEN);
     submitting.value = true;
-    const request = { ...batch.fields(), status: 1 as const, bid: 0 as const, title: station.value };
+    const request = { ...batch.fields(), key, status: 1 as const, bid: 0 as const, title: station.value };
     void $app._post_form(
       'gas/ccscan',
       request,

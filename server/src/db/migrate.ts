@@ -16,6 +16,7 @@ import * as m0014 from './migrations/0014-cylinder-counts.ts';
 import * as m0015 from './migrations/0015-restaurant-orders.ts';
 import * as m0016 from './migrations/0016-order-unit-prices.ts';
 import * as m0017 from './migrations/0017-station-prices.ts';
+import * as m0018 from './migrations/0018-trace-states.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0015-restaurant-orders': m0015,
   '0016-order-unit-prices': m0016,
   '0017-station-prices': m0017,
+  '0018-trace-states': m0018,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -48,12 +48,35 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
       .selectFrom('cylinder_traces')
       .leftJoin('orders', 'orders.id', 'cylinder_traces.order_id')
       .select(['cylinder_id', 'kind', 'note', 'staff_id', 'at', 'orders.restaurant_id', 'orders.is_ct', 'orders.uid'])
+      .select([
+        'from_place',
+        'from_station',
+        'from_full',
+        'from_status',
+        'to_place',
+        'to_station',
+        'to_full',
+        'to_status',
+      ])
       .orderBy('at')
       .orderBy('cylinder_traces.id')
       .execute();
-    const last = new Map(traces.map((tr) => [tr.cylinder_id, tr]));
+    const last = new Map<number, (typeof traces)[number]>();
+    for (const tr of traces) {
+      // Each entry starts from the state the one before it left.
+      const before = last.get(tr.cylinder_id);
+      if (before) {
+        expect([tr.from_place, tr.from_station, tr.from_full, tr.from_status]).toEqual([
+          before.to_place,
+          before.to_station,
+          before.to_full,
+          before.to_status,
+        ]);
+      }
+      last.set(tr.cylinder_id, tr);
+    }
     expect(new Set(traces.map((tr) => tr.kind))).toEqual(
-      new Set(['picked', 'delivered', 'collected', 'edited', 'filling']),
+      new Set(['picked', 'delivered', 'collected', 'edited', 'filling', 'household_filled']),
     );
     for (const c of cylinders) {
       const tr = last.get(c.id);
@@ -69,12 +92,19 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
           ? { status: 1, is_full: 0, place: 'rider', rider_id: tr.uid }
           : { status: 0, is_full: 0, place: 'depot' },
         // A household's cylinder is filled with the rider; the depot's go to a filling station.
-        filling: household
-          ? { is_full: 1, place: 'rider', rider_id: tr.uid }
-          : { status: 0, is_full: 1, place: 'station' },
+        household_filled: { is_full: 1, place: 'rider', rider_id: tr.uid },
+        filling: { status: 0, is_full: 1, place: 'station' },
         edited: { status: tr.note.includes('→报废') ? 3 : 2 },
       }[tr.kind];
       expect([c.gradesn, tr.kind, c]).toEqual([c.gradesn, tr.kind, expect.objectContaining(expected)]);
+      // The last entry's state is the cylinder's.
+      expect([c.gradesn, tr.to_place, tr.to_station, tr.to_full, tr.to_status]).toEqual([
+        c.gradesn,
+        c.place,
+        c.place === 'station' ? c.station : null,
+        c.is_full,
+        c.status,
+      ]);
       expect(tr.at).toBeLessThanOrEqual(TEST_NOW);
     }
     expect(last.size).toBeGreaterThan(500);

@@ -311,7 +311,7 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   },
   'gas/ccscan': {
     writes: true,
-    request: { none: (s) => list(s.depot), missing: () => list([MISSING_ID]) },
+    request: { none: (s) => list(s.depotEmpty), missing: () => list([MISSING_ID]) },
     allow: { filling0: 'none', filling1: 'none', filling2: 'none' },
   },
   'gas/bottle': {

@@ -47,6 +47,8 @@ export interface Scene {
   emptiesB: number[];
   /** Full cylinders at the depot. */
   depot: number[];
+  /** Empty cylinders at the depot, to be sent for filling. */
+  depotEmpty: number[];
   /** A day before `now` that no other scene uses: its filling records are this scene's alone. */
   fillingDay: string;
   /** Wholesale gas customers of stations 0, 1 and 2. */
@@ -206,6 +208,7 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     emptiesA: await empties(restaurantA!),
     emptiesB: await empties(restaurantB!),
     depot: await cylinders([1, 2].map(() => cylinder(now, 'depot'))),
+    depotEmpty: await cylinders([1, 2].map(() => cylinder(now, 'depot', { is_full: 0 }))),
     maintenanceA: await maintenance(riderA),
     maintenanceB: await maintenance(riderB),
   };

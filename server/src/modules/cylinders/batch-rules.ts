@@ -4,7 +4,10 @@ import type { Cylinder } from './cylinders.repository.ts';
 // fullness → taken, or refused with the reason the rider reads. docs/cylinders.md shows the table;
 // the scanning service and the lookup of the scanning screens both ask `moveRefusal`.
 
-/** The batches that move cylinders: picked up at the depot, delivered full, collected empty. */
+/**
+ * The batches that move cylinders: picked up from the store, delivered full, collected empty.
+ * The filling scan's own rules, which also read the day, are in filling-scan.ts.
+ */
 export type MoveKind = 'qqscan' | 'scan' | 'kcan';
 
 /** What a batch moves the cylinders for. */
@@ -28,6 +31,11 @@ const STATUS_SCRAPPED = 3;
 const STATUS_INSPECTION = 2;
 const STATUS_NOT_ENTERED = 4;
 const STATION_NAMES = ['自充气站', '白鹭气站', '金桥气站'];
+
+/** The store a pick-up takes a cylinder from, by name: "公司平台" (the depot) or "白鹭气站". */
+export function storeName(c: Pick<Cylinder, 'place' | 'station'>): string {
+  return c.place === 'station' ? (STATION_NAMES[c.station ?? 0] ?? '气站') : '公司平台';
+}
 
 /** Where the cylinder is, in words: "在湖滨小馆", "在骑手王芳手中", "在仓库", "在家庭客户处". */
 export function placeText(c: Cylinder, names: PlaceNames): string {
@@ -63,11 +71,11 @@ function unusable(c: Cylinder): string | null {
 type Rule = (c: Cylinder, t: MoveTarget, where: () => string) => string | null;
 
 const RULES: Record<MoveKind, Rule> = {
-  // Pick-up: full cylinders standing at the depot.
+  // Pick-up: full cylinders standing in the store, at the depot or at a filling station.
   qqscan: (c, _t, where) => {
     const bad = unusable(c);
     if (bad) return bad;
-    if (c.place !== 'depot') return `${where()}，不在仓库`;
+    if (c.place !== 'depot' && c.place !== 'station') return `${where()}，不在仓库或气站`;
     if (c.is_full !== 1) return '是空瓶，不能当满瓶取走';
     return null;
   },

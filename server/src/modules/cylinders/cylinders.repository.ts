@@ -1,9 +1,11 @@
-import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { cachedQuery, type Db } from '../../database.ts';
 import { lockOrder, locksRows } from '../../db/row-locks.ts';
 import type {
   BatchKind,
   Cylinder,
+  CylinderPlace,
+  CylinderState,
   CylinderUpdate,
   NewCylinder,
   NewCylinderTrace,
@@ -300,16 +302,94 @@ export async function countCylindersAtRestaurant(db: Db, restaurantId: number): 
   return Number(row.n);
 }
 
-/** Full cylinders waiting in stock (returned and full), wherever they stand. */
-export async function countFullStock(db: Db): Promise<number> {
-  return countCylinders(db, { statuses: [0], fulls: [1] });
+/** The places that make the store: the depot and the filling stations. */
+export const STORE_PLACES: readonly CylinderPlace[] = ['depot', 'station'];
+
+/**
+ * Full cylinders standing in the store, of the given statuses, by place: the depot and each
+ * station (0 own, 1 白鹭, 2 金桥).
+ */
+export async function countFullInStore(
+  db: Db,
+  statuses: readonly number[],
+): Promise<{ total: number; depot: number; stations: [number, number, number] }> {
+  const rows = await db
+    .selectFrom('cylinders')
+    .select(['place', 'station', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('place', 'in', STORE_PLACES)
+    .where('is_full', '=', 1)
+    .where('status', 'in', statuses)
+    .groupBy(['place', 'station'])
+    .execute();
+  const out = { total: 0, depot: 0, stations: [0, 0, 0] as [number, number, number] };
+  for (const r of rows) {
+    out.total += Number(r.n);
+    if (r.place === 'depot') out.depot += Number(r.n);
+    else if (r.station === 0 || r.station === 1 || r.station === 2) out.stations[r.station] += Number(r.n);
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Traces
 
-export async function insertTraces(db: Db, rows: readonly NewCylinderTrace[]): Promise<void> {
-  for (const part of chunks(rows, 7)) await db.insertInto('cylinder_traces').values(part).execute();
+/** What a trace entry says of its change besides the states: when, what, who, why. */
+export type TraceFacts = Omit<
+  NewCylinderTrace,
+  | 'cylinder_id'
+  | 'from_place'
+  | 'from_station'
+  | 'from_full'
+  | 'from_status'
+  | 'to_place'
+  | 'to_station'
+  | 'to_full'
+  | 'to_status'
+>;
+
+function stateOf(c: CylinderState): CylinderState {
+  return { place: c.place, station: c.place === 'station' ? c.station : null, is_full: c.is_full, status: c.status };
+}
+
+/**
+ * Gives the cylinders the same change and writes each its trace entry, with its state before and
+ * after: the one writer of cylinder traces, so that every entry tells the state it left and made.
+ * `cylinders` are the rows as read before the change (in the caller's transaction).
+ */
+export async function changeCylinders(
+  db: Db,
+  cylinders: readonly Cylinder[],
+  patch: CylinderUpdate,
+  facts: TraceFacts,
+): Promise<void> {
+  if (cylinders.length === 0) return;
+  await updateCylinders(
+    db,
+    cylinders.map((c) => c.id),
+    patch,
+  );
+  const rows = cylinders.map((c): NewCylinderTrace => {
+    const from = stateOf(c);
+    const to = stateOf({
+      place: (patch.place as CylinderPlace | undefined) ?? c.place,
+      station: patch.station !== undefined ? (patch.station as number | null) : c.station,
+      is_full: (patch.is_full as number | undefined) ?? c.is_full,
+      status: (patch.status as number | undefined) ?? c.status,
+    });
+    return {
+      ...facts,
+      cylinder_id: c.id,
+      from_place: from.place,
+      from_station: from.station,
+      from_full: from.is_full,
+      from_status: from.status,
+      to_place: to.place,
+      to_station: to.station,
+      to_full: to.is_full,
+      to_status: to.status,
+    };
+  });
+  for (const part of chunks(rows, 15)) await db.insertInto('cylinder_traces').values(part).execute();
 }
 
 /** A cylinder's trace, newest first. */
@@ -442,4 +522,162 @@ export async function countCylindersAtRestaurants(db: Db): Promise<Map<number, n
     .groupBy('restaurant_id')
     .execute();
   return new Map(rows.map((r) => [r.restaurant_id!, Number(r.n)]));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The store's stock at past instants, read from the traces
+
+/**
+ * One count of the stock statement: `part` 'start' / 'end' (cylinders of one size in one state at
+ * that instant, `sign` telling whether the count adds or takes away) or 'flow' (changes between
+ * the two instants, from one state to another, of one trace kind).
+ */
+export interface StockCount {
+  part: 'start' | 'end' | 'flow';
+  sign: number;
+  size: number;
+  kind: string;
+  from_place: string;
+  from_full: number;
+  from_status: number;
+  place: string;
+  full: number;
+  status: number;
+  n: number;
+}
+
+type Part = StockCount['part'];
+
+/**
+ * The counts of the store's stock at `startMs` and at `endMs`, and of the changes between, in one
+ * statement (so in one snapshot of the database, on either dialect). A cylinder's state at an
+ * instant T is the state before its first trace entry at or after T, else its current state; a
+ * cylinder entered at or after T was not there. So the count of a state at T is: the cylinders now
+ * in it, less those changed since T (now in it), plus those changed since T that were in it then,
+ * less those entered since T and not changed since. Only the first count is limited to the store
+ * here (through the state index); the others are few and come in every state, which the caller
+ * sorts. It reads the entries since T through the time index and the cylinders entered since T
+ * through theirs, so it costs the cylinders in the store (an index count) and the entries written
+ * since the day began, not the whole history.
+ */
+export async function stockCounts(db: Db, startMs: number, endMs: number): Promise<StockCount[]> {
+  const label = (part: Part) => sql<Part>`${sql.lit(part)}`.as('part');
+  const sign = (n: 1 | -1) => sql<number>`${sql.lit(n)}`.as('sign');
+  const noKind = sql<string>`''`.as('kind');
+  const noFrom = [sql<string>`''`.as('from_place'), sql<number>`0`.as('from_full'), sql<number>`0`.as('from_status')];
+  const n = sql<number>`count(*)`.as('n');
+
+  /** Each cylinder's first entry at or after `at`. */
+  const firstSince = (at: number) =>
+    db
+      .selectFrom('cylinder_traces as t')
+      // CROSS JOIN keeps SQLite starting from the entries since T, not from every cylinder.
+      .crossJoin('cylinders as c')
+      .whereRef('c.id', '=', 't.cylinder_id')
+      .where('t.at', '>=', at)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('cylinder_traces as u')
+              .select('u.id')
+              .whereRef('u.cylinder_id', '=', 't.cylinder_id')
+              .where('u.at', '>=', at)
+              .where((e) =>
+                e.or([
+                  e('u.at', '<', e.ref('t.at')),
+                  e.and([e('u.at', '=', e.ref('t.at')), e('u.id', '<', e.ref('t.id'))]),
+                ]),
+              ),
+          ),
+        ),
+      );
+
+  const at = (part: Part, instant: number) => {
+    const now = db
+      .selectFrom('cylinders as c')
+      .select([label(part), sign(1), 'c.size', noKind, ...noFrom, 'c.place', 'c.is_full as full', 'c.status', n])
+      .where('c.place', 'in', STORE_PLACES)
+      .groupBy(['c.size', 'c.place', 'c.is_full', 'c.status']);
+    const changedNow = firstSince(instant)
+      .select([label(part), sign(-1), 'c.size', noKind, ...noFrom, 'c.place', 'c.is_full as full', 'c.status', n])
+      .groupBy(['c.size', 'c.place', 'c.is_full', 'c.status']);
+    const changedThen = firstSince(instant)
+      .select([
+        label(part),
+        sign(1),
+        'c.size',
+        noKind,
+        ...noFrom,
+        't.from_place as place',
+        't.from_full as full',
+        't.from_status as status',
+        n,
+      ])
+      .where('c.created_at', '<', instant)
+      .groupBy(['c.size', 't.from_place', 't.from_full', 't.from_status']);
+    // Grouped by expressions, which no index orders, so that SQLite reads the few cylinders
+    // entered since T through their time index instead of walking the state index for the order.
+    const size = sql<number>`c.size + 0`;
+    const enteredSince = db
+      .selectFrom('cylinders as c')
+      .select([
+        label(part),
+        sign(-1),
+        size.as('size'),
+        noKind,
+        ...noFrom,
+        'c.place',
+        'c.is_full as full',
+        'c.status',
+        n,
+      ])
+      .where('c.created_at', '>=', instant)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('cylinder_traces as u')
+              .select('u.id')
+              .whereRef('u.cylinder_id', '=', 'c.id')
+              .where('u.at', '>=', instant),
+          ),
+        ),
+      )
+      .groupBy([size, 'c.place', 'c.is_full', 'c.status']);
+    return now.unionAll(changedNow).unionAll(changedThen).unionAll(enteredSince);
+  };
+
+  const flows = db
+    .selectFrom('cylinder_traces as t')
+    .crossJoin('cylinders as c')
+    .whereRef('c.id', '=', 't.cylinder_id')
+    .select([
+      label('flow'),
+      sign(1),
+      'c.size',
+      't.kind',
+      't.from_place',
+      't.from_full',
+      't.from_status',
+      't.to_place as place',
+      't.to_full as full',
+      't.to_status as status',
+      n,
+    ])
+    .where('t.at', '>=', startMs)
+    .where('t.at', '<', endMs)
+    .groupBy([
+      'c.size',
+      't.kind',
+      't.from_place',
+      't.from_full',
+      't.from_status',
+      't.to_place',
+      't.to_full',
+      't.to_status',
+    ]);
+
+  const rows = await at('start', startMs).unionAll(at('end', endMs)).unionAll(flows).execute();
+  return rows.map((r) => ({ ...r, n: Number(r.n) }) as StockCount);
 }

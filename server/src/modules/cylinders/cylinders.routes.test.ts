@@ -77,6 +77,80 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
     });
   });
 
+  it('takes a cylinder round: depot, filled at a station, picked up there, delivered, collected', async () => {
+    const [id] = await cylinders(t.db, [{ size: 2, full: 0 }]);
+    const orderId = await newOrder({ big: 0, center: 1, small: 0 });
+    const one = batchFields([id!], [0, 1, 0]);
+    const state = async () => {
+      const c = await t.db.selectFrom('cylinders').selectAll().where('id', '=', id!).executeTakeFirstOrThrow();
+      const [last] = await t.db
+        .selectFrom('cylinder_traces')
+        .selectAll()
+        .where('cylinder_id', '=', id!)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .execute();
+      return {
+        now: [c.place, c.station, c.is_full, c.status],
+        from: [last!.from_place, last!.from_station, last!.from_full, last!.from_status],
+        to: [last!.to_place, last!.to_station, last!.to_full, last!.to_status],
+        note: last!.note,
+      };
+    };
+    const steps: [string, () => Promise<{ code: number }>, Awaited<ReturnType<typeof state>>][] = [
+      [
+        'filled at 白鹭',
+        () => t.call('gas/ccscan', { ...one, title: '白鹭' }, filling),
+        {
+          now: ['station', 1, 1, 0],
+          from: ['depot', null, 0, 0],
+          to: ['station', 1, 1, 0],
+          note: '吴刚出库充气（白鹭）',
+        },
+      ],
+      [
+        'picked up at 白鹭',
+        () => t.call('gas/qqscan', { ...one, title: '骑手取瓶门店', address: '从公司平台取走瓶子' }, riderA),
+        {
+          now: ['rider', null, 1, 1],
+          from: ['station', 1, 1, 0],
+          to: ['rider', null, 1, 1],
+          note: '李强从白鹭气站取走瓶子',
+        },
+      ],
+      [
+        'delivered',
+        () => t.call('gas/scan', { ...one, id: orderId, bid: hubin }, riderA),
+        {
+          now: ['restaurant', null, 1, 1],
+          from: ['rider', null, 1, 1],
+          to: ['restaurant', null, 1, 1],
+          note: `李强在杭州市湖滨路1号放下（满瓶），订单${orderId}`,
+        },
+      ],
+      [
+        'collected',
+        () => t.call('gas/kcan', { ...one, id: orderId, bid: hubin }, riderA),
+        {
+          now: ['depot', null, 0, 0],
+          from: ['restaurant', null, 1, 1],
+          to: ['depot', null, 0, 0],
+          note: `李强在杭州市湖滨路1号收走（空瓶），订单${orderId}`,
+        },
+      ],
+    ];
+    for (const [step, send, expected] of steps) {
+      expect((await send()).code, step).toBe(1);
+      expect(await state(), step).toEqual(expected);
+    }
+    // The pick-up's outbound record names the store it came from.
+    const open = await t.call('gas/ccscanlist', { status: '0,1,2' }, riderA);
+    expect(open.list.find((r) => r.arrid === String(id))).toMatchObject({
+      title: '白鹭气站',
+      start_value: '从白鹭气站取走瓶子',
+    });
+  });
+
   it('deliveries and collections move the cylinders and the order counts; the restaurant counts what stands there', async () => {
     const orderId = await newOrder({ big: 1, center: 2, small: 0 });
     const [f1, f2, f3, f4] = await cylinders(t.db, [{ size: 1 }, { size: 2 }, { size: 2 }, { size: 3 }]);
@@ -345,6 +419,18 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
   });
 });
 
+/** The states of a trace entry that changed none of them: full at the depot, returned. */
+const UNCHANGED = {
+  from_place: 'depot',
+  from_station: null,
+  from_full: 1,
+  from_status: 0,
+  to_place: 'depot',
+  to_station: null,
+  to_full: 1,
+  to_status: 0,
+} as const;
+
 describe.each(dialects)('cylinder lists, lookup and edit on %s', (dialect) => {
   let t: TestServer;
   let rider: Login;
@@ -541,6 +627,7 @@ describe.each(dialects)('cylinder lists, lookup and edit on %s', (dialect) => {
           staff_id: null,
           order_id: null,
           batch_id: null,
+          ...UNCHANGED,
         })
         .execute();
     }

@@ -13,6 +13,7 @@ export { idsOrEmpty } from './batch-checks.ts';
 export { orderBatch, pickUp } from './scanning.service.ts';
 export { sendForFilling } from './filling-scan.ts';
 export { cylinderHistory, editCylinder } from './trace.service.ts';
+export { storeStockOn, type StoreStock } from './store-stock.service.ts';
 
 /** What the orders module reads of the cylinder records. */
 export const cylinderRecords: CylinderRecords = {

@@ -89,17 +89,38 @@ export interface ScanBatchItemTable {
   cylinder_id: number;
 }
 
-/** A cylinder's trace: one entry per change of its state. */
+/**
+ * A cylinder's trace: one entry per change of its state, with the state before (`from_*`) and
+ * after (`to_*`) the change, so that where every cylinder stood at a past instant can be read
+ * from the traces: the `from_*` of its first entry after that instant, else its current state.
+ */
 export interface CylinderTraceTable {
   id: Generated<number>;
   cylinder_id: number;
   at: number;
-  /** entered, picked, delivered, collected, filling, edited */
+  /** picked, delivered, collected, filling, edited */
   kind: string;
   note: string;
   staff_id: number | null;
   order_id: number | null;
   batch_id: number | null;
+  from_place: CylinderPlace;
+  /** With place 'station': which one; else null. */
+  from_station: number | null;
+  from_full: number;
+  from_status: number;
+  to_place: CylinderPlace;
+  to_station: number | null;
+  to_full: number;
+  to_status: number;
+}
+
+/** The part of a cylinder's state that the traces keep before and after each change. */
+export interface CylinderState {
+  place: CylinderPlace;
+  station: number | null;
+  is_full: number;
+  status: number;
 }
 
 export interface CylinderTables {

@@ -2,9 +2,8 @@ import { STATION_NAMES, fillingCheck, type FillingStation } from '@gas/protocol'
 import type { Actor } from '../../context.ts';
 import type { Db } from '../../database.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { insertBatch, insertTraces, updateCylinders } from './cylinders.repository.ts';
-import { batchCylinders } from './batch-checks.ts';
-import { traces } from './scanning.service.ts';
+import { changeCylinders, insertBatch, type Cylinder } from './cylinders.repository.ts';
+import { batchCylinders, repeatOf } from './batch-checks.ts';
 
 export interface FillingBatch {
   ids: readonly number[];
@@ -12,13 +11,32 @@ export interface FillingBatch {
   cc: number;
   ss: number;
   count: number;
+  /** The app's key of the batch: a repeat under it is answered as the first and changes nothing. */
+  key?: string | undefined;
+}
+
+/** Why a cylinder may not be sent for filling today, in the order the submission checks. */
+type FillingFault = { kind: 'stopped' | 'full'; reason: string } | { kind: 'away'; reason: string };
+
+function fillingFault(c: Cylinder, today: string): FillingFault | null {
+  const check = fillingCheck({ status: c.status, expiry: c.expiry_date ?? '' }, today);
+  if (check.level === 'stop') return { kind: 'stopped', reason: check.reason };
+  if (c.is_full === 1) return { kind: 'full', reason: '是满瓶，不能再充气' };
+  if (c.place !== 'depot') return { kind: 'away', reason: `不在仓库（${c.address || c.place}），不能出库充气` };
+  return null;
+}
+
+/** What the filling scan's lookup says of a cylinder: why it may not be sent today ('' when it may). */
+export function fillingVerdict(c: Cylinder, today: string): string {
+  return fillingFault(c, today)?.reason ?? '';
 }
 
 /**
  * The listed cylinders leave the depot to be filled at the station, on the rules of every batch
- * (all or nothing) and the filling rules: none past its inspection day or scrapped, and each at
- * the depot. They stand full at the station afterwards. Answers the batch's id; the caller's
- * transaction holds it all.
+ * (all or nothing, the key) and the filling rules: none past its inspection day, at the steel
+ * inspection or scrapped, none full already, and each at the depot. They stand full at the station
+ * afterwards. Answers the batch's id, and whether it was applied before (a repeat of its key,
+ * which changed nothing); the caller's transaction holds it all.
  */
 export async function sendForFilling(
   trx: Db,
@@ -26,13 +44,18 @@ export async function sendForFilling(
   batch: FillingBatch,
   station: FillingStation,
   at: { now: number; today: string },
-): Promise<number> {
+): Promise<{ batchId: number; repeated: boolean }> {
+  const key = batch.key || undefined;
   const cylinders = await batchCylinders(trx, batch.ids, batch, null);
-  for (const c of cylinders) {
-    const check = fillingCheck({ status: c.status, expiry: c.expiry_date ?? '' }, at.today);
-    if (check.level === 'stop') throw new Refusal(messages.fillingCylinderStopped(c.gradesn, check.reason));
+  // Looked for under the locks: the first submission may have been applied meanwhile.
+  const before = await repeatOf(trx, actor.id, key, 'ccscan', null, batch.ids);
+  if (before) return { batchId: before.id, repeated: true };
+  const faults = cylinders.map((c) => [c, fillingFault(c, at.today)] as const);
+  for (const kind of ['stopped', 'full'] as const) {
+    const found = faults.find(([, f]) => f?.kind === kind);
+    if (found) throw new Refusal(messages.fillingCylinderStopped(found[0].gradesn, found[1]!.reason));
   }
-  const away = cylinders.find((c) => c.place !== 'depot');
+  const away = faults.find(([, f]) => f?.kind === 'away')?.[0];
   if (away) throw new Refusal(messages.fillingNotAtDepot(away.gradesn, away.address || away.place));
 
   const name = STATION_NAMES[station];
@@ -55,29 +78,31 @@ export async function sendForFilling(
       created_at: at.now,
       completed_at: null,
       completed_by: null,
+      client_key: key ?? null,
     },
     batch.ids,
   );
-  await updateCylinders(trx, batch.ids, {
-    status: 0,
-    is_full: 1,
-    place: 'station',
-    station,
-    rider_id: null,
-    restaurant_id: null,
-    address,
-    updated_at: at.now,
-  });
-  await insertTraces(
+  await changeCylinders(
     trx,
-    traces(cylinders, {
+    cylinders,
+    {
+      status: 0,
+      is_full: 1,
+      place: 'station',
+      station,
+      rider_id: null,
+      restaurant_id: null,
+      address,
+      updated_at: at.now,
+    },
+    {
       at: at.now,
       kind: 'filling',
       note: `${actor.name}出库充气（${name}）`,
       staff_id: actor.id,
       order_id: null,
       batch_id: batchId,
-    }),
+    },
   );
-  return batchId;
+  return { batchId, repeated: false };
 }

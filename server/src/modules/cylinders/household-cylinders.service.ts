@@ -1,6 +1,6 @@
 import type { Db } from '../../database.ts';
 import type { CylinderUpdate } from './cylinders.repository.ts';
-import { findCylindersByIds, insertBatch, insertTraces, updateCylinders } from './cylinders.repository.ts';
+import { changeCylinders, findCylindersByIds, insertBatch } from './cylinders.repository.ts';
 import { cylindersAtHousehold, fullCarriedBy, orderCylindersCarried } from './household-cylinders.repository.ts';
 
 // How the cylinders of a household order move with its steps. No screen scans at a household's
@@ -60,18 +60,18 @@ async function applyMove(
     },
     ids,
   );
-  await updateCylinders(db, ids, { ...state, restaurant_id: null, station: null, updated_at: m.now });
-  await insertTraces(
+  await changeCylinders(
     db,
-    ids.map((cylinder_id) => ({
-      cylinder_id,
+    cylinders,
+    { ...state, restaurant_id: null, station: null, updated_at: m.now },
+    {
       at: m.now,
       kind: kind === 'kcan' ? 'collected' : 'delivered',
       note,
       staff_id: m.staff.id,
       order_id: m.orderId,
       batch_id: batchId,
-    })),
+    },
   );
   return ids.length;
 }
@@ -91,22 +91,25 @@ export async function takeFromHousehold(db: Db, m: HouseholdMove): Promise<numbe
   );
 }
 
+/** The trace kind of a household customer's cylinder filled for its order (never in the store). */
+export const HOUSEHOLD_FILLED = 'household_filled';
+
 /** Filling: the cylinders taken from the customer for this order become full. */
 export async function fillTaken(db: Db, m: HouseholdMove) {
   const ids = (await orderCylindersCarried(db, m.orderId, 'kcan', m.riderId)).map((c) => c.id);
   if (ids.length === 0) return 0;
-  await updateCylinders(db, ids, { is_full: 1, updated_at: m.now });
-  await insertTraces(
+  await changeCylinders(
     db,
-    ids.map((cylinder_id) => ({
-      cylinder_id,
+    await findCylindersByIds(db, ids),
+    { is_full: 1, updated_at: m.now },
+    {
       at: m.now,
-      kind: 'filling',
+      kind: HOUSEHOLD_FILLED,
       note: `${m.staff.name}确认已充气，家庭订单${m.orderId}`,
       staff_id: m.staff.id,
       order_id: m.orderId,
       batch_id: null,
-    })),
+    },
   );
   return ids.length;
 }

@@ -1,6 +1,7 @@
 import { PICK_UP_ADDRESS, PICK_UP_TITLE, Role, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import { inTransaction } from '../../db/transaction.ts';
+import { dayText } from '../../time.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import {
   addBatchCounts,
@@ -10,33 +11,36 @@ import {
   type OrderWithRestaurant,
 } from '../orders/orders.repository.ts';
 import { batchCylinders, idsOrEmpty, repeatOf } from './batch-checks.ts';
-import { moveRefusal, type MoveKind, type MoveTarget, type PlaceNames } from './batch-rules.ts';
+import { moveRefusal, storeName, type MoveKind, type MoveTarget, type PlaceNames } from './batch-rules.ts';
 import {
+  changeCylinders,
   countCylindersAtRestaurant,
   insertBatch,
-  insertTraces,
   orderHasBatch,
-  updateCylinders,
   type Cylinder,
   type CylinderUpdate,
-  type NewCylinderTrace,
   type ScanBatch,
 } from './cylinders.repository.ts';
+import { fillingVerdict } from './filling-scan.ts';
 
-// The scanning screens: a rider takes cylinders from the depot, puts full ones down at a
-// restaurant and takes its empties away. docs/cylinders.md states the rules.
-
-export function traces(
-  cylinders: readonly Cylinder[],
-  base: Omit<NewCylinderTrace, 'cylinder_id'>,
-): NewCylinderTrace[] {
-  return cylinders.map((c) => ({ ...base, cylinder_id: c.id }));
-}
+// The scanning screens: a rider takes full cylinders from the store (the depot or a filling
+// station), puts them down at a restaurant and takes its empties away. docs/cylinders.md states
+// the rules.
 
 // ---------------------------------------------------------------------------------------------
 // gas/qqscan
 
-/** The rider takes the listed cylinders from the depot: an open outbound record. */
+/** The stores the cylinders come from, in the order first met: "公司平台", "白鹭气站". */
+function storesOf(cylinders: readonly Cylinder[]): string[] {
+  return [...new Set(cylinders.map(storeName))];
+}
+
+/**
+ * The rider takes the listed full cylinders from the store, each from where it stands (the depot
+ * or a station): an open outbound record. The app sends one title and place text for every
+ * pick-up; the record is titled by the stores the cylinders came from unless another title was
+ * sent, and each cylinder's trace says which store it left.
+ */
 export async function pickUp(
   ctx: ServiceContext,
   input: ParsedRequestOf<'gas/qqscan'>,
@@ -45,8 +49,8 @@ export async function pickUp(
   const now = ctx.now;
   const staffId = ctx.actor.id;
   const who = ctx.actor.name;
-  const title = input.title?.trim() || PICK_UP_TITLE;
-  const address = input.address?.trim() || PICK_UP_ADDRESS;
+  const sentTitle = input.title?.trim() ?? '';
+  const depotAddress = input.address?.trim() || PICK_UP_ADDRESS;
   const key = input.key || undefined;
   const answer = (b: ScanBatch) => ({ id: b.id, n: b.count });
   const before = await repeatOf(ctx.db, staffId, key, 'qqscan', null, ids);
@@ -57,6 +61,10 @@ export async function pickUp(
     // Looked for again under the locks: the first submission may have been applied meanwhile.
     const repeat = await repeatOf(trx, staffId, key, 'qqscan', null, ids);
     if (repeat) return answer(repeat);
+    const stores = storesOf(cylinders);
+    const fromDepotOnly = cylinders.every((c) => c.place === 'depot');
+    const title = sentTitle && sentTitle !== PICK_UP_TITLE ? sentTitle : stores.join('、');
+    const address = fromDepotOnly ? depotAddress : `从${stores.join('、')}取走瓶子`;
     const batchId = await insertBatch(
       trx,
       {
@@ -79,26 +87,25 @@ export async function pickUp(
       },
       ids,
     );
-    await updateCylinders(trx, ids, {
-      status: 1,
-      place: 'rider',
-      rider_id: staffId,
-      restaurant_id: null,
-      station: null,
-      address,
-      updated_at: now,
-    });
-    await insertTraces(
-      trx,
-      traces(cylinders, {
-        at: now,
-        kind: 'picked',
-        note: `${who}${address}`,
-        staff_id: staffId,
-        order_id: null,
-        batch_id: batchId,
-      }),
-    );
+    // Each group of one store: the depot's keep the place text sent, a station's name it.
+    for (const store of stores) {
+      const group = cylinders.filter((c) => storeName(c) === store);
+      const place = group[0]!.place === 'depot' ? depotAddress : `从${store}取走瓶子`;
+      await changeCylinders(
+        trx,
+        group,
+        {
+          status: 1,
+          place: 'rider',
+          rider_id: staffId,
+          restaurant_id: null,
+          station: null,
+          address: place,
+          updated_at: now,
+        },
+        { at: now, kind: 'picked', note: `${who}${place}`, staff_id: staffId, order_id: null, batch_id: batchId },
+      );
+    }
     return { id: batchId, n: ids.length };
   });
 }
@@ -189,17 +196,18 @@ export async function orderBatch(
     const state: CylinderUpdate = deliver
       ? { status: 1, is_full: 1, place: 'restaurant', restaurant_id: restaurantId }
       : { status: 0, is_full: 0, place: 'depot', restaurant_id: null };
-    await updateCylinders(trx, ids, { ...state, rider_id: null, station: null, address, updated_at: now });
-    await insertTraces(
+    await changeCylinders(
       trx,
-      traces(cylinders, {
+      cylinders,
+      { ...state, rider_id: null, station: null, address, updated_at: now },
+      {
         at: now,
         kind: deliver ? 'delivered' : 'collected',
         note: `${who}${address}${deliver ? '（满瓶）' : '（空瓶）'}，订单${order.id}`,
         staff_id: staffId,
         order_id: order.id,
         batch_id: batchId,
-      }),
+      },
     );
     await addBatchCounts(trx, order.id, deliver ? 'full' : 'empty', first, {
       big: input.bb,
@@ -235,10 +243,11 @@ export async function orderBatch(
 export async function moveVerdict(
   ctx: ServiceContext,
   cylinder: Cylinder,
-  kind: MoveKind,
+  kind: MoveKind | 'ccscan',
   orderId: number | undefined,
   names: PlaceNames,
 ): Promise<string> {
+  if (kind === 'ccscan') return fillingVerdict(cylinder, dayText(ctx.now, ctx.zone));
   let target: MoveTarget;
   if (kind === 'qqscan') {
     target = { kind, carriers: [ctx.actor.id], restaurantId: null, handPlace: null };

@@ -21,6 +21,8 @@ export interface CylinderSeed {
   restaurant?: number;
   rider?: number;
   code?: string;
+  /** When it was entered; NOW unless told. */
+  createdAt?: number;
 }
 
 let serial = 0;
@@ -45,8 +47,8 @@ export async function cylinders(db: Kysely<Database>, seeds: CylinderSeed[]): Pr
       made_date: '2022-03-01',
       expiry_date: '2030-03-01',
       scrap_date: '2038-03-01',
-      created_at: NOW,
-      updated_at: NOW,
+      created_at: s.createdAt ?? NOW,
+      updated_at: s.createdAt ?? NOW,
     })),
   );
 }

@@ -95,14 +95,16 @@ export async function scanForFilling(ctx: ServiceContext, input: ParsedRequestOf
   const day = today(ctx);
   const key = { add_date: day, station, category: SCAN_CATEGORY };
   await ctx.db.transaction().execute(async (trx) => {
-    const record = await ensureDay(trx, key, ctx.now);
     // The cylinders' own faults are answered first; the transaction undoes their move.
-    const batch = { ids, bb: input.bb, cc: input.cc, ss: input.ss, count: input.count };
-    const batchId = await sendForFilling(trx, ctx.actor, batch, station, { now: ctx.now, today: day });
+    const batch = { ids, bb: input.bb, cc: input.cc, ss: input.ss, count: input.count, key: input.key };
+    const sent = await sendForFilling(trx, ctx.actor, batch, station, { now: ctx.now, today: day });
+    // A repeat of a batch booked before changes nothing, also after its record was finished.
+    if (sent.repeated) return;
+    const record = await ensureDay(trx, key, ctx.now);
     if (!(await lockOpenDay(trx, record.id))) {
       throw new Refusal(messages.fillingDayFinishedScan(STATION_NAMES[station], CATEGORY_NAMES[SCAN_CATEGORY]));
     }
-    await insertDayScan(trx, record.id, batchId, ids.length);
+    await insertDayScan(trx, record.id, sent.batchId, ids.length);
   });
   return messages.fillingScanned(ids.length, STATION_NAMES[station]);
 }

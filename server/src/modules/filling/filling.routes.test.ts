@@ -100,6 +100,8 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     days: await t.db.selectFrom('filling_days').selectAll().orderBy('id').execute(),
     cylinders: await t.db.selectFrom('cylinders').selectAll().orderBy('id').execute(),
     batches: await t.db.selectFrom('scan_batches').selectAll().orderBy('id').execute(),
+    traces: await t.db.selectFrom('cylinder_traces').selectAll().orderBy('id').execute(),
+    scans: await t.db.selectFrom('filling_day_scans').selectAll().orderBy('batch_id').execute(),
   });
 
   beforeAll(async () => {
@@ -492,6 +494,44 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       const before = await snapshot();
       expect(await call('F0', 'gas/ccscan', batchOf(ids, [1, 1]))).toMatchObject({ code: 0, msg: msg(codes[1]!) });
       expect(await snapshot()).toEqual(before);
+    });
+
+    it('refuses a cylinder that is full already, and says so on the lookup', async () => {
+      const { ids, codes } = await cylinders(t.db, [{ size: 2 }, { size: 2 }]);
+      await t.db.updateTable('cylinders').set({ is_full: 1 }).where('id', '=', ids[1]!).execute();
+      const before = await snapshot();
+      expect(await call('F1', 'gas/ccscan', batchOf(ids, [2, 2]))).toMatchObject({
+        code: 0,
+        msg: `${codes[1]} 是满瓶，不能再充气`,
+      });
+      expect(await snapshot()).toEqual(before);
+      const lookup = (sn: string) => call('F1', 'gas/bottleDetail', { sn, batch: 'ccscan' });
+      expect(await lookup(codes[1]!)).toMatchObject({ code: 1, reason: '是满瓶，不能再充气' });
+      expect(await lookup(codes[0]!)).toMatchObject({ code: 1, reason: '' });
+    });
+
+    it('answers a batch sent again with its key as the first, and changes nothing, also after the record was finished', async () => {
+      const { ids } = await cylinders(t.db, [{ size: 1 }, { size: 3 }]);
+      const fields = { ...batchOf(ids, [1, 3]), key: 'k-fill-1' };
+      const first = await call('F2', 'gas/ccscan', fields);
+      expect(first).toMatchObject({ code: 1, msg: messages.fillingScanned(2, '金桥') });
+      const after = await snapshot();
+      expect(await call('F2', 'gas/ccscan', fields)).toEqual(first);
+      expect(await snapshot()).toEqual(after);
+      const { list } = (await call('F2', 'gas/recetails', { cate: 1 })) as {
+        list: { id: number; add_date: string; type: number }[];
+      };
+      const record = list.find((r) => r.add_date === TODAY && r.type === 2)!;
+      expect((await call('F2', 'gas/cqsuccess', { id: record.id, cate: 1, status: 1 })).code).toBe(1);
+      const finished = await snapshot();
+      expect(await call('F2', 'gas/ccscan', fields)).toEqual(first);
+      expect(await snapshot()).toEqual(finished);
+      // The same key with other cylinders is no repeat.
+      const other = await cylinders(t.db, [{ size: 1 }]);
+      expect(await call('F2', 'gas/ccscan', { ...batchOf(other.ids, [1]), key: 'k-fill-1' })).toMatchObject({
+        code: 0,
+        msg: messages.batchKeyReused,
+      });
     });
 
     it("refuses a scan into today's finished record, the cylinders' own faults first", async () => {

@@ -34,8 +34,8 @@ describe.each(dialects)('home badges on %s', (dialect) => {
       order(b, 1, 1),
       order(b, 0, 3),
     ]);
-    // In stock means returned (status 0) and full: one of these three.
-    const cylinder = (gradesn: string, status: number, is_full: number) => ({
+    // What a pick-up can take: full, usable (status 0 or 1), at the depot or a station.
+    const cylinder = (gradesn: string, status: number, is_full: number, place: 'depot' | 'station' | 'restaurant') => ({
       gradesn,
       title: '15kg钢瓶',
       size: 1,
@@ -43,10 +43,10 @@ describe.each(dialects)('home badges on %s', (dialect) => {
       is_full,
       kg: 15,
       aerate: 15,
-      address: '公司仓库',
-      place: 'depot' as const,
+      address: '',
+      place,
       restaurant_id: null,
-      station: null,
+      station: place === 'station' ? 2 : null,
       rider_id: null,
       made_date: null,
       expiry_date: null,
@@ -54,13 +54,20 @@ describe.each(dialects)('home badges on %s', (dialect) => {
       created_at: NOW,
       updated_at: NOW,
     });
-    await insertCylinders(t.db, [cylinder('H1', 0, 1), cylinder('H2', 0, 0), cylinder('H3', 1, 1)]);
+    await insertCylinders(t.db, [
+      cylinder('H1', 0, 1, 'depot'),
+      cylinder('H2', 0, 0, 'depot'),
+      cylinder('H3', 1, 1, 'depot'),
+      cylinder('H4', 0, 1, 'station'),
+      cylinder('H5', 1, 1, 'restaurant'),
+      cylinder('H6', 2, 1, 'depot'),
+    ]);
   });
   afterAll(() => t.close());
 
-  it('count the open orders of the rider, and the full cylinders in stock', async () => {
-    expect((await t.call('gas/index', {}, riderA)).data).toEqual({ ct_order: 2, fam_order: 2, wh_order: 1 });
-    expect((await t.call('gas/index', {}, riderB)).data).toEqual({ ct_order: 1, fam_order: 0, wh_order: 1 });
+  it('count the open orders of the rider, and the full cylinders a pick-up can take', async () => {
+    expect((await t.call('gas/index', {}, riderA)).data).toEqual({ ct_order: 2, fam_order: 2, wh_order: 3 });
+    expect((await t.call('gas/index', {}, riderB)).data).toEqual({ ct_order: 1, fam_order: 0, wh_order: 3 });
   });
 
   it('count every open restaurant order and the household orders waiting, for managers', async () => {

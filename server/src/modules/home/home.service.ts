@@ -1,14 +1,17 @@
 import type { Db } from '../../database.ts';
-import { countFullStock } from '../cylinders/cylinders.repository.ts';
+import { countFullInStore } from '../cylinders/cylinders.repository.ts';
 import { countOrders } from '../orders/orders.repository.ts';
 
 // The counts behind the home badges, each from the repository of its own domain.
 
 const OPEN = [0, 1, 2] as const;
+/** The statuses a pick-up takes: returned and not returned (not inspection, scrapped, not entered). */
+const PICKABLE = [0, 1] as const;
 
 /**
  * Rider home: the rider's open restaurant orders and open household orders (statuses 0, 1, 2).
- * `wh_order`: the full cylinders in stock (status 0 returned, full), wherever they stand.
+ * `wh_order`: the full cylinders a pick-up can take: full, usable (status 0 or 1), standing in the
+ * store (the depot or a filling station).
  */
 export async function homeBadges(
   db: Db,
@@ -17,7 +20,7 @@ export async function homeBadges(
   const [ct_order, fam_order, wh_order] = await Promise.all([
     countOrders(db, 1, OPEN, staffId),
     countOrders(db, 0, OPEN, staffId),
-    countFullStock(db),
+    countFullInStore(db, PICKABLE).then((s) => s.total),
   ]);
   return { ct_order, fam_order, wh_order };
 }

@@ -168,52 +168,36 @@ export function stationBlock(
 export type BySize = [number, number, number];
 export const NONE: BySize = [0, 0, 0];
 
-const add = (a: BySize, b: BySize): BySize => [a[0] + b[0], a[1] + b[1], a[2] + b[2]];
-const minus = (a: BySize, b: BySize): BySize => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
-
-/**
- * What moves a stock: filled at the stations (of which `fresh` were new cylinders, which use up
- * no empty), delivered full, brought back empty.
- */
-export interface StockMoves {
-  filled: BySize;
-  fresh: BySize;
-  out: BySize;
-  back: BySize;
+/** The stock table of one customer kind: full and empty cylinders at the start and end of the day, and what moved. */
+export interface StockFigures {
+  fullStart: BySize;
+  fullOut: BySize;
+  fullEnd: BySize;
+  emptyStart: BySize;
+  emptyIn: BySize;
+  emptyEnd: BySize;
 }
 
-/** Empties used up by filling: every filled cylinder but the new ones. */
-const refilled = (m: StockMoves): BySize => minus(m.filled, m.fresh);
-
-/**
- * The stock table: full cylinders grow by what is filled and shrink by what is delivered; empties
- * grow by what comes back and shrink by what is refilled. "上期" is the same ledger summed over
- * every day before, so today's 上期 is yesterday's 现在.
- */
-export function stockSummary(before: StockMoves, today: StockMoves): StockSummary {
-  const upFull = minus(before.filled, before.out);
-  const nowFull = add(upFull, minus(today.filled, today.out));
-  const upEmpty = minus(before.back, refilled(before));
-  const nowEmpty = add(upEmpty, minus(today.back, refilled(today)));
+export function stockSummary(f: StockFigures): StockSummary {
   return {
-    up_s_kucun: upFull[0],
-    up_c_kucun: upFull[1],
-    up_b_kucun: upFull[2],
-    chu_s_chuku: today.out[0],
-    chu_c_chuku: today.out[1],
-    chu_b_chuku: today.out[2],
-    today_s_kucun: nowFull[0],
-    today_c_kucun: nowFull[1],
-    today_b_kucun: nowFull[2],
-    up_empty_s: upEmpty[0],
-    up_empty_c: upEmpty[1],
-    up_empty_b: upEmpty[2],
-    get_empty_s: today.back[0],
-    get_empty_c: today.back[1],
-    get_empty_b: today.back[2],
-    not_empty_s: nowEmpty[0],
-    not_empty_c: nowEmpty[1],
-    not_empty_b: nowEmpty[2],
+    up_s_kucun: f.fullStart[0],
+    up_c_kucun: f.fullStart[1],
+    up_b_kucun: f.fullStart[2],
+    chu_s_chuku: f.fullOut[0],
+    chu_c_chuku: f.fullOut[1],
+    chu_b_chuku: f.fullOut[2],
+    today_s_kucun: f.fullEnd[0],
+    today_c_kucun: f.fullEnd[1],
+    today_b_kucun: f.fullEnd[2],
+    up_empty_s: f.emptyStart[0],
+    up_empty_c: f.emptyStart[1],
+    up_empty_b: f.emptyStart[2],
+    get_empty_s: f.emptyIn[0],
+    get_empty_c: f.emptyIn[1],
+    get_empty_b: f.emptyIn[2],
+    not_empty_s: f.emptyEnd[0],
+    not_empty_c: f.emptyEnd[1],
+    not_empty_b: f.emptyEnd[2],
   };
 }
 

@@ -273,34 +273,26 @@ describe.each(dialects)('day reports on %s', (dialect) => {
     const s = await stored(day);
     expect(r.cprice).toBe(s.sum(s.ct, (o) => o.price_fen) / 100);
     expect(r.hprice).toBe(s.sum(s.home, (o) => o.shouprice_fen) / 100);
-    const [ctS, ctC, ctB] = s.bySize(s.retail(1));
-    expect(r.number.ct).toEqual({ ct_small: ctS, ct_center: ctC, ct_big: ctB });
-    const [hS, hC, hB] = s.bySize(s.retail(0));
-    expect(r.number.home).toEqual({ home_small: hS, home_center: hC, home_big: hB });
+    // 今天充气 counts cylinders filled in the store (none were scanned here), not station orders.
+    expect(r.number).toEqual({
+      ct: { ct_small: 0, ct_center: 0, ct_big: 0 },
+      home: { home_small: 0, home_center: 0, home_big: 0 },
+    });
     expect([...r.ctlist, ...r.homelist].map((b) => fen(b.cost))).toEqual(s.retailCost);
     expect(r.canting.map((o) => o.id)).toEqual(s.ct.map((o) => o.id));
     expect(r.home.map((o) => [o.id, o.shouprice, o.desc])).toEqual(
       s.home.map((o) => [o.id, o.shouprice_fen / 100, o.remark]),
     );
+    // The stock is where the cylinders stood; counts typed on orders move none. The household
+    // tabs' 出库 are the full cylinders delivered to households.
     const [stock] = r.slistct;
-    expect([stock!.chu_s_chuku, stock!.chu_c_chuku, stock!.chu_b_chuku]).toEqual([
-      s.sum(s.ct, (o) => o.small),
-      s.sum(s.ct, (o) => o.center),
-      s.sum(s.ct, (o) => o.big),
+    expect(Object.values(stock!)).toEqual(Object.values(stock!).map(() => 0));
+    const [homeStock] = r.slisthome;
+    expect([homeStock!.chu_s_chuku, homeStock!.chu_c_chuku, homeStock!.chu_b_chuku]).toEqual([
+      s.sum(s.home, (o) => o.small),
+      s.sum(s.home, (o) => o.center),
+      s.sum(s.home, (o) => o.big),
     ]);
-    expect([stock!.get_empty_s, stock!.get_empty_c, stock!.get_empty_b]).toEqual([
-      s.sum(s.ct, (o) => o.csmall),
-      s.sum(s.ct, (o) => o.ccenter),
-      s.sum(s.ct, (o) => o.cbig),
-    ]);
-    expect(stock!.today_c_kucun).toBe(stock!.up_c_kucun + ctC! - stock!.chu_c_chuku);
-    // Empties are used up by refilling; new cylinders need none.
-    const fresh = s.sum(
-      s.retail(1).filter((l) => l.size === 1),
-      (l) => l.new_cylinders,
-    );
-    expect(stock!.not_empty_c).toBe(stock!.up_empty_c + stock!.get_empty_c - (ctC! - fresh));
-    expect(stock!.not_empty_s).toBe(stock!.up_empty_s + stock!.get_empty_s - ctS!);
     // The own station's block: kg, the deduction below the standard fill, the average price.
     const own = r.ctlist[0]!;
     // Unpriced orders are counted apart and left out of the kg bought and its average price.

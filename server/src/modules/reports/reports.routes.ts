@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Role } from '@gas/protocol';
 import { fileRoute, route, type Deps } from '../../http/route.ts';
-import { countFullStock } from '../cylinders/cylinders.repository.ts';
+import { countFullInStore } from '../cylinders/cylinders.repository.ts';
 import { csvFile, xlsxFile } from './files.ts';
 import { deliveryRecords, orderQuery } from './records.service.ts';
 import { reportDay } from './report-day.ts';
@@ -23,7 +23,10 @@ export function reportRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/lingtable', MANAGERS, (input, ctx) => retailReport(ctx, reportDay(ctx, input.add_date)));
   route(app, deps, 'gas/pifatable', MANAGERS, (input, ctx) => wholesaleReport(ctx, reportDay(ctx, input.add_date)));
   route(app, deps, 'gas/statements', MANAGERS, (input, ctx) => statements(ctx, reportDay(ctx, input.add_date)));
-  route(app, deps, 'gas/cq_gas', MANAGERS, async (_input, ctx) => ({ info: { full: await countFullStock(ctx.db) } }));
+  route(app, deps, 'gas/cq_gas', MANAGERS, async (_input, ctx) => {
+    const { total, depot, stations } = await countFullInStore(ctx.db, [0]);
+    return { info: { full: total, depot, stations } };
+  });
 
   fileRoute(app, deps, 'gas/lingtable_export', MANAGERS, async (input, ctx) => {
     const day = reportDay(ctx, input.add_date);

@@ -1,31 +1,18 @@
 import type { RetailReport, StockSummary } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import { retailFilledBefore, stationOrdersOn } from '../filling/filling-figures.repository.ts';
+import { storeStockOn } from '../cylinders/cylinders.service.ts';
+import { stationOrdersOn } from '../filling/filling-figures.repository.ts';
 import { fenToYuan } from '../orders/amounts.ts';
-import {
-  ordersCompletedOn,
-  sumsCompletedBefore,
-  type OrderSums,
-  type RecordOrder,
-} from '../orders/records.repository.ts';
-import { NONE, refillLine, sizeSlot, stationBlock, stockSummary, type BySize } from './figures.ts';
-import { reportNumber, reportOrder } from './report-day.ts';
+import { ordersCompletedOn, type OrderSums, type RecordOrder } from '../orders/records.repository.ts';
+import { dayStartMs } from '../../time.ts';
+import { NONE, refillLine, stationBlock, stockSummary, type BySize } from './figures.ts';
+import { reportNumber, reportOrder, shiftDay } from './report-day.ts';
 
 // The retail report of a day (gas/lingtable); docs/reports.md gives each figure's formula.
 
 const STATIONS = [0, 1, 2] as const;
 
-function bySize(
-  lines: ReadonlyArray<{ size: number; cylinders: number; new_cylinders: number }>,
-  fresh = false,
-): BySize {
-  const n: BySize = [...NONE];
-  for (const l of lines) n[sizeSlot(l.size)] += fresh ? l.new_cylinders : l.cylinders;
-  return n;
-}
-
 const delivered = (s: OrderSums): BySize => [s.small, s.center, s.big];
-const broughtBack = (s: OrderSums): BySize => [s.csmall, s.ccenter, s.cbig];
 
 function daySums(orders: readonly RecordOrder[]): OrderSums {
   const s = { big: 0, center: 0, small: 0, cbig: 0, ccenter: 0, csmall: 0, price_fen: 0, shouprice_fen: 0 };
@@ -47,24 +34,11 @@ export function retailTurnoverFen(kind: 0 | 1, s: OrderSums): number {
   return kind === 1 ? s.price_fen : s.shouprice_fen;
 }
 
-const NO_EMPTIES = {
-  up_empty_s: 0,
-  up_empty_c: 0,
-  up_empty_b: 0,
-  get_empty_s: 0,
-  get_empty_c: 0,
-  get_empty_b: 0,
-  not_empty_s: 0,
-  not_empty_c: 0,
-  not_empty_b: 0,
-};
-
 export async function retailReport(ctx: ServiceContext, day: string): Promise<RetailReport> {
-  const [orders, before, stationOrders, filledBefore] = await Promise.all([
+  const [orders, stationOrders, store] = await Promise.all([
     ordersCompletedOn(ctx.db, day, null),
-    sumsCompletedBefore(ctx.db, day),
     stationOrdersOn(ctx.db, day),
-    retailFilledBefore(ctx.db, day),
+    storeStockOn(ctx.db, dayStartMs(day, ctx.zone), dayStartMs(shiftDay(day, 1), ctx.zone)),
   ]);
   const retail = stationOrders.filter((l) => l.category === 1);
 
@@ -72,24 +46,18 @@ export async function retailReport(ctx: ServiceContext, day: string): Promise<Re
     const lines = retail.filter((l) => (l.customer_kind === 1 ? 1 : 0) === k);
     const own = orders.filter((o) => (o.is_ct === 1 ? 1 : 0) === k);
     const today = daySums(own);
-    const filled = bySize(lines);
-    const earlier = filledBefore.filter((f) => (f.customer_kind === 1 ? 1 : 0) === k);
+    // Both tabs show the one store: restaurants its full and empty stock and flows, households its
+    // full stock with the day's deliveries to households (they bring back no empties).
     const stock: StockSummary = stockSummary(
-      {
-        filled: bySize(earlier),
-        fresh: bySize(earlier, true),
-        out: delivered(before[k]),
-        back: broughtBack(before[k]),
-      },
-      { filled, fresh: bySize(lines, true), out: delivered(today), back: broughtBack(today) },
+      k === 1 ? store : { ...store, fullOut: delivered(today), emptyStart: NONE, emptyIn: NONE, emptyEnd: NONE },
     );
     return {
-      filled,
+      filled: k === 1 ? store.filled : store.householdFilled,
       // The business's own refills: a counter sale is a sale, costed in the history report.
       blocks: STATIONS.map((s) =>
         stationBlock(s, lines.filter((l) => l.station === s && l.counter_sale === 0).map(refillLine)),
       ),
-      stock: k === 1 ? stock : { ...stock, ...NO_EMPTIES },
+      stock,
       rows: own.map(reportOrder),
       turnover: fenToYuan(retailTurnoverFen(k, today)),
     };
