@@ -343,9 +343,16 @@ test("a manager opens every station's order entry, edit screen and detail list",
   await screen(page, 'pages/aerate/record').getByRole('button', { name: '返回' }).click();
   await screen(page, 'pages/home/shome').getByText('零售客户', { exact: true }).click();
   const list = screen(page, 'pages/horseman/gaslists');
+  // The search acts on the rows loaded: it waits for 白鹭's own list, not the one shown on opening.
+  const bailu = queryDb<{ name: string }>(
+    'select name from gas_customers where station = 1 and category = 1 order by name, id',
+  ).map((c) => c.name);
   await list.getByRole('tab', { name: '白鹭' }).click();
+  const names = list.locator('.gas-customer__name');
+  await expect(names).toHaveText(bailu.map((name, i) => `${i + 1}.${name}`));
   await expect(list.locator('.gas-customer').first()).toContainText('售价:¥');
   await list.getByPlaceholder('搜索客户名').fill('门市');
   await expect(list.locator('.gas-customer')).toHaveCount(1);
+  await expect(names).toHaveText(bailu.flatMap((name, i) => (name.includes('门市') ? [`${i + 1}.${name}`] : [])));
   await shot(page, 'gaslists');
 });

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { HouseholdOrder, OrderListSummary, RequestOf } from '@gas/protocol';
 import { applyNameFilter } from '../components/lists/name-filter.ts';
 import { useBackend } from '../core/context.ts';
+import { answerGuard } from './use-paged-list.ts';
 
 /** The past household customers of the reorder screens: their list, the phone filter and "再来一单". */
 export function usePastCustomers() {
@@ -10,12 +11,19 @@ export function usePastCustomers() {
   const info = ref<OrderListSummary | null>(null);
   const filterText = ref('');
 
-  /** Each answer replaces the list and the totals. */
+  const guard = answerGuard();
+
+  /** The answer replaces the list and the totals, unless a newer load was asked in the meantime. */
   function load(fields: Omit<RequestOf<'gas/onemoretime'>, 'status' | 'is_ct'> = {}) {
-    void $app._post_form('gas/onemoretime', { status: 3, is_ct: 0, ...fields }, (res) => {
-      list.value = res.list ?? [];
-      info.value = res.info ?? null;
-    });
+    guard.renew();
+    void $app._post_form(
+      'gas/onemoretime',
+      { status: 3, is_ct: 0, ...fields },
+      guard.keep((res) => {
+        list.value = res.list ?? [];
+        info.value = res.info ?? null;
+      }),
+    );
   }
 
   function filter(text = filterText.value) {

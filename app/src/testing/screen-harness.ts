@@ -113,3 +113,24 @@ export async function press(within: DOMWrapper<Element>, text: string): Promise<
   await found.trigger('click');
   await settle();
 }
+
+/**
+ * `answer`, with the requests that `held` picks kept waiting until `release()`: the way to have an
+ * earlier request answered after a later one.
+ */
+export function holdBack(answer: Answer, held: (fields: Record<string, string>) => boolean) {
+  const waiting: Array<() => void> = [];
+  return {
+    answer: (fields: Record<string, string>) => {
+      const body = typeof answer === 'function' ? answer(fields) : answer;
+      return held(fields) ? new Promise<object>((resolve) => waiting.push(() => resolve(body))) : body;
+    },
+    /** The number of requests waiting. */
+    waiting: () => waiting.length,
+    /** Answers the waiting requests, oldest first, and lets the answers through. */
+    async release(): Promise<void> {
+      for (const go of waiting.splice(0)) go();
+      await settle();
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HouseholdOrder } from '@gas/protocol';
-import { openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
+import { holdBack, openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
 
 function row(id: number, tel: string, status: number, flags: Partial<HouseholdOrder> = {}): Partial<HouseholdOrder> {
   return {
@@ -30,11 +30,11 @@ const LISTS: Record<string, Partial<HouseholdOrder>[]> = {
 };
 const ANSWER: Answer = (fields) => ({ code: 1, list: LISTS[fields.status!] ?? [], info: INFO });
 
-async function openList() {
+async function openList(answer: Answer = ANSWER) {
   const screen = await openScreen({
     screens: { 'pages/horseman/famorder': () => import('./famorder.vue') },
     urls: ['pages/horseman/famorder'],
-    answers: { 'gas/ctorderlist': ANSWER },
+    answers: { 'gas/ctorderlist': answer },
   });
   const panels = () => screen.wrapper.findAll('.van-tab__panel');
   // Vant draws a tab's panel once the tab was selected: each is selected once.
@@ -94,5 +94,25 @@ describe('household order list', () => {
       .trigger('click');
     await settle();
     expect(posted('gas/ctorderlist').at(-1)).toEqual({ is_ct: '0', status: '1,2,3', tel: '1351' });
+  });
+
+  it("keeps the chosen day's orders when the undated lists of the opening answer after them", async () => {
+    const opening = holdBack(
+      (f) => ({
+        code: 1,
+        list: f.add_date ? LISTS[f.status!] : [row(9, '13900000009', f.status === '3' ? 3 : 1)],
+        info: INFO,
+      }),
+      (f) => f.add_date === '',
+    );
+    const { wrapper, shown } = await openList(opening.answer);
+    await wrapper.findAll('.day-strip__cell')[1]!.trigger('click');
+    await settle();
+    expect(opening.waiting()).toBe(2);
+    await opening.release();
+    expect(shown().slice(1)).toEqual([
+      ['13512340000', '1(38)9.9+0'],
+      ['13512349999', '13600000000'],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HouseholdOrder } from '@gas/protocol';
 import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
-import { openScreen, press as tap, settle } from '../../testing/screen-harness.ts';
+import { holdBack, openScreen, press as tap, settle, type Answer } from '../../testing/screen-harness.ts';
 
 const past = (id: number, tel: string): Partial<HouseholdOrder> => ({
   id,
@@ -13,7 +13,14 @@ const past = (id: number, tel: string): Partial<HouseholdOrder> => ({
   isShow: true,
 });
 
-async function open(confirm = true) {
+/** The past customers of 代充 (is_huans 0) and of 换瓶 (1). */
+const PAST: Answer = (f) => ({
+  code: 1,
+  list: f.is_huans === '1' ? [past(9, '13900000009')] : [past(1, '13512345678'), past(2, '13600001111')],
+  info: { count: f.is_huans === '1' ? 1 : 2, b: 0, c: 2, s: 0, zprice: 0 },
+});
+
+async function open(confirm = true, pastList: Answer = PAST) {
   dialog.confirm = confirm;
   dialog.asked = [];
   const s = await openScreen({
@@ -21,11 +28,7 @@ async function open(confirm = true) {
     urls: ['pages/horseman/fasorder'],
     role: 3,
     answers: {
-      'gas/onemoretime': (f) => ({
-        code: 1,
-        list: f.is_huans === '1' ? [past(9, '13900000009')] : [past(1, '13512345678'), past(2, '13600001111')],
-        info: { count: f.is_huans === '1' ? 1 : 2, b: 0, c: 2, s: 0, zprice: 0 },
-      }),
+      'gas/onemoretime': pastList,
       'gas/send': { code: 1, msg: '已提交2条短信，将在后台陆续发出' },
       'gas/xiaomt': { code: 1, msg: '已再来一单', id: 30 },
     },
@@ -58,6 +61,16 @@ describe('household customer list', () => {
     expect(s.posted('gas/onemoretime').at(-1)).toEqual({ status: '3', is_ct: '0', is_huans: '0' });
     expect(s.phones()).toEqual(['13512345678', '13600001111']);
     expect(s.page().find('[role=tab][aria-selected=true]').text()).toBe('换瓶');
+  });
+
+  it('keeps the 换瓶 customers when the 代充 list asked on opening answers after them', async () => {
+    const opening = holdBack(PAST, (f) => f.is_huans === '0');
+    const s = await open(true, opening.answer);
+    await s.press('换瓶');
+    expect(opening.waiting()).toBe(1);
+    await opening.release();
+    expect(s.phones()).toEqual(['13900000009']);
+    expect(s.page().text()).toContain('订单总数：1');
   });
 
   it('the filter hides the cards whose phone lacks the text; the totals stay the server’s', async () => {

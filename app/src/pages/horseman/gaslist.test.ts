@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
-import { openScreen, press as tap, settle } from '../../testing/screen-harness.ts';
+import { holdBack, openScreen, press as tap, settle, type Answer } from '../../testing/screen-harness.ts';
 
 const customer = (id: number, company_name: string, cat_id: number) => ({
   id,
@@ -19,20 +19,25 @@ const SCREENS = {
   'pages/horseman/gaslist_details': () => import('./gaslist_details.vue'),
 };
 
-async function open(urls: string[]) {
+/** The retail customers of each station tab. */
+const LIST: Answer = (f) => ({
+  code: 1,
+  data:
+    f.cat_id === '2'
+      ? [customer(21, '金桥门市', 2), customer(22, '金桥批发部', 2)]
+      : f.cat_id === '1'
+        ? [customer(11, '白鹭门市', 1), customer(12, '九堡便民点', 1), customer(13, '门市二部', 1)]
+        : [customer(1, '自充门市', 0), customer(2, '文新便民点', 0)],
+});
+
+async function open(urls: string[], list: Answer = LIST) {
   dialog.confirm = true;
   const s = await openScreen({
     screens: SCREENS,
     urls,
     role: 3,
     answers: {
-      'gas/gas_list': (f) => ({
-        code: 1,
-        data:
-          f.cat_id === '2'
-            ? [customer(21, '金桥门市', 2), customer(22, '金桥批发部', 2)]
-            : [customer(11, '白鹭门市', 1), customer(12, '九堡便民点', 1), customer(13, '门市二部', 1)],
-      }),
+      'gas/gas_list': list,
       'gas/gasdel': { code: 1, msg: '删除成功' },
       'gas/gasadd': { code: 1, msg: '添加成功' },
       'gas/gasdetails': { code: 1, data: customer(12, '九堡便民点', 1) },
@@ -63,6 +68,17 @@ describe('gas customer list', () => {
     ]);
     expect((s.input('搜索客户名').element as HTMLInputElement).value).toBe('门市');
     expect(s.names()).toEqual(['1.金桥门市', '2.金桥批发部']);
+  });
+
+  it("keeps the pressed tab's rows when the list asked on opening answers after them", async () => {
+    const opening = holdBack(LIST, (f) => f.cat_id === '0');
+    const s = await open(['pages/horseman/gaslists'], opening.answer);
+    await s.press('白鹭');
+    expect(opening.waiting()).toBe(1);
+    await opening.release();
+    expect(s.names()).toEqual(['1.白鹭门市', '2.九堡便民点', '3.门市二部']);
+    await s.input('搜索客户名').setValue('门市');
+    expect(s.names()).toEqual(['1.白鹭门市', '3.门市二部']);
   });
 
   it('deletes a row only once confirmed, and reloads the same tab', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { RestaurantRecord } from '@gas/protocol';
 import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
-import { openScreen, settle } from '../../testing/screen-harness.ts';
+import { holdBack, openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
 
 const row = (id: number, company_name: string): RestaurantRecord => ({
   id,
@@ -19,7 +19,9 @@ const row = (id: number, company_name: string): RestaurantRecord => ({
 });
 const ROWS = [row(1, 'Boston Grill'), row(2, 'Cafe'), row(3, 'bistro bob')];
 
-async function openList() {
+const LIST: Answer = () => ({ code: 1, data: ROWS.map((r) => ({ ...r })) });
+
+async function openList(rows: Answer = LIST) {
   const screen = await openScreen({
     screens: {
       'pages/horseman/roomlist': () => import('./roomlist.vue'),
@@ -28,7 +30,7 @@ async function openList() {
     urls: ['pages/horseman/roomlist'],
     role: 3,
     answers: {
-      'gas/roomlist': () => ({ code: 1, data: ROWS.map((r) => ({ ...r })) }),
+      'gas/roomlist': rows,
       'gas/roomdetails': { code: 1, data: ROWS[0] },
       'gas/ctdel': { code: 1, msg: '删除成功' },
     },
@@ -88,5 +90,30 @@ describe('restaurant list', () => {
     expect(posted('gas/ctdel')).toEqual(sent);
     expect(alerts).toEqual(confirm ? ['删除成功'] : []);
     expect(posted('gas/roomlist')).toHaveLength(confirm ? 2 : 1);
+  });
+
+  it('a deleted row stays away when the reload of a showing before the deletion answers last', async () => {
+    const deleted = new Set<number>();
+    let loads = 0;
+    const reload = holdBack(
+      () => ({ code: 1, data: ROWS.filter((r) => !deleted.has(r.id)).map((r) => ({ ...r })) }),
+      () => ++loads === 2,
+    );
+    const { stack, list, names, posted } = await openList(reload.answer);
+    await stack.navigateTo('pages/horseman/editroomlist?id=1');
+    await settle();
+    stack.navigateBack(1);
+    await settle();
+    expect(reload.waiting()).toBe(1);
+    deleted.add(2);
+    await list()
+      .findAll('.roomlist__row')[1]!
+      .findAll('button')
+      .find((b) => b.text() === '删除')!
+      .trigger('click');
+    await settle();
+    expect(posted('gas/ctdel')).toEqual([{ id: '2' }]);
+    await reload.release();
+    expect(names()).toEqual(['1.Boston Grill', '2.bistro bob']);
   });
 });
