@@ -5,14 +5,15 @@ import { openDatabase } from '../server/src/database.ts';
 import { audit } from '../server/src/ops/audit.ts';
 import { isPostgresUrl, loadSettings } from '../server/src/settings.ts';
 
-const url = process.argv[2] || loadSettings().databaseUrl;
+const settings = loadSettings();
+const url = process.argv[2] || settings.databaseUrl;
 if (!isPostgresUrl(url) && !fs.existsSync(url)) {
   console.error(`no database at ${url}`);
   process.exit(2);
 }
 const { db } = openDatabase(url);
 try {
-  const report = await audit(db);
+  const report = await audit(db, { zone: settings.tzBusiness });
   const { cylinders, batches, orders } = report.checked;
   console.log(`audit: ${cylinders} cylinders, ${batches} batches, ${orders} orders`);
   const places = Object.entries(report.places).sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true }));

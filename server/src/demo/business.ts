@@ -1,28 +1,30 @@
 import { Role, STATION_ENDPOINTS, type FillingStation } from '@gas/protocol';
 import type { Actor } from '../context.ts';
 import { addGasCustomer } from '../modules/customers/gas-customers.service.ts';
-import { finishRecords } from '../modules/filling/day-records.service.ts';
+import { scanForFilling } from '../modules/filling/day-records.service.ts';
 import { createStationOrder, saveStationOrder } from '../modules/filling/station-orders.service.ts';
+import { setStationPrice } from '../modules/filling/station-prices.service.ts';
 import { completeMaintenance, placeMaintenanceOrder } from '../modules/maintenance/maintenance.service.ts';
-import { retailReport } from '../modules/reports/retail.service.ts';
 import { findStaffByMobile } from '../modules/staff/staff.repository.ts';
-import { Refusal, messages } from '../refusals.ts';
 import { acting, request, workday, type DemoWorld } from './clock.ts';
+import { sizeCounts, type Stock } from './cylinders.ts';
 import { DEMO_DAYS } from './orders.ts';
 import { DEMO_STAFF } from './staff.ts';
 
 // What the reports read besides the orders and the filling demo's station orders (filling.ts):
-// an opening stock the evening before the month; every evening a retail refill that keeps full
-// cylinders in stock after the day's deliveries, using the empties there are and new cylinders
-// beyond; the wholesale gas customers' orders through the day, a manager entering each order's
-// prices (which change now and then, once in the middle of a day); and a few maintenance orders.
-// The filling demo finishes the day records. All through the services, on the clock of the moment.
+// the stations' purchase prices, which move every week; every evening the empties the riders
+// brought back are scanned out for filling at the station that fills their size and booked as
+// the business's own refill for the restaurants, and the household customers' cylinders filled
+// that day as its refill for the households, each priced by a manager at the station's price; the
+// wholesale gas customers' orders through the day, sold at their own price per kg; and a few
+// maintenance orders. The filling demo finishes the day records. All through the services, on the
+// clock of the moment.
 
 const STANDARD_KG = [50, 14.5, 5] as const;
-/** Full cylinders of each size and customer kind the evening refill keeps in stock. */
-const STOCK_TARGET = 12;
-/** Retail filling by cylinder size (0 large, 1 medium, 2 small): which station fills it. */
-const RETAIL_STATION: Record<number, FillingStation> = { 0: 0, 1: 0, 2: 1 };
+/** Filling by a station order's size choice (0 large, 1 medium, 2 small): which station fills it. */
+const REFILL_STATION: Record<number, FillingStation> = { 0: 0, 1: 0, 2: 1 };
+/** A cylinder's size code (1 large, 2 medium, 3 small) as a station order's size choice. */
+const ORDER_SIZE: Record<number, number> = { 1: 0, 2: 1, 3: 2 };
 const WHOLESALE = [
   { station: 0, name: '华丰酒店', perKgFen: 880 },
   { station: 0, name: '城东食堂', perKgFen: 860 },
@@ -47,19 +49,34 @@ async function clerks(world: DemoWorld): Promise<Actor[]> {
   return out;
 }
 
-/** The gas price per kg of `back` days ago, fen: it moves every week, and at noon of day 3. */
-function gasPriceFen(station: number, back: number, afternoon: boolean): number {
+/** What the gas costs the business per kg at a station in the week `back` days ago lies in, fen. */
+export function purchasePriceFen(station: number, back: number): number {
   const week = Math.floor(back / 7);
-  return 640 + station * 15 - week * 10 + (back === 3 && afternoon ? 20 : 0);
+  return 660 + station * 15 - week * 8 + (week % 2) * 6;
 }
 
-export async function planBusiness(world: DemoWorld): Promise<void> {
+export async function planBusiness(world: DemoWorld, stock: Stock): Promise<void> {
   const riders = world.crew.riders;
   if (!world.crew.managers[0]) return;
   const manager: Actor = world.crew.managers[0];
   const staff = await clerks(world);
   const { int, chance } = world.dice;
   const first = workday(world, DEMO_DAYS - 1);
+
+  // The stations' purchase prices: set the day before the month, then anew each week.
+  for (let back = DEMO_DAYS; back >= 0; back--) {
+    if (back !== DEMO_DAYS && Math.floor(back / 7) === Math.floor((back + 1) / 7)) continue;
+    const day = workday(world, back);
+    world.timeline.add(day.at(0), async () => {
+      for (const station of [0, 1, 2] as const) {
+        const price = (purchasePriceFen(station, back) / 100).toFixed(2);
+        await setStationPrice(
+          acting(world, manager, day.at(0)),
+          request('gas/stationprice_save', { station, price, from_date: day.day }),
+        );
+      }
+    });
+  }
 
   const customers: Array<{ id: number; station: FillingStation; name: string; perKgFen: number }> = [];
   world.timeline.add(first.at(0), async () => {
@@ -76,31 +93,19 @@ export async function planBusiness(world: DemoWorld): Promise<void> {
     }
   });
 
-  /** The evening's finish of the day's records of a category; a day without any has none to finish. */
-  async function finishDay(at: number, cate: 0 | 1): Promise<void> {
-    try {
-      await finishRecords(acting(world, manager, at), request('gas/cqsuccess', { id: 0, cate, status: 1 }));
-    } catch (err) {
-      if (!(err instanceof Refusal && err.message === messages.fillingNothingToFinish)) throw err;
-    }
-  }
-
   async function enter(station: FillingStation, at: number, back: number, o: StationLine): Promise<void> {
     const names = STATION_ENDPOINTS[station];
     const clerk = staff[station] ?? manager;
     const base = { type: o.size, cate: o.cate, name: o.name, okg: o.okg, number: o.number, xp: o.xp, gj: o.gj };
-    const id = await createStationOrder(
-      acting(world, clerk, at),
-      station,
-      request(names.create, { ...base, gas_id: o.gasId ?? 0, is_ct: o.isCt }),
-    );
-    const priceFen = gasPriceFen(station, back, at >= workday(world, back).at(0.4));
+    const whom: Record<string, number> = o.cate === 0 ? { gas_id: o.gasId ?? 0 } : { gas_id: 0, is_ct: o.isCt };
+    const id = await createStationOrder(acting(world, clerk, at), station, request(names.create, { ...base, ...whom }));
+    // A sale is priced at the customer's own price per kg; the business's own refill at what the
+    // station charges it.
+    const priceFen = o.sellPerKgFen ?? purchasePriceFen(station, back);
     const kg = Math.round(o.okg * 100) * o.number;
-    const gjFee = o.gj * 2_500;
+    const gjFee = o.gj * (o.cate === 0 ? 3_000 : 2_500);
     // The company buys its own new cylinders; the stations charge for those of gas customers.
-    const xpFee = o.cate === 0 ? o.xp * 10_000 : 0;
-    // Wholesale customers pay their own price per kg; retail filling is booked at cost.
-    const totalFen = o.sellPerKgFen ? Math.round((kg * o.sellPerKgFen) / 100) + o.gj * 3_000 + o.xp * 12_000 : 0;
+    const xpFee = o.cate === 0 ? o.xp * 12_000 : 0;
     const yuan = (fen: number) => (fen / 100).toFixed(2);
     await saveStationOrder(
       acting(world, manager, at + 60_000),
@@ -109,35 +114,56 @@ export async function planBusiness(world: DemoWorld): Promise<void> {
         ...base,
         id,
         price: yuan(priceFen),
-        gjprice: '25.00',
+        gjprice: o.cate === 0 ? '30.00' : '25.00',
         bnp: yuan(gjFee),
-        cnp: o.cate === 0 ? '100.00' : '0.00',
+        cnp: o.cate === 0 ? '120.00' : '0.00',
         snp: yuan(xpFee),
-        shouprice: yuan(totalFen || Math.round((kg * priceFen) / 100) + gjFee + xpFee),
+        shouprice: yuan(Math.round((kg * priceFen) / 100) + gjFee + xpFee),
       }),
     );
   }
 
-  // The evening before the month, the stations fill an opening stock of new cylinders.
-  const eve = workday(world, DEMO_DAYS);
-  world.timeline.add(eve.at(0.97), async () => {
-    for (const isCt of [1, 0] as const) {
-      for (const size of [0, 1, 2]) {
-        const line = {
-          size,
-          cate: 1 as const,
-          name: '开业备货',
-          okg: STANDARD_KG[size]!,
-          number: 6,
-          xp: 6,
+  /** The clerk of each filling station scans the day's returned empties of its sizes out for filling. */
+  async function fillEmpties(at: number, day: string, back: number): Promise<void> {
+    const waiting = stock.collected.splice(0);
+    // An empty past its inspection day stays in the depot: the filling scan refuses it.
+    const fillable = waiting.filter((c) => (c.row.expiry_date ?? '') >= day);
+    for (const station of [0, 1] as const) {
+      const mine = fillable.filter((c) => REFILL_STATION[ORDER_SIZE[c.size]!] === station);
+      if (mine.length === 0) continue;
+      const [bb, cc, ss] = sizeCounts(mine);
+      const fields = { bb, cc, ss, count: mine.length, arrid: mine.map((c) => c.id).join(','), status: 1, bid: 0 };
+      await scanForFilling(acting(world, staff[station] ?? manager, at), request('gas/ccscan', fields));
+      stock.putAtStation(station, mine);
+      for (const size of [1, 2, 3] as const) {
+        const number = mine.filter((c) => c.size === size).length;
+        if (number === 0) continue;
+        const s = ORDER_SIZE[size]!;
+        const okg = STANDARD_KG[s]! - (s === 0 ? 0.5 : 0.2);
+        await enter(station, at + 120_000, back, {
+          size: s,
+          cate: 1,
+          name: '餐厅补气',
+          okg,
+          number,
+          xp: 0,
           gj: 0,
-          isCt,
-        };
-        await enter(RETAIL_STATION[size]!, eve.at(0.97), DEMO_DAYS, line);
+          isCt: 1,
+        });
       }
     }
-  });
-  world.timeline.add(eve.at(0.99), () => finishDay(eve.at(0.99), 1));
+  }
+
+  /** The own station's refill order for the household customers' cylinders it filled that day. */
+  async function householdRefill(at: number, day: string, back: number): Promise<void> {
+    const filled = stock.householdFillsOn(day);
+    for (const s of [0, 1, 2]) {
+      const number = filled[s]!;
+      if (number === 0) continue;
+      const okg = STANDARD_KG[s]! - (s === 0 ? 0.5 : 0.2);
+      await enter(0, at, back, { size: s, cate: 1, name: '家庭补气', okg, number, xp: 0, gj: 0, isCt: 0 });
+    }
+  }
 
   for (let back = DEMO_DAYS - 1; back >= 0; back--) {
     const day = workday(world, back);
@@ -168,35 +194,11 @@ export async function planBusiness(world: DemoWorld): Promise<void> {
         });
       });
     }
-    // Retail in the evening: the stock of full cylinders topped up after the day's deliveries and
-    // the stations' own retail orders, refilling the empties there are and new cylinders beyond.
+    // The evening's refill (today's: just before the clock).
     const evening = day.at(0.97);
     world.timeline.add(evening, async () => {
-      const ledger = await retailReport(acting(world, manager, evening), day.day);
-      for (const kind of [1, 0] as const) {
-        const stock = (kind === 1 ? ledger.slistct : ledger.slisthome)[0]!;
-        const sizes = [
-          { size: 0, full: stock.today_b_kucun, empty: stock.not_empty_b, out: stock.chu_b_chuku },
-          { size: 1, full: stock.today_c_kucun, empty: stock.not_empty_c, out: stock.chu_c_chuku },
-          { size: 2, full: stock.today_s_kucun, empty: stock.not_empty_s, out: stock.chu_s_chuku },
-        ];
-        for (const s of sizes) {
-          // Households' cylinders are refilled as they come back; restaurants' only as needed.
-          const number = Math.max(kind === 0 ? s.out : 0, STOCK_TARGET - s.full);
-          if (number === 0) continue;
-          const fresh = kind === 1 ? Math.max(0, number - Math.max(0, s.empty)) : 0;
-          await enter(RETAIL_STATION[s.size]!, evening, back, {
-            size: s.size,
-            cate: 1,
-            name: kind === 1 ? '餐厅配送' : '家庭配送',
-            okg: STANDARD_KG[s.size]! - (s.size === 0 ? 0.5 : 0.2),
-            number,
-            xp: fresh,
-            gj: s.size === 1 && back % 5 === 0 ? 1 : 0,
-            isCt: kind,
-          });
-        }
-      }
+      await fillEmpties(evening, day.day, back);
+      await householdRefill(evening + 300_000, day.day, back);
     });
   }
 

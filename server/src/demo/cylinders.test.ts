@@ -4,7 +4,8 @@ import { dialects, MOBILE, type TestServer } from '../test/server.ts';
 import { DEMO_CYLINDERS, printedText } from './cylinders.ts';
 import { HOUSEHOLD_PICK_UP } from './households.ts';
 import { DEMO_DAYS } from './orders.ts';
-import { demoTestServer, TEST_NOW } from './test-company.ts';
+import { dayText } from '../time.ts';
+import { demoTestServer, TEST_NOW, TEST_ZONE } from './test-company.ts';
 
 describe.each(dialects)('demo cylinders on %s', (dialect) => {
   let t: TestServer;
@@ -118,7 +119,7 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
     }
   });
 
-  it("gives each rider today's open pick-up record and completed ones of the days before", async () => {
+  it("gives each rider today's open pick-up records and completed ones of the days before", async () => {
     const auth = await t.login(MOBILE.rider, Role.Rider);
     const riderId = t.staffIds[MOBILE.rider];
     // Records of cylinders taken for one household order stand apart, completed at its delivery.
@@ -126,10 +127,16 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
       list.filter((r) => r.title !== HOUSEHOLD_PICK_UP);
     const open = { list: restaurantsOnly((await t.call('gas/ccscanlist', { status: '0,1,2' }, auth)).list) };
     const done = { list: restaurantsOnly((await t.call('gas/ccscanlist', { status: 3 }, auth)).list) };
-    expect(open.list.length).toBe(1);
-    expect(done.list.length).toBe(DEMO_DAYS - 1);
-    // What the open record took is still with the rider, or was put down by them since.
-    const ids = open.list[0]!.arrid.split(',').map(Number);
+    // One record a morning for each store the rider took cylinders from: stations first, then the depot.
+    const today = dayText(TEST_NOW, TEST_ZONE);
+    expect(open.list.length).toBeGreaterThan(0);
+    expect(open.list.every((r) => r.add_time.startsWith(today))).toBe(true);
+    const doneDays = new Set(done.list.map((r) => r.add_time.slice(0, 10)));
+    expect(doneDays.size).toBe(DEMO_DAYS - 1);
+    expect(doneDays.has(today)).toBe(false);
+    expect(new Set(done.list.map((r) => r.title)).size).toBeGreaterThan(1);
+    // What the open records took is still with the rider, or was put down by them since.
+    const ids = open.list.flatMap((r) => r.arrid.split(',').map(Number));
     const held = await t.db
       .selectFrom('cylinders')
       .select(['id', 'place', 'rider_id'])

@@ -23,6 +23,9 @@ const DEPOT_EMPTY = 200;
 /** Empties in the depot that a manager sends to steel inspection, some of them then scrapped. */
 export const INSPECTED = 230;
 const NOT_ENTERED = 120;
+/** Four years between steel inspections; the share of cylinders past their inspection day. */
+const INSPECTION_MS = 4 * 365 * DAY_MS;
+const OVERDUE = 0.05;
 
 /** The code printed on demo cylinder `n` (1-based). */
 export function demoCode(n: number): string {
@@ -47,15 +50,66 @@ export interface DemoCylinder {
 export class Stock {
   /** Full cylinders in the depot, by size, that no one has taken yet. */
   private readonly depotFull = new Map<number, DemoCylinder[]>([1, 2, 3].map((s) => [s, []]));
+  /** Full cylinders standing at each filling station (0 自充, 1 白鹭, 2 金桥), filled or delivered there. */
+  private readonly stationFull = [0, 1, 2].map(() => [] as DemoCylinder[]);
   private readonly onSite = new Map<number, DemoCylinder[]>();
   private readonly carried = new Map<number, DemoCylinder[]>();
   /** Empties in the depot set aside for the manager's inspections. */
   readonly forInspection: DemoCylinder[] = [];
   /** Returned empties in the depot, which the filling stations take to fill. */
   readonly depotEmpty: DemoCylinder[] = [];
+  /** Empties the riders brought back to the depot, waiting for the evening's filling scan. */
+  readonly collected: DemoCylinder[] = [];
 
   putInDepot(c: DemoCylinder): void {
     this.depotFull.get(c.size)!.push(c);
+  }
+
+  /** The household customers' cylinders filled on each day, per size (large, medium, small). */
+  private readonly householdFills = new Map<string, [number, number, number]>();
+
+  filledForHouseholds(day: string, counts: readonly [number, number, number]): void {
+    const [b, c, s] = this.householdFills.get(day) ?? [0, 0, 0];
+    this.householdFills.set(day, [b + counts[0], c + counts[1], s + counts[2]]);
+  }
+
+  householdFillsOn(day: string): readonly [number, number, number] {
+    return this.householdFills.get(day) ?? [0, 0, 0];
+  }
+
+  /** Cylinders now standing full at a filling station. */
+  putAtStation(station: number, cylinders: readonly DemoCylinder[]): void {
+    this.stationFull[station]!.push(...cylinders);
+  }
+
+  /**
+   * Takes full cylinders of the given counts per size (large, medium, small) from the store: what
+   * stands filled at the stations first (own station, 白鹭, 金桥), the rest from the depot. Answers
+   * what came from each place, the depot as station -1.
+   */
+  takeFull(
+    riderId: number,
+    counts: readonly [number, number, number],
+  ): { station: number; cylinders: DemoCylinder[] }[] {
+    const from = new Map<number, DemoCylinder[]>();
+    const take = (station: number, c: DemoCylinder) => from.set(station, [...(from.get(station) ?? []), c]);
+    counts.forEach((n, i) => {
+      let left = n;
+      for (const [station, pool] of this.stationFull.entries()) {
+        const here = pool.filter((c) => c.size === i + 1).slice(0, left);
+        for (const c of here) {
+          pool.splice(pool.indexOf(c), 1);
+          take(station, c);
+        }
+        left -= here.length;
+      }
+      const depot = this.depotFull.get(i + 1)!;
+      if (depot.length < left) throw new Error(`the demo store has too few full cylinders of size ${i + 1}`);
+      for (const c of depot.splice(0, left)) take(-1, c);
+    });
+    const taken = [...from.entries()].sort(([a], [b]) => b - a).map(([station, cylinders]) => ({ station, cylinders }));
+    this.carried.set(riderId, [...(this.carried.get(riderId) ?? []), ...taken.flatMap((t) => t.cylinders)]);
+    return taken;
   }
 
   putAt(restaurantId: number, cylinders: readonly DemoCylinder[]): void {
@@ -125,6 +179,8 @@ export async function seedCylinders(world: DemoWorld, restaurants: readonly Demo
   const now = world.now;
   const planned: { row: NewCylinder; size: 1 | 2 | 3; then?: (c: DemoCylinder) => void }[] = [];
   const stock = new Stock();
+  const nextInspection = (made: number) =>
+    chance(OVERDUE) ? now - int(5, 300) * DAY_MS : made + Math.ceil((now - made) / INSPECTION_MS) * INSPECTION_MS;
   const add = (
     status: number,
     full: boolean,
@@ -153,8 +209,9 @@ export async function seedCylinders(world: DemoWorld, restaurants: readonly Demo
         station: at.station ?? null,
         rider_id: null,
         made_date: dayText(made, world.zone),
-        // Steel inspection every four years from the making; scrapped after fifteen.
-        expiry_date: dayText(Math.max(made + 4 * 365 * DAY_MS, Date.UTC(2023, 11, 1)), world.zone),
+        // Steel inspection every four years from the making, kept up to date but for a few that are
+        // overdue; scrapped after fifteen.
+        expiry_date: dayText(Math.max(nextInspection(made), Date.UTC(2023, 11, 1)), world.zone),
         scrap_date: dayText(made + 15 * 365 * DAY_MS, world.zone),
         created_at: made,
         updated_at: made,
@@ -171,7 +228,9 @@ export async function seedCylinders(world: DemoWorld, restaurants: readonly Demo
     [1, 420],
     [2, 380],
   ] as const) {
-    for (let k = 0; k < n; k++) add(0, true, 'station', `${STATION_NAMES[station]}气站`, { station });
+    for (let k = 0; k < n; k++) {
+      add(0, true, 'station', `${STATION_NAMES[station]}气站`, { station }, (c) => stock.putAtStation(station, [c]));
+    }
   }
   // Sizes in step with what the orders ask for: a quarter large, less than half medium.
   for (let k = 0; k < DEPOT_FULL; k++) {

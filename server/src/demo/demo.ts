@@ -54,7 +54,7 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   await planHouseholdOrders(world, stock);
   planSteelChecks(world, stock);
   planPositions(world);
-  planFilling(world, stock);
-  await planBusiness(world);
+  planFilling(world);
+  await planBusiness(world, stock);
   await world.timeline.run();
 }

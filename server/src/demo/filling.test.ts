@@ -37,15 +37,39 @@ describe.each(dialects)('demo filling stations on %s', (dialect) => {
     }
   });
 
-  it('booked the scanned cylinders into retail records and left them at their station', async () => {
+  it('booked the scanned cylinders into retail records and filled them at their station', async () => {
     const scans = await t.db
       .selectFrom('filling_day_scans')
       .innerJoin('filling_days', 'filling_days.id', 'filling_day_scans.day_id')
-      .innerJoin('scan_batch_items', 'scan_batch_items.batch_id', 'filling_day_scans.batch_id')
-      .innerJoin('cylinders', 'cylinders.id', 'scan_batch_items.cylinder_id')
-      .select(['filling_days.category', 'filling_days.station as booked', 'cylinders.station', 'cylinders.place'])
+      .innerJoin('cylinder_traces', 'cylinder_traces.batch_id', 'filling_day_scans.batch_id')
+      .select([
+        'filling_days.category',
+        'filling_days.station as booked',
+        'cylinder_traces.from_place',
+        'cylinder_traces.from_full',
+        'cylinder_traces.to_place',
+        'cylinder_traces.to_station',
+        'cylinder_traces.to_full',
+      ])
       .execute();
     expect(scans.length).toBeGreaterThan(20);
-    for (const s of scans) expect([s.category, s.place, s.station]).toEqual([1, 'station', s.booked]);
+    for (const s of scans) {
+      expect([s.category, s.from_place, s.from_full, s.to_place, s.to_station, s.to_full]).toEqual([
+        1,
+        'depot',
+        0,
+        'station',
+        s.booked,
+        1,
+      ]);
+    }
+    // The riders take them on from there.
+    const picked = await t.db
+      .selectFrom('cylinder_traces')
+      .select('id')
+      .where('kind', '=', 'picked')
+      .where('from_place', '=', 'station')
+      .execute();
+    expect(picked.length).toBeGreaterThan(20);
   });
 });

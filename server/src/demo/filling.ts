@@ -1,17 +1,15 @@
 import { STATION_ENDPOINTS, STATION_ORDER_KG, unitPriceFen, type FillingStation } from '@gas/protocol';
 import type { Actor } from '../context.ts';
 import { addGasCustomer } from '../modules/customers/gas-customers.service.ts';
-import { finishRecords, openRecords, scanForFilling } from '../modules/filling/day-records.service.ts';
+import { finishRecords, openRecords } from '../modules/filling/day-records.service.ts';
 import { createStationOrder, saveStationOrder } from '../modules/filling/station-orders.service.ts';
-import { setStationPrice } from '../modules/filling/station-prices.service.ts';
 import { acting, DAY_MS, request, workday, type DemoWorld } from './clock.ts';
-import { sizeCounts, type Stock } from './cylinders.ts';
 import { dice } from './random.ts';
 
-// A month of the three filling stations: each station's wholesale and retail customers, the
-// clerks' daily orders, the managers' prices and the finished records; in the last weeks the
-// clerks also scan returned empties out of the depot for filling. The last two days stay open,
-// and the newest orders unpriced.
+// A month of the three filling stations: each station's wholesale and retail (counter) customers,
+// the clerks' daily orders for them, the managers' prices at the customers' own prices and the
+// finished records. The last two days stay open, and the newest orders unpriced. The business's
+// own refills, with their filling scans, are business.ts's.
 
 const CUSTOMERS: Record<FillingStation, readonly [string[], string[]]> = {
   0: [
@@ -30,8 +28,6 @@ const CUSTOMERS: Record<FillingStation, readonly [string[], string[]]> = {
 const DAYS = 30;
 /** The newest days whose records stay open. */
 const OPEN_DAYS = 2;
-/** Days on which the clerks scan empties out for filling. */
-const SCAN_DAYS = 18;
 
 interface Customer {
   id: number;
@@ -42,10 +38,8 @@ interface Customer {
 }
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2);
-/** What the gas costs the business per kg at each station, below every customer's unit price. */
-const PURCHASE_PRICES = ['5.80', '6.10', '6.00'] as const;
 
-export function planFilling(world: DemoWorld, stock: Stock): void {
+export function planFilling(world: DemoWorld): void {
   const { int, pick, chance, next } = dice(20_261_015);
   const manager = world.crew.managers[0];
   if (!manager) return;
@@ -53,22 +47,12 @@ export function planFilling(world: DemoWorld, stock: Stock): void {
   const customers = new Map<string, Customer[]>();
   const key = (station: number, category: number) => `${station}:${category}`;
 
-  // The customers and the purchase prices exist a day before the month begins.
+  // The customers exist a day before the month begins.
   const openedAt = world.now - (DAYS + 1) * DAY_MS;
-  world.timeline.add(openedAt, async () => {
-    const ctx = acting(world, manager, openedAt);
-    for (const station of [0, 1, 2] as const) {
-      const from = workday(world, DAYS).day;
-      await setStationPrice(
-        ctx,
-        request('gas/stationprice_save', { station, price: PURCHASE_PRICES[station], from_date: from }),
-      );
-    }
-  });
   for (const station of [0, 1, 2] as const) {
     CUSTOMERS[station].forEach((names, category) => {
       for (const name of names) {
-        const moneyFen = int(95, 135) * 100;
+        const moneyFen = int(110, 140) * 100;
         const gjFen = int(2, 4) * 1000;
         const xpFen = int(15, 26) * 1000;
         world.timeline.add(openedAt, async () => {
@@ -82,21 +66,21 @@ export function planFilling(world: DemoWorld, stock: Stock): void {
     });
   }
 
-  const empties = [...stock.depotEmpty];
   for (let back = DAYS - 1; back >= 0; back--) {
     const day = workday(world, back);
     for (const station of [0, 1, 2] as const) {
       const clerk = clerkOf.get(station);
       if (!clerk) continue;
-      if (back < SCAN_DAYS && chance(0.5)) planScan(world, clerk, empties.splice(0, int(2, 5)), day.at(0.05), day.day);
       for (const category of [0, 1] as const) {
         const orders = int(1, 3);
         for (let k = 0; k < orders; k++) {
           const size = pick([0, 1, 1, 2] as const);
-          const number = size === 0 ? int(2, 8) : int(4, 24);
+          // A counter customer takes a few cylinders; a wholesale customer many.
+          const number = category === 1 ? int(1, 6) : size === 0 ? int(2, 8) : int(4, 24);
           const parts = { xp: chance(0.3) ? int(1, 2) : 0, gj: chance(0.3) ? int(1, 2) : 0 };
+          parts.xp = Math.min(parts.xp, number);
+          parts.gj = Math.min(parts.gj, number);
           const okg = chance(0.8) ? STATION_ORDER_KG[size] : STATION_ORDER_KG[size] - 0.5;
-          const kind = category === 1 && chance(0.4) ? 0 : 1;
           const enteredAt = day.at(0.1 + 0.7 * next());
           const priced = back >= OPEN_DAYS || chance(0.5);
           const pricedAt = enteredAt + int(10, 90) * 60_000;
@@ -108,15 +92,15 @@ export function planFilling(world: DemoWorld, stock: Stock): void {
             const fields = {
               type: size,
               cate: category,
-              // The retail orders are the business's own refills, for restaurants or households.
-              gas_id: category === 1 ? 0 : (customer?.id ?? 0),
+              // Retail orders here are counter sales to the station's retail customers; the
+              // business's own refills are the evening's (business.ts).
+              gas_id: customer?.id ?? 0,
               name: customer?.name ?? '散客',
               okg,
               number,
               ...parts,
               desc: '',
               date: day.day,
-              ...(category === 1 ? { is_ct: kind } : {}),
             };
             orderId = await createStationOrder(
               acting(world, clerk, enteredAt),
@@ -154,18 +138,6 @@ export function planFilling(world: DemoWorld, stock: Stock): void {
     }
     if (back >= OPEN_DAYS) planFinish(world, manager, day.day, day.at(1));
   }
-}
-
-/** A clerk scans returned empties out of the depot for filling at the station. */
-function planScan(world: DemoWorld, clerk: Actor, cylinders: Stock['depotEmpty'], at: number, day: string): void {
-  // An empty past its inspection day stays in the depot: the filling scan refuses it.
-  const fillable = cylinders.filter((c) => (c.row.expiry_date ?? '') >= day);
-  if (fillable.length === 0) return;
-  const [bb, cc, ss] = sizeCounts(fillable);
-  const fields = { bb, cc, ss, count: fillable.length, arrid: fillable.map((c) => c.id).join(','), status: 1, bid: 0 };
-  world.timeline.add(at, async () => {
-    await scanForFilling(acting(world, clerk, at), request('gas/ccscan', fields));
-  });
 }
 
 /** At the end of the day a manager finishes the day's open records. */

@@ -128,8 +128,13 @@ export async function planHouseholdOrders(world: DemoWorld, stock: Stock): Promi
           await pickUpOrder(acting(world, by, at(2)), id, here);
         });
       }
+      // The own station fills the customer's cylinders while the rider waits; the evening's
+      // household refill order books the gas.
       if (reach >= 2.5 && filler)
-        world.timeline.add(at(3), async () => markHouseholdFilled(acting(world, filler, at(3)), id));
+        world.timeline.add(at(3), async () => {
+          await markHouseholdFilled(acting(world, filler, at(3)), id);
+          stock.filledForHouseholds(day.day, [0, taken[0], taken[1]]);
+        });
       if (reach < 3) continue;
       world.timeline.add(at(4), async () => {
         const need = [0, center - taken[0], small - taken[1]] as const;

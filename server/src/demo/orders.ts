@@ -82,6 +82,30 @@ function planOrder(
   return { placedAt: day.at(0.02 + next() * 0.38), placedBy, restaurant, fields, delivered, fate };
 }
 
+/** Where a pick-up was made, as its outbound record's title says. */
+const STORE_TITLES = ['自充气站', '白鹭气站', '金桥气站'];
+
+/**
+ * The rider takes full cylinders of the given counts from the store: one pick-up record for each
+ * station that has them filled, the rest from the depot. Answers the outbound records' ids.
+ */
+export async function pickUpFull(
+  world: DemoWorld,
+  stock: Stock,
+  rider: Actor,
+  need: readonly [number, number, number],
+  at: number,
+  depotTitle?: string,
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (const { station, cylinders } of stock.takeFull(rider.id, need)) {
+    const title = station < 0 ? depotTitle : STORE_TITLES[station];
+    const fields = { ...batchFields(cylinders), ...(title ? { title } : {}) };
+    ids.push((await pickUp(acting(world, rider, at), request('gas/qqscan', fields))).id);
+  }
+  return ids;
+}
+
 /** The first order of a day is completed, the second just placed; today has every fate, older days mostly completed ones. */
 function fateOf(world: DemoWorld, k: number, back: number): Fate {
   if (k === 0) return 'completed';
@@ -121,10 +145,9 @@ function planRiderDay(
     [0, 0, 0],
   );
   const pickedAt = day.at(0.42);
-  let record = 0;
+  const records: number[] = [];
   timeline.add(pickedAt, async () => {
-    const cylinders = stock.takeFromDepot(rider.id, need);
-    record = (await pickUp(acting(world, rider, pickedAt), request('gas/qqscan', batchFields(cylinders)))).id;
+    records.push(...(await pickUpFull(world, stock, rider, need, pickedAt)));
   });
 
   // Each visit has its slot of the afternoon: full ones put down, empties taken away, money entered, completed.
@@ -138,7 +161,9 @@ function planRiderDay(
   });
   if (back > 0) {
     const closedAt = day.at(0.99);
-    timeline.add(closedAt, () => completeOutbound(acting(world, rider, closedAt), record));
+    timeline.add(closedAt, async () => {
+      for (const record of records) await completeOutbound(acting(world, rider, closedAt), record);
+    });
   }
 }
 
@@ -156,8 +181,9 @@ async function deliver(
   const full = stock.putDown(rider.id, o.delivered, o.restaurant?.id ?? null);
   await orderBatch(ctx, 'scan', request('gas/scan', { ...batchFields(full), id: o.id!, bid }));
   if (!o.restaurant) return;
-  const empties = stock.takeFrom(o.restaurant.id, Math.max(0, full.length + world.dice.int(-2, 1)), full);
+  const empties = stock.takeFrom(o.restaurant.id, Math.max(0, full.length + world.dice.int(-1, 1)), full);
   if (empties.length === 0) return;
+  stock.collected.push(...empties);
   await orderBatch(
     acting(world, rider, collectedAt),
     'kcan',
@@ -168,7 +194,7 @@ async function deliver(
 /** Mostly a manager enters the money collected (the order's price) first; then the rider completes the order. */
 async function complete(world: DemoWorld, rider: Actor, o: PlannedOrder, savedAt: number, at: number): Promise<void> {
   const { managers } = world.crew;
-  if (o.restaurant && managers.length > 0 && world.dice.chance(0.6)) {
+  if (o.restaurant && managers.length > 0 && world.dice.chance(0.9)) {
     const manager = acting(world, world.dice.pick(managers), savedAt);
     const { price } = await orderDetails(manager, o.id!, cylinderRecords);
     await saveRestaurantCounts(manager, request('gas/savectnum', { id: o.id!, shouprice: price }));

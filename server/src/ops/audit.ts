@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
+import { mispricedOrders, reportDiscrepancies } from './audit-figures.ts';
 
-// The business audit: what the stored state says must agree with the history that led to it.
-// It reads every domain's tables and changes nothing; `npm run audit` prints what it finds.
+// The business audit: what the stored state says must agree with the history that led to it, and
+// every report figure with the rows it is made of (audit-figures.ts). It reads every domain's
+// tables and changes nothing; `npm run audit` prints what it finds.
 
 export interface AuditReport {
   /** One sentence per disagreement. */
@@ -10,6 +12,13 @@ export interface AuditReport {
   /** Cylinders per place ("depot", "rider 3", "restaurant 12", "station 1"). */
   places: Record<string, number>;
   checked: { cylinders: number; batches: number; orders: number };
+}
+
+export interface AuditOptions {
+  /** The business time zone whose days the reports count (TZ_BUSINESS). */
+  zone?: string;
+  /** Recompute every report figure of every stored day (the slow part); on by default. */
+  reports?: boolean;
 }
 
 interface Trace {
@@ -49,7 +58,7 @@ function placeName(c: {
   return c.place;
 }
 
-export async function audit(db: Kysely<Database>): Promise<AuditReport> {
+export async function audit(db: Kysely<Database>, opts: AuditOptions = {}): Promise<AuditReport> {
   const found: string[] = [];
   const cylinders = await db.selectFrom('cylinders').selectAll().orderBy('id').execute();
   const traces = await db
@@ -161,6 +170,8 @@ export async function audit(db: Kysely<Database>): Promise<AuditReport> {
       found.push(`order ${o.id} counts empty 大${o.cbig} 中${o.ccenter} 小${o.csmall}, its batches ${empty.join('/')}`);
     }
   }
+  found.push(...(await mispricedOrders(db)));
+  if (opts.reports !== false) found.push(...(await reportDiscrepancies(db, opts.zone ?? 'Asia/Shanghai')));
   return {
     discrepancies: found,
     places,

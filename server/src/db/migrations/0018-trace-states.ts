@@ -30,6 +30,8 @@ interface Entry {
 /** The status texts as the manager's edits wrote them, by code. */
 const STATUS_TEXT = ['已归瓶子', '未归瓶子', '钢检', '报废', '未录入'];
 const FULL_TEXT = ['空瓶', '满瓶'];
+/** The stations by number as a pick-up's trace names them. */
+const PICK_UP_STATIONS = ['自充气站', '白鹭气站', '金桥气站'];
 
 /**
  * What an entry's change set (`sets`), what it needed before (`needs`), as far as its kind says,
@@ -38,8 +40,12 @@ const FULL_TEXT = ['空瓶', '满瓶'];
 function effect(e: Entry): { sets: Partial; needs: Partial; likely?: Partial } {
   const household = e.note.includes('家庭订单');
   switch (e.kind) {
-    case 'picked':
-      return { sets: { place: 'rider', station: null, status: 1 }, needs: { place: 'depot', station: null, full: 1 } };
+    case 'picked': {
+      // A pick-up at a station names it ("李强从白鹭气站取走瓶子"); any other was at the depot.
+      const station = PICK_UP_STATIONS.findIndex((name) => e.note.includes(`从${name}取走`));
+      const from = station >= 0 ? { place: 'station' as const, station } : { place: 'depot' as const, station: null };
+      return { sets: { place: 'rider', station: null, status: 1 }, needs: { ...from, full: 1 } };
+    }
     case 'delivered':
       return household
         ? {

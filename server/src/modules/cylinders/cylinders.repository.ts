@@ -51,9 +51,13 @@ export async function findCylinderByCode(db: Db, code: string): Promise<Cylinder
   return (await codeQuery(db, null, { code }))[0];
 }
 
+/**
+ * The cylinders of `ids`, in id order: callers write their traces in this order, and PostgreSQL
+ * answers an unordered `in` in whatever order its scan met the rows (which differs under load).
+ */
 export function findCylindersByIds(db: Db, ids: readonly number[]): Promise<Cylinder[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('cylinders').selectAll().where('id', 'in', ids).execute();
+  return db.selectFrom('cylinders').selectAll().where('id', 'in', ids).orderBy('id').execute();
 }
 
 /**

@@ -1,0 +1,97 @@
+import { sql, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoTestServer, TEST_ZONE } from '../demo/test-company.ts';
+import type { Database } from '../schema.ts';
+import { dialects, type TestServer } from '../test/server.ts';
+import { audit } from './audit.ts';
+
+/** Thrown to roll a planted fault back once the audit has read it. */
+class Undo extends Error {}
+
+describe.each(dialects)('the audit of money and stock (%s)', (dialect) => {
+  let t: TestServer;
+
+  beforeAll(async () => {
+    t = await demoTestServer(dialect);
+  });
+  afterAll(() => t.close());
+
+  /** The audit's findings with `plant` applied inside a transaction that is then rolled back. */
+  async function findingsWith(plant: (db: Kysely<Database>) => Promise<unknown>): Promise<string> {
+    let found = '';
+    await t.db
+      .transaction()
+      .execute(async (trx) => {
+        await plant(trx);
+        found = (await audit(trx, { zone: TEST_ZONE })).discrepancies.join('\n');
+        throw new Undo();
+      })
+      .catch((err: unknown) => {
+        if (!(err instanceof Undo)) throw err;
+      });
+    return found;
+  }
+
+  const completedRestaurantOrder = (db: Kysely<Database>) =>
+    db
+      .selectFrom('orders')
+      .select(['id', 'complete_date'])
+      .where('is_ct', '=', 1)
+      .where('status', '=', 3)
+      .where('restaurant_id', 'is not', null)
+      .where('big', '>', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+
+  it.each([
+    {
+      fault: 'an order priced off its counts',
+      plant: async (db: Kysely<Database>) => {
+        const o = await completedRestaurantOrder(db);
+        await db
+          .updateTable('orders')
+          .set({ big: sql`big + 1` })
+          .where('id', '=', o.id)
+          .execute();
+      },
+      finds: /order \d+ is priced \d+ fen, its counts/,
+    },
+    {
+      fault: "a day's sums that no longer agree with its orders",
+      plant: async (db: Kysely<Database>) => {
+        const o = await completedRestaurantOrder(db);
+        await db
+          .updateTable('order_day_sums')
+          .set({ price_fen: sql`price_fen + 1` })
+          .where('complete_date', '=', o.complete_date!)
+          .where('is_ct', '=', 1)
+          .execute();
+      },
+      finds: /history 上期欠帐 \(fen\): the report says/,
+    },
+    {
+      fault: 'a cylinder moved without its trace',
+      plant: async (db: Kysely<Database>) => {
+        const c = await db
+          .selectFrom('cylinders')
+          .select('id')
+          .where('place', '=', 'restaurant')
+          .where('id', 'in', (eb) => eb.selectFrom('cylinder_traces').select('cylinder_id'))
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .updateTable('cylinders')
+          .set({ place: 'depot', restaurant_id: null, is_full: 1, status: 0 })
+          .where('id', '=', c.id)
+          .execute();
+      },
+      finds: /QY\d+ is depot full=1 status=0, its last trace left it restaurant/,
+    },
+  ])('finds $fault', async ({ plant, finds }) => {
+    expect(await findingsWith(plant)).toMatch(finds);
+  });
+
+  it('finds the demo company whole: every price, every report figure of every day, every stock', async () => {
+    expect((await audit(t.db, { zone: TEST_ZONE })).discrepancies).toEqual([]);
+  });
+});
