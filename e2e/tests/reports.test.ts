@@ -56,7 +56,7 @@ test('a manager reads yesterday’s retail report, its station list and an order
   const asked = new URLSearchParams((await listed).postData() ?? '');
   expect([asked.get('date'), asked.get('is_ct'), asked.get('cate')]).toEqual([yesterdayText(), '1', '1']);
   const stationList = screen(page, 'pages/aerate/zjdetails');
-  await expect(stationList.getByText('餐厅配送')).toBeVisible();
+  await expect(stationList.getByText('餐厅补气')).toBeVisible();
   await stationList.getByRole('button', { name: '返回' }).click();
 
   // An order row opens the order.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderDetails } from '@gas/protocol';
 import { parseRoute } from '../../core/registry.ts';
-import { openScreen, settle } from '../../testing/screen-harness.ts';
+import { holdBack, openScreen, settle } from '../../testing/screen-harness.ts';
 
 const INFO: OrderDetails = {
   id: 7,
@@ -119,6 +119,46 @@ describe('restaurant order details', () => {
     await settle();
     expect(saves().map((f) => f.desc)).toEqual(['放门口']);
     expect(alerts).toEqual(['保存成功']);
+  });
+
+  it('a count typed while a reload is on its way is kept, and its blur saves it', async () => {
+    let scanned = false;
+    const reload = holdBack(
+      () => ({ code: 1, info: { ...INFO, big: scanned ? 3 : 2 } }),
+      () => scanned,
+    );
+    const s = await openScreen({
+      screens: {
+        'pages/horseman/details': () => import('./details.vue'),
+        'pages/horseman/lists': () => import('./lists.vue'),
+      },
+      urls: ['pages/horseman/details?id=42'],
+      answers: {
+        'gas/orderDetails': reload.answer,
+        'gas/gasinfo': { code: 1, data: [] },
+        'gas/gaslist': { code: 1, list: [], count: 0 },
+        'gas/savectnum': { code: 1, msg: '保存成功', version: 5 },
+      },
+    });
+    // Back from another screen (a scan meanwhile added a large one): the reload is held back.
+    scanned = true;
+    await s.stack.navigateTo('pages/horseman/lists?bid=7');
+    s.stack.navigateBack(1);
+    await settle();
+    expect(reload.waiting()).toBe(1);
+    const field = (heading: string) =>
+      s.wrapper
+        .findAll('label')
+        .find((l) => l.text().startsWith(heading))!
+        .find('input');
+    await field('满进小').setValue('2');
+    await reload.release();
+    // The scan's count shows; the typed one stays.
+    expect((field('满进大').element as HTMLInputElement).value).toBe('3');
+    expect((field('满进小').element as HTMLInputElement).value).toBe('2');
+    await field('满进小').trigger('blur');
+    await settle();
+    expect(s.posted('gas/savectnum').map((f) => [f.big, f.small])).toEqual([['3', '2']]);
   });
 
   it('a save refused because the order changed since it was read shows the order as it now is', async () => {
