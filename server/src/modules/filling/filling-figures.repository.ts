@@ -14,31 +14,6 @@ export function stationOrdersOn(db: Db, day: string): Promise<StationOrderRow[]>
     .execute();
 }
 
-/** Cylinders filled for retail before `day` (and of them new ones), per customer kind and size choice. */
-export async function retailFilledBefore(
-  db: Db,
-  day: string,
-): Promise<Array<{ customer_kind: number; size: number; cylinders: number; new_cylinders: number }>> {
-  const rows = await db
-    .selectFrom('station_orders')
-    .select((eb) => [
-      'customer_kind',
-      'size',
-      eb.fn.sum<number>('cylinders').as('cylinders'),
-      eb.fn.sum<number>('new_cylinders').as('new_cylinders'),
-    ])
-    .where('category', '=', 1)
-    .where('add_date', '<', day)
-    .groupBy(['customer_kind', 'size'])
-    .execute();
-  return rows.map((r) => ({
-    customer_kind: r.customer_kind,
-    size: r.size,
-    cylinders: Number(r.cylinders ?? 0),
-    new_cylinders: Number(r.new_cylinders ?? 0),
-  }));
-}
-
 /** What the history report reads of a station order. */
 export const MONEY_COLUMNS = [
   'add_date',
