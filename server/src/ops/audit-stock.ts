@@ -1,23 +1,13 @@
 import type { Kysely } from 'kysely';
+import type { StoreStock } from '../modules/cylinders/store-stock.service.ts';
 import type { Database } from '../schema.ts';
 
 // Where every cylinder stood at any instant, replayed here from the rows for the audit: each trace
 // entry must start from the state the one before it left, the last must leave the cylinder as it
 // is now, and the stock of a day is counted cylinder by cylinder, without the report's query.
 
-/** Counts per size in the report's column order: small, medium, large. */
-type BySize = [number, number, number];
-
-export interface StockOfDay {
-  fullStart: BySize;
-  fullEnd: BySize;
-  emptyStart: BySize;
-  emptyEnd: BySize;
-  filled: BySize;
-  fullOut: BySize;
-  emptyIn: BySize;
-  householdFilled: BySize;
-}
+/** The figures the report's stock query answers, counted here cylinder by cylinder instead. */
+export type StockOfDay = StoreStock;
 
 interface State {
   place: string;
@@ -94,7 +84,7 @@ export async function cylinderStates(db: Kysely<Database>): Promise<{
     return next ? next.from : { place: c.place, station: c.station, full: c.is_full, status: c.status };
   };
   const count = (at: number, test: (s: State) => boolean): BySize => {
-    const n: BySize = [0, 0, 0];
+    const n: StoreStock['fullStart'] = [0, 0, 0];
     for (const c of cylinders) {
       const s = stateAt(c, at);
       const i = column(c.size);
