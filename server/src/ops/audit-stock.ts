@@ -83,7 +83,7 @@ export async function cylinderStates(db: Kysely<Database>): Promise<{
     const next = (entries.get(c.id) ?? []).find((e) => e.at >= at);
     return next ? next.from : { place: c.place, station: c.station, full: c.is_full, status: c.status };
   };
-  const count = (at: number, test: (s: State) => boolean): BySize => {
+  const count = (at: number, test: (s: State) => boolean): StoreStock['fullStart'] => {
     const n: StoreStock['fullStart'] = [0, 0, 0];
     for (const c of cylinders) {
       const s = stateAt(c, at);
