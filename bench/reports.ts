@@ -284,7 +284,7 @@ async function seedCylindersAndTraces(
 /** The store's stock at an instant by hand: each cylinder's first entry since it, else where it stands. */
 function stockByHand(raw: SQLite.Database, start: number, end: number) {
   const at = raw.prepare(
-    `select c.size, coalesce(f.from_place, c.place) place, coalesce(f.from_full, c.is_full) full,
+    `select c.size, coalesce(f.from_place, c.place) place, coalesce(f.from_full, c.is_full) is_full,
        coalesce(f.from_status, c.status) status, count(*) n
      from cylinders c left join cylinder_traces f on f.id = (
        select u.id from cylinder_traces u where u.cylinder_id = c.id and u.at >= ? order by u.at, u.id limit 1)

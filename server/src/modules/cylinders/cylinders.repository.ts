@@ -851,8 +851,22 @@ export async function storedStockNear(db: Db, instants: readonly number[]) {
     .where((eb) =>
       eb.or(
         instants.flatMap((at) => [
-          eb('at', '=', eb.selectFrom('stock_days').select((e) => e.fn.max('at').as('at')).where('at', '<=', at)),
-          eb('at', '=', eb.selectFrom('stock_days').select((e) => e.fn.min('at').as('at')).where('at', '>', at)),
+          eb(
+            'at',
+            '=',
+            eb
+              .selectFrom('stock_days')
+              .select((e) => e.fn.max('at').as('at'))
+              .where('at', '<=', at),
+          ),
+          eb(
+            'at',
+            '=',
+            eb
+              .selectFrom('stock_days')
+              .select((e) => e.fn.min('at').as('at'))
+              .where('at', '>', at),
+          ),
         ]),
       ),
     )
