@@ -480,6 +480,11 @@ export async function benchReports(seconds: number): Promise<Record<string, numb
           ]),
         ]),
       ],
+      // The purchase price screen's list, the store's full stock (`depot` and `stations` too), and
+      // a price saved for today (the same one each time, so every answer is the first's).
+      ['stationprices', record([['gas/stationprices', {}]])],
+      ['cq_gas', record([['gas/cq_gas', { status: '0', is_ct: 0 }]])],
+      ['stationprice_save', record([['gas/stationprice_save', { station: '白鹭', price: '6.50', from_date: today }]])],
     ];
     const out: Record<string, number | string> = {};
     for (const [name, recorded] of screens) {
