@@ -484,7 +484,7 @@ export async function benchReports(seconds: number): Promise<Record<string, numb
       // a price saved for today (the same one each time, so every answer is the first's).
       ['stationprices', record([['gas/stationprices', {}]])],
       ['cq_gas', record([['gas/cq_gas', { status: '0', is_ct: 0 }]])],
-      ['stationprice_save', record([['gas/stationprice_save', { station: '白鹭', price: '6.50', from_date: today }]])],
+      ['stationprice_save', record([['gas/stationprice_save', { station: 1, price: '6.50', from_date: today }]])],
     ];
     const out: Record<string, number | string> = {};
     for (const [name, recorded] of screens) {
