@@ -9,14 +9,14 @@ import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import type { Database } from '@gas/server/schema.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
 import { demoStaffRows, DEMO_STAFF } from '@gas/server/demo/staff.ts';
-import { insertCylinders, type NewCylinder } from '@gas/server/modules/cylinders/cylinders.repository.ts';
+import { insertCylinders, stockCounts, type NewCylinder } from '@gas/server/modules/cylinders/cylinders.repository.ts';
 import type { NewStationOrder } from '@gas/server/modules/filling/filling.table.ts';
 import { insertOrders, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import { shiftDay } from '@gas/server/modules/reports/report-day.ts';
 import { retailReport } from '@gas/server/modules/reports/retail.service.ts';
 import { createSession, sessionLimits } from '@gas/server/http/sessions.ts';
 import { loadSettings as loadServerSettings } from '@gas/server/settings.ts';
-import { dayText } from '@gas/server/time.ts';
+import { dayStartMs, dayText } from '@gas/server/time.ts';
 import { recordCalls, type StoredLogin } from './app-requests.ts';
 import { pair, probe } from './fair.ts';
 import type { Variant } from './load-worker.ts';
@@ -24,9 +24,12 @@ import { startBare, startServer, type ServerProcess } from './processes.ts';
 
 // The report screens on a business-sized database: 1,000,000 orders stored, 2,000 completed on
 // each of the last 500 days, the stations' retail and wholesale filling orders of every day and
-// 20,000 cylinders. Two measures:
-//  1. the retail report of one day through its service, against hand-written SQL GROUP BYs that
-//     compute the same figures on a connection of its own, alternately in one run;
+// 20,000 cylinders with a trace history of 3 entries per delivered cylinder (18,000 a day, each
+// entry's from/to states following the one before). Two measures:
+//  1. the retail report of today, of 30 days back and of a year back, and a month of reports (the
+//     30 days before today), through the service, against hand-written SQL GROUP BYs that compute
+//     the same figures on a connection of its own, alternately in one run; the store's stock also
+//     through the one statement over every entry since the day that the report read before;
 //  2. the requests each report screen sends (the retail screen's opening pair, then taps on the
 //     day strip; the wholesale and history screens likewise), as the app's own client writes
 //     them, through the built server in a process of its own, next to the bare route in the same
@@ -39,6 +42,8 @@ const ORDERS = Number(process.env.BENCH_REPORT_ORDERS || 1_000_000);
 const PER_DAY = 2_000;
 const DAYS = ORDERS / PER_DAY;
 const CYLINDERS = 20_000;
+/** Trace entries a day: 3 for each of the about 3 cylinders a completed order delivers. */
+const TRACES_PER_DAY = PER_DAY * 9;
 const ROUNDS = 200;
 /** Days on the strip a manager taps through after opening a screen. */
 const STRIP = 7;
@@ -163,36 +168,140 @@ async function seedStationOrders(db: Kysely<Database>, today: string, manager: n
   return count;
 }
 
-function cylinderRows(now: number): NewCylinder[] {
+interface State {
+  place: 'depot' | 'station' | 'rider' | 'restaurant';
+  station: number | null;
+  full: number;
+  status: number;
+}
+
+/** The next move of a cylinder's round: picked in the store, delivered, collected empty, filled at a station. */
+function nextMove(s: State, station: number): [string, State] {
+  if (s.place === 'depot' || s.place === 'station') {
+    if (s.full === 1) return ['picked', { place: 'rider', station: null, full: 1, status: 1 }];
+    return ['filling', { place: 'station', station, full: 1, status: 0 }];
+  }
+  if (s.place === 'rider') return ['delivered', { place: 'restaurant', station: null, full: 1, status: 1 }];
+  return ['collected', { place: 'depot', station: null, full: 0, status: 0 }];
+}
+
+/**
+ * The cylinders and their trace history, oldest day first: every day TRACES_PER_DAY moves of
+ * random cylinders at increasing times, each entry from the cylinder's state to its next. The
+ * cylinders are stored as they end up, entered before the first day; the entries by plain inserts.
+ */
+async function seedCylindersAndTraces(
+  db: Kysely<Database>,
+  file: string,
+  today: string,
+  zone: string,
+): Promise<number> {
   const rand = seededRandom(3);
-  return Array.from({ length: CYLINDERS }, (_, n) => {
-    const size = rand() < 0.2 ? 1 : rand() < 0.7 ? 2 : 3;
-    const kg = [0, 50, 14.5, 5][size]!;
-    return {
-      gradesn: `QY${String(n).padStart(6, '0')}`,
-      title: `${kg}kg钢瓶`,
-      size,
-      status: rand() < 0.5 ? 0 : 1,
-      is_full: rand() < 0.6 ? 1 : 0,
-      kg,
-      aerate: kg,
-      address: '公司仓库',
-      place: 'depot' as const,
-      restaurant_id: null,
-      station: null,
-      rider_id: null,
-      household_id: null,
-      made_date: '2022-01-01',
-      expiry_date: '2030-01-01',
-      scrap_date: '2037-01-01',
-      created_at: now,
-      updated_at: now,
-    };
+  const first = dayStartMs(shiftDay(today, -(DAYS - 1)), zone);
+  const states: State[] = Array.from({ length: CYLINDERS }, () => ({
+    place: 'depot',
+    station: null,
+    full: rand() < 0.6 ? 1 : 0,
+    status: 0,
+  }));
+  const sizes = Array.from({ length: CYLINDERS }, () => (rand() < 0.2 ? 1 : rand() < 0.7 ? 2 : 3));
+  const initial = states.map((s) => ({ ...s }));
+  // First pass: where each cylinder ends up (the entries are written in the second, same seed).
+  const walk = (emit: (c: number, at: number, kind: string, from: State, to: State) => void) => {
+    const r = seededRandom(17);
+    const s = initial.map((x) => ({ ...x }));
+    for (let back = DAYS - 1; back >= 0; back--) {
+      const start = dayStartMs(shiftDay(today, -back), zone);
+      for (let k = 0; k < TRACES_PER_DAY; k++) {
+        const c = Math.floor(r() * CYLINDERS);
+        const at = start + Math.floor(((k + r()) / TRACES_PER_DAY) * 86_400_000);
+        const [kind, to] = nextMove(s[c]!, 1 + Math.floor(r() * 2));
+        emit(c, at, kind, s[c]!, to);
+        s[c] = to;
+      }
+    }
+    return s;
+  };
+  const end = walk(() => {});
+  const ids = await db.transaction().execute((trx) =>
+    insertCylinders(
+      trx,
+      end.map((e, n): NewCylinder => {
+        const size = sizes[n]!;
+        const kg = [0, 50, 14.5, 5][size]!;
+        return {
+          gradesn: `QY${String(n).padStart(6, '0')}`,
+          title: `${kg}kg钢瓶`,
+          size,
+          status: e.status,
+          is_full: e.full,
+          kg,
+          aerate: kg,
+          address: '公司仓库',
+          place: e.place,
+          restaurant_id: null,
+          station: e.station,
+          rider_id: null,
+          household_id: null,
+          made_date: '2022-01-01',
+          expiry_date: '2030-01-01',
+          scrap_date: '2037-01-01',
+          created_at: first - 86_400_000,
+          updated_at: first - 86_400_000,
+        };
+      }),
+    ),
+  );
+  const raw = new SQLite(file);
+  const insert = raw.prepare(
+    `insert into cylinder_traces (cylinder_id, at, kind, note, staff_id, order_id, batch_id, from_place, from_station,
+       from_full, from_status, to_place, to_station, to_full, to_status) values (?, ?, ?, '', null, null, null, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  let n = 0;
+  raw.exec('begin');
+  walk((c, at, kind, from, to) => {
+    insert.run(
+      ids[c],
+      at,
+      kind,
+      from.place,
+      from.station,
+      from.full,
+      from.status,
+      to.place,
+      to.station,
+      to.full,
+      to.status,
+    );
+    if (++n % 500_000 === 0) raw.exec('commit; begin');
   });
+  raw.exec('commit');
+  raw.exec('analyze');
+  raw.close();
+  return n;
+}
+
+/** The store's stock at an instant by hand: each cylinder's first entry since it, else where it stands. */
+function stockByHand(raw: SQLite.Database, start: number, end: number) {
+  const at = raw.prepare(
+    `select c.size, coalesce(f.from_place, c.place) place, coalesce(f.from_full, c.is_full) is_full,
+       coalesce(f.from_status, c.status) status, count(*) n
+     from cylinders c left join cylinder_traces f on f.id = (
+       select u.id from cylinder_traces u where u.cylinder_id = c.id and u.at >= ? order by u.at, u.id limit 1)
+     where c.created_at < ? group by 1, 2, 3, 4`,
+  );
+  const flows = raw
+    .prepare(
+      `select c.size, t.kind, t.from_place, t.from_full, t.from_status, t.to_place, t.to_full, t.to_status, count(*) n
+       from cylinder_traces t join cylinders c on c.id = t.cylinder_id where t.at >= ? and t.at < ? group by 1, 2, 3, 4, 5, 6, 7, 8`,
+    )
+    .all(start, end);
+  return { start: at.all(start, start), end: at.all(end, end), flows };
 }
 
 /** The retail report's figures by hand: one GROUP BY per figure group, the day's rows for its lists. */
-function byHand(raw: SQLite.Database, day: string) {
+function byHand(raw: SQLite.Database, day: string, zone: string) {
+  const stock = stockByHand(raw, dayStartMs(day, zone), dayStartMs(shiftDay(day, 1), zone));
   const rows = raw
     .prepare(
       `select o.id, o.is_ct, o.is_urgent, o.ct_name, o.address, s.name as user_name, o.small, o.center, o.big,
@@ -226,7 +335,7 @@ function byHand(raw: SQLite.Database, day: string) {
     const s = today.find((t) => t.is_ct === kind);
     return s ? (kind === 1 ? s.p : s.sp) : 0;
   };
-  return { rows: rows.length, before, blocks, filled, cprice: turnover(1), hprice: turnover(0) };
+  return { rows: rows.length, before, blocks, filled, stock, cprice: turnover(1), hprice: turnover(0) };
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
@@ -255,11 +364,11 @@ export async function benchReports(seconds: number): Promise<Record<string, numb
     await db.transaction().execute((trx) => insertOrders(trx, rows, 1000));
     rows.length = 0;
     const stationOrders = await db.transaction().execute((trx) => seedStationOrders(trx, today, manager.id));
-    await db.transaction().execute((trx) => insertCylinders(trx, cylinderRows(now)));
+    const traces = await seedCylindersAndTraces(db, settings.databaseUrl, today, zone);
     const seedMs = Math.round(performance.now() - started);
 
-    // 1. The service against the same figures by hand.
-    const day = shiftDay(today, -3);
+    // 1. The service against the same figures by hand, for today, 30 days and a year back, and a
+    //    month of reports; the first reading of each (which stores the days it reads) apart.
     const ctx = {
       db,
       now,
@@ -268,32 +377,63 @@ export async function benchReports(seconds: number): Promise<Record<string, numb
     };
     const raw = new SQLite(settings.databaseUrl, { readonly: true });
     closers.push(async () => raw.close());
-    const report = await retailReport(ctx, day);
-    const hand = byHand(raw, day);
+    const report = await retailReport(ctx, shiftDay(today, -3));
+    const hand = byHand(raw, shiftDay(today, -3), zone);
     if (report.canting.length + report.home.length !== hand.rows) throw new Error('the two ways disagree on the rows');
     if (Math.round(report.cprice * 100) !== hand.cprice || Math.round(report.hprice * 100) !== hand.hprice) {
       throw new Error('the two ways disagree on the turnover');
     }
-    const service: number[] = [];
-    const sql: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
+    const stockOut: Record<string, number> = {};
+    const timed = async (name: string, days: string[], rounds: number) => {
       let t = performance.now();
-      await retailReport(ctx, day);
-      service.push(performance.now() - t);
-      t = performance.now();
-      byHand(raw, day);
-      sql.push(performance.now() - t);
+      for (const d of days) await retailReport(ctx, d);
+      stockOut[`${name}_first_ms`] = round2(performance.now() - t);
+      const service: number[] = [];
+      const sql: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        t = performance.now();
+        for (const d of days) await retailReport(ctx, d);
+        service.push(performance.now() - t);
+        t = performance.now();
+        for (const d of days) byHand(raw, d, zone);
+        sql.push(performance.now() - t);
+      }
+      service.sort((a, b) => a - b);
+      sql.sort((a, b) => a - b);
+      stockOut[`${name}_service_median_ms`] = round2(percentile(service, 0.5));
+      stockOut[`${name}_service_p99_ms`] = round2(percentile(service, 0.99));
+      stockOut[`${name}_sql_median_ms`] = round2(percentile(sql, 0.5));
+      stockOut[`${name}_service_sql_ratio`] = round2(percentile(service, 0.5) / percentile(sql, 0.5));
+    };
+    // The statement the report read the stock with before: every entry since the day's start.
+    const before = async (name: string, day: string, rounds: number) => {
+      const times: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const t = performance.now();
+        await stockCounts(db, dayStartMs(day, zone), dayStartMs(shiftDay(day, 1), zone));
+        times.push(performance.now() - t);
+      }
+      stockOut[`${name}_stock_before_ms`] = round2(times.sort((a, b) => a - b)[Math.floor(rounds / 2)]!);
+    };
+    const month = Array.from({ length: 30 }, (_, i) => shiftDay(today, -(i + 1)));
+    for (const [name, back] of [
+      ['today', 0],
+      ['back30', 30],
+      ['back365', 365],
+    ] as const) {
+      const day = shiftDay(today, -back);
+      await before(name, day, back > 100 ? 1 : 3);
+      await timed(name, [day], back > 100 ? 20 : ROUNDS);
     }
-    service.sort((a, b) => a - b);
-    sql.sort((a, b) => a - b);
+    await timed('month', month, 5);
     // What the figures before the day would cost summed over every stored order instead.
-    const t = performance.now();
+    const t0 = performance.now();
     raw
       .prepare(
         'select is_ct, sum(small), sum(center), sum(big) from orders where status = 3 and complete_date < ? group by is_ct',
       )
-      .all(day);
-    const allOrdersMs = performance.now() - t;
+      .all(shiftDay(today, -3));
+    stockOut.before_over_all_orders_ms = round2(performance.now() - t0);
 
     // 2. The screens' requests over HTTP, as the app's client sends them for a manager's login.
     const limits = sessionLimits({ sessionDays: 30, sessionIdleHours: 12, sessionsPerStaff: 5 });
@@ -340,6 +480,11 @@ export async function benchReports(seconds: number): Promise<Record<string, numb
           ]),
         ]),
       ],
+      // The purchase price screen's list, the store's full stock (`depot` and `stations` too), and
+      // a price saved for today (the same one each time, so every answer is the first's).
+      ['stationprices', record([['gas/stationprices', {}]])],
+      ['cq_gas', record([['gas/cq_gas', { status: '0', is_ct: 0 }]])],
+      ['stationprice_save', record([['gas/stationprice_save', { station: 1, price: '6.50', from_date: today }]])],
     ];
     const out: Record<string, number | string> = {};
     for (const [name, recorded] of screens) {
@@ -362,13 +507,9 @@ export async function benchReports(seconds: number): Promise<Record<string, numb
       day_orders: hand.rows,
       station_orders: stationOrders,
       cylinders: CYLINDERS,
+      traces,
       seed_ms: seedMs,
-      service_median_ms: round2(percentile(service, 0.5)),
-      service_p99_ms: round2(percentile(service, 0.99)),
-      sql_median_ms: round2(percentile(sql, 0.5)),
-      sql_p99_ms: round2(percentile(sql, 0.99)),
-      service_sql_ratio: round2(percentile(service, 0.5) / percentile(sql, 0.5)),
-      before_over_all_orders_ms: round2(allOrdersMs),
+      ...stockOut,
       ...out,
     };
   } finally {

@@ -54,6 +54,15 @@ export interface CylinderCountTable {
   n: number | string | bigint;
 }
 
+/** The store's stock at the end of a day that is over, per size; every size 1–3 has a row. */
+export interface StockDayTable {
+  /** The instant (epoch ms) the counts hold at: a day's end, the next day's midnight. */
+  at: number;
+  size: number;
+  full_in_store: number;
+  empty_at_depot: number;
+}
+
 /** The kinds of scanned batches: pick-up at the depot, delivered full, collected empty, out for filling. */
 export type BatchKind = 'qqscan' | 'scan' | 'kcan' | 'ccscan';
 
@@ -127,6 +136,7 @@ export interface CylinderTables {
   cylinders: CylinderTable;
   cylinder_code_tails: CylinderCodeTailTable;
   cylinder_counts: CylinderCountTable;
+  stock_days: StockDayTable;
   scan_batches: ScanBatchTable;
   scan_batch_items: ScanBatchItemTable;
   cylinder_traces: CylinderTraceTable;

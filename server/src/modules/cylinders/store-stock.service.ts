@@ -1,5 +1,14 @@
 import type { Db } from '../../database.ts';
-import { STORE_PLACES, stockCounts, type StockCount } from './cylinders.repository.ts';
+import { isRetryable } from '../../db/transaction.ts';
+import {
+  STORE_PLACES,
+  stockQuery,
+  storedStockNear,
+  storeStockDay,
+  type Instant,
+  type StockBase,
+  type StockCount,
+} from './cylinders.repository.ts';
 import { HOUSEHOLD_FILLED } from './household-cylinders.service.ts';
 
 // The store's stock of one day, read from the cylinder records: where every cylinder stood at the
@@ -40,27 +49,82 @@ const emptyAtDepot = (place: string, full: number, status: number) =>
   full !== 1 && place === 'depot' && inStore(place, status);
 
 /**
- * The store's stock from `dayStartMs` to `dayEndMs` (the next day's start). The state at an
- * instant is that of the traces (cylinders.repository `stockCounts`); the start of a day is the
- * end of the day before, so one day's end and the next day's start always agree. Every figure is
- * a number of cylinders (or of changes), none below zero.
+ * How long after an instant its stock may be stored. Every writer stamps its trace entries with
+ * its request's time, taken before it waits for the write lock and retries (at most some tens of
+ * seconds), so an entry dated before an instant this far back has been committed.
  */
-export async function storeStockOn(db: Db, dayStartMs: number, dayEndMs: number): Promise<StoreStock> {
-  const out: StoreStock = {
-    fullStart: [0, 0, 0],
-    fullEnd: [0, 0, 0],
-    emptyStart: [0, 0, 0],
-    emptyEnd: [0, 0, 0],
-    filled: [0, 0, 0],
-    fullOut: [0, 0, 0],
-    emptyIn: [0, 0, 0],
-    householdFilled: [0, 0, 0],
+export const SETTLE_MS = 3_600_000;
+
+/** The sizes a stored count has a row for, whether or not any cylinder has them. */
+const SIZES = [1, 2, 3] as const;
+
+interface Counts {
+  full: BySize;
+  empty: BySize;
+}
+
+const zero = (): StoreStock => ({
+  fullStart: [0, 0, 0],
+  fullEnd: [0, 0, 0],
+  emptyStart: [0, 0, 0],
+  emptyEnd: [0, 0, 0],
+  filled: [0, 0, 0],
+  fullOut: [0, 0, 0],
+  emptyIn: [0, 0, 0],
+  householdFilled: [0, 0, 0],
+});
+
+/**
+ * The store's stock from `dayStartMs` to `dayEndMs` (the next day's start), read at `now`. The
+ * state at an instant is that of the traces; the start of a day is the end of the day before,
+ * so one day's end and the next day's start always agree. Each instant's stock is read from the
+ * nearest base in time: the count stored for an instant (`stock_days`), or the cylinders as they
+ * stand now, corrected by the trace entries between (cylinders.repository `stockQuery`); an
+ * instant over for `SETTLE_MS` whose count was not stored yet is stored, for the days around it.
+ * Every figure is a number of cylinders (or of changes), none below zero.
+ */
+export async function storeStockOn(db: Db, dayStartMs: number, dayEndMs: number, now: number): Promise<StoreStock> {
+  const out = zero();
+  const stored = new Map<number, Counts>();
+  for (const r of await storedStockNear(db, [dayStartMs, dayEndMs])) {
+    const at = Number(r.at);
+    const c = stored.get(at) ?? { full: [0, 0, 0], empty: [0, 0, 0] };
+    const col = column(r.size);
+    if (col !== undefined) {
+      c.full[col] += r.full_in_store;
+      c.empty[col] += r.empty_at_depot;
+    }
+    stored.set(at, c);
+  }
+  const base = (part: Instant, at: number): StockBase => {
+    let from: number | null = null;
+    let distance = Math.max(0, now - at);
+    for (const e of stored.keys()) {
+      if (Math.abs(e - at) < distance || e === at) {
+        from = e;
+        distance = Math.abs(e - at);
+      }
+    }
+    return { part, at, from };
   };
+  const bases = [base('start', dayStartMs), base('end', dayEndMs)];
+  const counts: Record<Instant, Counts> = {
+    start: { full: out.fullStart, empty: out.emptyStart },
+    end: { full: out.fullEnd, empty: out.emptyEnd },
+  };
+  for (const b of bases) {
+    const from = b.from === null ? undefined : stored.get(b.from);
+    if (!from) continue;
+    for (const i of [0, 1, 2] as const) {
+      counts[b.part].full[i] += from.full[i];
+      counts[b.part].empty[i] += from.empty[i];
+    }
+  }
   const add = (into: BySize, r: StockCount) => {
     const at = column(r.size);
     if (at !== undefined) into[at] += r.sign * r.n;
   };
-  for (const r of await stockCounts(db, dayStartMs, dayEndMs)) {
+  for (const r of await stockQuery(db, bases, dayStartMs, dayEndMs)) {
     if (r.part === 'flow') {
       const wasFull = fullInStore(r.from_place, r.from_full, r.from_status);
       const isFull = fullInStore(r.place, r.full, r.status);
@@ -72,9 +136,26 @@ export async function storeStockOn(db: Db, dayStartMs: number, dayEndMs: number)
       if (r.kind === HOUSEHOLD_FILLED) add(out.householdFilled, r);
       continue;
     }
-    const start = r.part === 'start';
-    if (fullInStore(r.place, r.full, r.status)) add(start ? out.fullStart : out.fullEnd, r);
-    if (emptyAtDepot(r.place, r.full, r.status)) add(start ? out.emptyStart : out.emptyEnd, r);
+    const c = counts[r.part];
+    if (fullInStore(r.place, r.full, r.status)) add(c.full, r);
+    if (emptyAtDepot(r.place, r.full, r.status)) add(c.empty, r);
+  }
+  const settled = bases.filter((b) => b.from !== b.at && b.at <= now - SETTLE_MS);
+  try {
+    await storeStockDay(
+      db,
+      settled.flatMap((b) =>
+        SIZES.map((size) => ({
+          at: b.at,
+          size,
+          full_in_store: counts[b.part].full[column(size)!],
+          empty_at_depot: counts[b.part].empty[column(size)!],
+        })),
+      ),
+    );
+  } catch (err) {
+    // Storing only saves later reads work; a database busy with writes is left to the next read.
+    if (!isRetryable(err)) throw err;
   }
   return out;
 }

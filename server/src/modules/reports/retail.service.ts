@@ -38,7 +38,7 @@ export async function retailReport(ctx: ServiceContext, day: string): Promise<Re
   const [orders, stationOrders, store] = await Promise.all([
     ordersCompletedOn(ctx.db, day, null),
     stationOrdersOn(ctx.db, day),
-    storeStockOn(ctx.db, dayStartMs(day, ctx.zone), dayStartMs(shiftDay(day, 1), ctx.zone)),
+    storeStockOn(ctx.db, dayStartMs(day, ctx.zone), dayStartMs(shiftDay(day, 1), ctx.zone), ctx.now),
   ]);
   const retail = stationOrders.filter((l) => l.category === 1);
 
