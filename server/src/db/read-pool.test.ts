@@ -67,15 +67,24 @@ describe('the read pool', () => {
     expect(answers.map((a) => JSON.parse(a.body.toString()).spun)).toEqual([1, 2, 3, 4]);
   });
 
-  it('lets a read of another kind go before the queue of one kind, which keeps its order', async () => {
+  // A kind is the read and the names of the fields given; a field left empty is not given.
+  it.each([
+    ['another read', true, 'actor', {}],
+    ['the same read with another field', true, 'spin', { ms: 1, tel: '1234' }],
+    ['the same read with a field left empty', false, 'spin', { ms: 1, tel: '' }],
+  ])('%s is served before the rest of one kind’s queue, which keeps its order: %s', async (_, before, fn, input) => {
     await pool.run('spin', ctx, { ms: 1 });
     const done: string[] = [];
     const note = (name: string) => () => void done.push(name);
     // The worker takes the first two at once (one runs, one waits in its inbox); then the kinds take turns.
     const spins = [21, 22, 23, 24, 25, 26].map((ms) => pool.run('spin', ctx, { ms }).then(note(`spin ${ms}`)));
-    const other = pool.run('actor', ctx, {}).then(note('actor'));
+    const other = pool.run(fn, ctx, input).then(note('other'));
     await Promise.all([...spins, other]);
-    expect(done).toEqual(['spin 21', 'spin 22', 'spin 23', 'actor', 'spin 24', 'spin 25', 'spin 26']);
+    const [taken, queued] = [
+      ['spin 21', 'spin 22', 'spin 23'],
+      ['spin 24', 'spin 25', 'spin 26'],
+    ];
+    expect(done).toEqual(before ? [...taken, 'other', ...queued] : [...taken, ...queued, 'other']);
   });
 
   it('drops a waiting read whose client has gone, and runs one that has started to its end', async () => {

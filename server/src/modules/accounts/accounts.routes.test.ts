@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
+import { setDisabled } from '../staff/staff-admin.service.ts';
 import { buildTestServer, dialects, MOBILE, TEST_PASSWORD, type TestServer } from '../../test/server.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
@@ -86,6 +87,44 @@ describe.each(dialects)('password reset (%s)', (dialect) => {
     for (let i = 0; i < 4; i++) await reset(MOBILE.rider, code === '000000' ? '000001' : '000000');
     clock += 10 * MINUTE - 1;
     expect((await reset(MOBILE.rider, code)).code).toBe(1);
+  });
+
+  it('a code issued before the login was disabled no longer resets it', async () => {
+    await send(MOBILE.rider);
+    const code = await lastCode(MOBILE.rider);
+    await setDisabled(t.db, MOBILE.rider, true);
+    const staff = () =>
+      t.db.selectFrom('staff').select('password_hash').where('mobile', '=', MOBILE.rider).executeTakeFirstOrThrow();
+    const before = await staff();
+    expect(await reset(MOBILE.rider, code)).toEqual({ code: 0, msg: messages.codeWrong });
+    expect(await staff()).toEqual(before);
+  });
+
+  it("once the newest code has had its five wrong tries, the number's older live code still resets", async () => {
+    await send(MOBILE.rider);
+    const older = await lastCode(MOBILE.rider);
+    clock += MINUTE;
+    await send(MOBILE.rider);
+    const newest = await lastCode(MOBILE.rider);
+    const wrong = ['000000', '000001', '000002'].find((c) => c !== older && c !== newest)!;
+    for (let i = 0; i < 5; i++) await reset(MOBILE.rider, wrong);
+    expect(await reset(MOBILE.rider, newest)).toEqual({ code: 0, msg: messages.codeWrong });
+    expect(await reset(MOBILE.rider, older)).toEqual({ code: 1, msg: messages.passwordReset });
+  });
+
+  // Wrong codes from one address, counted over the last hour; the right code is tried after them.
+  it.each([
+    ['29 wrong codes', true, 29, 0],
+    ['30 wrong codes', false, 30, 0],
+    ['30 wrong codes, a moment less than an hour later', false, 30, 60 * MINUTE - 1],
+    ['30 wrong codes, an hour later', true, 30, 60 * MINUTE],
+  ])('after %s a reset from the address is taken: %s', async (_, taken, wrongs, later) => {
+    for (let i = 0; i < wrongs; i++) expect((await reset(STRANGER, '123456')).msg).toBe(messages.codeWrong);
+    clock += later;
+    await send(MOBILE.rider);
+    expect(await reset(MOBILE.rider, await lastCode(MOBILE.rider))).toEqual(
+      taken ? { code: 1, msg: messages.passwordReset } : { code: 0, msg: messages.resetTooMany },
+    );
   });
 
   it.each([

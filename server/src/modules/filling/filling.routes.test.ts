@@ -114,35 +114,6 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
   afterAll(() => t.close());
 
   describe('the station comes from the session', () => {
-    const users = [
-      ['F0', 0],
-      ['F1', 1],
-      ['F2', 2],
-    ] as const;
-    const cases = users.flatMap(([who, own]) =>
-      ([0, 1, 2] as const).flatMap((station) =>
-        (['save', 'remove', 'create'] as const).map((kind) => [who, own, station, kind] as const),
-      ),
-    );
-
-    it.each(cases)('%s (station %i) at station %i: %s', async (who, own, station, kind) => {
-      const id = await newOrder(station);
-      const endpoint = STATION_ENDPOINTS[station][kind];
-      const fields = kind === 'save' ? saveForm(id, { name: '改过的名字' }) : kind === 'remove' ? { id } : orderForm();
-      const before = await snapshot();
-      const res = await call(who, endpoint, fields);
-      if (own !== station) {
-        expect(res).toMatchObject({ code: 0, msg: messages.stationNotYours });
-        expect(await snapshot()).toEqual(before);
-        return;
-      }
-      expect(res.code).toBe(1);
-      const row = await t.db.selectFrom('station_orders').select('name').where('id', '=', id).executeTakeFirst();
-      if (kind === 'save') expect(row?.name).toBe('改过的名字');
-      if (kind === 'remove') expect(row).toBeUndefined();
-      if (kind === 'create') expect((await snapshot()).orders).toHaveLength(before.orders.length + 1);
-    });
-
     it.each(['save', 'remove', 'load'] as const)(
       "another station's order by id through the own endpoint: %s is refused",
       async (kind) => {
@@ -164,6 +135,27 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       expect((await call('M', 'gas/fooedits', saveForm(id, { price: '3.5' }))).code).toBe(1);
       expect((await call('F1', 'gas/fooedits', saveForm(id, { price: '3.5', number: 5 }))).code).toBe(1);
     });
+  });
+
+  it.each([
+    ['yesterday', '2026-05-14', true],
+    ['today', TODAY, true],
+    ['tomorrow', '2026-05-16', false],
+  ])('a new order for %s (%s) is taken: %s', async (_, date, taken) => {
+    const before = await snapshot();
+    const res = await call('F1', 'gas/fooorder', orderForm({ date }));
+    if (!taken) {
+      expect(res).toEqual({ code: 0, msg: messages.fillingFutureDay });
+      expect(await snapshot()).toEqual(before);
+      return;
+    }
+    expect(res.code).toBe(1);
+    const row = await t.db
+      .selectFrom('station_orders')
+      .select('add_date')
+      .where('id', '=', (res as { id: number }).id)
+      .executeTakeFirst();
+    expect(row?.add_date).toBe(date);
   });
 
   describe('kilograms and prices', () => {
@@ -610,5 +602,146 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       expect(details.list['已充气']!.map((r) => r.end_value)).toEqual(['文一路4号']);
       expect(details.list['待充气']).toHaveLength(3);
     });
+  });
+});
+
+// What a filling clerk may do at each station, as one table: every clerk × every station × every
+// action on day records and station orders, allowed at the clerk's own station only. Each case works
+// on a record of a day of its own (later cases on later days, so that each is the newest in the
+// lists), so that finishing every open record in one case leaves the others' alone.
+describe.each(dialects)('the station scope on %s', (dialect) => {
+  let t: TestServer;
+  const as: Partial<Record<Who, Login>> = {};
+  const call = (who: Who, name: EndpointName, fields: Fields) => t.call(name, fields, as[who]);
+  let serialDay = 0;
+  /** A day of its own for each case, counted on from the start of the year. */
+  const nextDay = () => new Date(Date.UTC(2026, 0, 1 + serialDay++)).toISOString().slice(0, 10);
+
+  const days = () => t.db.selectFrom('filling_days').selectAll().orderBy('id').execute();
+  const snapshot = async () => ({
+    orders: await t.db.selectFrom('station_orders').selectAll().orderBy('id').execute(),
+    days: await days(),
+  });
+
+  beforeAll(async () => {
+    t = await buildTestServer(dialect, { now: () => NOW });
+    as.F0 = await t.login(MOBILE.filling0, Role.Filling, 0);
+    as.F1 = await t.login(MOBILE.filling1, Role.Filling, 1);
+    as.F2 = await t.login(MOBILE.filling2, Role.Filling, 2);
+    as.M = await t.login(MOBILE.manager, Role.Management);
+  });
+  afterAll(() => t.close());
+
+  const actions = [
+    'open records',
+    'finished days',
+    'records of the day',
+    'cylinders of the record',
+    'finish the record',
+    'finish every open record',
+    'list orders',
+    'load',
+    'save',
+    'remove',
+    'create',
+  ] as const;
+  type Action = (typeof actions)[number];
+  const clerks = [
+    ['F0', 0],
+    ['F1', 1],
+    ['F2', 2],
+  ] as const;
+  const cases = clerks.flatMap(([who, own]) =>
+    ([0, 1, 2] as const).flatMap((station) => actions.map((action) => [who, own, station, action] as const)),
+  );
+
+  type Listed = { list: { id: number; type: number; add_date: string }[] };
+
+  it.each(cases)('%s (station %i) at station %i: %s', async (who, own, station, action: Action) => {
+    const allowed = own === station;
+    const date = nextDay();
+    const created = await call('M', STATION_ENDPOINTS[station].create, orderForm({ date }));
+    expect(created, JSON.stringify(created)).toMatchObject({ code: 1 });
+    const id = (created as { id: number }).id;
+    const record = (await days()).find((d) => d.add_date === date && d.station === station && d.category === 0)!;
+    if (action === 'finished days') {
+      expect((await call('M', 'gas/cqsuccess', { id: record.id, cate: 0, status: 1 })).code).toBe(1);
+    }
+    const before = await snapshot();
+    const endpoints = STATION_ENDPOINTS[station];
+
+    switch (action) {
+      case 'open records':
+      case 'records of the day': {
+        const res = (
+          action === 'open records'
+            ? await call(who, 'gas/recetails', { cate: 0 })
+            : await call(who, 'gas/recordDetails', { date, cate: 0 })
+        ) as Listed;
+        expect(res.list.map((r) => r.id).includes(record.id)).toBe(allowed);
+        expect(res.list.filter((r) => r.type !== own)).toEqual([]);
+        return;
+      }
+      case 'finished days': {
+        const res = (await call(who, 'gas/record', { status: 1 })) as Listed;
+        expect(res.list.map((r) => r.add_date).includes(date)).toBe(allowed);
+        return;
+      }
+      case 'cylinders of the record': {
+        const res = await call(who, 'gas/cbdetails', { id: record.id });
+        if (allowed) expect(res).toMatchObject({ code: 1, info: { id: record.id }, data: [] });
+        else expect(res).toEqual({ code: 0, msg: messages.fillingDayNotYours });
+        return;
+      }
+      case 'finish the record':
+      case 'finish every open record': {
+        const res = await call(who, 'gas/cqsuccess', {
+          id: action === 'finish the record' ? record.id : 0,
+          cate: 0,
+          status: 1,
+        });
+        const after = await days();
+        const finished = after.filter((d) => d.status === 1 && before.days.find((b) => b.id === d.id)?.status === 0);
+        expect(finished.map((d) => d.id).includes(record.id)).toBe(allowed);
+        // Whatever it finished is the clerk's own station's.
+        expect(finished.filter((d) => d.station !== own)).toEqual([]);
+        if (action === 'finish the record' && !allowed) {
+          expect(res).toEqual({ code: 0, msg: messages.fillingDayNotYours });
+        }
+        if (allowed) expect(res.code).toBe(1);
+        return;
+      }
+      case 'list orders': {
+        const res = await call(who, endpoints.list, { cate: 0, date, is_ct: '0,1' });
+        if (!allowed) expect(res).toEqual({ code: 0, msg: messages.stationNotYours });
+        else {
+          const { list } = res as unknown as { list: Record<string, { id: number }[]> };
+          expect(Object.values(list).flatMap((rows) => rows.map((r) => r.id))).toEqual([id]);
+        }
+        return;
+      }
+      default:
+        break;
+    }
+
+    const fields =
+      action === 'save'
+        ? saveForm(id, { name: '改过的名字' })
+        : action === 'create'
+          ? orderForm({ date, name: '新加的订单' })
+          : { id };
+    const res = await call(who, endpoints[action], fields);
+    if (!allowed) {
+      expect(res).toEqual({ code: 0, msg: messages.stationNotYours });
+      expect(await snapshot()).toEqual(before);
+      return;
+    }
+    expect(res.code).toBe(1);
+    const names = (
+      await t.db.selectFrom('station_orders').select('name').where('day_id', '=', record.id).orderBy('id').execute()
+    ).map((r) => r.name);
+    const expected = { load: ['城东批发部'], save: ['改过的名字'], remove: [], create: ['城东批发部', '新加的订单'] };
+    expect(names).toEqual(expected[action]);
+    if (action === 'load') expect(res).toMatchObject({ info: { id, add_date: date } });
   });
 });

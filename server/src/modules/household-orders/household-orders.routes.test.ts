@@ -1,8 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
+import { HOUSEHOLD_FILLED } from '../cylinders/household-cylinders.service.ts';
+import { findOrder } from '../orders/orders.repository.ts';
+
+// The order's read is the real one; a race test holds one reader back after it has read.
+vi.mock('../orders/orders.repository.ts', async (actual) => {
+  const real = await actual<typeof import('../orders/orders.repository.ts')>();
+  return { ...real, findOrder: vi.fn(real.findOrder) };
+});
 
 // 2026-05-15 12:00 in Asia/Shanghai.
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
@@ -184,6 +193,41 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
     expect(taken).toHaveLength(1);
   });
 
+  // One side reads the order, then waits while the other takes its step to the end; the first then
+  // writes what it read, which no longer stands.
+  it.each([
+    ['the dispatch read the order before the rider accepted it', 'redispatch', 'accept'],
+    ['the accept read the order before a manager dispatched it', 'accept', 'redispatch'],
+  ] as const)('%s: the later write is refused and changes nothing', async (_, stale, first) => {
+    const id = await orderIn(0);
+    const send = {
+      accept: () => step('A', id, 'jiedan'),
+      redispatch: () => t.call('gas/downorders', { id, uid: as.B.user_id, phone: PHONE, detail: '古墩路1号' }, as.M),
+    };
+    let read!: () => void;
+    let release!: () => void;
+    const hasRead = new Promise<void>((resolve) => (read = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const realFind = (
+      await vi.importActual<typeof import('../orders/orders.repository.ts')>('../orders/orders.repository.ts')
+    ).findOrder;
+    vi.mocked(findOrder).mockImplementationOnce(async (...args) => {
+      const order = await realFind(...args);
+      read();
+      await released;
+      return order;
+    });
+    const staleAnswer = send[stale]();
+    await hasRead;
+    expect((await send[first]()).code).toBe(1);
+    const after = await snapshot();
+    release();
+    expect(await staleAnswer).toEqual({ code: 0, msg: messages.orderChanged });
+    expect(await snapshot()).toEqual(after);
+    const order = await t.db.selectFrom('orders').select(['status', 'uid']).where('id', '=', id).executeTakeFirst();
+    expect(order).toEqual(first === 'accept' ? { status: 1, uid: as.A.user_id } : { status: 0, uid: as.B.user_id });
+  });
+
   it.each([
     ["a partner station's filling user", 'G', '吴刚'],
     ['a manager', 'M', '刘洋'],
@@ -254,6 +298,105 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
       (await t.db.selectFrom('cylinders').select('place').where('gradesn', '=', 'QY000002').executeTakeFirstOrThrow())
         .place,
     ).toBe('rider');
+  });
+
+  /** An order whose customer has a medium cylinder standing at home, empty; answers both ids. */
+  async function orderWithCylinderAtHome(): Promise<{ id: number; cylinder: number }> {
+    const id = await place();
+    const order = await t.db.selectFrom('orders').select('customer_id').where('id', '=', id).executeTakeFirstOrThrow();
+    const [cylinder] = await insertCylinders(t.db, [
+      {
+        gradesn: 'QY000101',
+        title: '中瓶',
+        size: 2,
+        status: 1,
+        is_full: 0,
+        kg: 14.5,
+        aerate: 0,
+        address: '文一路8号3幢201',
+        place: 'household' as const,
+        restaurant_id: null,
+        station: null,
+        rider_id: null,
+        household_id: order.customer_id,
+        made_date: null,
+        expiry_date: null,
+        scrap_date: null,
+        created_at: NOW,
+        updated_at: NOW,
+      },
+    ]);
+    return { id, cylinder: cylinder! };
+  }
+
+  it.each([
+    ['waiting for filling', false],
+    ['filled', true],
+  ])("completing an order %s leaves the customer's own cylinder at home full, filled once", async (_, fill) => {
+    const { id, cylinder } = await orderWithCylinderAtHome();
+    await step('A', id, 'jiedan');
+    await step('A', id, 'pick');
+    if (fill) await filled(id);
+    expect(await step('A', id, 'done')).toEqual({ code: 1, msg: messages.orderCompleted });
+    const customer = await t.db
+      .selectFrom('orders')
+      .select('customer_id')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(
+      await t.db
+        .selectFrom('cylinders')
+        .select(['place', 'is_full', 'household_id', 'rider_id'])
+        .where('id', '=', cylinder)
+        .executeTakeFirst(),
+    ).toEqual({ place: 'household', is_full: 1, household_id: customer.customer_id, rider_id: null });
+    const traces = await t.db
+      .selectFrom('cylinder_traces')
+      .select(['kind', 'to_full'])
+      .where('cylinder_id', '=', cylinder)
+      .orderBy('id')
+      .execute();
+    expect(traces).toEqual([
+      { kind: 'collected', to_full: 0 },
+      { kind: HOUSEHOLD_FILLED, to_full: 1 },
+      { kind: 'delivered', to_full: 1 },
+    ]);
+  });
+
+  // The last write of each step fails: what the step wrote before it must be taken back.
+  it.each([
+    ['picking up', 1, 'pick', 'picked'],
+    ['confirming the filling', 2, 'fill', 'filled'],
+    ['completing while waiting for filling', 2, 'done', 'completed'],
+    ['completing a filled order', 2.1, 'done', 'completed'],
+  ] as const)('%s is one transaction: a failure at its end changes nothing', async (_, state, move, kind) => {
+    const { id } = await orderWithCylinderAtHome();
+    if (state >= 1) await step('M', id, 'jiedan');
+    if (state >= 2) await step('M', id, 'pick');
+    if (state >= 2.1) await filled(id);
+    if (dialect === 'sqlite') {
+      await sql`CREATE TRIGGER event_fail BEFORE INSERT ON order_events WHEN NEW.kind = ${sql.lit(kind)}
+        BEGIN SELECT RAISE(ABORT, 'event_fail'); END`.execute(t.db);
+    } else {
+      await sql`CREATE FUNCTION event_fail() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.kind = ${sql.lit(kind)} THEN RAISE EXCEPTION 'event_fail'; END IF; RETURN NEW; END $$`.execute(
+        t.db,
+      );
+      await sql`CREATE TRIGGER event_fail BEFORE INSERT ON order_events FOR EACH ROW EXECUTE FUNCTION event_fail()`.execute(
+        t.db,
+      );
+    }
+    const before = [
+      await snapshot(),
+      await t.db.selectFrom('cylinder_traces').selectAll().orderBy('id').execute(),
+      await t.db.selectFrom('household_customers').selectAll().orderBy('id').execute(),
+    ];
+    expect(await step(move === 'fill' ? 'F' : 'A', id, move)).toEqual({ code: 0, msg: messages.internal });
+    expect([
+      await snapshot(),
+      await t.db.selectFrom('cylinder_traces').selectAll().orderBy('id').execute(),
+      await t.db.selectFrom('household_customers').selectAll().orderBy('id').execute(),
+    ]).toEqual(before);
   });
 
   it.each([

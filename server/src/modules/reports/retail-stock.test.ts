@@ -159,3 +159,72 @@ describe.each(dialects)('the store’s stock in the retail report on %s', (diale
     });
   });
 });
+
+// The day's edge: whatever happens at the first millisecond of a day is that day's, and the stock
+// at its start is what stood just before; what happens at its last millisecond is the day before's.
+describe.each(dialects)('the store’s stock at midnight on %s', (dialect) => {
+  let t: TestServer;
+  let clock = at(D0, 8);
+  const as = {} as Record<'A' | 'F1' | 'M', Login>;
+  const reports = {} as Record<string, RetailReport>;
+  const midnight = at(D1, 0);
+
+  async function call(name: Parameters<TestServer['call']>[0], fields: Record<string, unknown>, who: keyof typeof as) {
+    const res = (await t.call(name, fields, as[who])) as { code: number; msg?: string };
+    if (res.code !== 1) throw new Error(`${name}: ${res.msg}`);
+  }
+  async function logInAll() {
+    [as.A, as.F1, as.M] = await Promise.all([
+      t.login(MOBILE.rider, Role.Rider),
+      t.login(MOBILE.filling1, Role.Filling, 1),
+      t.login(MOBILE.manager, Role.Management),
+    ]);
+  }
+
+  beforeAll(async () => {
+    t = await buildTestServer(dialect, { now: () => clock });
+    const [medium, large] = await cylinders(t.db, [
+      { size: 2, full: 0, createdAt: at(D0, 9) },
+      { size: 1, createdAt: at(D0, 9) },
+    ]);
+    // Entered at midnight: one empty, filled at once; one full, picked up later; one full, untouched.
+    const [small, picked] = await cylinders(t.db, [
+      { size: 3, full: 0, createdAt: midnight },
+      { size: 3, createdAt: midnight },
+      { size: 3, createdAt: midnight },
+    ]);
+    // The large one is picked up at the last millisecond of the day before…
+    clock = midnight - 1;
+    await logInAll();
+    await call('gas/qqscan', batchFields([large!], [1, 0, 0]), 'A');
+    // …the medium and the small empty are filled at 白鹭 at the first of the day, and the medium
+    // is picked up there later, with a small one from the depot.
+    clock = midnight;
+    await logInAll();
+    await call('gas/ccscan', { ...batchFields([medium!, small!], [0, 1, 1]), title: '白鹭' }, 'F1');
+    clock = at(D1, 10);
+    await logInAll();
+    await call('gas/qqscan', batchFields([medium!, picked!], [0, 1, 1]), 'A');
+    clock = at(D1, 20);
+    await logInAll();
+    for (const day of [D0, D1]) reports[day] = (await t.call('gas/lingtable', { add_date: day }, as.M)) as RetailReport;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [
+      D0,
+      { up: [0, 0, 0], out: [0, 0, 1], now: [0, 0, 0], upEmpty: [0, 0, 0], back: [0, 0, 0], nowEmpty: [0, 1, 0] },
+      [0, 0, 0],
+    ],
+    [
+      D1,
+      { up: [0, 0, 0], out: [1, 1, 0], now: [2, 0, 0], upEmpty: [0, 1, 0], back: [0, 0, 0], nowEmpty: [0, 0, 0] },
+      [1, 1, 0],
+    ],
+  ])('%s: the stock and the moves', (day, expected, filled) => {
+    const r = reports[day]!;
+    expect(rows(r.slistct[0]!)).toEqual(expected);
+    expect([r.number.ct.ct_small, r.number.ct.ct_center, r.number.ct.ct_big]).toEqual(filled);
+  });
+});
