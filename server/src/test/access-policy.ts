@@ -1,9 +1,15 @@
-import type { EndpointName, FillingStation } from '@gas/protocol';
-import { MISSING_ID, type Scene } from './scene.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Role, type EndpointName, type FillingStation } from '@gas/protocol';
+import type { Dialect } from '../database.ts';
+import { clearSessionCache, hashToken } from '../http/sessions.ts';
+import { countRowWrites } from './access-policy-writes.ts';
+import { makeScene, MISSING_ID, type Scene } from './scene.ts';
+import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from './server.ts';
 
-// Who may call which endpoint with whose ids: the one access-policy table. The test beside it
-// (access-policy.test.ts) calls every served endpoint as every caller with each kind of ids and
-// fails on an endpoint without a row here, so a new endpoint starts with its row.
+// Who may call which endpoint with whose ids: the one access-policy table, and the check of it.
+// The tests beside it (access-policy-<group>.test.ts, one per group of endpoints) call each row's
+// endpoint as every caller with each kind of ids; access-policy.test.ts fails on an endpoint
+// served without a row here, so a new endpoint starts with its row.
 
 /** The staff callers; besides them every endpoint is called anonymously and with broken logins. */
 export const STAFF_CALLERS = ['riderA', 'riderB', 'filling0', 'filling1', 'filling2', 'manager'] as const;
@@ -37,6 +43,8 @@ export interface PolicyRow {
   /** The ids each staff caller is allowed to use, space-separated; every other call is refused. */
   allow: Partial<Record<StaffCaller, string>>;
 }
+
+type Rows = Partial<Record<EndpointName, PolicyRow>>;
 
 const everyone = (ids: string): Record<StaffCaller, string> => ({
   riderA: ids,
@@ -118,8 +126,7 @@ const list = (ids: readonly number[]) => ({ arrid: ids.join(','), bb: ids.length
  */
 export const ROWS_TO_WRITE: readonly EndpointName[] = [];
 
-export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
-  // staff
+const STAFF: Rows = {
   'gas/app_login': {
     writes: true,
     public: true,
@@ -129,8 +136,9 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   'gas/driver_list': { writes: false, request: { none: () => ({}) }, allow: everyone('none') },
   'gas/ready': { writes: true, request: { none: () => ({ online: 0 }) }, allow: everyone('none') },
   'app/updateloat': { writes: true, request: { none: () => ({ start: '30.27,120.15' }) }, allow: everyone('none') },
+};
 
-  // home
+const HOME: Rows = {
   'gas/index': { writes: false, request: { none: () => ({}) }, allow: { riderA: 'none', riderB: 'none' } },
   'gas/sindex': { writes: false, request: { none: () => ({}) }, allow: { manager: 'none' } },
   'index/index': {
@@ -138,8 +146,9 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     request: { none: () => ({}) },
     allow: { filling0: 'none', filling1: 'none', filling2: 'none' },
   },
+};
 
-  // orders
+const ORDERS: Rows = {
   'gas/riderList': { writes: false, request: { none: () => ({}) }, allow: ownOrManager('none') },
   'gas/riderdetails': {
     writes: false,
@@ -160,8 +169,9 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   'gas/savectnum': { writes: true, request: byOrder((id) => ({ id, big: 1, shouprice: 10 })), allow: ownOrManager() },
   'gas/csuccess': { writes: true, request: byOrder((id) => ({ id, status: 3 })), allow: ownOrManager() },
   'gas/gasinfo': { writes: false, request: byOrder((id) => ({ id: `order:${id}` })), allow: ownOrManager() },
+};
 
-  // household orders
+const HOUSEHOLD_ORDERS: Rows = {
   'gas/jiedan': { writes: true, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
   'gas/quxiao': { writes: true, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
   'gas/famfill': {
@@ -201,8 +211,10 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     allow: ownOrManager(),
   },
   'gas/send': { writes: true, request: { none: () => ({ status: 3, is_ct: 0 }) }, allow: { manager: 'none' } },
+};
 
-  // restaurants and maps
+// Restaurants and maps
+const RESTAURANTS: Rows = {
   'gas/roomlist': { writes: false, request: { none: () => ({}) }, allow: { manager: 'none' } },
   'gas/roomdetails': { writes: false, request: byRestaurant((id) => ({ id })), allow: MANAGER_ONLY },
   'gas/ctadd': {
@@ -230,8 +242,10 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   'gas/riderMapInfo': { writes: false, request: { none: () => ({}) }, allow: { manager: 'none' } },
   'gas/driverMapInfo': { writes: false, request: { none: () => ({}) }, allow: ownOrManager('none') },
   'gas/rishInfo': { writes: false, request: byOrder((id) => ({ id })), allow: ownOrManager() },
+};
 
-  // accounts and the update check
+// Accounts and the update check
+const ACCOUNTS: Rows = {
   // A number of its own each time: a number gets one code a minute.
   'App/code_send': { writes: true, public: true, request: { none: () => ({ mobile: nextMobile() }) }, allow: {} },
   'App/app_forget': {
@@ -247,8 +261,9 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     request: { none: () => ({ version: '1.0.0+test', name: 'gas' }) },
     allow: {},
   },
+};
 
-  // cylinders
+const CYLINDERS: Rows = {
   'gas/bottleDetail': {
     writes: false,
     request: {
@@ -323,8 +338,10 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     },
     allow: { manager: 'A B' },
   },
+};
 
-  // filling: day records and household filling
+// Filling: day records and household filling
+const FILLING: Rows = {
   'gas/recetails': { writes: false, request: { none: () => ({ cate: 0 }) }, allow: fillingOrManager('none') },
   'gas/record': { writes: false, request: { none: () => ({}) }, allow: fillingOrManager('none') },
   'gas/recordDetails': {
@@ -345,16 +362,20 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     request: { none: (s) => ({ date: s.fillingDay }) },
     allow: fillingOrManager('none'),
   },
+};
 
-  // the stations' purchase prices: managers only
+// The stations' purchase prices: managers only
+const STATION_PRICES: Rows = {
   'gas/stationprices': managersOnly({}),
   'gas/stationprice_save': {
     writes: true,
     request: { none: (s) => ({ station: 1, price: 6.8, from_date: s.fillingDay }) },
     allow: { manager: 'none' },
   },
+};
 
-  // station orders: each station's five endpoints, its own staff and managers only
+// Station orders: each station's five endpoints, its own staff and managers only
+const STATION_ORDERS: Rows = {
   'gas/ctdetails': stationList(0),
   'gas/zjorder': stationCreate(0),
   'gas/candel': stationRemove(0),
@@ -370,8 +391,10 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   'gas/pidel': stationRemove(2),
   'gas/pishow': stationLoad(2),
   'gas/piedits': stationSave(2),
+};
 
-  // gas customers: managers only
+// Gas customers: managers only
+const GAS_CUSTOMERS: Rows = {
   'gas/gas_list': { writes: false, request: { none: () => ({ cate: 0, cat_id: 1 }) }, allow: { manager: 'none' } },
   'gas/gasadd': {
     writes: true,
@@ -385,8 +408,9 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
     allow: { manager: 'A B' },
   },
   'gas/gasdel': { writes: true, request: byGasCustomer((id) => ({ id })), allow: { manager: 'A B' } },
+};
 
-  // maintenance orders
+const MAINTENANCE: Rows = {
   'gas/worder': {
     writes: true,
     request: {
@@ -403,8 +427,10 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   },
   'gas/worderdetails': { writes: false, request: byMaintenance((id) => ({ id })), allow: ownOrManager() },
   'gas/wosuc': { writes: true, request: byMaintenance((id) => ({ id, status: 3 })), allow: ownOrManager() },
+};
 
-  // delivery records, order query and the day reports: a rider naming another rider gets their own
+// Delivery records, order query and the day reports: a rider naming another rider gets their own
+const REPORTS: Rows = {
   'gas/songs': {
     writes: false,
     request: { none: () => ({ uid: 0 }), A: (s) => ({ uid: s.riderA }), B: (s) => ({ uid: s.riderB }) },
@@ -424,6 +450,27 @@ export const POLICY: Partial<Record<EndpointName, PolicyRow>> = {
   'gas/pifatable_export': managersOnly({ format: 'csv' }),
   'gas/statements_export': managersOnly({ format: 'csv' }),
 };
+
+/**
+ * The rows by group of endpoints. Each group has a test file of its own beside this one,
+ * `access-policy-<group>.test.ts`, which runs `describePolicyGroup`, so that Vitest runs the groups
+ * side by side; access-policy.test.ts fails on a group without its file.
+ */
+export const POLICY_GROUPS = {
+  staff: { ...STAFF, ...HOME, ...ACCOUNTS },
+  orders: ORDERS,
+  'household-orders': HOUSEHOLD_ORDERS,
+  restaurants: RESTAURANTS,
+  cylinders: CYLINDERS,
+  filling: { ...FILLING, ...STATION_PRICES, ...GAS_CUSTOMERS },
+  'station-orders': STATION_ORDERS,
+  maintenance: MAINTENANCE,
+  reports: REPORTS,
+} satisfies Record<string, Rows>;
+export type PolicyGroup = keyof typeof POLICY_GROUPS;
+
+/** Every row, of every group. */
+export const POLICY: Rows = Object.assign({}, ...Object.values(POLICY_GROUPS));
 
 /** Requests through station `k`'s order endpoints: `A` an order of `k`, `B` one of the next station. */
 function byStationOrder(k: FillingStation, fields: (order: number) => Fields) {
@@ -510,4 +557,141 @@ function bottleEdit(id: number): Fields {
     is_full: 1,
     status: 1,
   };
+}
+
+// The check: every cell of a row, against a server where every caller is logged in.
+
+/**
+ * The clock stands still. A session's last use is written once a minute at most, so not here, and
+ * a refused call of a staff member has no write of its own: every row it writes is a fault.
+ */
+const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
+/** Every caller, anonymous first. */
+export const CALLERS: readonly Caller[] = [...NO_LOGIN_CALLERS, ...STAFF_CALLERS];
+
+function allowed(row: PolicyRow, caller: Caller, ids: Ids): boolean {
+  if (row.public) return true;
+  const listed = (row.allow as Partial<Record<Caller, string>>)[caller];
+  return listed?.split(/\s+/).includes(ids) ?? false;
+}
+
+export interface PolicyServer {
+  t: TestServer;
+  /** The cells of `name`'s row the server answers otherwise than the row says; none when all agree. */
+  check(name: EndpointName, row: PolicyRow): Promise<string[]>;
+}
+
+/**
+ * A server with every caller logged in, a scene the refused calls share, and the row writes
+ * counted. `prepare` gets the server before its first request (a test adds a hook of its own there).
+ */
+export async function openPolicyServer(dialect: Dialect, prepare?: (t: TestServer) => void): Promise<PolicyServer> {
+  // Many logins of one account here: none may end another caller's session. The limits of
+  // code requests and resets have tests of their own.
+  const t = await buildTestServer(dialect, {
+    now: () => T0,
+    settings: { sessionsPerStaff: 1000, codesPerAddressPerHour: 1000, resetFailuresPerAddress: 1000 },
+  });
+  prepare?.(t);
+  const logins = {} as Record<Caller, Login | undefined>;
+
+  /** Logs `caller` in (again); rider A's login also makes the mixed-up one of `otherUser`. */
+  async function logIn(caller: Caller): Promise<void> {
+    const as = async (mobile: string, role: number, station = 0) => t.login(mobile, role, station);
+    switch (caller) {
+      case 'anonymous':
+        logins.anonymous = undefined;
+        return;
+      case 'riderA':
+        logins.riderA = await as(MOBILE.rider, Role.Rider);
+        return logIn('otherUser');
+      case 'riderB':
+        logins.riderB = await as(MOBILE.rider2, Role.Rider);
+        return logIn('otherUser');
+      case 'filling0':
+      case 'filling1':
+      case 'filling2':
+        logins[caller] = await as(MOBILE[caller], Role.Filling, Number(caller.slice(-1)));
+        return;
+      case 'manager':
+        logins.manager = await as(MOBILE.manager, Role.Management);
+        return;
+      case 'disabled':
+        // A third rider, disabled after logging in.
+        await t.db.updateTable('staff').set({ disabled: 0 }).where('mobile', '=', '13800000003').execute();
+        logins.disabled = await as('13800000003', Role.Rider);
+        await t.db.updateTable('staff').set({ disabled: 1 }).where('id', '=', logins.disabled.user_id).execute();
+        break;
+      case 'expired':
+        // A second manager whose session has expired.
+        logins.expired = await as('13700000002', Role.Management);
+        await t.db
+          .updateTable('sessions')
+          .set({ expires_at: T0 - 1 })
+          .where('token_hash', '=', hashToken(logins.expired.token))
+          .execute();
+        break;
+      case 'otherUser':
+        if (logins.riderA && logins.riderB)
+          logins.otherUser = { token: logins.riderA.token, user_id: logins.riderB.user_id };
+        return;
+    }
+    clearSessionCache(t.db);
+  }
+
+  for (const caller of CALLERS) await logIn(caller);
+  const shared = await makeScene(t, T0);
+  const rowWrites = await countRowWrites(t);
+
+  async function check(name: EndpointName, row: PolicyRow): Promise<string[]> {
+    const wrong: string[] = [];
+    for (const [ids, fields] of Object.entries(row.request) as [Ids, (s: Scene) => Fields][]) {
+      let anonymousAnswer: string | undefined;
+      for (const caller of CALLERS) {
+        const allow = allowed(row, caller, ids);
+        // An allowed write changes its scene: it gets one of its own.
+        const scene = allow && row.writes ? await makeScene(t, T0) : shared;
+        const before = !allow && row.writes ? await rowWrites() : undefined;
+        const answer = await t.call(name, fields(scene), logins[caller]);
+        const cell = `${caller} with ids ${ids}`;
+        if (row.public) {
+          // The answer of a public endpoint does not depend on the login (CALLERS begins anonymous).
+          const seen = JSON.stringify({ code: answer.code, msg: answer.msg });
+          anonymousAnswer ??= seen;
+          if (answer.code === -1) wrong.push(`${cell}: a public endpoint answered -1`);
+          if (seen !== anonymousAnswer) wrong.push(`${cell}: answered ${seen}, anonymous ${anonymousAnswer}`);
+          continue;
+        }
+        if (allow && answer.code !== 1) wrong.push(`${cell}: should be allowed, answered ${JSON.stringify(answer)}`);
+        if (!allow && answer.code === 1) wrong.push(`${cell}: should be refused, was allowed`);
+        if (!allow && !(STAFF_CALLERS as readonly string[]).includes(caller) && answer.code !== -1) {
+          wrong.push(`${cell}: a call without a valid login must answer -1, answered ${answer.code}`);
+        }
+        if (before !== undefined) {
+          const written = (await rowWrites()) - before;
+          if (written > 0) wrong.push(`${cell}: refused, but wrote ${written} row(s)`);
+        }
+        if (allow && row.endsSession) await logIn(caller);
+      }
+    }
+    return wrong;
+  }
+
+  return { t, check };
+}
+
+/** The policy test of one group: each of its rows, on each database. */
+export function describePolicyGroup(group: PolicyGroup): void {
+  const rows: Rows = POLICY_GROUPS[group];
+  describe.each(dialects)(`the access policy of the ${group} endpoints (%s)`, (dialect) => {
+    let policy: PolicyServer;
+    beforeAll(async () => {
+      policy = await openPolicyServer(dialect);
+    });
+    afterAll(() => policy.t.close());
+
+    it.each(Object.keys(rows) as EndpointName[])('%s: allowed and refused as its row says', async (name) => {
+      expect(await policy.check(name, rows[name]!)).toEqual([]);
+    });
+  });
 }
