@@ -2,6 +2,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { DefaultQueryExecutor, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Role, type EndpointName } from '@gas/protocol';
+import { queueMessages, sendNext, startOutbox } from '../modules/messaging/messaging.service.ts';
+import type { SmsSender } from '../modules/messaging/sms-sender.ts';
+import { addLogin, setDisabled, setPassword, setRoles } from '../modules/staff/staff-admin.service.ts';
 import { messages } from '../refusals.ts';
 import { POLICY, STAFF_CALLERS, type Fields, type Ids, type PolicyRow, type StaffCaller } from './access-policy.ts';
 import { makeScene, type Scene } from './scene.ts';
@@ -178,6 +181,68 @@ describe.each(dialects)('writes of every endpoint (%s)', (dialect) => {
     outside.length = 0;
     inside = 0;
     expect(await request()).toMatchObject(expected);
+    expect(outside).toEqual([]);
+    expect(inside, 'writes seen inside inTransaction').toBeGreaterThan(0);
+  });
+
+  // The writers no request runs: the operator's staff command and the text-message sender.
+  const NEWCOMER = '13900000077';
+  const delivered: SmsSender = { send: async () => undefined };
+  const refused: SmsSender = {
+    send: async () => {
+      throw new Error('gateway down');
+    },
+  };
+  const queue = (to: string) => queueMessages(t.db, [{ to, text: '您的气瓶已送达', kind: 'notice' }], clock);
+  it.each<[string, () => Promise<unknown>, (() => Promise<unknown>)?]>([
+    [
+      'adding a login',
+      () =>
+        addLogin(
+          t.db,
+          { mobile: NEWCOMER, name: '新同事', password: 'start2026', roles: ['rider'], station: null },
+          clock,
+        ),
+    ],
+    [
+      'disabling and enabling a login',
+      async () => {
+        await setDisabled(t.db, NEWCOMER, true);
+        await setDisabled(t.db, NEWCOMER, false);
+      },
+    ],
+    [
+      'a new password and roles',
+      async () => {
+        await setPassword(t.db, NEWCOMER, 'again2026');
+        await setRoles(t.db, NEWCOMER, { roles: ['filling'], station: 1 });
+      },
+    ],
+    [
+      'a message queued and delivered',
+      async () => {
+        await queue('13000000021');
+        while (await sendNext(t.db, delivered, () => clock));
+      },
+    ],
+    [
+      'a message the gateway refuses',
+      async () => {
+        await queue('13000000022');
+        await sendNext(t.db, refused, () => clock);
+      },
+    ],
+    [
+      'the sender starting after a stop mid-send',
+      () => startOutbox({ db: t.db, sender: delivered, perMinute: 60 }).stop(),
+      // The message in hand when the last process stopped.
+      () => t.db.updateTable('outbox').set({ state: 'sending' }).where('state', '=', 'failed').execute(),
+    ],
+  ])('%s writes only inside inTransaction', async (name, run, before) => {
+    await before?.();
+    outside.length = 0;
+    inside = 0;
+    await checking.run(name, run);
     expect(outside).toEqual([]);
     expect(inside, 'writes seen inside inTransaction').toBeGreaterThan(0);
   });
