@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { announceSessionsEnded, changedElsewhere, type Db } from '../database.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { Database } from '../schema.ts';
 
 export interface SessionInfo {
@@ -45,42 +46,48 @@ export function hashToken(token: string): string {
  */
 export async function createSession(db: Db, info: SessionInfo, now: number, limits: SessionLimits): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .deleteFrom('sessions')
-    .where((eb) =>
-      eb.or([eb('expires_at', '<=', now), eb(eb.fn.coalesce('last_seen_at', 'created_at'), '<=', now - limits.idleMs)]),
-    )
-    .execute();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      staff_id: info.staffId,
-      role: info.role,
-      station: info.station,
-      created_at: now,
-      expires_at: now + limits.days * 86_400_000,
-      last_seen_at: now,
-    })
-    .execute();
-  // After the insert, and only below the oldest session kept: of two logins at once, neither
-  // ends the other's new session.
-  const kept = await db
-    .selectFrom('sessions')
-    .select('id')
-    .where('staff_id', '=', info.staffId)
-    .orderBy('id', 'desc')
-    .limit(limits.perStaff)
-    .execute();
-  if (kept.length === limits.perStaff) {
+  const ended = await inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', now),
+          eb(eb.fn.coalesce('last_seen_at', 'created_at'), '<=', now - limits.idleMs),
+        ]),
+      )
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        staff_id: info.staffId,
+        role: info.role,
+        station: info.station,
+        created_at: now,
+        expires_at: now + limits.days * 86_400_000,
+        last_seen_at: now,
+      })
+      .execute();
+    // After the insert, and only below the oldest session kept: of two logins at once, neither
+    // ends the other's new session.
+    const kept = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('staff_id', '=', info.staffId)
+      .orderBy('id', 'desc')
+      .limit(limits.perStaff)
+      .execute();
+    if (kept.length < limits.perStaff) return 0;
     const oldestKept = kept[kept.length - 1]!.id;
-    const ended = await db
+    const res = await trx
       .deleteFrom('sessions')
       .where('staff_id', '=', info.staffId)
       .where('id', '<', oldestKept)
       .executeTakeFirst();
-    if (Number(ended.numDeletedRows) > 0) clearSessionCache(db);
-  }
+    return Number(res.numDeletedRows);
+  });
+  // Forgotten once the deletion is committed, never before.
+  if (ended > 0) clearSessionCache(db);
   return token;
 }
 
@@ -148,7 +155,7 @@ export async function endSessionsOf(db: Db, staffId: number): Promise<void> {
 /** Ends the one session of this token (a logout on one phone); refused from the next request on. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   if (!token) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await inTransaction(db, (trx) => trx.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute());
   await sessionsEnded(db);
 }
 
@@ -206,7 +213,10 @@ export async function findSession(
   if (cached.info.staffId !== Number(userId)) return undefined;
   if (now - cached.lastSeen >= SEEN_WRITE_MS) {
     cached.lastSeen = now;
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', cached.id).execute();
+    const id = cached.id;
+    await inTransaction(db, (trx) =>
+      trx.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute(),
+    );
   }
   return cached.info;
 }

@@ -59,16 +59,18 @@ export function codeText(code: string, minutes: number): string {
 export async function requestCode(ctx: AccountContext, mobile: string, address: string): Promise<string> {
   const { db, now, settings } = ctx;
   if (!MOBILE.test(mobile)) throw new Refusal(messages.codeMobileInvalid);
-  await deleteCodeRequestsBefore(db, now - 24 * HOUR);
   const ttl = settings.codeMinutes * MINUTE;
-  const id = await insertCodeRequest(db, {
-    mobile,
-    address,
-    staff_id: null,
-    code_hash: null,
-    created_at: now,
-    expires_at: now + ttl,
-    used_at: null,
+  const id = await inTransaction(db, async (trx) => {
+    await deleteCodeRequestsBefore(trx, now - 24 * HOUR);
+    return insertCodeRequest(trx, {
+      mobile,
+      address,
+      staff_id: null,
+      code_hash: null,
+      created_at: now,
+      expires_at: now + ttl,
+      used_at: null,
+    });
   });
   const [lastMinute, lastHour, fromAddress] = await Promise.all([
     countCodeRequests(db, { mobile }, now - MINUTE),
@@ -82,7 +84,7 @@ export async function requestCode(ctx: AccountContext, mobile: string, address: 
         ? messages.codeTooMany
         : undefined;
   if (refusal) {
-    await deleteCodeRequest(db, id);
+    await inTransaction(db, (trx) => deleteCodeRequest(trx, id));
     throw new Refusal(refusal);
   }
 
@@ -129,8 +131,10 @@ export async function resetPassword(ctx: AccountContext, req: ResetRequest): Pro
   const live = await findLiveCode(db, req.mobile, now, settings.codeMaxTries);
   const staff = live?.staff_id != null ? await findStaffByMobile(db, req.mobile) : undefined;
   if (!live?.code_hash || !staff || staff.disabled === 1 || !codeMatches(req.code, live.code_hash)) {
-    if (live) await countWrongTry(db, live.id, settings.codeMaxTries);
-    await recordResetFailure(db, req.address, now, HOUR);
+    await inTransaction(db, async (trx) => {
+      if (live) await countWrongTry(trx, live.id, settings.codeMaxTries);
+      await recordResetFailure(trx, req.address, now, HOUR);
+    });
     throw new Refusal(messages.codeWrong);
   }
 

@@ -1,5 +1,6 @@
 import { unitPriceFen, type FillingCategory, type FillingStation, type GasCustomerRecord } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { fenToYuan as yuan } from '../orders/amounts.ts';
 import {
@@ -59,38 +60,44 @@ export async function addGasCustomer(
   category: FillingCategory,
   input: GasCustomerInput,
 ): Promise<number> {
-  if (await nameTaken(ctx.db, { station: input.station, category, name: input.name })) {
-    throw new Refusal(messages.gasCustomerDuplicate(input.name));
-  }
-  return insertGasCustomer(ctx.db, {
-    category,
-    station: input.station,
-    name: input.name,
-    money_fen: input.moneyFen,
-    gj_fen: input.gjFen,
-    xp_fen: input.xpFen,
-    created_at: ctx.now,
-    updated_at: ctx.now,
+  return inTransaction(ctx.db, async (trx) => {
+    if (await nameTaken(trx, { station: input.station, category, name: input.name })) {
+      throw new Refusal(messages.gasCustomerDuplicate(input.name));
+    }
+    return insertGasCustomer(trx, {
+      category,
+      station: input.station,
+      name: input.name,
+      money_fen: input.moneyFen,
+      gj_fen: input.gjFen,
+      xp_fen: input.xpFen,
+      created_at: ctx.now,
+      updated_at: ctx.now,
+    });
   });
 }
 
 /** Saves the customer's name, station and prices; its category stays. */
 export async function editGasCustomer(ctx: ServiceContext, id: number, input: GasCustomerInput): Promise<void> {
-  const customer = await existing(ctx, id);
-  const key = { station: input.station, category: customer.category, name: input.name };
-  if (await nameTaken(ctx.db, key, id)) throw new Refusal(messages.gasCustomerDuplicate(input.name));
-  const patch = {
-    station: input.station,
-    name: input.name,
-    money_fen: input.moneyFen,
-    gj_fen: input.gjFen,
-    xp_fen: input.xpFen,
-    updated_at: ctx.now,
-  };
-  if (!(await updateGasCustomer(ctx.db, id, patch))) throw new Refusal(messages.gasCustomerNotFound);
+  await inTransaction(ctx.db, async (trx) => {
+    const customer = await existing({ ...ctx, db: trx }, id);
+    const key = { station: input.station, category: customer.category, name: input.name };
+    if (await nameTaken(trx, key, id)) throw new Refusal(messages.gasCustomerDuplicate(input.name));
+    const patch = {
+      station: input.station,
+      name: input.name,
+      money_fen: input.moneyFen,
+      gj_fen: input.gjFen,
+      xp_fen: input.xpFen,
+      updated_at: ctx.now,
+    };
+    if (!(await updateGasCustomer(trx, id, patch))) throw new Refusal(messages.gasCustomerNotFound);
+  });
 }
 
 /** Deletes the customer; its station orders keep the name they were entered with. */
 export async function removeGasCustomer(ctx: ServiceContext, id: number): Promise<void> {
-  if (!(await deleteGasCustomer(ctx.db, id))) throw new Refusal(messages.gasCustomerNotFound);
+  if (!(await inTransaction(ctx.db, (trx) => deleteGasCustomer(trx, id)))) {
+    throw new Refusal(messages.gasCustomerNotFound);
+  }
 }

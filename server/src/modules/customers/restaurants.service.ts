@@ -1,5 +1,6 @@
 import type { ParsedRequestOf, RestaurantRecord } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { countCylindersAtRestaurant, countCylindersAtRestaurants } from '../cylinders/cylinders.repository.ts';
 import { fenToYuan, yuanToFen } from '../orders/amounts.ts';
@@ -70,7 +71,7 @@ export async function restaurantDetails(ctx: ServiceContext, id: number): Promis
 }
 
 export function addRestaurant(ctx: ServiceContext, f: ParsedRequestOf<'gas/ctadd'>): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const inTrx = { ...ctx, db: trx };
     await refuseTakenTel(inTrx, f.tel, null);
     const [id] = await insertRestaurants(trx, [
@@ -93,7 +94,7 @@ export function addRestaurant(ctx: ServiceContext, f: ParsedRequestOf<'gas/ctadd
 }
 
 export function editRestaurant(ctx: ServiceContext, f: Fields): Promise<void> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const inTrx = { ...ctx, db: trx };
     await found(inTrx, f.id);
     await refuseTakenTel(inTrx, f.tel, f.id);
@@ -102,13 +103,19 @@ export function editRestaurant(ctx: ServiceContext, f: Fields): Promise<void> {
 }
 
 export async function saveRestaurantPosition(ctx: ServiceContext, f: ParsedRequestOf<'gas/ctsavelocl'>): Promise<void> {
-  if (!(await updateRestaurant(ctx.db, f.id, { lat: f.latitude, lng: f.longitude }))) {
+  const saved = await inTransaction(ctx.db, (trx) =>
+    updateRestaurant(trx, f.id, { lat: f.latitude, lng: f.longitude }),
+  );
+  if (!saved) {
     throw new Refusal(messages.restaurantUnknown);
   }
 }
 
 export async function saveRestaurantPrice(ctx: ServiceContext, f: ParsedRequestOf<'gas/savect2num'>): Promise<void> {
-  if (!(await updateRestaurant(ctx.db, f.id, { price_big_fen: yuanToFen(f.price) }))) {
+  const saved = await inTransaction(ctx.db, (trx) =>
+    updateRestaurant(trx, f.id, { price_big_fen: yuanToFen(f.price) }),
+  );
+  if (!saved) {
     throw new Refusal(messages.restaurantUnknown);
   }
 }
@@ -118,7 +125,7 @@ export async function saveRestaurantPrice(ctx: ServiceContext, f: ParsedRequestO
  * name. Refused while orders are open or cylinders stand there.
  */
 export function deleteRestaurant(ctx: ServiceContext, id: number): Promise<void> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const r = await found({ ...ctx, db: trx }, id);
     const [open, onSite] = await Promise.all([
       countOpenOrdersOfRestaurant(trx, r.id),

@@ -6,6 +6,7 @@ import {
   type ParsedRequestOf,
 } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { timeText } from '../../time.ts';
 import { cylinderRecord, pageOf, parseIdList } from './cylinder-record.ts';
@@ -83,7 +84,7 @@ export async function completeOutbound(ctx: ServiceContext, id: number): Promise
     (role === Role.Rider && batch.staff_id === staffId) ||
     (role === Role.Filling && batch.kind === 'ccscan' && batch.station === station);
   if (!own) throw new Refusal(messages.outboundNotYours);
-  if (batch.status >= 3 || !(await completeBatch(ctx.db, id, staffId, ctx.now))) {
+  if (batch.status >= 3 || !(await inTransaction(ctx.db, (trx) => completeBatch(trx, id, staffId, ctx.now)))) {
     throw new Refusal(messages.outboundAlreadyCompleted);
   }
 }

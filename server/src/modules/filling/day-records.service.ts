@@ -10,6 +10,7 @@ import {
 } from '@gas/protocol';
 import type { Actor, ServiceContext } from '../../context.ts';
 import type { Db } from '../../database.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
 import { batchCylinderIds, findCylindersByIds } from '../cylinders/cylinders.repository.ts';
@@ -94,7 +95,7 @@ export async function scanForFilling(ctx: ServiceContext, input: ParsedRequestOf
   const ids = idsOrEmpty(input.arrid);
   const day = today(ctx);
   const key = { add_date: day, station, category: SCAN_CATEGORY };
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     // The cylinders' own faults are answered first; the transaction undoes their move.
     const batch = { ids, bb: input.bb, cc: input.cc, ss: input.ss, count: input.count, key: input.key };
     const sent = await sendForFilling(trx, ctx.actor, batch, station, { now: ctx.now, today: day });
@@ -174,7 +175,10 @@ export async function finishRecords(ctx: ServiceContext, input: ParsedRequestOf<
   if (input.id !== 0) {
     const day = await visibleDay(ctx, input.id);
     if (day.category !== input.cate) throw new Refusal(messages.fillingDayNotFound);
-    if (day.status !== 0 || !(await finishDay(ctx.db, day.id, ctx.actor.id, ctx.now, option))) {
+    if (
+      day.status !== 0 ||
+      !(await inTransaction(ctx.db, (trx) => finishDay(trx, day.id, ctx.actor.id, ctx.now, option)))
+    ) {
       throw new Refusal(messages.fillingDayAlreadyFinished);
     }
     return 1;
@@ -185,9 +189,11 @@ export async function finishRecords(ctx: ServiceContext, input: ParsedRequestOf<
     station: visibleStation(ctx.actor),
     limit: LIST_LIMIT,
   });
-  let finished = 0;
-  await ctx.db.transaction().execute(async (trx) => {
-    for (const day of open) if (await finishDay(trx, day.id, ctx.actor.id, ctx.now, option)) finished++;
+  // Counted afresh by each run of the transaction: a retried one counts its own finishes only.
+  const finished = await inTransaction(ctx.db, async (trx) => {
+    let n = 0;
+    for (const day of open) if (await finishDay(trx, day.id, ctx.actor.id, ctx.now, option)) n++;
+    return n;
   });
   if (finished === 0) throw new Refusal(messages.fillingNothingToFinish);
   return finished;

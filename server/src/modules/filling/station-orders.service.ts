@@ -10,6 +10,7 @@ import {
   type StationOrderSize,
 } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { findGasCustomer, listGasCustomers } from '../customers/gas-customers.repository.ts';
 import { fenToYuan as yuan, yuanToFen as fen } from '../orders/amounts.ts';
@@ -164,7 +165,7 @@ export async function createStationOrder(
     }
   }
   const { sale, kind } = retailKind(input.cate, customerId > 0, input.is_ct);
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const record = await openDayFor(trx, { add_date: day, station, category: input.cate }, ctx.now);
     if (!(await lockOpenDay(trx, record.id))) throw new Refusal(messages.fillingDayFinished);
     return insertStationOrder(trx, {
@@ -241,7 +242,7 @@ export async function saveStationOrder(ctx: ServiceContext, station: FillingStat
   if (ctx.actor.role !== Role.Management && PRICE_COLUMNS.some((k) => patch[k] !== order[k])) {
     throw new Refusal(messages.stationPricesManagersOnly);
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     if (!(await lockOpenDay(trx, order.day_id))) throw new Refusal(messages.fillingDayFinished);
     if (!(await updateStationOrder(trx, order.id, patch))) throw new Refusal(messages.stationOrderNotFound);
   });
@@ -249,7 +250,7 @@ export async function saveStationOrder(ctx: ServiceContext, station: FillingStat
 
 export async function removeStationOrder(ctx: ServiceContext, station: FillingStation, id: number): Promise<void> {
   const order = await existing(ctx, station, id);
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     if (!(await lockOpenDay(trx, order.day_id))) throw new Refusal(messages.fillingDayFinished);
     if (!(await deleteStationOrder(trx, order.id))) throw new Refusal(messages.stationOrderNotFound);
   });

@@ -1,5 +1,6 @@
 import { STATION_NAMES, type FillingStation, type ParsedRequestOf, type StationPrices } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { messages } from '../../refusals.ts';
 import { fenToYuan, yuanToFen } from '../orders/amounts.ts';
 import { today } from './day-records.service.ts';
@@ -39,12 +40,14 @@ export async function setStationPrice(
   input: ParsedRequestOf<'gas/stationprice_save'>,
 ): Promise<string> {
   const station = input.station as FillingStation;
-  await insertStationPrice(ctx.db, {
-    station,
-    price_fen: yuanToFen(input.price),
-    from_date: input.from_date,
-    set_by: ctx.actor.id,
-    set_at: ctx.now,
-  });
+  await inTransaction(ctx.db, (trx) =>
+    insertStationPrice(trx, {
+      station,
+      price_fen: yuanToFen(input.price),
+      from_date: input.from_date,
+      set_by: ctx.actor.id,
+      set_at: ctx.now,
+    }),
+  );
   return messages.stationPriceSaved(STATION_NAMES[station], input.from_date);
 }

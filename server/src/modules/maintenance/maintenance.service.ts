@@ -1,5 +1,6 @@
 import { Role, type MaintenanceOrder, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { timeText } from '../../time.ts';
 import { findRider } from '../staff/staff.repository.ts';
@@ -45,17 +46,19 @@ export async function placeMaintenanceOrder(
   const remark = (input.desc ?? '').trim();
   if (!phone && !address) throw new Refusal(messages.maintenanceContactRequired);
   if (!remark) throw new Refusal(messages.maintenanceRemarkRequired);
-  return insertMaintenanceOrder(ctx.db, {
-    uid: rider.id,
-    is_ct: input.is_ct ?? 0,
-    urgent: input.is_urgent ?? 0,
-    status: 0,
-    phone,
-    address,
-    remark,
-    created_at: ctx.now,
-    created_by: ctx.actor.id,
-  });
+  return inTransaction(ctx.db, (trx) =>
+    insertMaintenanceOrder(trx, {
+      uid: rider.id,
+      is_ct: input.is_ct ?? 0,
+      urgent: input.is_urgent ?? 0,
+      status: 0,
+      phone,
+      address,
+      remark,
+      created_at: ctx.now,
+      created_by: ctx.actor.id,
+    }),
+  );
 }
 
 export async function maintenanceList(ctx: ServiceContext, statuses: readonly number[]): Promise<MaintenanceOrder[]> {
@@ -77,7 +80,10 @@ export async function maintenanceDetails(ctx: ServiceContext, id: number): Promi
 
 export async function completeMaintenance(ctx: ServiceContext, id: number): Promise<void> {
   const m = await visible(ctx, id);
-  if (m.status === 3 || !(await completeMaintenanceOrder(ctx.db, m.id, ctx.now, ctx.actor.id))) {
+  if (
+    m.status === 3 ||
+    !(await inTransaction(ctx.db, (trx) => completeMaintenanceOrder(trx, m.id, ctx.now, ctx.actor.id)))
+  ) {
     throw new Refusal(messages.maintenanceAlreadyDone);
   }
 }

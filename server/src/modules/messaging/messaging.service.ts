@@ -57,7 +57,7 @@ function rows(messages: readonly OutgoingMessage[], now: number, batchId: number
  */
 export async function queueMessages(db: Db, messages: readonly OutgoingMessage[], now: number): Promise<number> {
   const list = rows(messages, now, null);
-  await insertMessages(db, list);
+  await inTransaction(db, (trx) => insertMessages(trx, list));
   return list.length;
 }
 
@@ -87,7 +87,7 @@ export async function queueBulk(
     if ((await runningBatch(db, bulk.kind)) !== undefined) throw new Refusal(bulk.busy);
     throw err;
   }
-  if (draft.length === 0) await finishDrainedBatches(db, bulk.now);
+  if (draft.length === 0) await inTransaction(db, (trx) => finishDrainedBatches(trx, bulk.now));
   return draft.length;
 }
 
@@ -98,17 +98,19 @@ export async function queueBulk(
 export async function sendNext(db: Db, sender: SmsSender, now: () => number): Promise<boolean> {
   const next = await oldestQueued(db);
   if (!next) {
-    await finishDrainedBatches(db, now());
+    const at = now();
+    await inTransaction(db, (trx) => finishDrainedBatches(trx, at));
     return false;
   }
-  if (!(await moveMessage(db, next.id, 'queued', { state: 'sending' }))) return true;
+  if (!(await inTransaction(db, (trx) => moveMessage(trx, next.id, 'queued', { state: 'sending' })))) return true;
   const erase = next.secret === 1 && !sender.outboxOnly ? { text: ERASED_TEXT } : {};
   try {
     await sender.send(next.recipient, next.text, { secret: next.secret === 1 });
-    await moveMessage(db, next.id, 'sending', { state: 'sent', sent_at: now(), ...erase });
+    const sent = { state: 'sent' as const, sent_at: now(), ...erase };
+    await inTransaction(db, (trx) => moveMessage(trx, next.id, 'sending', sent));
   } catch (err) {
     const reason = (err instanceof Error ? err.message : String(err)).slice(0, 300);
-    await moveMessage(db, next.id, 'sending', { state: 'failed', reason, ...erase });
+    await inTransaction(db, (trx) => moveMessage(trx, next.id, 'sending', { state: 'failed', reason, ...erase }));
   }
   return true;
 }
@@ -159,7 +161,7 @@ export function startOutbox(opts: OutboxOptions): Outbox {
 
   const loop = (async () => {
     try {
-      await failInterrupted(opts.db, INTERRUPTED_REASON);
+      await inTransaction(opts.db, (trx) => failInterrupted(trx, INTERRUPTED_REASON));
     } catch (err) {
       opts.onError?.(err);
     }

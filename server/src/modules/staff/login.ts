@@ -1,5 +1,6 @@
 import { Role } from '@gas/protocol';
 import type { Db } from '../../database.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { createSession, sessionLimits } from '../../http/sessions.ts';
 import { decoyHash, verifyPassword } from '../../passwords.ts';
@@ -82,7 +83,7 @@ export async function login(
   const keepMs = Math.max(settings.loginWindowMinutes * 60_000, HOUR_MS);
   const attempt = await recordAttempt(db, [pairKey(mobile, address), accountKey(mobile)], now, keepMs);
   if (await limited(db, settings, mobile, address, now)) {
-    await forgetAttempt(db, attempt);
+    await inTransaction(db, (trx) => forgetAttempt(trx, attempt));
     throw new Refusal(messages.loginLocked(settings.loginWindowMinutes));
   }
 
@@ -93,15 +94,17 @@ export async function login(
     throw new Refusal(messages.loginWrong);
   }
 
-  await forgetAttempt(db, attempt);
+  await inTransaction(db, (trx) => forgetAttempt(trx, attempt));
   if (staff.disabled !== 0) throw new Refusal(messages.loginDisabled);
   if (!mayWorkAs(staff, req.role)) throw new Refusal(messages.loginRoleDenied);
   // Only a filling-station login works for a station; the other roles ignore the sub-role.
   const station = req.role === Role.Filling ? req.role_type : 0;
   if (req.role === Role.Filling && staff.station !== station) throw new Refusal(messages.loginStationDenied);
 
-  await clearFailures(db, [pairKey(mobile, address), accountKey(mobile)]);
-  await rememberLogin(db, mobile, address, now);
+  await inTransaction(db, async (trx) => {
+    await clearFailures(trx, [pairKey(mobile, address), accountKey(mobile)]);
+    await rememberLogin(trx, mobile, address, now);
+  });
   const token = await createSession(db, { staffId: staff.id, role: req.role, station }, now, sessionLimits(settings));
   return { token, user_id: staff.id };
 }

@@ -94,23 +94,26 @@ export async function addLogin(
   checkPassword(login.password);
   const roles = checkRoles(login);
   if (await findStaffByMobile(db, login.mobile)) throw new StaffCommandError(`${login.mobile} has a login already`);
-  await insertStaff(db, {
-    mobile: login.mobile,
-    name,
-    avatar: '',
-    level: null,
-    balance_fen: 0,
-    online: 0,
-    password_hash: await hashPassword(login.password),
-    ...roles,
-    created_at: now,
-  });
+  const passwordHash = await hashPassword(login.password);
+  await inTransaction(db, (trx) =>
+    insertStaff(trx, {
+      mobile: login.mobile,
+      name,
+      avatar: '',
+      level: null,
+      balance_fen: 0,
+      online: 0,
+      password_hash: passwordHash,
+      ...roles,
+      created_at: now,
+    }),
+  );
 }
 
 export async function setDisabled(db: Kysely<Database>, mobile: string, disabled: boolean): Promise<void> {
   const staff = await existing(db, mobile);
   if (disabled) await changeAndEndSessions(db, staff, { disabled: 1, online: 0 });
-  else await updateStaff(db, staff.id, { disabled: 0 });
+  else await inTransaction(db, (trx) => updateStaff(trx, staff.id, { disabled: 0 }));
 }
 
 /** A new password ends the sessions opened with the old one and lifts the login lock. */
@@ -118,7 +121,7 @@ export async function setPassword(db: Kysely<Database>, mobile: string, password
   checkPassword(password);
   const staff = await existing(db, mobile);
   await changeAndEndSessions(db, staff, { password_hash: await hashPassword(password) });
-  await clearLoginFailures(db, mobile);
+  await inTransaction(db, (trx) => clearLoginFailures(trx, mobile));
 }
 
 export async function setRoles(db: Kysely<Database>, mobile: string, choice: RoleChoice): Promise<void> {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ALL_ROLES, Role, type StaffProfile } from '@gas/protocol';
 import type { Staff } from './staff.repository.ts';
 import { LoginInvalid, messages } from '../../refusals.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { publicRoute, route, type Deps } from '../../http/route.ts';
 import { login } from './login.ts';
 import { PositionWriter } from './position-writer.ts';
@@ -35,7 +36,7 @@ export function staffRoutes(app: FastifyInstance, deps: Deps): void {
   // The client sends the flag it shows; the answer is the flag after the switch.
   route(app, deps, 'gas/ready', ALL_ROLES, async (input, ctx) => {
     const online = input.online === 1 ? 0 : 1;
-    await setOnline(ctx.db, ctx.actor.id, online);
+    await inTransaction(ctx.db, (trx) => setOnline(trx, ctx.actor.id, online));
     return { online, msg: messages.onlineChanged(online) };
   });
 
