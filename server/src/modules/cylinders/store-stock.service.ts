@@ -1,5 +1,5 @@
 import type { Db } from '../../database.ts';
-import { isRetryable } from '../../db/transaction.ts';
+import { inTransaction, isRetryable } from '../../db/transaction.ts';
 import {
   STORE_PLACES,
   stockQuery,
@@ -142,15 +142,17 @@ export async function storeStockOn(db: Db, dayStartMs: number, dayEndMs: number,
   }
   const settled = bases.filter((b) => b.from !== b.at && b.at <= now - SETTLE_MS);
   try {
-    await storeStockDay(
-      db,
-      settled.flatMap((b) =>
-        SIZES.map((size) => ({
-          at: b.at,
-          size,
-          full_in_store: counts[b.part].full[column(size)!],
-          empty_at_depot: counts[b.part].empty[column(size)!],
-        })),
+    await inTransaction(db, (trx) =>
+      storeStockDay(
+        trx,
+        settled.flatMap((b) =>
+          SIZES.map((size) => ({
+            at: b.at,
+            size,
+            full_in_store: counts[b.part].full[column(size)!],
+            empty_at_depot: counts[b.part].empty[column(size)!],
+          })),
+        ),
       ),
     );
   } catch (err) {
