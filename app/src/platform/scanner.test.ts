@@ -39,14 +39,18 @@ async function picture(text: string, format: writer.WriteInputBarcodeFormat, sca
   return { data, width, height, colorSpace: 'srgb' } as ImageData;
 }
 
+// The pictures of every group below are drawn by the writer, which gets its binary from disk too.
+beforeAll(async () => {
+  const writerWasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
+  await writer.prepareZXingModule({
+    overrides: { wasmBinary: new Uint8Array(writerWasm).buffer },
+    fireImmediately: true,
+  });
+});
+
 describe('decoder', () => {
   let decoder: Decoder;
   beforeAll(async () => {
-    const writerWasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
-    await writer.prepareZXingModule({
-      overrides: { wasmBinary: new Uint8Array(writerWasm).buffer },
-      fireImmediately: true,
-    });
     decoder = await loadDecoder(readerWasm);
   });
 
@@ -245,6 +249,8 @@ describe('browserScanner', () => {
   });
   afterEach(() => {
     vi.restoreAllMocks();
+    // A view a failed test left open would be found by the next test's look-up.
+    document.body.innerHTML = '';
   });
 
   const openView = async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Role } from '@gas/protocol';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../test/server.ts';
 import { changedElsewhere, openDatabase } from '../database.ts';
@@ -17,8 +17,11 @@ describe.each(dialects)('findSession (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => T0 });
-    login = await t.login(MOBILE.filling2, Role.Filling, 2);
     expiresAt = T0 + t.settings.sessionDays * 86_400_000;
+  });
+  // A session of its own for each test: one of them empties the sessions table.
+  beforeEach(async () => {
+    login = await t.login(MOBILE.filling2, Role.Filling, 2);
   });
   afterAll(() => t.close());
   afterEach(() => {

@@ -46,28 +46,35 @@ describe.each(dialects)('backup, restore and audit (%s)', (dialect) => {
   });
 
   it('reports a partial batch and a cylinder moved behind its trace', async () => {
-    const batch = await t.db
-      .selectFrom('scan_batch_items')
-      .select(['batch_id', 'cylinder_id'])
-      .executeTakeFirstOrThrow();
-    await t.db
-      .deleteFrom('scan_batch_items')
-      .where('batch_id', '=', batch.batch_id)
-      .where('cylinder_id', '=', batch.cylinder_id)
-      .execute();
-    // A cylinder whose last trace is a pick-up: it is with a rider.
-    const traces = await t.db.selectFrom('cylinder_traces').select(['cylinder_id', 'kind']).orderBy('id').execute();
-    const lastKind = new Map(traces.map((r) => [r.cylinder_id, r.kind]));
-    const picked = [...lastKind].find(([, kind]) => kind === 'picked');
-    expect(picked).toBeDefined();
-    const moved = { cylinder_id: picked![0] };
-    await t.db
-      .updateTable('cylinders')
-      .set({ place: 'depot', rider_id: null })
-      .where('id', '=', moved.cylinder_id)
-      .execute();
-    const found = (await audit(t.db)).discrepancies.join('\n');
-    expect(found).toContain(`batch ${batch.batch_id} `);
-    expect(found).toMatch(/is at depot, its last trace \(picked\) says rider/);
+    // The damage stays inside a transaction that is rolled back: the other tests audit and back up
+    // the company as it was seeded.
+    const trx = await t.db.startTransaction().execute();
+    try {
+      const batch = await trx
+        .selectFrom('scan_batch_items')
+        .select(['batch_id', 'cylinder_id'])
+        .executeTakeFirstOrThrow();
+      await trx
+        .deleteFrom('scan_batch_items')
+        .where('batch_id', '=', batch.batch_id)
+        .where('cylinder_id', '=', batch.cylinder_id)
+        .execute();
+      // A cylinder whose last trace is a pick-up: it is with a rider.
+      const traces = await trx.selectFrom('cylinder_traces').select(['cylinder_id', 'kind']).orderBy('id').execute();
+      const lastKind = new Map(traces.map((r) => [r.cylinder_id, r.kind]));
+      const picked = [...lastKind].find(([, kind]) => kind === 'picked');
+      expect(picked).toBeDefined();
+      const moved = { cylinder_id: picked![0] };
+      await trx
+        .updateTable('cylinders')
+        .set({ place: 'depot', rider_id: null })
+        .where('id', '=', moved.cylinder_id)
+        .execute();
+      const found = (await audit(trx)).discrepancies.join('\n');
+      expect(found).toContain(`batch ${batch.batch_id} `);
+      expect(found).toMatch(/is at depot, its last trace \(picked\) says rider/);
+    } finally {
+      await trx.rollback().execute();
+    }
   });
 });

@@ -152,13 +152,15 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
   });
 
   it('deliveries and collections move the cylinders and the order counts; the restaurant counts what stands there', async () => {
-    const orderId = await newOrder({ big: 1, center: 2, small: 0 });
+    // A restaurant of its own: the other tests put cylinders down at 湖滨 too.
+    const [site] = (await insertRestaurants(t.db, [restaurant('湖滨', 5)])) as [number];
+    const orderId = await newOrder({ big: 1, center: 2, small: 0 }, site);
     const [f1, f2, f3, f4] = await cylinders(t.db, [{ size: 1 }, { size: 2 }, { size: 2 }, { size: 3 }]);
     const [e1, e2] = await cylinders(t.db, [
-      { size: 1, full: 0, status: 1, place: 'restaurant', restaurant: hubin },
-      { size: 3, full: 0, status: 1, place: 'restaurant', restaurant: hubin },
+      { size: 1, full: 0, status: 1, place: 'restaurant', restaurant: site },
+      { size: 3, full: 0, status: 1, place: 'restaurant', restaurant: site },
     ]);
-    const on = (fields: Fields) => ({ id: orderId, bid: hubin, ...fields });
+    const on = (fields: Fields) => ({ id: orderId, bid: site, ...fields });
 
     // The first delivery replaces the planned counts; the next adds to them.
     let res = await t.call('gas/scan', on(batchFields([f1!, f2!], [1, 1, 0], { status: 1 })), riderA);
@@ -182,10 +184,10 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
       .execute();
     const address = '在杭州市湖滨路1号';
     expect(state).toEqual([
-      { id: f1, status: 1, is_full: 1, place: 'restaurant', restaurant_id: hubin, address: `${address}放下` },
+      { id: f1, status: 1, is_full: 1, place: 'restaurant', restaurant_id: site, address: `${address}放下` },
       { id: e1, status: 0, is_full: 0, place: 'depot', restaurant_id: null, address: `${address}收走` },
     ]);
-    const onSite = await t.call('gas/gaslist', { id: hubin }, riderA);
+    const onSite = await t.call('gas/gaslist', { id: site }, riderA);
     expect(onSite.data.map((c) => c.id)).toEqual([f1, f2, f3, f4]);
     expect(onSite.count).toBe(4);
 
@@ -588,29 +590,39 @@ describe.each(dialects)('cylinder lists, lookup and edit on %s', (dialect) => {
     });
 
     it('saves the form, brings a cylinder marked returned to the depot and traces what changed', async () => {
-      const id = ids.QY001206!;
-      const res = await t.call(
-        'gas/bottle',
-        form({ id, kg: 14.5, aerate: '13', address: '仓库A区', end_time: '2100-09-01', bao_time: '2013-01-01' }),
-        manager,
-      );
-      expect(res).toMatchObject({ code: 1, msg: messages.cylinderSaved });
-      const detail = await t.call('gas/bottleDetail', { sn: 0, id }, manager);
-      expect(detail).toMatchObject({
-        data: { status: 0, is_full: 1, aerate: 13, address: '仓库A区', is_status: '已归瓶子', full: '满瓶' },
-        time: '2100-09-01',
-        times: '2013-01-01',
-      });
-      const row = await t.db
-        .selectFrom('cylinders')
-        .select(['place', 'restaurant_id'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      expect(row).toEqual({ place: 'depot', restaurant_id: null });
-      const trace = await t.call('gas/gasinfo', { id, pageNow: 1, pageSize: 10 }, manager);
-      expect(trace.data[0]!.desc).toBe(
-        '刘洋修改：状态 未归瓶子→已归瓶子，空瓶→满瓶，地址 仓库A区，实装 14.5kg→13kg，到期 2100-09-01，报废 2013-01-01',
-      );
+      // On a server of its own: the lists above count every cylinder of the shared one as it was stored.
+      const own = await buildTestServer(dialect, { now: () => NOW });
+      try {
+        const boss = await own.login(MOBILE.manager, Role.Management);
+        const [site] = await insertRestaurants(own.db, [restaurant('湖滨', 1)]);
+        const [id] = await cylinders(own.db, [
+          { size: 2, status: 1, full: 0, place: 'restaurant', restaurant: site!, code: 'QY001206' },
+        ]);
+        const res = await own.call(
+          'gas/bottle',
+          form({ id, kg: 14.5, aerate: '13', address: '仓库A区', end_time: '2100-09-01', bao_time: '2013-01-01' }),
+          boss,
+        );
+        expect(res).toMatchObject({ code: 1, msg: messages.cylinderSaved });
+        const detail = await own.call('gas/bottleDetail', { sn: 0, id: id! }, boss);
+        expect(detail).toMatchObject({
+          data: { status: 0, is_full: 1, aerate: 13, address: '仓库A区', is_status: '已归瓶子', full: '满瓶' },
+          time: '2100-09-01',
+          times: '2013-01-01',
+        });
+        const row = await own.db
+          .selectFrom('cylinders')
+          .select(['place', 'restaurant_id'])
+          .where('id', '=', id!)
+          .executeTakeFirst();
+        expect(row).toEqual({ place: 'depot', restaurant_id: null });
+        const trace = await own.call('gas/gasinfo', { id: id!, pageNow: 1, pageSize: 10 }, boss);
+        expect(trace.data[0]!.desc).toBe(
+          '刘洋修改：状态 未归瓶子→已归瓶子，空瓶→满瓶，地址 仓库A区，实装 14.5kg→13kg，到期 2100-09-01，报废 2013-01-01',
+        );
+      } finally {
+        await own.close();
+      }
     });
   });
 

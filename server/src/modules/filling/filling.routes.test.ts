@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Role, STATION_ENDPOINTS, type EndpointName } from '@gas/protocol';
+import type { Dialect } from '../../database.ts';
 import type { Database } from '../../schema.ts';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
@@ -83,9 +84,31 @@ const saveForm = (id: number, over: Fields = {}): Fields => ({
   ...over,
 });
 
+/** A server with a login for each filling station and one for a manager. */
+async function stationServer(dialect: Dialect): Promise<{ t: TestServer; as: Record<Who, Login> }> {
+  const t = await buildTestServer(dialect, { now: () => NOW });
+  const as = {
+    F0: await t.login(MOBILE.filling0, Role.Filling, 0),
+    F1: await t.login(MOBILE.filling1, Role.Filling, 1),
+    F2: await t.login(MOBILE.filling2, Role.Filling, 2),
+    M: await t.login(MOBILE.manager, Role.Management),
+  };
+  return { t, as };
+}
+
+/** Everything a filling request may change. */
+const stationState = async (db: Kysely<Database>) => ({
+  orders: await db.selectFrom('station_orders').selectAll().orderBy('id').execute(),
+  days: await db.selectFrom('filling_days').selectAll().orderBy('id').execute(),
+  cylinders: await db.selectFrom('cylinders').selectAll().orderBy('id').execute(),
+  batches: await db.selectFrom('scan_batches').selectAll().orderBy('id').execute(),
+  traces: await db.selectFrom('cylinder_traces').selectAll().orderBy('id').execute(),
+  scans: await db.selectFrom('filling_day_scans').selectAll().orderBy('batch_id').execute(),
+});
+
 describe.each(dialects)('filling stations on %s', (dialect) => {
   let t: TestServer;
-  const as: Partial<Record<Who, Login>> = {};
+  let as: Record<Who, Login>;
   const call = (who: Who, name: EndpointName, fields: Fields) => t.call(name, fields, as[who]);
 
   /** A new order at the station, entered by a manager; answers its id. */
@@ -95,21 +118,10 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     return (res as { id: number }).id;
   }
 
-  const snapshot = async () => ({
-    orders: await t.db.selectFrom('station_orders').selectAll().orderBy('id').execute(),
-    days: await t.db.selectFrom('filling_days').selectAll().orderBy('id').execute(),
-    cylinders: await t.db.selectFrom('cylinders').selectAll().orderBy('id').execute(),
-    batches: await t.db.selectFrom('scan_batches').selectAll().orderBy('id').execute(),
-    traces: await t.db.selectFrom('cylinder_traces').selectAll().orderBy('id').execute(),
-    scans: await t.db.selectFrom('filling_day_scans').selectAll().orderBy('batch_id').execute(),
-  });
+  const snapshot = () => stationState(t.db);
 
   beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => NOW });
-    as.F0 = await t.login(MOBILE.filling0, Role.Filling, 0);
-    as.F1 = await t.login(MOBILE.filling1, Role.Filling, 1);
-    as.F2 = await t.login(MOBILE.filling2, Role.Filling, 2);
-    as.M = await t.login(MOBILE.manager, Role.Management);
+    ({ t, as } = await stationServer(dialect));
   });
   afterAll(() => t.close());
 
@@ -256,16 +268,17 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     }
   });
 
+  // At 金桥, whose customers no other test adds to: the list is in name order.
   it("a station's list shows a customer added or renamed while its orders stay as they were", async () => {
     const date = '2026-05-12';
-    await newOrder(1, { date, name: '丙', number: 3 });
+    await newOrder(2, { date, name: '丙', number: 3 });
     const list = async () =>
-      (await call('F1', STATION_ENDPOINTS[1].list, { cate: 0, date, is_ct: '0,1' })) as unknown as {
+      (await call('F2', STATION_ENDPOINTS[2].list, { cate: 0, date, is_ct: '0,1' })) as unknown as {
         list: Record<string, unknown[]>;
         ctlist: { company_name: string }[];
       };
     const before = await list();
-    const customer = { category: 0, station: 1, money_fen: 0, gj_fen: 0, xp_fen: 0, created_at: NOW, updated_at: NOW };
+    const customer = { category: 0, station: 2, money_fen: 0, gj_fen: 0, xp_fen: 0, created_at: NOW, updated_at: NOW };
     const { id } = await t.db
       .insertInto('gas_customers')
       .values({ ...customer, name: '新客户' })
@@ -324,6 +337,11 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     });
 
     it("leaves the counter sales out of one kind's list and shows them in the list of both", async () => {
+      // A day of its own with one order of each kind.
+      const date = '2026-05-07';
+      await newOrder(1, { cate: 1, date, is_ct: 1 });
+      await newOrder(1, { cate: 1, date, is_ct: 0 });
+      await newOrder(1, { cate: 1, date, gas_id: retailCustomer });
       const ids = async (is_ct: string) => {
         const { list } = (await call('F1', 'gas/foodetails', { cate: 1, date, is_ct })) as unknown as {
           list: Record<string, Array<{ id: number }>>;
@@ -500,49 +518,6 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       const lookup = (sn: string) => call('F1', 'gas/bottleDetail', { sn, batch: 'ccscan' });
       expect(await lookup(codes[1]!)).toMatchObject({ code: 1, reason: '是满瓶，不能再充气' });
       expect(await lookup(codes[0]!)).toMatchObject({ code: 1, reason: '' });
-    });
-
-    it('answers a batch sent again with its key as the first, and changes nothing, also after the record was finished', async () => {
-      const { ids } = await cylinders(t.db, [{ size: 1 }, { size: 3 }]);
-      const fields = { ...batchOf(ids, [1, 3]), key: 'k-fill-1' };
-      const first = await call('F2', 'gas/ccscan', fields);
-      expect(first).toMatchObject({ code: 1, msg: messages.fillingScanned(2, '金桥') });
-      const after = await snapshot();
-      expect(await call('F2', 'gas/ccscan', fields)).toEqual(first);
-      expect(await snapshot()).toEqual(after);
-      const { list } = (await call('F2', 'gas/recetails', { cate: 1 })) as {
-        list: { id: number; add_date: string; type: number }[];
-      };
-      const record = list.find((r) => r.add_date === TODAY && r.type === 2)!;
-      expect((await call('F2', 'gas/cqsuccess', { id: record.id, cate: 1, status: 1 })).code).toBe(1);
-      const finished = await snapshot();
-      expect(await call('F2', 'gas/ccscan', fields)).toEqual(first);
-      expect(await snapshot()).toEqual(finished);
-      // The same key with other cylinders is no repeat.
-      const other = await cylinders(t.db, [{ size: 1 }]);
-      expect(await call('F2', 'gas/ccscan', { ...batchOf(other.ids, [1]), key: 'k-fill-1' })).toMatchObject({
-        code: 0,
-        msg: messages.batchKeyReused,
-      });
-    });
-
-    it("refuses a scan into today's finished record, the cylinders' own faults first", async () => {
-      const { ids } = await cylinders(t.db, [{ size: 3 }]);
-      expect((await call('F0', 'gas/ccscan', batchOf(ids, [3]))).code).toBe(1);
-      const { list } = (await call('F0', 'gas/recetails', { cate: 1 })) as {
-        list: { id: number; add_date: string; type: number }[];
-      };
-      const record = list.find((r) => r.add_date === TODAY && r.type === 0)!;
-      expect((await call('F0', 'gas/cqsuccess', { id: record.id, cate: 1, status: 1 })).code).toBe(1);
-      const more = await cylinders(t.db, [{ size: 3 }, { size: 3, expiry: '2026-05-01' }]);
-      const before = await snapshot();
-      expect(await call('F0', 'gas/ccscan', batchOf(more.ids, [3, 3]))).toMatchObject({
-        msg: `${more.codes[1]} 已过检验日期 2026-05-01，不能充气`,
-      });
-      expect(await call('F0', 'gas/ccscan', batchOf(more.ids.slice(0, 1), [3]))).toMatchObject({
-        msg: messages.fillingDayFinishedScan('自充', '零售'),
-      });
-      expect(await snapshot()).toEqual(before);
     });
 
     it('is for filling staff only', async () => {
@@ -743,5 +718,62 @@ describe.each(dialects)('the station scope on %s', (dialect) => {
     const expected = { load: ['城东批发部'], save: ['改过的名字'], remove: [], create: ['城东批发部', '新加的订单'] };
     expect(names).toEqual(expected[action]);
     if (action === 'load') expect(res).toMatchObject({ info: { id, add_date: date } });
+  });
+});
+
+// Finishing today's retail record of a station closes the station's scans for the day: each test
+// that finishes one does it on a server of its own, so the other scans at that station go through.
+describe.each(dialects)("scan for filling and today's finished record on %s", (dialect) => {
+  let t: TestServer;
+  let as: Record<Who, Login>;
+  const call = (who: Who, name: EndpointName, fields: Fields) => t.call(name, fields, as[who]);
+  const snapshot = () => stationState(t.db);
+
+  beforeEach(async () => {
+    ({ t, as } = await stationServer(dialect));
+  });
+  afterEach(() => t.close());
+
+  it('answers a batch sent again with its key as the first, and changes nothing, also after the record was finished', async () => {
+    const { ids } = await cylinders(t.db, [{ size: 1 }, { size: 3 }]);
+    const fields = { ...batchOf(ids, [1, 3]), key: 'k-fill-1' };
+    const first = await call('F2', 'gas/ccscan', fields);
+    expect(first).toMatchObject({ code: 1, msg: messages.fillingScanned(2, '金桥') });
+    const after = await snapshot();
+    expect(await call('F2', 'gas/ccscan', fields)).toEqual(first);
+    expect(await snapshot()).toEqual(after);
+    const { list } = (await call('F2', 'gas/recetails', { cate: 1 })) as {
+      list: { id: number; add_date: string; type: number }[];
+    };
+    const record = list.find((r) => r.add_date === TODAY && r.type === 2)!;
+    expect((await call('F2', 'gas/cqsuccess', { id: record.id, cate: 1, status: 1 })).code).toBe(1);
+    const finished = await snapshot();
+    expect(await call('F2', 'gas/ccscan', fields)).toEqual(first);
+    expect(await snapshot()).toEqual(finished);
+    // The same key with other cylinders is no repeat.
+    const other = await cylinders(t.db, [{ size: 1 }]);
+    expect(await call('F2', 'gas/ccscan', { ...batchOf(other.ids, [1]), key: 'k-fill-1' })).toMatchObject({
+      code: 0,
+      msg: messages.batchKeyReused,
+    });
+  });
+
+  it("refuses a scan into today's finished record, the cylinders' own faults first", async () => {
+    const { ids } = await cylinders(t.db, [{ size: 3 }]);
+    expect((await call('F0', 'gas/ccscan', batchOf(ids, [3]))).code).toBe(1);
+    const { list } = (await call('F0', 'gas/recetails', { cate: 1 })) as {
+      list: { id: number; add_date: string; type: number }[];
+    };
+    const record = list.find((r) => r.add_date === TODAY && r.type === 0)!;
+    expect((await call('F0', 'gas/cqsuccess', { id: record.id, cate: 1, status: 1 })).code).toBe(1);
+    const more = await cylinders(t.db, [{ size: 3 }, { size: 3, expiry: '2026-05-01' }]);
+    const before = await snapshot();
+    expect(await call('F0', 'gas/ccscan', batchOf(more.ids, [3, 3]))).toMatchObject({
+      msg: `${more.codes[1]} 已过检验日期 2026-05-01，不能充气`,
+    });
+    expect(await call('F0', 'gas/ccscan', batchOf(more.ids.slice(0, 1), [3]))).toMatchObject({
+      msg: messages.fillingDayFinishedScan('自充', '零售'),
+    });
+    expect(await snapshot()).toEqual(before);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
@@ -78,7 +78,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
   const ids = {} as Record<Label, number>;
   const label = (id: number) => (Object.keys(ids) as Label[]).find((l) => ids[l] === id) ?? id;
 
-  beforeAll(async () => {
+  /** A fresh server holding the fixture, for the group that asks. */
+  const openFixture = async () => {
     t = await buildTestServer(dialect, { now: () => NOW });
     [riderA, riderB, manager, filling] = await Promise.all([
       t.login(MOBILE.rider, Role.Rider),
@@ -167,8 +168,16 @@ describe.each(dialects)('orders on %s', (dialect) => {
     );
     const inserted = await insertOrders(t.db, rows);
     FIXTURE.forEach((f, i) => (ids[f.label] = inserted[i]!));
-  });
-  afterAll(() => t.close());
+  };
+  /**
+   * Gives the calling group a server of its own on the fixture: one for all its tests when they
+   * leave the fixture as the others need it, or one per test when they change it. The groups run
+   * one after another, so `t`, the logins and the ids are those of the running group's server.
+   */
+  const onFixture = (per: 'group' | 'test') => {
+    (per === 'group' ? beforeAll : beforeEach)(openFixture);
+    (per === 'group' ? afterAll : afterEach)(() => t.close());
+  };
 
   const who = () => ({ A: riderA, B: riderB, M: manager });
   /** The fields of a placement form; each test adds the kind, the rider and its own changes. */
@@ -186,6 +195,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   // -------------------------------------------------------------------------------------------
   describe('gas/ctorderlist selects and sums', () => {
+    onFixture('group');
     it.each([
       ['A', { status: '0,1,2', is_ct: 1, add_date: '' }, ['R2', 'R1'], [2, 1, 3, 1, 0]],
       ['A', { status: '0,1,2', is_ct: 1, add_date: TODAY }, ['R1'], [1, 1, 2, 0, 0]],
@@ -246,6 +256,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   // -------------------------------------------------------------------------------------------
   describe('refusals change nothing', () => {
+    onFixture('group');
     const snapshot = async () => ({
       orders: await t.db.selectFrom('orders').selectAll().orderBy('id').execute(),
       events: await t.db.selectFrom('order_events').selectAll().orderBy('id').execute(),
@@ -333,6 +344,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   // -------------------------------------------------------------------------------------------
   describe('restaurant order details, saving and completing', () => {
+    // Each test saves or completes R1 and reads the lists it is in.
+    onFixture('test');
     // A manager's save of R1: counts changed and money entered. Saving it again changes nothing.
     const managerSave = () => ({
       id: ids.R1,
@@ -421,6 +434,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   // -------------------------------------------------------------------------------------------
   describe('placement', () => {
+    onFixture('group');
     it('lists the riders, online ones alone with status 1', async () => {
       await t.db.updateTable('staff').set({ online: 1 }).where('id', '=', t.staffIds[MOBILE.rider2]!).execute();
       const all = await t.call('gas/riderList', {}, manager);
@@ -544,6 +558,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   // -------------------------------------------------------------------------------------------
   describe('gas/gasinfo pages', () => {
+    onFixture('group');
     it('answers the page asked, newest first', async () => {
       for (const big_num of [1, 2, 3]) {
         const placed = await t.call(
@@ -562,6 +577,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   // -------------------------------------------------------------------------------------------
   describe('the price follows the full counts at the restaurant’s prices of their last change', () => {
+    onFixture('group');
     let serial = 0;
     /** A restaurant of its own for each case, since the cases change its prices. */
     const newRestaurant = async () =>
