@@ -36,8 +36,9 @@ describe.each(dialects)('backup, restore and audit (%s)', (dialect) => {
     await restore(file, url);
     const { db } = openDatabase(url);
     try {
-      expect((await audit(db)).discrepancies).toEqual([]);
+      // Compared before the audit: reading a past day's stock stores it (stock_days).
       expect(await snapshot(db)).toEqual(await snapshot(t.db));
+      expect((await audit(db)).discrepancies).toEqual([]);
     } finally {
       await db.destroy();
       await target?.drop();

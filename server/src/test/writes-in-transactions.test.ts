@@ -155,12 +155,15 @@ describe.each(dialects)('writes of every endpoint (%s)', (dialect) => {
       'a reset with the right code',
       async () => {
         clock += 2 * MINUTE;
-        await checked('App/code_send', { mobile: MOBILE.filling2 });
-        return checked('App/app_forget', {
-          mobile: MOBILE.filling2,
-          code: await codeOf(MOBILE.filling2),
-          password: 'newPass2026',
-        });
+        // A login of its own: a reset ends the sessions the endpoint cases log in with.
+        const mobile = '13900000080';
+        await addLogin(
+          t.db,
+          { mobile, name: '重置测试', password: 'start2026', roles: ['rider'], station: null },
+          clock,
+        );
+        await checked('App/code_send', { mobile });
+        return checked('App/app_forget', { mobile, code: await codeOf(mobile), password: 'newPass2026' });
       },
       { code: 1, msg: messages.passwordReset },
     ],
@@ -187,6 +190,9 @@ describe.each(dialects)('writes of every endpoint (%s)', (dialect) => {
 
   // The writers no request runs: the operator's staff command and the text-message sender.
   const NEWCOMER = '13900000077';
+  /** A login of its own for a case that changes one, so that the cases run in any order. */
+  const newcomer = (mobile: string) => () =>
+    addLogin(t.db, { mobile, name: '新同事', password: 'start2026', roles: ['rider'], station: null }, clock);
   const delivered: SmsSender = { send: async () => undefined };
   const refused: SmsSender = {
     send: async () => {
@@ -207,16 +213,18 @@ describe.each(dialects)('writes of every endpoint (%s)', (dialect) => {
     [
       'disabling and enabling a login',
       async () => {
-        await setDisabled(t.db, NEWCOMER, true);
-        await setDisabled(t.db, NEWCOMER, false);
+        await setDisabled(t.db, '13900000078', true);
+        await setDisabled(t.db, '13900000078', false);
       },
+      newcomer('13900000078'),
     ],
     [
       'a new password and roles',
       async () => {
-        await setPassword(t.db, NEWCOMER, 'again2026');
-        await setRoles(t.db, NEWCOMER, { roles: ['filling'], station: 1 });
+        await setPassword(t.db, '13900000079', 'again2026');
+        await setRoles(t.db, '13900000079', { roles: ['filling'], station: 1 });
       },
+      newcomer('13900000079'),
     ],
     [
       'a message queued and delivered',
