@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HouseholdOrder } from '@gas/protocol';
 import type { ChosenPlace } from '../../platform/chooser.ts';
 import { fakeLocation, type Fix } from '../../platform/location.ts';
-import { control, openScreen, press, settle } from '../../testing/screen-harness.ts';
+import { control, holdBack, openScreen, press, settle } from '../../testing/screen-harness.ts';
 
 const ORDER: HouseholdOrder = {
   id: 5,
@@ -101,6 +101,38 @@ describe('household order details', () => {
       },
     ]);
     expect(s.alerts).toEqual(['保存成功']);
+  });
+
+  it('a count typed while a reload is on its way is kept, and its blur saves it', async () => {
+    let again = false;
+    const reload = holdBack(
+      () => ({ code: 1, info: { ...ORDER, desc: again ? '改为下午送' : ORDER.desc } }),
+      () => again,
+    );
+    const s = await openScreen({
+      screens: {
+        'pages/home/home': () => import('../home/home.vue'),
+        'pages/horseman/famdetails': () => import('./famdetails.vue'),
+      },
+      urls: ['pages/horseman/famdetails?id=5'],
+      role: 1,
+      platform: { location: fakeLocation([FIX, FIX]) },
+      answers: { 'gas/famDetails': reload.answer, 'gas/savenum': { code: 1, msg: '保存成功' } },
+    });
+    await settle();
+    again = true;
+    await s.stack.navigateTo('pages/home/home');
+    s.stack.navigateBack(1);
+    await settle();
+    expect(reload.waiting()).toBe(1);
+    const page = s.wrapper.find('section[data-route="pages/horseman/famdetails"]');
+    await page.find('input[aria-label="空出中"]').setValue('2');
+    await reload.release();
+    // The newer remark shows; the typed count stays.
+    expect((page.find('input[aria-label="空出中"]').element as HTMLInputElement).value).toBe('2');
+    await page.find('input[aria-label="空出中"]').trigger('blur');
+    await settle();
+    expect(s.posted('gas/savenum').map((f) => [f.ccenter, f.desc])).toEqual([['2', '改为下午送']]);
   });
 
   it('without a position fix the move is sent with an empty position', async () => {
