@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as unitPrices from '../../db/migrations/0016-order-unit-prices.ts';
 import { buildTestServer, dialects, MOBILE, type TestServer } from '../../test/server.ts';
+import { testRestaurant } from '../../test/restaurants.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import {
   insertOrders,
@@ -182,23 +183,7 @@ describe.each(dialects)('the unit prices added to stored orders on %s', (dialect
   it('reprices the restaurant orders priced wrong at their restaurant’s prices and leaves the others', async () => {
     await unitPrices.down(t.db);
     const uid = t.staffIds[MOBILE.rider]!;
-    const [rid] = await insertRestaurants(t.db, [
-      {
-        name: '湖滨小馆',
-        tel: '0571-87000001',
-        phone: '',
-        address: '延安路1号',
-        lat: 30.26,
-        lng: 120.16,
-        hours: '',
-        price_big_fen: 40_000,
-        price_center_fen: 12_000,
-        price_small_fen: 4_550,
-        cylinders: 0,
-        rider_id: null,
-        created_at: NOW,
-      },
-    ]);
+    const [rid] = await insertRestaurants(t.db, [testRestaurant({ created_at: NOW })]);
     const base = { uid, add_date: '2026-05-15', created_at: NOW, created_by: uid } as const;
     const done = { status: 3, completed_at: NOW, complete_date: '2026-05-15' } as const;
     const [wrong, right, typed, household] = await insertOrders(t.db, [

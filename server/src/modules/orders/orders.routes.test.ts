@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { testRestaurant } from '../../test/restaurants.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow, type NewOrder } from './orders.repository.ts';
@@ -583,21 +584,12 @@ describe.each(dialects)('orders on %s', (dialect) => {
     const newRestaurant = async () =>
       (
         await insertRestaurants(t.db, [
-          {
+          testRestaurant({
             name: `价格餐厅${++serial}`,
             tel: `0571-8710000${serial}`,
-            phone: '',
             address: `杭州市价格路${serial}号`,
-            lat: 30.26,
-            lng: 120.16,
-            hours: '',
-            price_big_fen: 40_000,
-            price_center_fen: 12_000,
-            price_small_fen: 4_550,
-            cylinders: 0,
-            rider_id: null,
             created_at: NOW,
-          },
+          }),
         ])
       )[0]!;
     const place = async (bid: number, [big_num, center_num, sm_num]: [number, number, number]) => {

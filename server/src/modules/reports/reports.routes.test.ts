@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, type RetailReport, type StatementsAnswer, type WholesaleReport } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { testRestaurant } from '../../test/restaurants.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 
 // Two days of business entered through the endpoints on a clock of their own; every figure of the
@@ -246,23 +247,7 @@ describe.each(dialects)('day reports on %s', (dialect) => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-    [restaurant] = (await insertRestaurants(t.db, [
-      {
-        name: '湖滨小馆',
-        tel: '0571-87000001',
-        phone: '',
-        address: '延安路1号',
-        lat: 30.26,
-        lng: 120.16,
-        hours: '',
-        price_big_fen: 40_000,
-        price_center_fen: 12_000,
-        price_small_fen: 4_550,
-        cylinders: 0,
-        rider_id: null,
-        created_at: clock,
-      },
-    ])) as [number];
+    [restaurant] = (await insertRestaurants(t.db, [testRestaurant({ created_at: clock })])) as [number];
     await business(D1, 1_000);
     await business(D2, 2_000);
   });
