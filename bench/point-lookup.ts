@@ -72,7 +72,7 @@ export async function benchPointLookup(opts: {
   );
   // The database is dropped at the end while the pools may still be closing their sockets.
   const { db } = openDatabase(company.databaseUrl, { onIdleConnectionError: () => {} });
-  // The same pool size as the server's (database.ts).
+  // The same pool size as the server's (db/connection.ts).
   const pool = new pg.Pool({ connectionString: company.databaseUrl, max: 10 });
   try {
     const raw = async (code: string) =>

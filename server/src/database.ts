@@ -1,12 +1,12 @@
 import type { Compilable, Kysely, Transaction } from 'kysely';
-import { openDatabase as openWithTables, type OpenOptions, type OpenedDatabase } from './db/database.ts';
+import { openDatabase as openWithTables, type OpenOptions, type OpenedDatabase } from './db/connection.ts';
 import { cachedQuery as cachedQueryOf, type ValueOf } from './db/query-cache.ts';
 import type { Database } from './schema.ts';
 
 // The server's database: the generic mechanisms of db/ bound to the tables the domains declare
 // (schema.ts), so that db/ knows no domain.
 
-export { announceSessionsEnded, changedElsewhere, type Dialect, type OpenOptions } from './db/database.ts';
+export { announceSessionsEnded, changedElsewhere, type Dialect, type OpenOptions } from './db/connection.ts';
 export type { Database } from './schema.ts';
 export type { ValueOf } from './db/query-cache.ts';
 

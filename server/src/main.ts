@@ -7,7 +7,7 @@ import { generatePassword } from './passwords.ts';
 import { startOutbox } from './modules/messaging/messaging.service.ts';
 import { senderFromSettings } from './modules/messaging/sms-sender.ts';
 import { loadSettings } from './settings.ts';
-import { startMaintenance } from './maintenance.ts';
+import { startUpkeep } from './upkeep.ts';
 
 /**
  * Reads a worker runs at once on PostgreSQL, each on a connection of its own: with the main
@@ -46,9 +46,9 @@ const reads =
       })
     : undefined;
 const app = await buildServer(settings, db, { outbox, ...(reads ? { reads } : {}) });
-const stopMaintenance = await startMaintenance(db, dialect, settings, app.log);
+const stopUpkeep = await startUpkeep(db, dialect, settings, app.log);
 const shutdown = async () => {
-  stopMaintenance();
+  stopUpkeep();
   await outbox.stop();
   await app.close();
   await reads?.close();

@@ -6,7 +6,7 @@ import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 // query depends only on its shape (which conditions it has, how many values a list compares),
 // never on the values compared. So each shape is compiled once per database, with placeholders
 // where the values go, and each call only puts its values in their places. The SQL text stays the
-// same, so SQLite's statement cache (database.ts) also reuses the prepared statement.
+// same, so SQLite's statement cache (connection.ts) also reuses the prepared statement.
 
 /** Stands for the value named `name` while a query is compiled ahead. */
 class Placeholder {

@@ -1,5 +1,5 @@
 import { PostgresAdapter } from 'kysely';
-import type { AnyDb } from './database.ts';
+import type { AnyDb } from './connection.ts';
 
 /**
  * Whether this database locks single rows (`select … for update`). SQLite locks the whole database

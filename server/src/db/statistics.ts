@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from './database.ts';
+import type { Dialect } from './connection.ts';
 
 /**
  * SQLite's planner picks indexes by the statistics ANALYZE leaves behind; without them it guesses,

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { Refusal, messages } from '../refusals.ts';
-import type { AnyDb } from './database.ts';
+import type { AnyDb } from './connection.ts';
 
 /** How often a write that lost a race with another one is run again before it is refused. */
 export const WRITE_ATTEMPTS = 5;
@@ -18,7 +18,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs `work` in one transaction: a new one, or the caller's when `db` already is one (it joins
- * it). On SQLite every transaction begins IMMEDIATE (see database.ts), so two writers never meet
+ * it). On SQLite every transaction begins IMMEDIATE (see connection.ts), so two writers never meet
  * halfway; on PostgreSQL a transaction the database rolled back to break a deadlock or a
  * serialization conflict is run again after a short random pause, a few times, and then refused in
  * words instead of answered as a server fault. `work` must therefore do nothing but database work

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prunePositionHistory } from './maintenance.ts';
+import { prunePositionHistory } from './upkeep.ts';
 import { savePositions } from './modules/staff/staff.repository.ts';
 import { buildTestServer, dialects, MOBILE } from './test/server.ts';
 

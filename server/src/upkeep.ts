@@ -8,7 +8,7 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 const PRUNE_BATCH = 2000;
 
-export interface MaintenanceSettings {
+export interface UpkeepSettings {
   /** Days of position history kept. */
   positionDays: number;
   statisticsMinutes: number;
@@ -29,11 +29,11 @@ export async function prunePositionHistory(db: Kysely<Database>, now: number, da
   }
 }
 
-/** The server's housekeeping: statistics at start and periodically, the position history hourly. */
-export async function startMaintenance(
+/** The server's upkeep: statistics at start and periodically, the position history hourly. */
+export async function startUpkeep(
   db: Kysely<Database>,
   dialect: Dialect,
-  settings: MaintenanceSettings,
+  settings: UpkeepSettings,
   log: { error(obj: unknown, msg: string): void },
 ): Promise<() => void> {
   const onError = (what: string) => (err: unknown) => log.error({ err }, what);
