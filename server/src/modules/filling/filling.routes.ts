@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { Role, STATION_ENDPOINTS, type FillingCategory, type FillingStation } from '@gas/protocol';
+import { Role, type FillingCategory, type FillingStation, type ParsedRequestOf } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { route, sharedJson, type Deps } from '../../http/route.ts';
+import type { RouteContext } from '../../http/service-context.ts';
 import {
   finishRecords,
   finishedDays,
@@ -27,27 +28,31 @@ const SCAN_ROLES = [Role.Filling] as const;
 /** What the gas costs the business is the managers' to see and set. */
 const PRICE_ROLES = [Role.Management] as const;
 
-function stationRoutes(app: FastifyInstance, deps: Deps, station: FillingStation): void {
-  const names = STATION_ENDPOINTS[station];
-  // The list is kept and shared while it stands (see stationOrderList); so is its JSON text.
-  route(app, deps, names.list, FILLING_ROLES, async (input, ctx) =>
-    sharedJson(await stationOrderList(ctx, station, input)),
-  );
-  route(app, deps, names.create, FILLING_ROLES, async (input, ctx) => ({
-    id: await createStationOrder(ctx, station, input),
-    msg: messages.stationOrderCreated,
-  }));
-  route(app, deps, names.load, FILLING_ROLES, async (input, ctx) => ({
-    info: await loadStationOrder(ctx, station, input.id),
-  }));
-  route(app, deps, names.save, FILLING_ROLES, async (input, ctx) => {
-    await saveStationOrder(ctx, station, input);
-    return { msg: messages.stationOrderSaved };
-  });
-  route(app, deps, names.remove, FILLING_ROLES, async (input, ctx) => {
-    await removeStationOrder(ctx, station, input.id);
-    return { msg: messages.stationOrderDeleted };
-  });
+/**
+ * The five order handlers of one station. Every station has the same five endpoints under names of
+ * its own; the handlers differ only in the station whose orders they read and write.
+ */
+function stationOrderHandlers(station: FillingStation) {
+  return {
+    // The list is kept and shared while it stands (see stationOrderList); so is its JSON text.
+    list: async (input: ParsedRequestOf<'gas/ctdetails'>, ctx: RouteContext) =>
+      sharedJson(await stationOrderList(ctx, station, input)),
+    create: async (input: ParsedRequestOf<'gas/zjorder'>, ctx: RouteContext) => ({
+      id: await createStationOrder(ctx, station, input),
+      msg: messages.stationOrderCreated,
+    }),
+    load: async (input: ParsedRequestOf<'gas/zjshow'>, ctx: RouteContext) => ({
+      info: await loadStationOrder(ctx, station, input.id),
+    }),
+    save: async (input: ParsedRequestOf<'gas/ctedits'>, ctx: RouteContext) => {
+      await saveStationOrder(ctx, station, input);
+      return { msg: messages.stationOrderSaved };
+    },
+    remove: async (input: ParsedRequestOf<'gas/candel'>, ctx: RouteContext) => {
+      await removeStationOrder(ctx, station, input.id);
+      return { msg: messages.stationOrderDeleted };
+    },
+  };
 }
 
 export function fillingRoutes(app: FastifyInstance, deps: Deps): void {
@@ -83,5 +88,25 @@ export function fillingRoutes(app: FastifyInstance, deps: Deps): void {
     msg: await setStationPrice(ctx, input),
   }));
 
-  for (const station of [0, 1, 2] as const) stationRoutes(app, deps, station);
+  // Each station's orders, station by station: 0 自充, 1 白鹭, 2 金桥.
+  const own = stationOrderHandlers(0);
+  route(app, deps, 'gas/ctdetails', FILLING_ROLES, own.list);
+  route(app, deps, 'gas/zjorder', FILLING_ROLES, own.create);
+  route(app, deps, 'gas/zjshow', FILLING_ROLES, own.load);
+  route(app, deps, 'gas/ctedits', FILLING_ROLES, own.save);
+  route(app, deps, 'gas/candel', FILLING_ROLES, own.remove);
+
+  const bailu = stationOrderHandlers(1);
+  route(app, deps, 'gas/foodetails', FILLING_ROLES, bailu.list);
+  route(app, deps, 'gas/fooorder', FILLING_ROLES, bailu.create);
+  route(app, deps, 'gas/fooshow', FILLING_ROLES, bailu.load);
+  route(app, deps, 'gas/fooedits', FILLING_ROLES, bailu.save);
+  route(app, deps, 'gas/foodel', FILLING_ROLES, bailu.remove);
+
+  const jinqiao = stationOrderHandlers(2);
+  route(app, deps, 'gas/pfdetails', FILLING_ROLES, jinqiao.list);
+  route(app, deps, 'gas/pforder', FILLING_ROLES, jinqiao.create);
+  route(app, deps, 'gas/pishow', FILLING_ROLES, jinqiao.load);
+  route(app, deps, 'gas/piedits', FILLING_ROLES, jinqiao.save);
+  route(app, deps, 'gas/pidel', FILLING_ROLES, jinqiao.remove);
 }
