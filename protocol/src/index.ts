@@ -5,16 +5,18 @@ import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
 import { customerEndpoints } from './customers.ts';
 import { mapEndpoints } from './maps.ts';
-import { householdEndpoints } from './households.ts';
+import { householdOrderEndpoints } from './household-orders.ts';
 import { fillingEndpoints } from './filling.ts';
 import { gasCustomerEndpoints } from './gas-customers.ts';
 import { maintenanceEndpoints } from './maintenance.ts';
 import { reportEndpoints } from './reports.ts';
 import { accountEndpoints } from './accounts.ts';
+import { homeEndpoints } from './home.ts';
+import { updateEndpoints } from './updates.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile } from './staff.ts';
-export type { UpdateAnswer } from './accounts.ts';
+export type { UpdateAnswer } from './updates.ts';
 export type {
   HistoryEntry,
   HistoryKey,
@@ -84,12 +86,14 @@ export const endpoints = {
   ...cylinderEndpoints,
   ...customerEndpoints,
   ...mapEndpoints,
-  ...householdEndpoints,
+  ...householdOrderEndpoints,
   ...fillingEndpoints,
   ...gasCustomerEndpoints,
   ...maintenanceEndpoints,
   ...reportEndpoints,
   ...accountEndpoints,
+  ...homeEndpoints,
+  ...updateEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

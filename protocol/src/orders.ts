@@ -12,7 +12,6 @@ import {
   money,
   option,
   page,
-  position,
   text,
   wording,
 } from './form.ts';
@@ -296,16 +295,6 @@ export const orderEndpoints = {
       /** yuan */
       shouprice: money('收款金额').optional(),
       desc: text('备注', 500).optional(),
-    }),
-  ),
-
-  /** Moves an order on: 3 completes it; household orders also take 2 (cylinder picked up). */
-  'gas/csuccess': post<{ msg: string }>()(
-    z.object({
-      id: int('订单', { min: 1 }),
-      status: int('订单状态', { min: 2, max: 3 }),
-      /** Household details: the phone's position, or empty text without a fix. */
-      start: position('位置', { orEmpty: true }).optional(),
     }),
   ),
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { flag, int, position, requiredText } from './form.ts';
-import { get, post } from './endpoint.ts';
+import { post } from './endpoint.ts';
 
 /** The profile of the logged-in user as the centers show it. */
 export interface StaffProfile {
@@ -26,8 +26,5 @@ export const staffEndpoints = {
   ),
   'gas/driver_list': post<{ data: { user: StaffProfile; onlineday?: number } }>()(z.object({}), { routine: true }),
   'gas/ready': post<{ online: number }>()(z.object({ online: flag('上线状态') })),
-  'gas/index': get<{ data: { ct_order: number; fam_order: number; wh_order: number } }>()(z.object({})),
-  'gas/sindex': get<{ data: { ct_order: number; fam_order: number } }>()(z.object({})),
-  'index/index': get<{ data: { station: number } }>()(z.object({})),
   'app/updateloat': post()(z.object({ start: position('位置') }), { routine: true }),
 } as const;

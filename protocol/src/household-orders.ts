@@ -3,16 +3,16 @@ import { count, fixed, flag, int, money, position, text } from './form.ts';
 import { post } from './endpoint.ts';
 import { MAX_COUNT, placement, type HouseholdOrder, type OrderListSummary } from './orders.ts';
 
-// Household orders after placement: accept, cancel, the filling station's confirmation, details, what was recorded at the door, the
-// customer's position, dispatch to another rider, the customer lookup by phone, the past
-// customers with their reorder and the text message to all of them. docs/household-orders.md
-// gives the server's rules.
+// Household orders after placement: accept, cancel, the filling station's confirmation, the pick-up
+// and completion (of restaurant orders too), details, what was recorded at the door, the customer's
+// position, dispatch to another rider, the customer lookup by phone, the past customers with their
+// reorder and the text message to all of them. docs/household-orders.md gives the server's rules.
 
 const orderId = z.object({ id: int('订单', { min: 1 }) });
 const householdKind = fixed('订单类型', 0).optional();
 const done = fixed('订单状态', 3).optional();
 
-export const householdEndpoints = {
+export const householdOrderEndpoints = {
   /** Accepts a placed order (status 0 → 1). */
   'gas/jiedan': post<{ msg: string }>()(orderId),
 
@@ -24,6 +24,19 @@ export const householdEndpoints = {
    * delivery (`is_send` 0 → 1) and its cylinders are full.
    */
   'gas/famfill': post<{ msg: string }>()(orderId),
+
+  /**
+   * Moves an order on: 3 completes it; household orders also take 2 (cylinder picked up). Served
+   * with the household steps for restaurant orders too, which complete by the orders rules.
+   */
+  'gas/csuccess': post<{ msg: string }>()(
+    z.object({
+      id: int('订单', { min: 1 }),
+      status: int('订单状态', { min: 2, max: 3 }),
+      /** Household details: the phone's position, or empty text without a fix. */
+      start: position('位置', { orEmpty: true }).optional(),
+    }),
+  ),
 
   /** One household order with all its fields. */
   'gas/famDetails': post<{ info: HouseholdOrder }>()(orderId),
