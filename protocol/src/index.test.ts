@@ -2,6 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { endpoints } from './index.ts';
 import { labelOf, text } from './form.ts';
+import { staffEndpoints } from './staff.ts';
+import { orderEndpoints } from './orders.ts';
+import { cylinderEndpoints } from './cylinders.ts';
+import { customerEndpoints } from './customers.ts';
+import { mapEndpoints } from './maps.ts';
+import { householdOrderEndpoints } from './household-orders.ts';
+import { fillingEndpoints } from './filling.ts';
+import { gasCustomerEndpoints } from './gas-customers.ts';
+import { maintenanceEndpoints } from './maintenance.ts';
+import { reportEndpoints } from './reports.ts';
+import { accountEndpoints } from './accounts.ts';
+import { homeEndpoints } from './home.ts';
+import { updateEndpoints } from './updates.ts';
 
 /** Every field of a request schema, by wire name; a union contributes the fields of each branch. */
 function fieldsOf(schema: z.ZodType): [string, z.ZodType][] {
@@ -24,5 +37,34 @@ describe('request fields', () => {
   it('finds a field without a label', () => {
     const schema = z.union([z.object({ a: text('甲', 5) }), z.object({ b: z.string().optional() })]);
     expect(unlabelled(schema)).toEqual(['b']);
+  });
+});
+
+describe('the endpoint table', () => {
+  // The table spreads the domains' declarations, so a name declared in two files would silently
+  // keep only the later one.
+  const domains = {
+    staffEndpoints,
+    orderEndpoints,
+    cylinderEndpoints,
+    customerEndpoints,
+    mapEndpoints,
+    householdOrderEndpoints,
+    fillingEndpoints,
+    gasCustomerEndpoints,
+    maintenanceEndpoints,
+    reportEndpoints,
+    accountEndpoints,
+    homeEndpoints,
+    updateEndpoints,
+  };
+
+  it('holds every domain declaration, each name declared once', () => {
+    const declaredIn = new Map<string, string[]>();
+    for (const [domain, table] of Object.entries(domains)) {
+      for (const name of Object.keys(table)) declaredIn.set(name, [...(declaredIn.get(name) ?? []), domain]);
+    }
+    expect([...declaredIn].filter(([, where]) => where.length > 1)).toEqual([]);
+    expect(Object.keys(endpoints).sort()).toEqual([...declaredIn.keys()].sort());
   });
 });
