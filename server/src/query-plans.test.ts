@@ -21,7 +21,8 @@ import {
 } from './modules/cylinders/cylinders.repository.ts';
 import { pastCustomerOrders } from './modules/orders/household-orders.repository.ts';
 import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/open-orders.repository.ts';
-import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
+import { listOrders } from './modules/orders/order-lists.repository.ts';
+import { insertOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
 import { listRiders } from './modules/staff/staff.repository.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './schema.ts';

@@ -1,7 +1,7 @@
 import type { Updateable } from 'kysely';
 import { sql } from 'kysely';
 import { cachedQuery, type Db } from '../../database.ts';
-import { LIST_LIMIT, type ListedOrder } from './orders.repository.ts';
+import { LIST_LIMIT, type ListedOrder } from './order-lists.repository.ts';
 import type { OrderTable } from './orders.table.ts';
 
 export type OrderUpdate = Updateable<OrderTable>;

@@ -9,7 +9,7 @@ import {
 import type { ServiceContext } from '../../context.ts';
 import { dayText, timeText } from '../../time.ts';
 import { fenToYuan } from './amounts.ts';
-import { listOrders, summarizeListed, type ListedOrder, type OrderFilter } from './orders.repository.ts';
+import { listOrders, summarizeListed, type ListedOrder, type OrderFilter } from './order-lists.repository.ts';
 import { isRider } from './order-access.ts';
 
 // The order lists (gas/ctorderlist); docs/orders.md states which orders a list selects.
