@@ -19,7 +19,7 @@ import {
   listBatches,
   stockCounts,
 } from './modules/cylinders/cylinders.repository.ts';
-import { pastCustomerOrders } from './modules/orders/household-orders.repository.ts';
+import { pastCustomerOrders } from './modules/household-orders/household-orders.repository.ts';
 import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/open-orders.repository.ts';
 import { listOrders } from './modules/orders/order-lists.repository.ts';
 import { insertOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
