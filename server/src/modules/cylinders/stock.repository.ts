@@ -54,6 +54,14 @@ function firstTraceSince(db: Db, at: number) {
   );
 }
 
+// The columns every count selects besides its size and state: the part it belongs to, its sign,
+// the trace kind and the state before (none for a count at an instant), and the count itself.
+const labelled = (part: Part) => sql<Part>`${sql.lit(part)}`.as('part');
+const signed = (n: 1 | -1) => sql<number>`${sql.lit(n)}`.as('sign');
+const noKind = sql<string>`''`.as('kind');
+const noFrom = [sql<string>`''`.as('from_place'), sql<number>`0`.as('from_full'), sql<number>`0`.as('from_status')];
+const counted = sql<number>`count(*)`.as('n');
+
 /**
  * The counts of the store's stock at `startMs` and at `endMs`, and of the changes between, in one
  * statement (so in one snapshot of the database, on either dialect). A cylinder's state at an
@@ -67,34 +75,34 @@ function firstTraceSince(db: Db, at: number) {
  * since the day began, not the whole history.
  */
 export async function stockCounts(db: Db, startMs: number, endMs: number): Promise<StockCount[]> {
-  const label = (part: Part) => sql<Part>`${sql.lit(part)}`.as('part');
-  const sign = (n: 1 | -1) => sql<number>`${sql.lit(n)}`.as('sign');
-  const noKind = sql<string>`''`.as('kind');
-  const noFrom = [sql<string>`''`.as('from_place'), sql<number>`0`.as('from_full'), sql<number>`0`.as('from_status')];
-  const n = sql<number>`count(*)`.as('n');
-
   const firstSince = (at: number) => firstTraceSince(db, at);
 
   const at = (part: Part, instant: number) => {
-    const now = db
-      .selectFrom('cylinders as c')
-      .select([label(part), sign(1), 'c.size', noKind, ...noFrom, 'c.place', 'c.is_full as full', 'c.status', n])
-      .where('c.place', 'in', STORE_PLACES)
-      .groupBy(['c.size', 'c.place', 'c.is_full', 'c.status']);
+    const now = storeNowQuery(db, part);
     const changedNow = firstSince(instant)
-      .select([label(part), sign(-1), 'c.size', noKind, ...noFrom, 'c.place', 'c.is_full as full', 'c.status', n])
+      .select([
+        labelled(part),
+        signed(-1),
+        'c.size',
+        noKind,
+        ...noFrom,
+        'c.place',
+        'c.is_full as full',
+        'c.status',
+        counted,
+      ])
       .groupBy(['c.size', 'c.place', 'c.is_full', 'c.status']);
     const changedThen = firstSince(instant)
       .select([
-        label(part),
-        sign(1),
+        labelled(part),
+        signed(1),
         'c.size',
         noKind,
         ...noFrom,
         't.from_place as place',
         't.from_full as full',
         't.from_status as status',
-        n,
+        counted,
       ])
       .where('c.created_at', '<', instant)
       .groupBy(['c.size', 't.from_place', 't.from_full', 't.from_status']);
@@ -104,15 +112,15 @@ export async function stockCounts(db: Db, startMs: number, endMs: number): Promi
     const enteredSince = db
       .selectFrom('cylinders as c')
       .select([
-        label(part),
-        sign(-1),
+        labelled(part),
+        signed(-1),
         size.as('size'),
         noKind,
         ...noFrom,
         'c.place',
         'c.is_full as full',
         'c.status',
-        n,
+        counted,
       ])
       .where('c.created_at', '>=', instant)
       .where((eb) =>
@@ -130,37 +138,10 @@ export async function stockCounts(db: Db, startMs: number, endMs: number): Promi
     return now.unionAll(changedNow).unionAll(changedThen).unionAll(enteredSince);
   };
 
-  const flows = db
-    .selectFrom('cylinder_traces as t')
-    .crossJoin('cylinders as c')
-    .whereRef('c.id', '=', 't.cylinder_id')
-    .select([
-      label('flow'),
-      sign(1),
-      'c.size',
-      't.kind',
-      't.from_place',
-      't.from_full',
-      't.from_status',
-      't.to_place as place',
-      't.to_full as full',
-      't.to_status as status',
-      n,
-    ])
-    .where('t.at', '>=', startMs)
-    .where('t.at', '<', endMs)
-    .groupBy([
-      'c.size',
-      't.kind',
-      't.from_place',
-      't.from_full',
-      't.from_status',
-      't.to_place',
-      't.to_full',
-      't.to_status',
-    ]);
-
-  const rows = await at('start', startMs).unionAll(at('end', endMs)).unionAll(flows).execute();
+  const rows = await at('start', startMs)
+    .unionAll(at('end', endMs))
+    .unionAll(flowQuery(db, startMs, endMs))
+    .execute();
   return rows.map((r) => ({ ...r, n: Number(r.n) }) as StockCount);
 }
 
@@ -173,12 +154,6 @@ export interface StockBase {
   at: number;
   from: number | null;
 }
-
-const labelled = (part: Part) => sql<Part>`${sql.lit(part)}`.as('part');
-const signed = (n: 1 | -1) => sql<number>`${sql.lit(n)}`.as('sign');
-const noKind = sql<string>`''`.as('kind');
-const noFrom = [sql<string>`''`.as('from_place'), sql<number>`0`.as('from_full'), sql<number>`0`.as('from_status')];
-const counted = sql<number>`count(*)`.as('n');
 
 /**
  * The change of the stock's counts from instant `a` to instant `b` (`null`: now), as counts of

@@ -2,7 +2,7 @@ import type { Updateable } from 'kysely';
 import { sql } from 'kysely';
 import { cachedQuery, type Db } from '../../database.ts';
 import type { Database } from '../../schema.ts';
-import { LIST_LIMIT, type ListedOrder } from '../orders/order-lists.repository.ts';
+import { containsPattern, LIST_LIMIT, type ListedOrder } from '../orders/order-lists.repository.ts';
 
 // The household orders' own reads and writes of the orders table (orders owns the table and its
 // schema): the guarded updates of the household steps, the past customers, a customer's latest order.
@@ -36,10 +36,6 @@ export interface PastCustomerFilter {
   isHuans?: number | undefined;
   uid?: number | undefined;
   tel?: string | undefined;
-}
-
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
 /**

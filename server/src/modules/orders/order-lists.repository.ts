@@ -67,7 +67,7 @@ export interface ListSummary {
 }
 
 /** LIKE pattern that matches `text` literally anywhere. */
-function containsPattern(text: string): string {
+export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
