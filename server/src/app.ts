@@ -20,6 +20,7 @@ import { reportRoutes } from './modules/reports/reports.routes.ts';
 import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
 import { mapRoutes } from './modules/maps/maps.routes.ts';
 import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
+import { householdRow } from './modules/household-orders/household-rows.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
 import { updateRoutes } from './modules/updates/updates.routes.ts';
@@ -58,7 +59,7 @@ export async function buildServer(
 
   const deps: Deps = { db, settings, now: opts.now ?? Date.now, outbox: opts.outbox, reads: opts.reads };
   staffRoutes(app, deps);
-  orderRoutes(app, deps, cylinderRecords);
+  orderRoutes(app, deps, cylinderRecords, householdRow);
   householdOrderRoutes(app, deps, cylinderRecords);
   cylinderRoutes(app, deps);
   fillingRoutes(app, deps);

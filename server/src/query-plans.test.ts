@@ -12,16 +12,14 @@ import {
   insertHouseholds,
   phonesOfPastCustomers,
 } from './modules/customers/households.repository.ts';
-import {
-  countFullInStore,
-  findCylinders,
-  insertCylinders,
-  listBatches,
-  stockCounts,
-} from './modules/cylinders/cylinders.repository.ts';
-import { pastCustomerOrders } from './modules/orders/household-orders.repository.ts';
+import { countFullInStore, insertCylinders } from './modules/cylinders/cylinders.repository.ts';
+import { findCylinders } from './modules/cylinders/cylinder-search.repository.ts';
+import { listBatches } from './modules/cylinders/batches.repository.ts';
+import { stockCounts } from './modules/cylinders/stock.repository.ts';
+import { pastCustomerOrders } from './modules/household-orders/household-orders.repository.ts';
 import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/open-orders.repository.ts';
-import { insertOrders, listOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
+import { listOrders } from './modules/orders/order-lists.repository.ts';
+import { insertOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
 import { listRiders } from './modules/staff/staff.repository.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './schema.ts';

@@ -2,14 +2,8 @@ import type { Db } from '../../database.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { moveRefusal, refusalText, type MoveTarget } from './batch-rules.ts';
 import { parseIdList } from './cylinder-record.ts';
-import {
-  findBatchByKey,
-  lockCylinders,
-  placeNames,
-  type BatchKind,
-  type Cylinder,
-  type ScanBatch,
-} from './cylinders.repository.ts';
+import { lockCylinders, placeNames, type BatchKind, type Cylinder, type ScanBatch } from './cylinders.repository.ts';
+import { findBatchByKey } from './batches.repository.ts';
 
 // The checks every submitted batch passes before anything is written.
 

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, dialects, type TestServer } from '../../test/server.ts';
-import { countCylinders, updateCylinder, updateCylinders, type CylinderFilter } from './cylinders.repository.ts';
+import { updateCylinder, updateCylinders } from './cylinders.repository.ts';
+import { countCylinders, type CylinderFilter } from './cylinder-search.repository.ts';
 import { cylinders } from './test-fixtures.ts';
 
 // The kept counts against a plain count of the rows, for the filters the list screens send.

@@ -2,7 +2,9 @@ import { STATION_NAMES, fillingCheck, type FillingStation } from '@gas/protocol'
 import type { Actor } from '../../context.ts';
 import type { Db } from '../../database.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { changeCylinders, insertBatch, type Cylinder } from './cylinders.repository.ts';
+import { type Cylinder } from './cylinders.repository.ts';
+import { changeCylinders } from './traces.repository.ts';
+import { insertBatch } from './batches.repository.ts';
 import { batchCylinders, repeatOf } from './batch-checks.ts';
 
 export interface FillingBatch {

@@ -1,6 +1,8 @@
 import type { Db } from '../../database.ts';
 import type { CylinderUpdate } from './cylinders.repository.ts';
-import { changeCylinders, findCylindersByIds, insertBatch } from './cylinders.repository.ts';
+import { findCylindersByIds } from './cylinders.repository.ts';
+import { changeCylinders } from './traces.repository.ts';
+import { insertBatch } from './batches.repository.ts';
 import { cylindersAtHousehold, fullCarriedBy, orderCylindersCarried } from './household-cylinders.repository.ts';
 
 // How the cylinders of a household order move with its steps. No screen scans at a household's

@@ -11,11 +11,10 @@ import {
   cylindersAtRestaurant,
   findCylinderByCode,
   findCylinderById,
-  findCylinders,
   placeNames,
   type Cylinder,
-  type CylinderFilter,
 } from './cylinders.repository.ts';
+import { findCylinders, type CylinderFilter } from './cylinder-search.repository.ts';
 
 // The inventory screens: the stock lists with their code search, a customer's cylinders, one
 // cylinder looked up by code or id.

@@ -10,15 +10,8 @@ import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { timeText } from '../../time.ts';
 import { cylinderRecord, pageOf, parseIdList } from './cylinder-record.ts';
-import {
-  batchCylinderIds,
-  completeBatch,
-  countCylindersByIds,
-  findBatch,
-  findCylindersByIds,
-  listBatches,
-  type BatchKind,
-} from './cylinders.repository.ts';
+import { countCylindersByIds, findCylindersByIds, type BatchKind } from './cylinders.repository.ts';
+import { batchCylinderIds, completeBatch, findBatch, listBatches } from './batches.repository.ts';
 
 // The outbound records screens: the list, the cylinders of one record, completing it.
 

@@ -13,14 +13,13 @@ import {
 import { batchCylinders, idsOrEmpty, repeatOf } from './batch-checks.ts';
 import { moveRefusal, storeName, type MoveKind, type MoveTarget, type PlaceNames } from './batch-rules.ts';
 import {
-  changeCylinders,
   countCylindersAtRestaurant,
-  insertBatch,
-  orderHasBatch,
   type Cylinder,
   type CylinderUpdate,
   type ScanBatch,
 } from './cylinders.repository.ts';
+import { changeCylinders } from './traces.repository.ts';
+import { insertBatch, orderHasBatch } from './batches.repository.ts';
 import { fillingVerdict } from './filling-scan.ts';
 
 // The scanning screens: a rider takes full cylinders from the store (the depot or a filling

@@ -1,14 +1,8 @@
 import type { Db } from '../../database.ts';
 import { inTransaction, isRetryable } from '../../db/transaction.ts';
-import {
-  STORE_PLACES,
-  stockQuery,
-  storedStockNear,
-  storeStockDay,
-  type Instant,
-  type StockBase,
-  type StockCount,
-} from './cylinders.repository.ts';
+import { STORE_PLACES } from './cylinders.repository.ts';
+import { stockQuery, type Instant, type StockBase, type StockCount } from './stock.repository.ts';
+import { storedStockNear, storeStockDay } from './stock-days.repository.ts';
 import { HOUSEHOLD_FILLED } from './household-cylinders.service.ts';
 
 // The store's stock of one day, read from the cylinder records: where every cylinder stood at the

@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../demo/random.ts';
 import { buildTestServer, dialects, type TestServer } from '../../test/server.ts';
-import {
-  changeCylinders,
-  findCylindersByIds,
-  stockCounts,
-  type CylinderPlace,
-  type StockCount,
-} from './cylinders.repository.ts';
+import { findCylindersByIds, type CylinderPlace } from './cylinders.repository.ts';
+import { changeCylinders } from './traces.repository.ts';
+import { stockCounts, type StockCount } from './stock.repository.ts';
 import { SETTLE_MS, storeStockOn, type StoreStock } from './store-stock.service.ts';
 import { cylinders } from './test-fixtures.ts';
 

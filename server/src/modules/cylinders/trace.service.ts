@@ -2,14 +2,8 @@ import { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT, type ParsedRequestOf } from '
 import type { ServiceContext } from '../../context.ts';
 import type { Db } from '../../database.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import {
-  changeCylinders,
-  cylinderTraces,
-  findCylinderById,
-  lockCylinders,
-  type CylinderUpdate,
-  type Page,
-} from './cylinders.repository.ts';
+import { findCylinderById, lockCylinders, type CylinderUpdate, type Page } from './cylinders.repository.ts';
+import { changeCylinders, cylinderTraces } from './traces.repository.ts';
 import { inTransaction } from '../../db/transaction.ts';
 
 // One cylinder's trace: its history, and a manager's correction, which the trace records.

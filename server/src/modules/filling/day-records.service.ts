@@ -13,7 +13,8 @@ import type { Db } from '../../database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
-import { batchCylinderIds, findCylindersByIds } from '../cylinders/cylinders.repository.ts';
+import { findCylindersByIds } from '../cylinders/cylinders.repository.ts';
+import { batchCylinderIds } from '../cylinders/batches.repository.ts';
 import { cylinderRecord, idsOrEmpty, sendForFilling } from '../cylinders/cylinders.service.ts';
 import {
   dayBatchIds,

@@ -1,6 +1,6 @@
 import type { HouseholdFillingGroup, HouseholdFillingRow } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import { listOrders, type ListedOrder } from '../orders/orders.repository.ts';
+import { listOrders, type ListedOrder } from '../orders/order-lists.repository.ts';
 import { recordsHeading, visibleDay } from './day-records.service.ts';
 
 // The household filling lists: household orders picked up (status 2) and waiting for filling

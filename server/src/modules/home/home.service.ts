@@ -1,6 +1,6 @@
 import type { Db } from '../../database.ts';
 import { countFullInStore } from '../cylinders/cylinders.repository.ts';
-import { countOrders } from '../orders/orders.repository.ts';
+import { countOrders } from '../orders/order-lists.repository.ts';
 
 // The counts behind the home badges, each from the repository of its own domain.
 

@@ -3,11 +3,12 @@ import type { ServiceContext } from '../../context.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { findHouseholdByPhone, setHouseholdPosition } from '../customers/households.repository.ts';
-import { latestOrderOfPhone, updateOrderWhere } from '../orders/household-orders.repository.ts';
 import { insertEvents } from '../orders/orders.repository.ts';
-import { countsText, householdRow, yuanText } from '../orders/orders.service.ts';
+import { countsText, yuanText } from '../orders/orders.service.ts';
 import { yuanToFen } from '../orders/amounts.ts';
+import { latestOrderOfPhone, updateOrderWhere } from './household-orders.repository.ts';
 import { orderForStep } from './household-orders.service.ts';
+import { householdRow } from './household-rows.ts';
 
 // The household order details: the record, what was recorded at the door, the customer's
 // position; and the customer lookup of the order form.

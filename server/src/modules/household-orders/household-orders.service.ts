@@ -11,7 +11,7 @@ import {
   takeFromHousehold,
   type HouseholdMove,
 } from '../cylinders/household-cylinders.service.ts';
-import { updateOrderWhere, type OrderExpected, type OrderUpdate } from '../orders/household-orders.repository.ts';
+import { updateOrderWhere, type OrderExpected, type OrderUpdate } from './household-orders.repository.ts';
 import { findOrder, insertEvents, type OrderWithRestaurant } from '../orders/orders.repository.ts';
 import { countsText, yuanText } from '../orders/orders.service.ts';
 import { findRider } from '../staff/staff.repository.ts';

@@ -7,12 +7,13 @@ import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
 import { phonesOfPastCustomers } from '../customers/households.repository.ts';
 import { queueBulk } from '../messaging/messaging.service.ts';
-import { pastCustomerOrders } from '../orders/household-orders.repository.ts';
-import { insertEvents, insertOrder, orderRow, summarizeListed } from '../orders/orders.repository.ts';
-import { householdRow } from '../orders/orders.service.ts';
+import { summarizeListed } from '../orders/order-lists.repository.ts';
+import { insertEvents, insertOrder, orderRow } from '../orders/orders.repository.ts';
 import { fenToYuan } from '../orders/amounts.ts';
 import { findRider } from '../staff/staff.repository.ts';
+import { pastCustomerOrders } from './household-orders.repository.ts';
 import { orderForStep } from './household-orders.service.ts';
+import { householdRow } from './household-rows.ts';
 
 // Past household customers: their list, one more order like a past one, and one text message to
 // all of them.

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, Role } from '@gas/protocol';
 import { buildTestServer, dialects, MOBILE, type TestServer } from '../../test/server.ts';
 import { dayText } from '../../time.ts';
-import { orderList } from './order-list.service.ts';
+import { READS } from '../../reads.ts';
 import { insertOrders, orderRow } from './orders.repository.ts';
 
 // The server builds the order lists in its read pool (db/read-pool.ts), on a SQLite file and on
@@ -50,7 +50,7 @@ describe.each(dialects)('order lists through the read pool (%s)', (dialect) => {
     const pooled = await server.call('gas/ctorderlist', fields, login);
     const input = endpoints['gas/ctorderlist'].request.parse(fields);
     const staffId = server.staffIds[mobile]!;
-    const inline = await orderList(
+    const inline = await READS.orderList(
       {
         db: server.db,
         now: NOW,

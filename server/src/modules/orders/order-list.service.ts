@@ -9,7 +9,7 @@ import {
 import type { ServiceContext } from '../../context.ts';
 import { dayText, timeText } from '../../time.ts';
 import { fenToYuan } from './amounts.ts';
-import { listOrders, summarizeListed, type ListedOrder, type OrderFilter } from './orders.repository.ts';
+import { listOrders, summarizeListed, type ListedOrder, type OrderFilter } from './order-lists.repository.ts';
 import { isRider } from './order-access.ts';
 
 // The order lists (gas/ctorderlist); docs/orders.md states which orders a list selects.
@@ -19,7 +19,8 @@ const BOTH_KINDS: readonly (0 | 1)[] = [0, 1];
 /** Up to this many matching customers, a household phone search reads their orders only. */
 const PHONE_SEARCH_CUSTOMERS = 50;
 
-function flag01(v: number): 0 | 1 {
+/** A 0/1 column as the wire's flag: anything but 1 is 0. */
+export function flag01(v: number): 0 | 1 {
   return v === 1 ? 1 : 0;
 }
 
@@ -38,10 +39,16 @@ export function listFilter(ctx: ServiceContext, input: ParsedRequestOf<'gas/ctor
   };
 }
 
+/**
+ * Builds the row of a listed household order. The household screens own that row (household-orders'
+ * `householdRow`); the caller of the list hands it in, so that orders need not import households.
+ */
+export type HouseholdRowOf = (r: ListedOrder, tz: string) => HouseholdOrder;
+
 // Each row is one object literal per kind. A spread followed by further properties
 // (`{ ...common, is_ct: 1 }`) takes V8's slow path, several microseconds per object, which for a
 // list of rows cost more than reading them from the database.
-function listRow(r: ListedOrder, tz: string): RestaurantOrder | HouseholdOrder {
+function listRow(r: ListedOrder, tz: string, householdRow: HouseholdRowOf): RestaurantOrder | HouseholdOrder {
   if (r.is_ct !== 1) return householdRow(r, tz);
   const addTime = timeText(r.created_at, tz);
   const completeTime = r.completed_at === null ? '' : timeText(r.completed_at, tz);
@@ -70,44 +77,10 @@ function listRow(r: ListedOrder, tz: string): RestaurantOrder | HouseholdOrder {
   };
 }
 
-/** A household order as the household screens read it. */
-export function householdRow(r: ListedOrder, tz: string): HouseholdOrder {
-  const addTime = timeText(r.created_at, tz);
-  const completeTime = r.completed_at === null ? '' : timeText(r.completed_at, tz);
-  return {
-    id: r.id,
-    status: r.status as OrderStatus,
-    uid: r.uid,
-    user_name: r.user_name,
-    tel: r.phone,
-    start_value: r.address,
-    big: r.big,
-    center: r.center,
-    small: r.small,
-    cbig: r.cbig,
-    ccenter: r.ccenter,
-    csmall: r.csmall,
-    is_urgent: flag01(r.is_urgent),
-    is_huan: flag01(r.is_huan),
-    add_date: r.add_date,
-    add_time: addTime,
-    complete_time: completeTime,
-    isShow: true,
-    is_ct: 0,
-    is_send: flag01(r.is_send ?? 0),
-    is_huans: flag01(r.is_huans ?? 0),
-    start: `${r.lat ?? 0},${r.lng ?? 0}`,
-    gjp: r.gjp ?? 0,
-    xp: r.xp ?? 0,
-    price: fenToYuan(r.price_fen ?? 0),
-    shouprice: fenToYuan(r.shouprice_fen ?? 0),
-    desc: r.remark ?? '',
-  };
-}
-
 export async function orderList(
   ctx: ServiceContext,
   input: ParsedRequestOf<'gas/ctorderlist'>,
+  householdRow: HouseholdRowOf,
 ): Promise<{ list: Array<RestaurantOrder | HouseholdOrder>; info: OrderListSummary }> {
   const filter = listFilter(ctx, input);
   const text = filter.tel;
@@ -131,7 +104,7 @@ export async function orderList(
   const sum = summarizeListed(rows);
   const tz = ctx.zone;
   return {
-    list: rows.map((r) => listRow(r, tz)),
+    list: rows.map((r) => listRow(r, tz, householdRow)),
     info: { count: sum.count, b: sum.b, c: sum.c, s: sum.s, zprice: fenToYuan(sum.zprice_fen) },
   };
 }

@@ -11,12 +11,22 @@ import {
   placeOrder,
   saveRestaurantCounts,
   type CylinderRecords,
+  type HouseholdRowOf,
 } from './orders.service.ts';
 
 /** Riders and managers work with orders; filling-station logins are refused. */
 const ORDER_ROLES = [Role.Rider, Role.Management] as const;
 
-export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: CylinderRecords): void {
+/**
+ * `householdRow` builds the household rows of the lists (household-orders' own row); the read
+ * pool's list (reads.ts) is built with the same.
+ */
+export function orderRoutes(
+  app: FastifyInstance,
+  deps: Deps,
+  cylinders: CylinderRecords,
+  householdRow: HouseholdRowOf,
+): void {
   route(app, deps, 'gas/riderList', ORDER_ROLES, async (input, ctx) => {
     const riders = await listRiders(ctx.db, input.status === 1);
     return { data: riders.map((r) => ({ id: r.id, user_name: r.name, online: r.online })) };
@@ -47,7 +57,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps, cylinders: Cylinde
   route(app, deps, 'gas/ctorderlist', ORDER_ROLES, (input, ctx) =>
     deps.reads
       ? deps.reads.run('orderList', { now: ctx.now, zone: ctx.zone, actor: ctx.actor }, input, ctx.abandoned)
-      : orderList(ctx, input),
+      : orderList(ctx, input, householdRow),
   );
 
   route(app, deps, 'gas/orderDetails', ORDER_ROLES, async (input, ctx) => ({

@@ -3,6 +3,6 @@
 
 export { orderDetails, moveOrderOn, saveRestaurantCounts } from './delivery.service.ts';
 export { history } from './history.service.ts';
-export { householdRow, listFilter, orderList } from './order-list.service.ts';
+export { flag01, listFilter, orderList, type HouseholdRowOf } from './order-list.service.ts';
 export { countsText, orderHistoryKey, restaurantHistoryKey, yuanText, type CylinderRecords } from './order-access.ts';
 export { placeOrder } from './placing.service.ts';

@@ -1,10 +1,13 @@
 import type { Updateable } from 'kysely';
 import { sql } from 'kysely';
 import { cachedQuery, type Db } from '../../database.ts';
-import { LIST_LIMIT, type ListedOrder } from './orders.repository.ts';
-import type { OrderTable } from './orders.table.ts';
+import type { Database } from '../../schema.ts';
+import { containsPattern, LIST_LIMIT, type ListedOrder } from '../orders/order-lists.repository.ts';
 
-export type OrderUpdate = Updateable<OrderTable>;
+// The household orders' own reads and writes of the orders table (orders owns the table and its
+// schema): the guarded updates of the household steps, the past customers, a customer's latest order.
+
+export type OrderUpdate = Updateable<Database['orders']>;
 
 /** What an order must still be for a guarded update to apply. */
 export interface OrderExpected {
@@ -33,10 +36,6 @@ export interface PastCustomerFilter {
   isHuans?: number | undefined;
   uid?: number | undefined;
   tel?: string | undefined;
-}
-
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
 /**
