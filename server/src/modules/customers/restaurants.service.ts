@@ -3,7 +3,7 @@ import type { ServiceContext } from '../../context.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { countCylindersAtRestaurant, countCylindersAtRestaurants } from '../cylinders/cylinders.repository.ts';
-import { fenToYuan, yuanToFen } from '../orders/amounts.ts';
+import { fenToYuan, yuanToFen } from '@gas/protocol/money';
 import { countOpenOrdersOfRestaurant } from '../orders/open-orders.repository.ts';
 import {
   findRestaurant,

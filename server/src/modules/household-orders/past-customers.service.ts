@@ -10,7 +10,7 @@ import { queueBulk } from '../messaging/messaging.service.ts';
 import { pastCustomerOrders } from '../orders/household-orders.repository.ts';
 import { insertEvents, insertOrder, orderRow, summarizeListed } from '../orders/orders.repository.ts';
 import { householdRow } from '../orders/orders.service.ts';
-import { fenToYuan } from '../orders/amounts.ts';
+import { fenToYuan } from '@gas/protocol/money';
 import { findRider } from '../staff/staff.repository.ts';
 import { orderForStep } from './household-orders.service.ts';
 

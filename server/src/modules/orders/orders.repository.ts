@@ -2,7 +2,7 @@ import type { Expression, SqlBool } from 'kysely';
 import { PostgresAdapter, sql } from 'kysely';
 import type { OrderStatus } from '@gas/protocol';
 import { cachedQuery, type ValueOf, type Db } from '../../database.ts';
-import { orderPricing } from './amounts.ts';
+import { orderPricing } from './order-pricing.ts';
 import type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
 
 export type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';

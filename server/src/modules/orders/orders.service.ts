@@ -4,5 +4,5 @@
 export { orderDetails, moveOrderOn, saveRestaurantCounts } from './delivery.service.ts';
 export { history } from './history.service.ts';
 export { householdRow, listFilter, orderList } from './order-list.service.ts';
-export { countsText, orderHistoryKey, restaurantHistoryKey, yuanText, type CylinderRecords } from './order-access.ts';
+export { countsText, orderHistoryKey, restaurantHistoryKey, type CylinderRecords } from './order-access.ts';
 export { placeOrder } from './placing.service.ts';
