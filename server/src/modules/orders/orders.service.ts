@@ -6,3 +6,4 @@ export { history } from './history.service.ts';
 export { householdRow, listFilter, orderList } from './order-list.service.ts';
 export { countsText, orderHistoryKey, restaurantHistoryKey, type CylinderRecords } from './order-access.ts';
 export { placeOrder } from './placing.service.ts';
+export { countOpenOrdersOfRestaurant } from './open-orders.repository.ts';
