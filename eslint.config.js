@@ -18,7 +18,7 @@ const OTHER_TABLES = {
 const NO_HTTP = [
   { group: ['fastify', '@fastify/*'], message: 'Services and repositories know nothing of HTTP.' },
   {
-    regex: '(^|/)http/(route|service-context|errors)\\.ts$',
+    regex: '(^|/)http/',
     message: 'Services take a ServiceContext (context.ts); routes adapt the request.',
   },
 ];
