@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 /** A domain's table file is read by its own repository only (and collected by schema.ts). */
 const TABLES = {
@@ -17,7 +18,7 @@ const OTHER_TABLES = {
 const NO_HTTP = [
   { group: ['fastify', '@fastify/*'], message: 'Services and repositories know nothing of HTTP.' },
   {
-    regex: '(^|/)http/(route|service-context|errors)\\.ts$',
+    regex: '(^|/)http/',
     message: 'Services take a ServiceContext (context.ts); routes adapt the request.',
   },
 ];
@@ -28,6 +29,43 @@ const BELOW_DOMAINS = [
     message: 'db/ is generic over the tables; schema.ts and database.ts bind it to the domains.',
   },
 ];
+
+/**
+ * The server's domains, bottom to top (docs/architecture.md): a module imports only the domains
+ * below it. What a lower domain needs of a higher one is handed in by app.ts (the cylinder records
+ * of orders, the counts of the restaurant screens).
+ */
+const DOMAINS = [
+  'staff',
+  'messaging',
+  'accounts',
+  'customers',
+  'orders',
+  'cylinders',
+  'household-orders',
+  'filling',
+  'maintenance',
+  'maps',
+  'home',
+  'reports',
+  'updates',
+];
+const unplaced = readdirSync(new URL('./server/src/modules/', import.meta.url), { withFileTypes: true })
+  .filter((e) => e.isDirectory() && !DOMAINS.includes(e.name))
+  .map((e) => e.name);
+if (unplaced.length > 0) throw new Error(`eslint.config.js: give ${unplaced.join(', ')} a place in DOMAINS`);
+
+/** The patterns that keep a domain's files off the domains above it (none for the top one). */
+function domainsAbove(domain) {
+  const above = DOMAINS.slice(DOMAINS.indexOf(domain) + 1);
+  if (above.length === 0) return [];
+  return [
+    {
+      regex: `(^\\.\\.|(^|/)modules)/(${above.join('|')})/`,
+      message: `${domain} sits below ${above.join(', ')} (docs/architecture.md): have app.ts hand in what it needs.`,
+    },
+  ];
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -98,25 +136,29 @@ export default tseslint.config(
     },
   },
   // The server's layering (docs/architecture.md): each domain owns its tables, services and
-  // repositories know nothing of HTTP, db/ builds on no module. A later block replaces the rule of
+  // repositories know nothing of HTTP, a domain imports only those below it, db/ builds on no module. A later block replaces the rule of
   // an earlier one for the files it matches, so each block states every pattern its files keep.
   {
     files: ['server/src/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [TABLES] }] },
   },
-  {
-    files: ['server/src/modules/**/*.ts'],
-    ignores: [
-      'server/src/modules/**/*.routes.ts',
-      'server/src/modules/**/*.test.ts',
-      'server/src/modules/**/*.repository.ts',
-    ],
-    rules: { 'no-restricted-imports': ['error', { patterns: [TABLES, ...NO_HTTP] }] },
-  },
-  {
-    files: ['server/src/modules/**/*.repository.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [OTHER_TABLES, ...NO_HTTP] }] },
-  },
+  // Per domain, by the kind of file. Tests are left out: they make their data through the
+  // repositories of whichever domains an endpoint reads (a restaurant and its orders for a cylinder
+  // scan), and a rule would only force fixtures to be copied.
+  ...DOMAINS.flatMap((domain) => {
+    const dir = `server/src/modules/${domain}`;
+    const above = domainsAbove(domain);
+    const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns: [...patterns, ...above] }] });
+    return [
+      {
+        files: [`${dir}/**/*.ts`],
+        ignores: [`${dir}/**/*.routes.ts`, `${dir}/**/*.test.ts`, `${dir}/**/*.repository.ts`],
+        rules: restrict([TABLES, ...NO_HTTP]),
+      },
+      { files: [`${dir}/**/*.repository.ts`], rules: restrict([OTHER_TABLES, ...NO_HTTP]) },
+      { files: [`${dir}/**/*.routes.ts`], rules: restrict([TABLES]) },
+    ];
+  }),
   {
     files: ['server/src/db/**/*.ts'],
     // Its tests run the mechanisms on the server's own tables.

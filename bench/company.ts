@@ -6,7 +6,7 @@ import pg from 'pg';
 import { openDatabase } from '@gas/server/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
-import { createSession, sessionLimits } from '@gas/server/http/sessions.ts';
+import { createSession, sessionLimits } from '@gas/server/modules/staff/sessions.service.ts';
 import { insertCylinders, type NewCylinder } from '@gas/server/modules/cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';

@@ -18,7 +18,7 @@ import { pair, probe as probeVariants } from './fair.ts';
 import { recordCalls, type StoredLogin } from './app-requests.ts';
 import { BENCH_SESSIONS } from './company.ts';
 import { copyDatabase, dayOf, growthMedians, insertGenerated, spread } from './history.ts';
-import { createSession } from '@gas/server/http/sessions.ts';
+import { createSession } from '@gas/server/modules/staff/sessions.service.ts';
 import { FORM_HEADERS, formBody, loadSettings } from './lib.ts';
 import type { Variant } from './load-worker.ts';
 import { startBare, startServer, type ServerProcess } from './processes.ts';

@@ -15,7 +15,7 @@ import type { NewStationOrder } from '@gas/server/modules/filling/filling.table.
 import { insertOrders, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import { shiftDay } from '@gas/server/modules/reports/report-day.ts';
 import { retailReport } from '@gas/server/modules/reports/retail.service.ts';
-import { createSession, sessionLimits } from '@gas/server/http/sessions.ts';
+import { createSession, sessionLimits } from '@gas/server/modules/staff/sessions.service.ts';
 import { loadSettings as loadServerSettings } from '@gas/server/settings.ts';
 import { dayStartMs, dayText } from '@gas/server/time.ts';
 import { recordCalls, type StoredLogin } from './app-requests.ts';

@@ -5,7 +5,7 @@ import { STATION_ENDPOINTS } from '@gas/protocol/filling-rules';
 import { openDatabase, type Db } from '@gas/server/database.ts';
 import { migrateToLatest } from '@gas/server/db/migrate.ts';
 import { seededRandom } from '@gas/server/demo/random.ts';
-import { createSession } from '@gas/server/http/sessions.ts';
+import { createSession } from '@gas/server/modules/staff/sessions.service.ts';
 import {
   ensureDay,
   insertStationOrders,

@@ -1,5 +1,58 @@
 import { describe, expect, it } from 'vitest';
-import { divideHalfAway, fenText, productFen, typedFen, typedProductFen, yuanText } from './money.ts';
+import {
+  divideHalfAway,
+  fenMoneyText,
+  fenText,
+  fenToYuan,
+  productFen,
+  roundHalfAway,
+  typedFen,
+  typedProductFen,
+  yuanText,
+  yuanToFen,
+} from './money.ts';
+
+describe('yuan and fen', () => {
+  // Amounts whose yuan are not exact binary fractions: 0.29 * 100 is 28.999999999999996.
+  it.each([
+    [12.5, 1250],
+    [0.1, 10],
+    [0.29, 29],
+    [19.99, 1999],
+    [33.3, 3330],
+    [999_999_999.99, 99_999_999_999],
+  ])('%d yuan is %d fen', (yuan, fen) => {
+    expect(yuanToFen(yuan)).toBe(fen);
+  });
+
+  it('turns fen into yuan and back unchanged', () => {
+    for (const fen of [1, 10, 29, 1250, 1999, 68_550, 99_999_999_999]) {
+      expect(yuanToFen(fenToYuan(fen))).toBe(fen);
+    }
+  });
+
+  it.each([
+    [0, '¥0.00'],
+    [5, '¥0.05'],
+    [1250, '¥12.50'],
+    [68_550, '¥685.50'],
+  ])('%i fen in a history line is %s', (fen, text) => {
+    expect(fenMoneyText(fen)).toBe(text);
+  });
+
+  it.each([
+    // [fen with a fraction, rounded]: products of kg and a price per kg in fen, as doubles
+    [0.29 * 50, 15], // 14.499999999999998: the tie 14.5 once snapped
+    [0.07 * 50, 4], // 3.5000000000000004
+    [1.005 * 1000, 1005], // 1004.9999999999999
+    [14.49, 14],
+    [-2.5, -3],
+    [-2.49, -2],
+    [0, 0],
+  ])('%d fen rounds to %i', (x, fen) => {
+    expect(roundHalfAway(x)).toBe(fen);
+  });
+});
 
 describe('report money', () => {
   it.each([

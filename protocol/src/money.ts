@@ -1,11 +1,30 @@
-// Money as the report screens and the report files write it: computed in integer fen, two
-// decimals, a value exactly halfway between two fen goes away from zero. No dependencies: the app
-// imports this at run time (`@gas/protocol/money`).
+// Money: integer fen in the database and in every sum, yuan with at most two decimals on the wire,
+// written with two decimals; a value exactly halfway between two fen goes away from zero. The one
+// home of these conversions for the server and the app. No dependencies: the app imports this at
+// run time (`@gas/protocol/money`).
 
-/** Yuan from an answer (at most two decimals) as integer fen. */
+/** Yuan as the form fields read them (at most two decimals) in integer fen. */
+export function yuanToFen(yuan: number): number {
+  return Math.round(yuan * 100);
+}
+
+/** Fen as yuan for answers: an integer divided by 100 prints as its two-decimal text. */
+export function fenToYuan(fen: number): number {
+  return fen / 100;
+}
+
+/** Yuan from an answer (at most two decimals) as integer fen; 0 for no number. */
 export function toFen(yuan: number | string): number {
   const n = typeof yuan === 'number' ? yuan : Number(yuan);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+  return Number.isFinite(n) ? yuanToFen(n) : 0;
+}
+
+/** Half away from zero, to a whole number: fen from a value that may carry a fraction of a fen. */
+export function roundHalfAway(x: number): number {
+  // kg carry two decimals and prices are whole fen, so a sum of their products is a multiple of
+  // 0.01 fen; snapping to that grid first removes the binary error before the halfway test.
+  const snapped = Math.round(x * 100) / 100;
+  return Math.sign(snapped) * Math.floor(Math.abs(snapped) + 0.5);
 }
 
 /** n ÷ d for integers, to the nearest integer, a tie away from zero. */
@@ -21,6 +40,11 @@ export function fenText(fen: number): string {
   const abs = Math.abs(fen);
   const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
   return fen < 0 ? `-${text}` : text;
+}
+
+/** Integer fen as an order's history writes an amount, with the yuan sign: 21250 → "¥212.50". */
+export function fenMoneyText(fen: number): string {
+  return `¥${fenText(fen)}`;
 }
 
 /** A quantity with up to two decimals (kg, a count) times a price in yuan, as fen. */

@@ -1,4 +1,5 @@
 import { STATION_ENDPOINTS, STATION_ORDER_KG, unitPriceFen, type FillingStation } from '@gas/protocol';
+import { fenText } from '@gas/protocol/money';
 import type { Actor } from '../context.ts';
 import { addGasCustomer } from '../modules/customers/gas-customers.service.ts';
 import { finishRecords, openRecords } from '../modules/filling/day-records.service.ts';
@@ -36,8 +37,6 @@ interface Customer {
   gjFen: number;
   xpFen: number;
 }
-
-const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 export function planFilling(world: DemoWorld): void {
   const { int, pick, chance, next } = dice(20_261_015);
@@ -121,14 +120,14 @@ export function planFilling(world: DemoWorld): void {
               name: customer.name,
               okg,
               number,
-              price: yuanText(priceFen),
+              price: fenText(priceFen),
               gj: parts.gj,
-              gjprice: yuanText(customer.gjFen),
-              bnp: yuanText(bnp),
+              gjprice: fenText(customer.gjFen),
+              bnp: fenText(bnp),
               xp: parts.xp,
-              cnp: yuanText(customer.xpFen),
-              snp: yuanText(snp),
-              shouprice: yuanText(total),
+              cnp: fenText(customer.xpFen),
+              snp: fenText(snp),
+              shouprice: fenText(total),
               desc: '',
             };
             await saveStationOrder(acting(world, manager, pricedAt), station, request(endpoints.save, fields));

@@ -10,7 +10,8 @@ import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import type { Outbox } from '../modules/messaging/messaging.service.ts';
 import { serviceContext, type RouteContext } from './service-context.ts';
 import { GZIP_FROM_BYTES, GZIP_LEVEL } from './static.ts';
-import { findSession, sessionLimits } from './sessions.ts';
+import { sessionLimits } from '../modules/staff/sessions.service.ts';
+import { findSession } from './sessions.ts';
 
 export interface Deps {
   db: Kysely<Database>;

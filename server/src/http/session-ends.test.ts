@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../refusals.ts';
 import { buildTestServer, dialects, MOBILE, TEST_PASSWORD, type Login, type TestServer } from '../test/server.ts';
-import { endSession, endSessionsOf, SEEN_WRITE_MS } from './sessions.ts';
+import { endSession, endSessionsOf } from '../modules/staff/sessions.service.ts';
+import { SEEN_WRITE_MS } from './sessions.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
 const HOUR = 3_600_000;

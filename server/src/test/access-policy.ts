@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, type EndpointName, type FillingStation } from '@gas/protocol';
 import type { Dialect } from '../database.ts';
-import { clearSessionCache, hashToken } from '../http/sessions.ts';
+import { clearSessionCache } from '../http/sessions.ts';
+import { hashToken } from '../modules/staff/sessions.repository.ts';
 import { countRowWrites } from './access-policy-writes.ts';
 import { makeScene, MISSING_ID, type Scene } from './scene.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from './server.ts';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { publicRoute, requestLogin, type Deps, type PublicContext } from '../../http/route.ts';
-import { endSession, findSession, sessionLimits } from '../../http/sessions.ts';
+import { findSession } from '../../http/sessions.ts';
+import { endSession, sessionLimits } from '../staff/sessions.service.ts';
 import { LoginInvalid, messages } from '../../refusals.ts';
 import { requestCode, resetPassword, type AccountContext } from './accounts.service.ts';
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely';
 import type { Database } from '../../schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { endSessionsOf, sessionsEnded } from '../../http/sessions.ts';
+import { endSessionsOf, sessionsEnded } from '../staff/sessions.service.ts';
 import { hashPassword } from '../../passwords.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import type { Settings } from '../../settings.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Role, type FillingCategory, type FillingStation, type ParsedRequestOf } from '@gas/protocol';
-import { yuanToFen } from '../orders/amounts.ts';
+import { yuanToFen } from '@gas/protocol/money';
 import { messages } from '../../refusals.ts';
 import { route, type Deps } from '../../http/route.ts';
 import {

@@ -2,7 +2,7 @@ import { unitPriceFen, type FillingCategory, type FillingStation, type GasCustom
 import type { ServiceContext } from '../../context.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { fenToYuan as yuan } from '../orders/amounts.ts';
+import { fenToYuan as yuan } from '@gas/protocol/money';
 import {
   deleteGasCustomer,
   findGasCustomer,

@@ -10,18 +10,19 @@ import {
   restaurantList,
   saveRestaurantPosition,
   saveRestaurantPrice,
+  type RestaurantUse,
 } from './restaurants.service.ts';
 
 /** Managers keep the restaurants; the order screens read them through their own endpoints. */
 const MANAGERS = [Role.Management] as const;
 
-export function restaurantRoutes(app: FastifyInstance, deps: Deps): void {
+export function restaurantRoutes(app: FastifyInstance, deps: Deps, use: RestaurantUse): void {
   route(app, deps, 'gas/roomlist', MANAGERS, async (_, ctx) => ({
-    data: await restaurantList(ctx),
+    data: await restaurantList(ctx, use),
   }));
 
   route(app, deps, 'gas/roomdetails', MANAGERS, async (input, ctx) => ({
-    data: await restaurantDetails(ctx, input.id),
+    data: await restaurantDetails(ctx, input.id, use),
   }));
 
   route(app, deps, 'gas/ctadd', MANAGERS, async (input, ctx) => ({
@@ -35,7 +36,7 @@ export function restaurantRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   route(app, deps, 'gas/ctdel', MANAGERS, async (input, ctx) => {
-    await deleteRestaurant(ctx, input.id);
+    await deleteRestaurant(ctx, input.id, use);
     return { msg: messages.restaurantDeleted };
   });
 

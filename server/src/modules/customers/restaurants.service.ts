@@ -1,10 +1,9 @@
 import type { ParsedRequestOf, RestaurantRecord } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
+import type { Db } from '../../database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { countCylindersAtRestaurant, countCylindersAtRestaurants } from '../cylinders/cylinders.repository.ts';
-import { fenToYuan, yuanToFen } from '../orders/amounts.ts';
-import { countOpenOrdersOfRestaurant } from '../orders/open-orders.repository.ts';
+import { fenToYuan, yuanToFen } from '@gas/protocol/money';
 import {
   findRestaurant,
   insertRestaurants,
@@ -15,6 +14,20 @@ import {
 } from './restaurants.repository.ts';
 
 type Fields = ParsedRequestOf<'gas/ctedit'>;
+
+/**
+ * What the restaurant screens count of the domains above customers: the cylinder records standing
+ * at a restaurant and its open orders. app.ts hands them in, so customers imports neither orders
+ * nor cylinders.
+ */
+export interface RestaurantUse {
+  /** The cylinders now standing at one restaurant, as the batches left them. */
+  cylindersOnSite(db: Db, restaurantId: number): Promise<number>;
+  /** The same for every restaurant with any, by restaurant id. */
+  cylindersOnSiteByRestaurant(db: Db): Promise<Map<number, number>>;
+  /** The restaurant's orders placed, accepted or under way. */
+  openOrders(db: Db, restaurantId: number): Promise<number>;
+}
 
 /** The wire record; `number` counts the cylinder records standing there, never a typed count. */
 function record(r: Restaurant, onSite: number): RestaurantRecord {
@@ -60,14 +73,18 @@ async function refuseTakenTel(ctx: ServiceContext, tel: string, exceptId: number
     throw new Refusal(messages.restaurantTelTaken(tel));
 }
 
-export async function restaurantList(ctx: ServiceContext): Promise<RestaurantRecord[]> {
-  const [rows, onSite] = await Promise.all([listRestaurants(ctx.db), countCylindersAtRestaurants(ctx.db)]);
+export async function restaurantList(ctx: ServiceContext, use: RestaurantUse): Promise<RestaurantRecord[]> {
+  const [rows, onSite] = await Promise.all([listRestaurants(ctx.db), use.cylindersOnSiteByRestaurant(ctx.db)]);
   return rows.map((r) => record(r, onSite.get(r.id) ?? 0));
 }
 
-export async function restaurantDetails(ctx: ServiceContext, id: number): Promise<RestaurantRecord> {
+export async function restaurantDetails(
+  ctx: ServiceContext,
+  id: number,
+  use: RestaurantUse,
+): Promise<RestaurantRecord> {
   const r = await found(ctx, id);
-  return record(r, await countCylindersAtRestaurant(ctx.db, r.id));
+  return record(r, await use.cylindersOnSite(ctx.db, r.id));
 }
 
 export function addRestaurant(ctx: ServiceContext, f: ParsedRequestOf<'gas/ctadd'>): Promise<number> {
@@ -124,13 +141,10 @@ export async function saveRestaurantPrice(ctx: ServiceContext, f: ParsedRequestO
  * Marks the restaurant deleted: its orders, batches and traces keep pointing at it and keep its
  * name. Refused while orders are open or cylinders stand there.
  */
-export function deleteRestaurant(ctx: ServiceContext, id: number): Promise<void> {
+export function deleteRestaurant(ctx: ServiceContext, id: number, use: RestaurantUse): Promise<void> {
   return inTransaction(ctx.db, async (trx) => {
     const r = await found({ ...ctx, db: trx }, id);
-    const [open, onSite] = await Promise.all([
-      countOpenOrdersOfRestaurant(trx, r.id),
-      countCylindersAtRestaurant(trx, r.id),
-    ]);
+    const [open, onSite] = await Promise.all([use.openOrders(trx, r.id), use.cylindersOnSite(trx, r.id)]);
     if (open > 0 || onSite > 0) throw new Refusal(messages.restaurantInUse(open, onSite));
     await updateRestaurant(trx, r.id, { deleted_at: ctx.now });
   });

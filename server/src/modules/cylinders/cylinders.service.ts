@@ -1,5 +1,6 @@
 import type { CylinderRecords } from '../orders/orders.service.ts';
-import { countCylindersAtRestaurant } from './cylinders.repository.ts';
+import type { RestaurantUse } from '../customers/restaurants.service.ts';
+import { countCylindersAtRestaurant, countCylindersAtRestaurants } from './cylinders.repository.ts';
 import { cylinderHistory } from './trace.service.ts';
 
 // The cylinder services, one file per group of screens; docs/cylinders.md states their rules.
@@ -19,4 +20,10 @@ export { storeStockOn, type StoreStock } from './store-stock.service.ts';
 export const cylinderRecords: CylinderRecords = {
   cylinderHistory,
   countAtRestaurant: countCylindersAtRestaurant,
+};
+
+/** What the restaurant screens count of the cylinder records. */
+export const cylindersOnSite: Pick<RestaurantUse, 'cylindersOnSite' | 'cylindersOnSiteByRestaurant'> = {
+  cylindersOnSite: countCylindersAtRestaurant,
+  cylindersOnSiteByRestaurant: countCylindersAtRestaurants,
 };

@@ -13,7 +13,7 @@ import type { ServiceContext } from '../../context.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { findGasCustomer, listGasCustomers } from '../customers/gas-customers.repository.ts';
-import { fenToYuan as yuan, yuanToFen as fen } from '../orders/amounts.ts';
+import { fenToYuan as yuan, yuanToFen as fen } from '@gas/protocol/money';
 import { openDayFor, today, worksAt } from './day-records.service.ts';
 import {
   deleteStationOrder,

@@ -2,7 +2,7 @@ import { STATION_NAMES, type FillingStation, type ParsedRequestOf, type StationP
 import type { ServiceContext } from '../../context.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { messages } from '../../refusals.ts';
-import { fenToYuan, yuanToFen } from '../orders/amounts.ts';
+import { fenToYuan, yuanToFen } from '@gas/protocol/money';
 import { today } from './day-records.service.ts';
 import { priceInForce } from './filling-figures.repository.ts';
 import { insertStationPrice, listStationPrices } from './filling.repository.ts';

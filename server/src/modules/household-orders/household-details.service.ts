@@ -4,8 +4,8 @@ import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { findHouseholdByPhone, setHouseholdPosition } from '../customers/households.repository.ts';
 import { insertEvents } from '../orders/orders.repository.ts';
-import { countsText, yuanText } from '../orders/orders.service.ts';
-import { yuanToFen } from '../orders/amounts.ts';
+import { countsText } from '../orders/orders.service.ts';
+import { fenMoneyText, yuanToFen } from '@gas/protocol/money';
 import { latestOrderOfPhone, updateOrderWhere } from './household-orders.repository.ts';
 import { orderForStep } from './household-orders.service.ts';
 import { householdRow } from './household-rows.ts';
@@ -37,7 +37,7 @@ export async function saveDoorCounts(ctx: ServiceContext, input: ParsedRequestOf
     const saved = await updateOrderWhere(trx, o.id, { status: o.status }, { ...next, shouprice_fen, remark });
     if (!saved) throw new Refusal(messages.orderChanged);
     const parts = changed.length > 0 ? [`${countsText(next)}，钢检瓶${next.gjp} 新瓶${next.xp}`] : [];
-    if (shouprice_fen !== o.shouprice_fen) parts.push(`收款金额${yuanText(shouprice_fen)}`);
+    if (shouprice_fen !== o.shouprice_fen) parts.push(`收款金额${fenMoneyText(shouprice_fen)}`);
     if (parts.length === 0) return;
     await insertEvents(trx, [
       {

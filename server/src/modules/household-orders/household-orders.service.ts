@@ -13,7 +13,8 @@ import {
 } from '../cylinders/household-cylinders.service.ts';
 import { updateOrderWhere, type OrderExpected, type OrderUpdate } from './household-orders.repository.ts';
 import { findOrder, insertEvents, type OrderWithRestaurant } from '../orders/orders.repository.ts';
-import { countsText, yuanText } from '../orders/orders.service.ts';
+import { fenMoneyText } from '@gas/protocol/money';
+import { countsText } from '../orders/orders.service.ts';
 import { findRider } from '../staff/staff.repository.ts';
 import { CANCELLED, STEPS, type HouseholdStep } from './household-steps.ts';
 
@@ -133,7 +134,7 @@ export async function completeOrder(ctx: ServiceContext, id: number, at: Positio
       ctx,
       o,
       'completed',
-      `${ctx.actor.name}完成订单：${countsText(o)}，收款${yuanText(o.shouprice_fen)}`,
+      `${ctx.actor.name}完成订单：${countsText(o)}，收款${fenMoneyText(o.shouprice_fen)}`,
       at,
     );
   });

@@ -1,6 +1,6 @@
 import type { HouseholdOrder, OrderStatus } from '@gas/protocol';
 import { timeText } from '../../time.ts';
-import { fenToYuan } from '../orders/amounts.ts';
+import { fenToYuan } from '@gas/protocol/money';
 import type { ListedOrder } from '../orders/order-lists.repository.ts';
 import { flag01 } from '../orders/orders.service.ts';
 

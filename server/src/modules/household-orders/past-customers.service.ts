@@ -9,7 +9,7 @@ import { phonesOfPastCustomers } from '../customers/households.repository.ts';
 import { queueBulk } from '../messaging/messaging.service.ts';
 import { summarizeListed } from '../orders/order-lists.repository.ts';
 import { insertEvents, insertOrder, orderRow } from '../orders/orders.repository.ts';
-import { fenToYuan } from '../orders/amounts.ts';
+import { fenToYuan } from '@gas/protocol/money';
 import { findRider } from '../staff/staff.repository.ts';
 import { pastCustomerOrders } from './household-orders.repository.ts';
 import { orderForStep } from './household-orders.service.ts';

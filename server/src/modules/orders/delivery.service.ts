@@ -2,16 +2,9 @@ import { type OrderDetails, type OrderStatus, type ParsedRequestOf } from '@gas/
 import { Refusal, messages } from '../../refusals.ts';
 import type { ServiceContext } from '../../context.ts';
 import { dayText, timeText } from '../../time.ts';
-import { fenToYuan, yuanToFen } from './amounts.ts';
+import { fenMoneyText, fenToYuan, yuanToFen } from '@gas/protocol/money';
 import { insertEvents, priceRestaurantOrder, updateOrderInStatus } from './orders.repository.ts';
-import {
-  countsText,
-  isRider,
-  orderHistoryKey,
-  visibleRestaurantOrder,
-  yuanText,
-  type CylinderRecords,
-} from './order-access.ts';
+import { countsText, isRider, orderHistoryKey, visibleRestaurantOrder, type CylinderRecords } from './order-access.ts';
 import { inTransaction } from '../../db/transaction.ts';
 
 // The order details screen: the details, saving the counts, picking up and completing.
@@ -94,7 +87,10 @@ export async function saveRestaurantCounts(
     // Every save prices the order anew, at the restaurant's prices of now.
     if (o.restaurant_id !== null) await priceRestaurantOrder(trx, o.id);
     if (countsChanged || moneyChanged) {
-      const parts = [countsChanged ? countsText(next) : '', moneyChanged ? `收款金额${yuanText(shouprice_fen)}` : ''];
+      const parts = [
+        countsChanged ? countsText(next) : '',
+        moneyChanged ? `收款金额${fenMoneyText(shouprice_fen)}` : '',
+      ];
       const note = `${who}修改：${parts.filter(Boolean).join('，')}`;
       await insertEvents(trx, [
         { order_id: o.id, at: now, kind: 'saved', note, staff_id: ctx.actor.id, lat: null, lng: null },

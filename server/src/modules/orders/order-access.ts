@@ -5,7 +5,7 @@ import type { ServiceContext } from '../../context.ts';
 import { findOrder, type EventPage, type OrderCounts, type OrderWithRestaurant } from './orders.repository.ts';
 
 // What the order screens share: who may see an order, its history keys, how a history entry
-// writes counts and money, and what orders read of the cylinder records.
+// writes counts, and what orders read of the cylinder records.
 
 export function orderHistoryKey(orderId: number): string {
   return `order:${orderId}`;
@@ -24,10 +24,6 @@ export interface CylinderRecords {
   countAtRestaurant(db: Db, restaurantId: number): Promise<number>;
   /** A cylinder's trace, newest first; refuses an unknown cylinder. */
   cylinderHistory(db: Db, cylinderId: number, page: EventPage): Promise<{ at: number; note: string }[]>;
-}
-
-export function yuanText(fen: number): string {
-  return `¥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
 
 export function countsText(o: OrderCounts) {

@@ -8,7 +8,7 @@ import {
 } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import { dayText, timeText } from '../../time.ts';
-import { fenToYuan } from './amounts.ts';
+import { fenToYuan } from '@gas/protocol/money';
 import { listOrders, summarizeListed, type ListedOrder, type OrderFilter } from './order-lists.repository.ts';
 import { isRider } from './order-access.ts';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../database.ts';
-import { orderPricing } from './amounts.ts';
+import { orderPricing } from './order-pricing.ts';
 import type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
 
 export type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';

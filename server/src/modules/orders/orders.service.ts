@@ -4,5 +4,6 @@
 export { orderDetails, moveOrderOn, saveRestaurantCounts } from './delivery.service.ts';
 export { history } from './history.service.ts';
 export { flag01, listFilter, orderList, type HouseholdRowOf } from './order-list.service.ts';
-export { countsText, orderHistoryKey, restaurantHistoryKey, yuanText, type CylinderRecords } from './order-access.ts';
+export { countsText, orderHistoryKey, restaurantHistoryKey, type CylinderRecords } from './order-access.ts';
 export { placeOrder } from './placing.service.ts';
+export { countOpenOrdersOfRestaurant } from './open-orders.repository.ts';

@@ -1,5 +1,5 @@
 import type { StationPurchase, StockSummary } from '@gas/protocol';
-import { fenToYuan } from '../orders/amounts.ts';
+import { fenToYuan, roundHalfAway } from '@gas/protocol/money';
 
 // The report figures computed from sums the repositories read; plain functions, no database.
 
@@ -13,14 +13,6 @@ const SIZE_ROWS = [
 ] as const;
 
 export const STATION_COLOURS = ['blue', 'green', 'orange'] as const;
-
-/** Half away from zero, to a whole number: fen from a value that may carry a fraction of a fen. */
-export function roundHalfAway(x: number): number {
-  // kg carry two decimals and prices are whole fen, so a sum of their products is a multiple of
-  // 0.01 fen; snapping to that grid first removes the binary error before the halfway test.
-  const snapped = Math.round(x * 100) / 100;
-  return Math.sign(snapped) * Math.floor(Math.abs(snapped) + 0.5);
-}
 
 const kg = (x: number) => Math.round(x * 100) / 100;
 

@@ -1,7 +1,7 @@
 import type { DeliveryRecord, ReportOrder } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import { dayText } from '../../time.ts';
-import { fenToYuan } from '../orders/amounts.ts';
+import { fenToYuan } from '@gas/protocol/money';
 import type { RecordOrder } from '../orders/records.repository.ts';
 
 /** The day a report is asked for: the one sent, else today in the business time zone. */

@@ -2,7 +2,7 @@ import type { RetailReport, StockSummary } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import { storeStockOn } from '../cylinders/cylinders.service.ts';
 import { stationOrdersOn } from '../filling/filling-figures.repository.ts';
-import { fenToYuan } from '../orders/amounts.ts';
+import { fenToYuan } from '@gas/protocol/money';
 import { ordersCompletedOn, type OrderSums, type RecordOrder } from '../orders/records.repository.ts';
 import { dayStartMs } from '../../time.ts';
 import { NONE, refillLine, stationBlock, stockSummary, type BySize } from './figures.ts';

@@ -6,7 +6,7 @@ import {
   stationOrdersBetween,
   type MoneyLine,
 } from '../filling/filling-figures.repository.ts';
-import { fenToYuan } from '../orders/amounts.ts';
+import { fenToYuan } from '@gas/protocol/money';
 import { NO_ORDER_SUMS, sumsByDay, sumsCompletedBefore, type OrderSums } from '../orders/records.repository.ts';
 import { refillLine, saleLine, stationCost, type PurchaseLine } from './figures.ts';
 import { reportNumber, shiftDay } from './report-day.ts';

@@ -1,7 +1,7 @@
 import type { WholesaleOrder, WholesaleReport } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import { priceInForce, purchasePricesUpTo, stationOrdersOn } from '../filling/filling-figures.repository.ts';
-import { fenToYuan } from '../orders/amounts.ts';
+import { fenToYuan } from '@gas/protocol/money';
 import { saleLine, stationBlock, stationCost } from './figures.ts';
 import { reportNumber } from './report-day.ts';
 

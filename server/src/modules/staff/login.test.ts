@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
-import { hashToken } from '../../http/sessions.ts';
+import { hashToken } from './sessions.repository.ts';
 import { buildTestServer, dialects, MOBILE, TEST_PASSWORD, type TestServer } from '../../test/server.ts';
 import type { Settings } from '../../settings.ts';
 

@@ -2,7 +2,7 @@ import { Role } from '@gas/protocol';
 import type { Db } from '../../database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { createSession, sessionLimits } from '../../http/sessions.ts';
+import { createSession, sessionLimits } from './sessions.service.ts';
 import { decoyHash, verifyPassword } from '../../passwords.ts';
 import type { Settings } from '../../settings.ts';
 import {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { endSessionsOf, sessionsEnded } from '../../http/sessions.ts';
+import { endSessionsOf, sessionsEnded } from './sessions.service.ts';
 import { hashPassword } from '../../passwords.ts';
 import {
   clearLoginFailures,

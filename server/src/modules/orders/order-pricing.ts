@@ -1,14 +1,4 @@
-// Money is stored as integer fen; the form fields read yuan from their digits, at most two decimals.
-
-/** Yuan as the form fields read them (at most two decimals) in fen. */
-export function yuanToFen(yuan: number): number {
-  return Math.round(yuan * 100);
-}
-
-/** Fen as yuan for answers: an integer divided by 100 prints as its two-decimal text. */
-export function fenToYuan(fen: number): number {
-  return fen / 100;
-}
+// What a restaurant order costs, in integer fen (the conversions are in @gas/protocol/money).
 
 /** What a restaurant charges for one full cylinder of each size, in fen. */
 export interface SizePrices {
