@@ -20,7 +20,7 @@ async function open(answer: Answer, stays = false) {
   const done: string[] = [];
   const screen = await openScreen({
     screens: {
-      [LIST]: async () => ({ default: defineComponent({ render: () => h('p', '列表') }) }),
+      [LIST]: async () => ({ default: { render: () => h('p', '列表') } }),
       [FORM]: async () => ({ default: formScreen(stays, done) }),
     },
     urls: [LIST, FORM],
