@@ -4,13 +4,15 @@ import { useBackend } from '../core/context.ts';
 import { useStack } from '../core/screen.ts';
 
 /**
- * A form's submit button: one request at a time (the button is disabled while it runs); on
- * success the server's message, then back one screen.
+ * A form's submit button: one request at a time (the button is disabled while it runs). On
+ * success the server's message, then `after` (back one screen unless told otherwise); a refusal
+ * shows its message and leaves the form as it was. A screen checks its own fields before `submit`.
  */
-export function useFormSubmit<E extends PostName>(endpoint: E) {
+export function useFormSubmit<E extends PostName>(endpoint: E, after?: () => void) {
   const $app = useBackend();
   const stack = useStack();
   const sending = ref(false);
+  const then = after ?? (() => stack.navigateBack(1));
 
   function submit(fields: RequestOf<E>) {
     if (sending.value) return;
@@ -20,7 +22,7 @@ export function useFormSubmit<E extends PostName>(endpoint: E) {
       fields,
       (res) => {
         void $app.showError(res.msg ?? '');
-        stack.navigateBack(1);
+        then();
       },
       null,
       () => {
