@@ -13,7 +13,8 @@ import { reportEndpoints } from './reports.ts';
 import { accountEndpoints } from './accounts.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
-export type { StaffProfile } from './staff.ts';
+export type { StaffProfile, TimedPosition } from './staff.ts';
+export { MAX_POSITION_BATCH } from './staff.ts';
 export type { UpdateAnswer } from './accounts.ts';
 export type {
   HistoryEntry,
