@@ -62,6 +62,8 @@ async function send(base, endpoint, fields, login, key, queuedAt) {
 }
 
 async function sendQueue() {
+  // Opening a database that does not exist would make an empty one the page could not upgrade.
+  if (indexedDB.databases && !(await indexedDB.databases()).some((d) => d.name === 'gas-offline')) return;
   const db = await openQueue();
   if (!db.objectStoreNames.contains('writes')) return;
   const stopped = new Set();
