@@ -126,7 +126,7 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/Api\//, /^\/config\.json$/, /^\/version\.json$/],
         cleanupOutdatedCaches: true,
-        importScripts: ['/push-sw.js'],
+        importScripts: ['/push-sw.js', '/sync-sw.js'],
       },
     }),
     compileHints(),

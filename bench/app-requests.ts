@@ -60,3 +60,23 @@ export async function recordPositionReport(login: StoredLogin, latitude: number,
   report.stop();
   return sent;
 }
+
+/**
+ * The batch the offline queue sends for positions kept while the phone had no network: `n` fixes
+ * 30 s apart, ending now, as the queue's client sends them.
+ */
+export async function recordPositionBatch(login: StoredLogin, latitude: number, longitude: number, n: number) {
+  const now = Date.now();
+  const list = Array.from({ length: n }, (_, i) => `${latitude},${longitude + i * 0.0001},${now - (n - i) * 30_000}`);
+  const stored = {
+    token: login.token,
+    user_id: String(login.user_id),
+    clientid: '',
+    isrole: String(login.isrole),
+    role_type: String(login.role_type),
+  };
+  const [sent] = recordCalls(login, (app) => {
+    void app.sendKept('app/updateloats', { list: list.join(';') }, stored, {});
+  });
+  return sent!;
+}

@@ -1,4 +1,4 @@
-import { recordCalls, recordPositionReport, type StoredLogin } from './app-requests.ts';
+import { recordCalls, recordPositionBatch, recordPositionReport, type StoredLogin } from './app-requests.ts';
 import type { Company } from './company.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
 import type { Measured } from './measured.ts';
@@ -33,6 +33,15 @@ export async function positionVariants(company: Company): Promise<Variant[]> {
     out.push({ ...v, expect: '{"code":1}' });
   }
   return out;
+}
+
+/** Kept positions sent as one batch by every rider, 20 fixes each (ten minutes without network). */
+export async function positionBatchVariants(company: Company, url: string): Promise<Variant[]> {
+  const out: Variant[] = [];
+  for (const [i, login] of company.riders.entries()) {
+    out.push(await recordPositionBatch(login, 30.2 + (i % 100) * 0.0001, 120.1 + Math.floor(i / 100) * 0.0001, 20));
+  }
+  return probe(url, out);
 }
 
 /** Asks each variant once, some at a time, and keeps its answer as the one it must get under load. */

@@ -8,7 +8,16 @@ import path from 'node:path';
 import { openDatabase } from '@gas/server/database.ts';
 import { addHistory, createCompany, type Company } from './company.ts';
 import pg from 'pg';
-import { alternate, loadSide, pair, positionVariants, probe, sequentialMedianMs, variantsOf } from './fair.ts';
+import {
+  alternate,
+  loadSide,
+  pair,
+  positionBatchVariants,
+  positionVariants,
+  probe,
+  sequentialMedianMs,
+  variantsOf,
+} from './fair.ts';
 import { benchFirstScreen } from './first-screen.ts';
 import { copyDatabase, growthMedians } from './history.ts';
 import { benchHouseholds } from './households.ts';
@@ -45,7 +54,10 @@ await measure('load', async () => {
   const server = await startServer(company.databaseUrl);
   const bare = await startBare();
   try {
-    const subjects: [string, Variant[]][] = [['position report (app/updateloat)', await positionVariants(company)]];
+    const subjects: [string, Variant[]][] = [
+      ['position report (app/updateloat)', await positionVariants(company)],
+      ['kept positions, 20 a batch (app/updateloats)', await positionBatchVariants(company, server.url)],
+    ];
     for (const m of MEASURED) subjects.push([m.name, await probe(server.url, variantsOf(company, m))]);
     for (const [name, variants] of subjects) {
       for (const connections of [10, 100]) {

@@ -23,6 +23,7 @@ import { DEVICE_ID_KEY, browserDevice } from './platform/device.ts';
 import { PLATFORM, telLink, type Platform } from './platform/index.ts';
 import { browserLocation } from './platform/location.ts';
 import { browserMaps } from './platform/maps.ts';
+import { browserOfflineQueue, offlineSupport, sendWhenOnline, type OfflineQueue } from './platform/offline-queue.ts';
 import { webPush } from './platform/push.ts';
 import { browserScanner } from './platform/scanner.ts';
 import { browserUpdates } from './platform/updates.ts';
@@ -48,7 +49,24 @@ const dialogs = dialogQueue({
       () => false,
     ),
 });
+// Kept writes go out through the client, with the login of the user who is logged in now.
+const offlineQueue: OfflineQueue | undefined =
+  typeof indexedDB === 'undefined'
+    ? undefined
+    : browserOfflineQueue({
+        base: config.https,
+        user: () => store.get('user_id'),
+        login: () => ({
+          token: store.get('token'),
+          user_id: store.get('user_id'),
+          clientid: store.get('clientid'),
+          isrole: store.get('isrole'),
+          role_type: store.get('role_type'),
+        }),
+        send: (endpoint, fields, login, headers) => backend.sendKept(endpoint, fields, login, headers),
+      });
 const backend = new BackendClient({
+  offline: offlineQueue && offlineSupport(offlineQueue),
   baseUrl: config.https,
   transport: (input, init) => fetch(input, init),
   store,
@@ -89,6 +107,7 @@ const platform: Platform = {
   chooser: browserChooser(phoneLocation),
   scanner: browserScanner(),
   maps: browserMaps(),
+  offline: offlineQueue,
   call: (number) => window.location.assign(telLink(number)),
 };
 
@@ -139,6 +158,7 @@ async function start() {
   document.getElementById('font-warm')?.remove();
   void worker();
   void checkForUpdate();
+  if (offlineQueue) sendWhenOnline(offlineQueue);
   await device;
 }
 void start();

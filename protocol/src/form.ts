@@ -207,7 +207,8 @@ export interface Position {
   lng: number;
 }
 
-function readPosition(text: string): Position | undefined {
+/** "纬度,经度" read as degrees, or undefined. */
+export function readPosition(text: string): Position | undefined {
   const parts = text.split(',');
   if (parts.length !== 2 || text.length > 64) return undefined;
   const lat = readDegrees(parts[0] as string, 90);

@@ -15,7 +15,8 @@ import { homeEndpoints } from './home.ts';
 import { updateEndpoints } from './updates.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
-export type { StaffProfile } from './staff.ts';
+export type { StaffProfile, TimedPosition } from './staff.ts';
+export { MAX_POSITION_BATCH } from './staff.ts';
 export type { UpdateAnswer } from './updates.ts';
 export type {
   HistoryEntry,

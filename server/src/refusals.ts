@@ -29,6 +29,8 @@ export const messages = {
   loginLocked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
   loginRequired: '登录已失效，请重新登录',
   onlineChanged: (online: number) => (online === 1 ? '已上线' : '已下线'),
+  positionInFuture: '位置记录的时间晚于现在，请校准手机时间',
+  positionTooOld: (days: number) => `位置记录早于${days}天前，已不再保存`,
   orderNotFound: '订单不存在',
   orderNotYours: '这是其他骑手的订单，您无权查看或操作',
   orderNotRestaurant: '该订单不是餐厅订单',

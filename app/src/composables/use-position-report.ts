@@ -6,10 +6,13 @@ import { usePlatform } from '../platform/index.ts';
 
 /** The position report of a center screen: stopped when the screen is closed. */
 export function usePositionReport(): PositionReport {
+  const platform = usePlatform();
+  const offline = platform.offline;
   const report = createPositionReport({
-    location: usePlatform().location,
+    location: platform.location,
     store: useLoginStore(),
     baseUrl: config.https,
+    keep: offline && ((p) => void offline.keepPosition(p).catch(() => undefined)),
   });
   onUnload(() => report.stop());
   return report;

@@ -23,7 +23,33 @@ export interface BackendDeps {
   /** Hands a downloaded file to the person (the browser's download); see `saveInBrowser`. */
   saveFile?: (file: Blob, name: string) => void;
   timeoutMs?: number;
+  /** The phone's offline store: writes kept while the network is gone, reads answered from it. */
+  offline?: OfflineSupport;
 }
+
+/** What the client asks of the offline store; the endpoints each side covers are its choice. */
+export interface OfflineSupport {
+  /** Whether a write to this endpoint is kept when it cannot be sent. */
+  keeps(endpoint: string): boolean;
+  /** Keeps the write; resolves the answer the screen goes on with, or null when it was not kept. */
+  keep(
+    endpoint: string,
+    fields: Record<string, string>,
+    key: string,
+    queuedAt: number,
+  ): Promise<Record<string, unknown> | null>;
+  /** Whether this read's last answer is kept for offline use. */
+  reads(endpoint: string): boolean;
+  remember(endpoint: string, fields: Record<string, string>, answer: Record<string, unknown>): void;
+  /** The last kept answer of the read, or null. */
+  cached(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown> | null>;
+  /** The server answered a request: whatever waits may go now. */
+  answered(): void;
+}
+
+/** How a request sent again by the offline queue fared. */
+export type KeptOutcome =
+  { kind: 'sent' } | { kind: 'refused'; reason: string } | { kind: 'network' } | { kind: 'login' };
 
 /** The browser's download of a file the app holds. */
 export function saveInBrowser(file: Blob, name: string): void {
@@ -54,7 +80,7 @@ type Fields = Record<string, string | number | undefined>;
 export type Failure = { kind: 'refused'; answer: Record<string, unknown> } | { kind: 'transport'; error: unknown };
 
 type Outcome =
-  | { rule: 'network' }
+  | { rule: 'network'; status?: number }
   | { rule: 'login' }
   | { rule: 'refused'; answer: Record<string, unknown>; msg: string }
   | { rule: 'success'; answer: Record<string, unknown> }
@@ -70,6 +96,35 @@ export function describeFailure(error: unknown): string {
   return '网络连接失败，请检查网络后重试';
 }
 
+/** A request's own fields as text, those left undefined out. */
+function plainFields(data: Fields): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data)) if (v !== undefined) out[k] = String(v);
+  return out;
+}
+
+/**
+ * No answer from the server: no network, a time-out, or a gateway that could not reach it. A
+ * refusal, a lapsed login or a broken answer is an answer, and is never kept for later.
+ */
+function unreachable(outcome: Outcome): boolean {
+  return outcome.rule === 'transport' || (outcome.rule === 'network' && [502, 503, 504].includes(outcome.status ?? 0));
+}
+
+/** A random version 4 UUID; `crypto.randomUUID` exists only in secure contexts. */
+export function requestKey(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Sent with every field write that may be kept, on its first attempt and every later one. */
+export function keptHeaders(key: string, queuedAt: number): Record<string, string> {
+  return { 'Idempotency-Key': key, 'X-Queued-At': String(queuedAt) };
+}
+
 /** The one way screens reach the server; see each method for its answer rules. */
 export class BackendClient {
   constructor(private readonly deps: BackendDeps) {}
@@ -82,13 +137,11 @@ export class BackendClient {
     complete?: (() => void) | null,
   ): Promise<void> {
     this.deps.busy.show();
-    const body = new URLSearchParams();
-    for (const [k, v] of Object.entries(this.withLogin(data as Fields))) body.set(k, String(v));
-    const request = this.send(this.url(endpoint), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: body.toString(),
-    });
+    const fields = plainFields(data as Fields);
+    const kept = this.deps.offline?.keeps(endpoint) ? { key: requestKey(), at: Date.now() } : undefined;
+    const request = this.post(endpoint, this.withLogin(fields), kept && keptHeaders(kept.key, kept.at)).then(
+      (outcome) => this.offline(endpoint, fields, outcome, kept),
+    );
     return this.handle(request, success as (a: unknown) => void, fail ?? undefined).finally(() => {
       this.deps.busy.hide();
       complete?.();
@@ -100,13 +153,37 @@ export class BackendClient {
     data: RequestOf<E> | undefined,
     success: (answer: AnswerOf<E>) => void,
   ): Promise<void> {
+    const fields = plainFields((data ?? {}) as Fields);
     const query = new URLSearchParams();
-    for (const [k, v] of Object.entries(this.withLogin((data ?? {}) as Fields))) query.set(k, String(v));
+    for (const [k, v] of Object.entries(this.withLogin(fields))) query.set(k, String(v));
     const request = this.send(`${this.url(endpoint)}?${query.toString()}`, {
       method: 'GET',
       headers: { 'content-type': 'application/json' },
-    });
+    }).then((outcome) => this.offline(endpoint, fields, outcome, undefined));
     return this.handle(request, success as (a: unknown) => void, undefined);
+  }
+
+  /**
+   * Sends a write the offline queue kept, with the login given, and tells how it fared; shows
+   * nothing, whatever the answer.
+   */
+  async sendKept(
+    endpoint: string,
+    fields: Record<string, string>,
+    login: Record<string, string>,
+    headers: Record<string, string>,
+  ): Promise<KeptOutcome> {
+    const outcome = await this.post(endpoint, { ...login, ...fields }, headers);
+    switch (outcome.rule) {
+      case 'success':
+        return { kind: 'sent' };
+      case 'refused':
+        return { kind: 'refused', reason: outcome.msg };
+      case 'login':
+        return { kind: 'login' };
+      default:
+        return { kind: 'network' };
+    }
   }
 
   /**
@@ -116,7 +193,7 @@ export class BackendClient {
   _download<E extends ExportName>(endpoint: E, data: RequestOf<E>, saved?: (name: string) => void): Promise<void> {
     this.deps.busy.show();
     const body = new URLSearchParams();
-    for (const [k, v] of Object.entries(this.withLogin(data as Fields))) body.set(k, String(v));
+    for (const [k, v] of Object.entries(this.withLogin(plainFields(data as Fields)))) body.set(k, String(v));
     let file: { blob: Blob; name: string } | undefined;
     const request = this.send(
       this.url(endpoint),
@@ -158,16 +235,56 @@ export class BackendClient {
     this.deps.openLogin();
   }
 
+  private post(endpoint: string, fields: Record<string, string | number>, headers?: Record<string, string>) {
+    const body = new URLSearchParams();
+    for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
+    return this.send(this.url(endpoint), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: body.toString(),
+    });
+  }
+
+  /**
+   * The offline store's part in an outcome: a write that met no network is kept and answered as
+   * kept; a read that met none is answered with its last kept answer; a read answered is kept.
+   */
+  private async offline(
+    endpoint: string,
+    fields: Record<string, string>,
+    outcome: Outcome,
+    kept: { key: string; at: number } | undefined,
+  ): Promise<Outcome> {
+    const offline = this.deps.offline;
+    if (!offline) return outcome;
+    if (outcome.rule === 'success' || outcome.rule === 'refused') {
+      offline.answered();
+      if (outcome.rule === 'success' && offline.reads(endpoint)) offline.remember(endpoint, fields, outcome.answer);
+      return outcome;
+    }
+    if (!unreachable(outcome)) return outcome;
+    try {
+      const answer = kept
+        ? await offline.keep(endpoint, fields, kept.key, kept.at)
+        : offline.reads(endpoint)
+          ? await offline.cached(endpoint, fields)
+          : null;
+      return answer ? { rule: 'success', answer: { code: 1, ...answer } } : outcome;
+    } catch {
+      // No store to keep it in (a private window, a full disk): the usual network message.
+      return outcome;
+    }
+  }
+
   private url(endpoint: string): string {
     return this.deps.baseUrl + endpoint;
   }
 
   /** Adds the stored login; a field the caller set keeps the caller's value. */
-  private withLogin(data: Fields): Record<string, string | number> {
+  private withLogin(data: Record<string, string>): Record<string, string | number> {
     const out: Record<string, string | number> = {};
     for (const key of LOGIN_KEYS) out[key] = this.deps.store.get(key);
-    for (const [k, v] of Object.entries(data)) if (v !== undefined) out[k] = v;
-    return out;
+    return Object.assign(out, data);
   }
 
   /** `takeFile` reads an attachment (a download) where an answer would stand. */
@@ -178,7 +295,7 @@ export class BackendClient {
     } catch (error) {
       return { rule: 'transport', error };
     }
-    if (res.status !== 200) return { rule: 'network' };
+    if (res.status !== 200) return { rule: 'network', status: res.status };
     if (takeFile && /^attachment/i.test(res.headers.get('content-disposition') ?? '')) {
       try {
         await takeFile(res);

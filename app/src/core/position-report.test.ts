@@ -59,4 +59,27 @@ describe('position report', () => {
     expect(transport).toHaveBeenCalledTimes(2);
     expect(report.running).toBe(true);
   });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('offline')), true],
+    ['a gateway without the server', () => Promise.resolve(new Response('', { status: 504 })), true],
+    ['an answer', () => Promise.resolve(new Response('{"code":1}')), false],
+    ['a refusal', () => Promise.resolve(new Response('{"code":0,"msg":"x"}')), false],
+  ])('hands the fix and its own time to the offline queue on %s', async (_name, reply, kept) => {
+    const keep = vi.fn();
+    const store = memoryLoginStore({ token: 'tok', user_id: 5 });
+    let clock = 1_700_000_000_000;
+    const report = createPositionReport({
+      location: fakeLocation([FIX]),
+      store,
+      baseUrl: '/Api/',
+      transport: reply,
+      keep,
+      now: () => (clock += 1000),
+    });
+    report.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    report.stop();
+    expect(keep.mock.calls).toEqual(kept ? [[{ lat: 30.2741, lng: 120.1551, at: 1_700_000_001_000 }]] : []);
+  });
 });

@@ -12,8 +12,9 @@ export interface PositionReport {
 
 /**
  * Posts the phone's position every 30 s straight to `app/updateloat`, with only the token, the
- * user id and the position. A tick without a fix, and a report that fails, are dropped silently:
- * the next tick tries again.
+ * user id and the position. A tick without a fix is dropped silently. A report that gets no answer
+ * (no network, or a gateway that cannot reach the server) is handed to `keep` with the time of
+ * the fix, for the offline queue to send later as a batch; without `keep` it is dropped.
  */
 export function createPositionReport(deps: {
   location: Location;
@@ -21,23 +22,30 @@ export function createPositionReport(deps: {
   baseUrl: string;
   transport?: typeof fetch;
   intervalMs?: number;
+  keep?: (position: { lat: number; lng: number; at: number }) => void;
+  now?: () => number;
 }): PositionReport {
   let timer: ReturnType<typeof setInterval> | undefined;
 
   async function tick() {
     const fix = await deps.location.getPosition();
     if (!fix) return;
+    const at = (deps.now ?? Date.now)();
     const body = new URLSearchParams({
       token: deps.store.get('token'),
       user_id: deps.store.get('user_id'),
       start: `${fix.latitude},${fix.longitude}`,
     });
     const transport = deps.transport ?? ((input, init) => fetch(input, init));
-    await transport(`${deps.baseUrl}app/updateloat`, {
+    const answered = await transport(`${deps.baseUrl}app/updateloat`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: body.toString(),
-    }).catch(() => undefined);
+    }).then(
+      (res) => ![502, 503, 504].includes(res.status),
+      () => false,
+    );
+    if (!answered) deps.keep?.({ lat: fix.latitude, lng: fix.longitude, at });
   }
 
   const report: PositionReport = {

@@ -4,6 +4,7 @@ import type { AppCache } from './app-cache.ts';
 import type { Device } from './device.ts';
 import type { Location } from './location.ts';
 import type { Maps } from './maps.ts';
+import type { OfflineQueue } from './offline-queue.ts';
 import type { Push } from './push.ts';
 import type { Scanner } from './scanner.ts';
 import type { Updates } from './updates.ts';
@@ -19,6 +20,8 @@ export interface Platform {
   maps: Maps;
   cache: AppCache;
   updates: Updates;
+  /** The writes and positions kept while the network is gone; absent where IndexedDB is not. */
+  offline?: OfflineQueue;
   /** Places a phone call to the number. */
   call(number: string): void;
 }

@@ -137,6 +137,11 @@ const STAFF: Rows = {
   'gas/driver_list': { writes: false, request: { none: () => ({}) }, allow: everyone('none') },
   'gas/ready': { writes: true, request: { none: () => ({ online: 0 }) }, allow: everyone('none') },
   'app/updateloat': { writes: true, request: { none: () => ({ start: '30.27,120.15' }) }, allow: everyone('none') },
+  'app/updateloats': {
+    writes: true,
+    request: { none: () => ({ list: `30.27,120.15,${T0 - 60_000}` }) },
+    allow: everyone('none'),
+  },
 };
 
 const HOME: Rows = {

@@ -28,6 +28,9 @@ const likely = fc.constantFrom(
   'today',
   '2026-06-01',
   '30.27,120.15',
+  // a kept position a minute before the fuzz server's clock, and two of them
+  '30.27,120.15,1780279140000',
+  '30.27,120.15,1780279140000;30.28,120.16,1780279170000',
   'order:1',
   'restaurant:1',
   '1,2,3',

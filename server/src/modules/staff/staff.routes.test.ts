@@ -91,6 +91,59 @@ describe.each(dialects)('staff endpoints (%s)', (dialect) => {
     });
   });
 
+  describe('app/updateloats', () => {
+    const DAY = 86_400_000;
+
+    it('stores each kept position with its own time, and the newest on the staff row', async () => {
+      const list = `30.1,120.1,${T0 - 60_000};30.2,120.2,${T0 - 30_000}`;
+      expect(await t.call('app/updateloats', { list }, rider)).toEqual({ code: 1, saved: 2 });
+      expect(await history(rider.user_id)).toEqual([
+        { lat: 30.1, lng: 120.1, at: T0 - 60_000 },
+        { lat: 30.2, lng: 120.2, at: T0 - 30_000 },
+      ]);
+      expect(await staffRow(rider.user_id)).toMatchObject({ lat: 30.2, lng: 120.2, position_at: T0 - 30_000 });
+    });
+
+    it('leaves a newer live report on the staff row when older kept ones arrive after it', async () => {
+      await t.call('app/updateloat', { start: '31,121' }, rider);
+      await t.call('app/updateloats', { list: `30.1,120.1,${T0 - 90_000}` }, rider);
+      expect(await staffRow(rider.user_id)).toMatchObject({ lat: 31, lng: 121, position_at: T0 });
+      expect(await history(rider.user_id)).toHaveLength(2);
+    });
+
+    it.each([
+      [
+        'a time past the allowed clock difference',
+        `30,120,${T0 - 1000};30,120,${T0 + 61_000}`,
+        '位置记录的时间晚于现在，请校准手机时间',
+      ],
+      ['a time older than the kept history', `30,120,${T0 - 91 * DAY};30,120,${T0}`, '位置记录早于90天前，已不再保存'],
+      ['a position without its time', '30,120', '位置记录须为“纬度,经度,时间”，以分号分隔，最多500条'],
+      ['a time that is no whole number', '30,120,1.5', '位置记录须为“纬度,经度,时间”，以分号分隔，最多500条'],
+      ['a latitude out of range', `91,120,${T0}`, '位置记录须为“纬度,经度,时间”，以分号分隔，最多500条'],
+      [
+        'an empty entry between two',
+        `30,120,${T0};;30,120,${T0}`,
+        '位置记录须为“纬度,经度,时间”，以分号分隔，最多500条',
+      ],
+      [
+        'more entries than a batch holds',
+        Array(501).fill(`30,120,${T0}`).join(';'),
+        '位置记录须为“纬度,经度,时间”，以分号分隔，最多500条',
+      ],
+    ])('refuses %s and stores none of the batch', async (_name, list, msg) => {
+      expect(await t.call('app/updateloats', { list }, rider)).toEqual({ code: 0, msg });
+      expect(await history(rider.user_id)).toEqual([]);
+      expect(await staffRow(rider.user_id)).toMatchObject({ position_at: null });
+    });
+
+    it('takes a time a minute ahead of the server and one at the edge of the kept history', async () => {
+      const list = `30,120,${T0 - 90 * DAY};30.5,120.5,${T0 + 60_000}`;
+      expect((await t.call('app/updateloats', { list }, rider)).code).toBe(1);
+      expect((await history(rider.user_id)).map((h) => h.at)).toEqual([T0 - 90 * DAY, T0 + 60_000]);
+    });
+  });
+
   describe('gas/ready and gas/driver_list', () => {
     it('switches from the flag the app shows, and the profile follows', async () => {
       expect(await t.call('gas/ready', { online: 0 }, rider)).toEqual({ code: 1, online: 1, msg: '已上线' });

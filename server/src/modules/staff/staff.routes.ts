@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ALL_ROLES, Role, type StaffProfile } from '@gas/protocol';
 import type { Staff } from './staff.repository.ts';
-import { LoginInvalid, messages } from '../../refusals.ts';
+import { LoginInvalid, Refusal, messages } from '../../refusals.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { publicRoute, route, type Deps } from '../../http/route.ts';
 import { login } from './login.ts';
 import { PositionWriter } from './position-writer.ts';
-import { countOnline, findStaffById, setOnline } from './staff.repository.ts';
+import { countOnline, findStaffById, savePositions, setOnline } from './staff.repository.ts';
 
 function profile(staff: Staff): StaffProfile {
   return {
@@ -19,6 +19,9 @@ function profile(staff: Staff): StaffProfile {
     balance: staff.balance_fen / 100,
   };
 }
+
+const DAY_MS = 86_400_000;
+const POSITION_CLOCK_SKEW_MS = 60_000;
 
 export function staffRoutes(app: FastifyInstance, deps: Deps): void {
   publicRoute(app, deps, 'gas/app_login', async (input, ctx) => ({
@@ -44,5 +47,19 @@ export function staffRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'app/updateloat', ALL_ROLES, async (input, ctx) => {
     await positions.save({ staffId: ctx.actor.id, ...input.start, at: ctx.now });
     return {};
+  });
+
+  // A phone's clock runs a little apart from the server's: a fix up to a minute ahead is taken.
+  route(app, deps, 'app/updateloats', ALL_ROLES, async (input, ctx) => {
+    const days = ctx.settings.positionDays;
+    for (const p of input.list) {
+      if (p.at > ctx.now + POSITION_CLOCK_SKEW_MS) throw new Refusal(messages.positionInFuture);
+      if (p.at < ctx.now - days * DAY_MS) throw new Refusal(messages.positionTooOld(days));
+    }
+    await savePositions(
+      ctx.db,
+      input.list.map((p) => ({ staffId: ctx.actor.id, lat: p.lat, lng: p.lng, at: p.at })),
+    );
+    return { saved: input.list.length };
   });
 }
