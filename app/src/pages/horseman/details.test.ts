@@ -161,6 +161,42 @@ describe('restaurant order details', () => {
     expect(s.posted('gas/savectnum').map((f) => [f.big, f.small])).toEqual([['3', '2']]);
   });
 
+  it('a typed count the reload changed too shows the stored count, says so and saves nothing', async () => {
+    let scanned = false;
+    const reload = holdBack(
+      () => ({ code: 1, info: { ...INFO, big: scanned ? 3 : 2 } }),
+      () => scanned,
+    );
+    const s = await openScreen({
+      screens: {
+        'pages/horseman/details': () => import('./details.vue'),
+        'pages/horseman/lists': () => import('./lists.vue'),
+      },
+      urls: ['pages/horseman/details?id=42'],
+      answers: {
+        'gas/orderDetails': reload.answer,
+        'gas/gasinfo': { code: 1, data: [] },
+        'gas/gaslist': { code: 1, list: [], count: 0 },
+        'gas/savectnum': { code: 1, msg: '保存成功', version: 5 },
+      },
+    });
+    scanned = true;
+    await s.stack.navigateTo('pages/horseman/lists?bid=7');
+    s.stack.navigateBack(1);
+    await settle();
+    const big = s.wrapper
+      .findAll('label')
+      .find((l) => l.text().startsWith('满进大'))!
+      .find('input');
+    await big.setValue('9');
+    await reload.release();
+    expect((big.element as HTMLInputElement).value).toBe('3');
+    expect(s.alerts).toEqual(['此订单已被更新，请刷新后再改']);
+    await big.trigger('blur');
+    await settle();
+    expect(s.posted('gas/savectnum')).toEqual([]);
+  });
+
   it('a save refused because the order changed since it was read shows the order as it now is', async () => {
     let version = 4;
     const s = await openScreen({
