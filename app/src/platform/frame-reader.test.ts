@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadDecoder, type Decoder } from './decoder.ts';
-import { cropPixels, readShown, scaleRect, type Pixels } from './frame-reader.ts';
-import { coverCrops, type Rect } from './scan-geometry.ts';
+import { cropPixels, readShown, type Pixels } from './frame-reader.ts';
+import { centreOf, coverCrops, type Rect } from './scan-geometry.ts';
 import { readerWasm, scene, type Label } from './test-pictures.ts';
 
 let decoder: Decoder;
@@ -14,10 +14,13 @@ const qr = (text: string, x: number, y: number): Label => ({ text, format: 'QRCo
 /** What the scanner view does with one frame: the part on screen, then the square within it. */
 async function lookAt(frame: Pixels, screenSquare: Rect) {
   const phone = { x: 0, y: 0, width: 390, height: 844 };
-  const crops = coverCrops(frame, phone, screenSquare)!;
-  const shown = cropPixels(frame, crops.visible);
-  const square = { ...crops.square, x: crops.square.x - crops.visible.x, y: crops.square.y - crops.visible.y };
-  return (await readShown(shown, square, (image) => decoder.decode(image)))?.text;
+  const { square, visible } = coverCrops(frame, phone, screenSquare)!;
+  const aim = centreOf(square);
+  const areas = [
+    async () => ({ image: cropPixels(frame, square), aim: { x: aim.x - square.x, y: aim.y - square.y } }),
+    async () => ({ image: cropPixels(frame, visible), aim: { x: aim.x - visible.x, y: aim.y - visible.y } }),
+  ];
+  return (await readShown(areas, (image) => decoder.decode(image)))?.text;
 }
 
 // The square of the phone's screen in the middle: (70, 297)–(320, 547), the frame's centre (360, 640).
@@ -54,33 +57,10 @@ describe('one look at a frame', () => {
   });
 });
 
-describe('cropPixels and scaleRect', () => {
+describe('cropPixels', () => {
   it('copies the rows of the rectangle', () => {
     const image = { data: Uint8ClampedArray.from({ length: 4 * 3 * 4 }, (_, i) => i), width: 4, height: 3 };
     const crop = cropPixels(image, { x: 1, y: 1, width: 2, height: 2 });
     expect(Array.from(crop.data)).toEqual([20, 21, 22, 23, 24, 25, 26, 27, 36, 37, 38, 39, 40, 41, 42, 43]);
-  });
-
-  it.each([
-    [
-      { x: 100, y: 200, width: 300, height: 300 },
-      { width: 600, height: 1200 },
-      { width: 300, height: 600 },
-      { x: 50, y: 100, width: 150, height: 150 },
-    ],
-    [
-      { x: 1, y: 1, width: 3, height: 3 },
-      { width: 10, height: 10 },
-      { width: 4, height: 4 },
-      { x: 0, y: 0, width: 2, height: 2 },
-    ],
-    [
-      { x: 0, y: 0, width: 10, height: 10 },
-      { width: 10, height: 10 },
-      { width: 10, height: 10 },
-      { x: 0, y: 0, width: 10, height: 10 },
-    ],
-  ])('maps %o of a %o image into the %o one', (rect, from, to, expected) => {
-    expect(scaleRect(rect, from, to)).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import type { Read } from './frame-agreement.ts';
-import { centreOf, nearest, type Rect, type Size } from './scan-geometry.ts';
+import { nearest, type Point, type Rect } from './scan-geometry.ts';
 
 /** RGBA pixels, as ImageData holds them; the reader takes any object of this shape. */
 export interface Pixels {
@@ -18,33 +18,27 @@ export function cropPixels(image: Pixels, rect: Rect): Pixels {
   return { data, width: rect.width, height: rect.height };
 }
 
-/** A rectangle of one image in the pixels of the same image scaled to `to`, whole pixels within it. */
-export function scaleRect(rect: Rect, from: Size, to: Size): Rect {
-  const sx = to.width / from.width;
-  const sy = to.height / from.height;
-  const x = Math.max(0, Math.floor(rect.x * sx));
-  const y = Math.max(0, Math.floor(rect.y * sy));
-  const right = Math.min(to.width, Math.ceil((rect.x + rect.width) * sx));
-  const bottom = Math.min(to.height, Math.ceil((rect.y + rect.height) * sy));
-  return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
+/** A part of the frame to decode, and the point (in its pixels) that the code nearest to is taken. */
+export interface Area {
+  image: Pixels;
+  aim: Point;
 }
 
 /**
- * One look at what the screen shows of a camera frame (`shown`): the framing square first, where the
- * user aims, and the code nearest its centre when it holds several; only when it holds none, the
- * whole of `shown`, again nearest the square's centre. `square` is in the pixels of `shown`.
+ * One look at what the screen shows of a camera frame: the framing square first, where the user
+ * aims, and the code nearest its centre when it holds several; only when it holds none, the whole
+ * part on screen, again nearest the square's centre. Each area is fetched only when it is needed,
+ * so a code in the square costs the small crop alone.
  */
 export async function readShown(
-  shown: Pixels,
-  square: Rect,
+  areas: Array<() => Promise<Area | undefined>>,
   decode: (image: Pixels) => Promise<Read[]>,
 ): Promise<Read | undefined> {
-  const wholeFrame = square.x === 0 && square.y === 0 && square.width === shown.width && square.height === shown.height;
-  const aim = centreOf(square);
-  if (!wholeFrame) {
-    const inSquare = await decode(cropPixels(shown, square));
-    const best = nearest(inSquare, centreOf({ ...square, x: 0, y: 0 }));
-    if (best) return { ...best, centre: { x: best.centre.x + square.x, y: best.centre.y + square.y } };
+  for (const area of areas) {
+    const got = await area();
+    if (!got) continue;
+    const best = nearest(await decode(got.image), got.aim);
+    if (best) return best;
   }
-  return nearest(await decode(shown), aim);
+  return undefined;
 }
