@@ -5,12 +5,12 @@ import path from 'node:path';
 import { prepareZXingModule, writeBarcode, type WriteInputBarcodeFormat } from 'zxing-wasm/writer';
 
 /**
- * Video files for Chromium's fake camera (`--use-file-for-fake-video-capture=FILE`): a printed code on
+ * Video files for Chromium's fake camera (`--use-file-for-fake-video-capture=FILE`): printed codes on
  * a grey table, as raw YUV 4:2:0 frames in the Y4M container, which Chromium plays in a loop.
  */
 
-const WIDTH = 640;
-const HEIGHT = 480;
+/** A phone held upright gives a portrait picture. */
+const PORTRAIT = { width: 480, height: 640 };
 const FRAMES = 10;
 /** Luma of the table, the label paper and the printed modules (video range, 16-235). */
 const TABLE = 90;
@@ -54,10 +54,26 @@ export function cylinderQrText(gradesn: string): string {
   return `GP=${gradesn}=1`;
 }
 
+/** One printed label in the camera's picture. */
+export interface CameraLabel {
+  text: string;
+  format: WriteInputBarcodeFormat;
+  /** The label's centre, as shares of the picture's width and height; the middle unless given. */
+  x?: number;
+  y?: number;
+  /** The label's width as a share of the picture's width: 0.3 unless given. */
+  width?: number;
+}
+
+export interface CameraScene {
+  labels: CameraLabel[];
+  /** The camera's picture size; portrait 480 × 640 unless given. */
+  size?: { width: number; height: number };
+}
+
 /** Writes a Y4M file in which the camera sees the table and no code. */
 export async function writeNoCodeY4m(file: string): Promise<void> {
-  const luma = Buffer.alloc(WIDTH * HEIGHT, TABLE);
-  await writeFrames(luma, file);
+  await writeSceneY4m(file, { labels: [] });
 }
 
 /** Writes a Y4M file in which the camera sees a QR code carrying `text`. */
@@ -65,45 +81,60 @@ export function writeQrY4m(text: string, file: string): Promise<void> {
   return writeCodeY4m(text, file, 'QRCode');
 }
 
-/** Writes a Y4M file in which the camera sees a code of `format` (QRCode, Code128, EAN13, ...). */
-export async function writeCodeY4m(text: string, file: string, format: WriteInputBarcodeFormat): Promise<void> {
-  await prepareWriter();
-  const { symbol, error } = await writeBarcode(text, { format, withQuietZones: false });
-  if (error) throw new Error(`cannot encode ${JSON.stringify(text)} as ${format}: ${error}`);
-  await writeFrames(drawLabel(symbol), file);
+/** Writes a Y4M file in which the camera sees a code of `format` (QRCode, Code128, EAN13, ...) in the middle. */
+export function writeCodeY4m(text: string, file: string, format: WriteInputBarcodeFormat): Promise<void> {
+  return writeSceneY4m(file, { labels: [{ text, format }] });
 }
 
-async function writeFrames(luma: Buffer, file: string): Promise<void> {
+/** Writes a Y4M file in which the camera sees the labels of `scene` on the table. */
+export async function writeSceneY4m(file: string, scene: CameraScene): Promise<void> {
+  const size = scene.size ?? PORTRAIT;
+  const luma = Buffer.alloc(size.width * size.height, TABLE);
+  for (const label of scene.labels) {
+    await prepareWriter();
+    const { symbol, error } = await writeBarcode(label.text, { format: label.format, withQuietZones: false });
+    if (error) throw new Error(`cannot encode ${JSON.stringify(label.text)} as ${label.format}: ${error}`);
+    drawLabel(luma, size, symbol, label);
+  }
+  await writeFrames(luma, size, file);
+}
+
+async function writeFrames(luma: Buffer, size: { width: number; height: number }, file: string): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const chroma = Buffer.alloc((size.width / 2) * (size.height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  const header = Buffer.from(`YUV4MPEG2 W${size.width} H${size.height} F10:1 Ip A1:1 C420jpeg\n`);
   // Written beside it and renamed, so a camera starting meanwhile sees the old file or the new one whole.
   const partial = `${file}.${process.pid}.part`;
   await writeFile(partial, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
   await rename(partial, file);
 }
 
-/** The luma plane: the symbol (0 = dark module) on white paper with a quiet zone, centred on the table. */
-function drawLabel(symbol: { data: Uint8ClampedArray; width: number; height: number }): Buffer {
-  const quiet = symbol.height > 1 && symbol.width === symbol.height ? 4 : 10;
-  const scale = Math.max(
-    1,
-    Math.floor(Math.min((WIDTH * 0.7) / (symbol.width + 2 * quiet), (HEIGHT * 0.7) / (symbol.height + 2 * quiet))),
-  );
+/** Draws the symbol (0 = dark module) on white paper with a quiet zone into the luma plane. */
+function drawLabel(
+  luma: Buffer,
+  size: { width: number; height: number },
+  symbol: { data: Uint8ClampedArray; width: number; height: number },
+  label: CameraLabel,
+): void {
+  const square = symbol.height > 1 && symbol.width === symbol.height;
+  const quiet = square ? 4 : 10;
+  const rows = symbol.height > 1 ? symbol.height : Math.round(symbol.width * 0.3);
+  const scale = Math.max(1, Math.floor((size.width * (label.width ?? 0.3)) / (symbol.width + 2 * quiet)));
   const paperW = (symbol.width + 2 * quiet) * scale;
-  const paperH = (symbol.height + 2 * quiet) * scale;
-  const left = Math.floor((WIDTH - paperW) / 2);
-  const top = Math.floor((HEIGHT - paperH) / 2);
-  const luma = Buffer.alloc(WIDTH * HEIGHT, TABLE);
+  const paperH = (rows + 2 * quiet) * scale;
+  const left = Math.round(size.width * (label.x ?? 0.5) - paperW / 2);
+  const top = Math.round(size.height * (label.y ?? 0.5) - paperH / 2);
   for (let y = 0; y < paperH; y++) {
     for (let x = 0; x < paperW; x++) {
+      const px = left + x;
+      const py = top + y;
+      if (px < 0 || py < 0 || px >= size.width || py >= size.height) continue;
       const mx = Math.floor(x / scale) - quiet;
       const my = Math.floor(y / scale) - quiet;
-      const inside = mx >= 0 && my >= 0 && mx < symbol.width && my < symbol.height;
-      const dark = inside && symbol.data[my * symbol.width + mx] === 0;
-      luma[(top + y) * WIDTH + left + x] = dark ? INK : PAPER;
+      const inside = mx >= 0 && my >= 0 && mx < symbol.width && my < rows;
+      const dark = inside && symbol.data[(symbol.height > 1 ? my : 0) * symbol.width + mx] === 0;
+      luma[py * size.width + px] = dark ? INK : PAPER;
     }
   }
-  return luma;
 }

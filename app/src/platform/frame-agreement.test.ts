@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FrameAgreement, type Read } from './frame-agreement.ts';
 
-const bar = (text: string): Read => ({ text, barcode: true });
-const qr = (text: string): Read => ({ text, barcode: false });
+type Offered = Pick<Read, 'text' | 'needsAgreement'>;
+const bar = (text: string): Offered => ({ text, needsAgreement: true });
+const qr = (text: string): Offered => ({ text, needsAgreement: false });
 
 describe('two-frame agreement', () => {
-  it.each<[string, Array<Read | null>, Array<string | null>]>([
+  it.each<[string, Array<Offered | null>, Array<string | null>]>([
     ['a QR code from its first frame', [qr('GP=A1=1')], ['GP=A1=1']],
     [
       'a bar code only from its second equal read',

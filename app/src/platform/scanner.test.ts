@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import * as writer from 'zxing-wasm/writer';
-import { loadDecoder, type Decoder } from './decoder.ts';
 import type { Read } from './frame-agreement.ts';
 import { browserScanner } from './scanner.ts';
 import ScannerView from './ScannerView.vue';
+import { pngOf } from './test-pictures.ts';
 
 // The app fetches the bundled binary from its own origin; here the same bytes come as a data URL.
 vi.mock('zxing-wasm/reader/zxing_reader.wasm?url', async () => {
@@ -14,85 +11,6 @@ vi.mock('zxing-wasm/reader/zxing_reader.wasm?url', async () => {
   const { createRequire } = await import('node:module');
   const path = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
   return { default: `data:application/wasm;base64,${readFileSync(path).toString('base64')}` };
-});
-
-const require = createRequire(import.meta.url);
-const readerWasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-
-/** Encodes `text` as `format` and draws it like a photographed label: scaled modules on white paper. */
-async function picture(text: string, format: writer.WriteInputBarcodeFormat, scale = 4): Promise<ImageData> {
-  const { symbol, error } = await writer.writeBarcode(text, { format, withQuietZones: false });
-  if (error) throw new Error(error);
-  const quiet = 10;
-  const width = (symbol.width + 2 * quiet) * scale;
-  const height = (symbol.height + 2 * quiet) * scale;
-  const data = new Uint8ClampedArray(width * height * 4).fill(255);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const mx = Math.floor(x / scale) - quiet;
-      const my = Math.floor(y / scale) - quiet;
-      if (mx < 0 || my < 0 || mx >= symbol.width || my >= symbol.height) continue;
-      const v = symbol.data[my * symbol.width + mx]!;
-      data.fill(v, (y * width + x) * 4, (y * width + x) * 4 + 3);
-    }
-  }
-  return { data, width, height, colorSpace: 'srgb' } as ImageData;
-}
-
-// The pictures of every group below are drawn by the writer, which gets its binary from disk too.
-beforeAll(async () => {
-  const writerWasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
-  await writer.prepareZXingModule({
-    overrides: { wasmBinary: new Uint8Array(writerWasm).buffer },
-    fireImmediately: true,
-  });
-});
-
-describe('decoder', () => {
-  let decoder: Decoder;
-  beforeAll(async () => {
-    decoder = await loadDecoder(readerWasm);
-  });
-
-  it.each([
-    ['QRCode', 'https://gas.example/c?id=GP=A0012345=2', 'https://gas.example/c?id=GP=A0012345=2'],
-    ['QRCode', '钢瓶=A001=', '钢瓶=A001='],
-    ['Code128', 'GP=A0012345', 'GP=A0012345'],
-    ['EAN13', '6901234567892', '6901234567892'],
-    ['EAN8', '96385074', '96385074'],
-    ['Code39', 'CYL-42', 'CYL-42'],
-    ['ITF', '12345678', '12345678'],
-    // Reported with its 12 printed digits, not the 13-digit EAN form.
-    ['UPCA', '036000291452', '036000291452'],
-  ] as const)('reads a %s carrying %s', async (format, text, expected) => {
-    // Only a QR code is taken from one frame; bar codes wait for a second frame to agree.
-    expect(await decoder.decode(await picture(text, format))).toEqual({ text: expected, barcode: format !== 'QRCode' });
-  });
-
-  it.each([
-    ['QRCode', 'GP=A0012345=', null],
-    ['Code128', 'GP=A0012345', 'GP=A0012345'],
-    ['EAN13', '6901234567892', '6901234567892'],
-  ] as const)('in bar-code-only mode reads a %s as %s', async (format, text, expected) => {
-    expect((await decoder.decode(await picture(text, format), { barcodeOnly: true }))?.text ?? null).toBe(expected);
-  });
-
-  it('reads an encoded picture file as the album hands it over', async () => {
-    const { image } = await writer.writeBarcode('GP=B0000007=', { format: 'QRCode', scale: 6 });
-    expect((await decoder.decode(image!))?.text).toBe('GP=B0000007=');
-  });
-
-  it('answers null for a picture without a code', async () => {
-    const blank = { data: new Uint8ClampedArray(200 * 100 * 4).fill(200), width: 200, height: 100 } as ImageData;
-    expect(await decoder.decode(blank)).toBeNull();
-  });
-
-  it('rejects an unusable binary and loads again from a good one afterwards', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(loadDecoder(new Uint8Array([0, 97, 115, 109]))).rejects.toBeDefined();
-    const again = await loadDecoder(readerWasm);
-    expect((await again.decode(await picture('GP=C1=', 'QRCode')))?.text).toBe('GP=C1=');
-  });
 });
 
 function fakeStream() {
@@ -109,9 +27,9 @@ function stubCamera(getUserMedia: (() => Promise<MediaStream>) | undefined) {
 
 const refused = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
 
-function mountView(props: { allowAlbum?: boolean; barcodeOnly?: boolean; decode?: () => Promise<Read | null> }) {
+function mountView(props: { allowAlbum?: boolean; barcodeOnly?: boolean; decode?: () => Promise<Read[]> }) {
   return mount(ScannerView, {
-    props: { allowAlbum: true, barcodeOnly: false, decode: vi.fn(async () => null), ...props },
+    props: { allowAlbum: true, barcodeOnly: false, decode: vi.fn(async (): Promise<Read[]> => []), ...props },
     attachTo: document.body,
   });
 }
@@ -129,17 +47,44 @@ describe('ScannerView', () => {
     document.body.innerHTML = '';
   });
 
+  const named = (name: string) => () => Promise.reject(new DOMException('camera', name));
   it.each([
-    ['refused', refused],
-    ['missing', undefined],
-  ])('with the camera %s offers typing and the album', async (_, getUserMedia) => {
-    stubCamera(getUserMedia);
+    ['refused', refused, '没有摄像头权限', '允许本应用使用摄像头', true],
+    ['missing', named('NotFoundError'), '未找到摄像头', '确认手机的摄像头可以使用', true],
+    ['held by another app', named('NotReadableError'), '摄像头正被其他应用使用', '关闭相机、视频通话', true],
+    ['unavailable in this browser', undefined, '当前浏览器无法使用摄像头', '请手动输入编码或从相册选择', false],
+    ['failing otherwise', () => Promise.reject(new Error('?')), '无法打开摄像头', '请点“重试”', true],
+  ])(
+    'with the camera %s says so and offers typing, the album and a retry',
+    async (_, getUserMedia, title, advice, retry) => {
+      stubCamera(getUserMedia);
+      const wrapper = mountView({});
+      await flushPromises();
+      expect(wrapper.get('[data-test="problem"]').text()).toBe(title);
+      expect(wrapper.get('[data-test="hint"]').text()).toContain(advice);
+      expect(wrapper.get('[data-test="hint"]').text()).toContain('手动输入编码或从相册选择');
+      expect(wrapper.find('.scanner__retry').exists()).toBe(retry);
+      expect(wrapper.find('.scanner__album').text()).toBe('相册');
+      expect(wrapper.find('input[type="file"]').attributes('accept')).toBe('image/*');
+      wrapper.unmount();
+    },
+  );
+
+  it('opens the camera again on a retry once it is allowed', async () => {
+    const { tracks, stream } = fakeStream();
+    let allowed = false;
+    const getUserMedia = stubCamera(() => (allowed ? Promise.resolve(stream) : refused()));
     const wrapper = mountView({});
     await flushPromises();
-    expect(wrapper.get('[data-test="hint"]').text()).toBe('无法打开摄像头，请输入编码或从相册选择');
-    expect(wrapper.find('.scanner__album').text()).toBe('相册');
-    expect(wrapper.find('input[type="file"]').attributes('accept')).toBe('image/*');
+    allowed = true;
+    await wrapper.get('.scanner__retry').trigger('click');
+    await flushPromises();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    expect(wrapper.find('[data-test="problem"]').exists()).toBe(false);
+    expect(wrapper.find('.scanner__retry').exists()).toBe(false);
+    expect(wrapper.get('[data-test="hint"]').text()).toBe('将二维码或条码放入框内，即可自动扫描');
     wrapper.unmount();
+    for (const track of tracks) expect(track.stop).toHaveBeenCalledOnce();
   });
 
   it('hides the album when the screen does not allow it', async () => {
@@ -148,7 +93,8 @@ describe('ScannerView', () => {
     await flushPromises();
     expect(wrapper.find('.scanner__album').exists()).toBe(false);
     expect(wrapper.find('input[type="file"]').exists()).toBe(false);
-    expect(wrapper.get('[data-test="hint"]').text()).toBe('无法打开摄像头，请输入编码');
+    expect(wrapper.get('[data-test="hint"]').text()).toMatch(/也可手动输入编码$/);
+    expect(wrapper.find('.scanner__retry').exists()).toBe(true);
     wrapper.unmount();
   });
 
@@ -219,7 +165,7 @@ describe('ScannerView', () => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
     // A bar code in a picture is taken as read: the album has no second frame.
-    const decode = vi.fn(async () => ({ text: 'GP=A0012345=', barcode: true }));
+    const decode = vi.fn(async () => [{ text: 'GP=A0012345=', needsAgreement: true, centre: { x: 0, y: 0 } }]);
     const wrapper = mountView({ decode });
     const file = new File([new Uint8Array([1, 2, 3])], 'label.jpg', { type: 'image/jpeg' });
     await chooseFile(wrapper, file);
@@ -229,7 +175,7 @@ describe('ScannerView', () => {
   });
 
   it.each([
-    ['holds no code', async () => null, '未识别到条码'],
+    ['holds no code', async () => [], '未识别到条码'],
     ['cannot be decoded', () => Promise.reject(new Error('wasm')), '扫码组件加载失败'],
   ])('stays open with a notice when the picture %s', async (_, decode, notice) => {
     stubCamera(refused);
@@ -264,8 +210,6 @@ describe('browserScanner', () => {
     input.dispatchEvent(new Event('change'));
   };
 
-  const qrPicture = async (text: string) => (await writer.writeBarcode(text, { format: 'QRCode', scale: 6 })).image!;
-
   it.each([
     ['closed', (view: Element) => view.querySelector<HTMLElement>('[aria-label="关闭"]')!.click(), null],
     [
@@ -289,19 +233,27 @@ describe('browserScanner', () => {
     expect(document.body.children).toHaveLength(0);
   });
 
-  it('decodes an album picture with the bundled binary', async () => {
+  it.each([
+    [{}, 'QRCode', 'GP=A0012345=1'],
+    [{ codes: 'any' }, 'EAN13', '6901234567892'],
+  ] as const)('with %o decodes an album picture of a %s with the bundled binary', async (opts, format, text) => {
     stubCamera(refused);
-    const result = browserScanner().scan();
-    await choosePicture(await openView(), await qrPicture('GP=A0012345=1'));
-    expect(await result).toBe('GP=A0012345=1');
+    const result = browserScanner().scan(opts);
+    await choosePicture(await openView(), await pngOf(text, format));
+    expect(await result).toBe(text);
     expect(document.body.children).toHaveLength(0);
   });
 
-  it('leaves a QR code unread when the screen asks for bar codes only', async () => {
+  it.each([
+    ['a QR code when the screen asks for bar codes only', { barcodeOnly: true }, 'QRCode', 'GP=A0012345=1'],
+    // A cylinder screen reads no code that cannot carry a cylinder's printed text.
+    ['an EAN-13 on a cylinder screen', {}, 'EAN13', '6901234567892'],
+    ['an EAN-13 on a cylinder screen reading bar codes only', { barcodeOnly: true }, 'EAN13', '6901234567892'],
+  ] as const)('leaves %s unread', async (_, opts, format, text) => {
     stubCamera(refused);
-    const result = browserScanner().scan({ barcodeOnly: true });
+    const result = browserScanner().scan(opts);
     const view = await openView();
-    await choosePicture(view, await qrPicture('GP=A0012345=1'));
+    await choosePicture(view, await pngOf(text, format));
     await vi.waitFor(() => expect(view.querySelector('[role="status"]')?.textContent).toBe('未识别到条码'));
     view.querySelector<HTMLElement>('[aria-label="关闭"]')!.click();
     expect(await result).toBeNull();

@@ -1,6 +1,13 @@
 import { createApp, h } from 'vue';
+import type { CodeKinds } from './decoder.ts';
+import type { Pixels } from './frame-reader.ts';
 
 export interface ScanOptions {
+  /**
+   * 'cylinder' (unless set): the screen looks a cylinder up by the text, so only the codes that can
+   * carry a cylinder's printed text are read. 'any': every QR code and bar code.
+   */
+  codes?: CodeKinds;
   /** Reads one-dimensional bar codes only, no QR code. */
   barcodeOnly?: boolean;
   /** Offers decoding a picture from the photo album; true unless set to false. */
@@ -28,6 +35,7 @@ export function browserScanner(): Scanner {
       const decoder = loadDecoder(wasmUrl);
       decoder.catch(() => undefined);
       const barcodeOnly = opts.barcodeOnly ?? false;
+      const codes = opts.codes ?? 'cylinder';
 
       return new Promise<string | null>((resolve) => {
         const host = document.createElement('div');
@@ -37,7 +45,7 @@ export function browserScanner(): Scanner {
             h(ScannerView, {
               barcodeOnly,
               allowAlbum: opts.allowAlbum ?? true,
-              decode: async (image: ImageData | Blob) => (await decoder).decode(image, { barcodeOnly }),
+              decode: async (image: Pixels | Blob) => (await decoder).decode(image, { barcodeOnly, codes }),
               onDone: (text: string | null) => {
                 app.unmount();
                 host.remove();
