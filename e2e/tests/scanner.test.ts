@@ -52,10 +52,14 @@ test('takes the code nearest the framing square, never one the screen does not s
     }),
   ).toBe('QY-SHOWN');
 
-  // An EAN-13 in the square can never name a cylinder: the QR code beside it is read.
+  // An EAN-13 in the square can never name a cylinder: the QR code just below it, which the
+  // square cuts through, is read (a code far from the square would never be).
   expect(
     await scanScene(page, {
-      labels: [{ text: '6901234567892', format: 'EAN13', x: 0.5, y: 0.45, width: 0.5 }, qr('QY-BELOW', 0.5, 0.8, 0.25)],
+      labels: [
+        { text: '6901234567892', format: 'EAN13', x: 0.5, y: 0.33, width: 0.5 },
+        qr('QY-BELOW', 0.5, 0.52, 0.15),
+      ],
     }),
   ).toBe('QY-BELOW');
 });

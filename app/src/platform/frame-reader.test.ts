@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadDecoder, type Decoder } from './decoder.ts';
 import { cropPixels, readShown, type Pixels } from './frame-reader.ts';
-import { centreOf, coverCrops, type Rect } from './scan-geometry.ts';
+import { centreOf, coverCrops, grown, type Rect } from './scan-geometry.ts';
 import { readerWasm, scene, type Label } from './test-pictures.ts';
 
 let decoder: Decoder;
@@ -16,9 +16,14 @@ async function lookAt(frame: Pixels, screenSquare: Rect) {
   const phone = { x: 0, y: 0, width: 390, height: 844 };
   const { square, visible } = coverCrops(frame, phone, screenSquare)!;
   const aim = centreOf(square);
+  const reach = grown(square, 0.25);
   const areas = [
     async () => ({ image: cropPixels(frame, square), aim: { x: aim.x - square.x, y: aim.y - square.y } }),
-    async () => ({ image: cropPixels(frame, visible), aim: { x: aim.x - visible.x, y: aim.y - visible.y } }),
+    async () => ({
+      image: cropPixels(frame, visible),
+      aim: { x: aim.x - visible.x, y: aim.y - visible.y },
+      within: { ...reach, x: reach.x - visible.x, y: reach.y - visible.y },
+    }),
   ];
   return (await readShown(areas, (image) => decoder.decode(image)))?.text;
 }
@@ -31,13 +36,17 @@ describe('one look at a frame', () => {
     ['both in the square, the far one above', [qr('GP=FAR=', 270, 500), qr('GP=NEAR=', 380, 660)]],
     ['both in the square, the far one below', [qr('GP=NEAR=', 340, 620), qr('GP=FAR=', 450, 780)]],
     ['one in the square and one beside it', [qr('GP=FAR=', 150, 1100), qr('GP=NEAR=', 360, 640)]],
-    ['none in the square: the nearer of two on screen', [qr('GP=NEAR=', 200, 330), qr('GP=FAR=', 560, 1180)]],
+    ['none in the square: the nearer of two on screen', [qr('GP=NEAR=', 200, 400), qr('GP=FAR=', 560, 1180)]],
   ])('takes the code nearest the square’s centre: %s', async (_, labels) => {
     expect(await lookAt(await scene(720, 1280, labels), middle)).toBe('GP=NEAR=');
   });
 
-  it('takes a code on screen outside the square when the square holds none', async () => {
-    expect(await lookAt(await scene(720, 1280, [qr('GP=EDGE=', 150, 200)]), middle)).toBe('GP=EDGE=');
+  // The square covers (170, 450)–(550, 830) of the frame; codes are taken up to a quarter of its side beyond.
+  it.each([
+    ['just beside the square', 'GP=EDGE=', 130, 420, 'GP=EDGE='],
+    ['far from the square, near the top of the screen', 'GP=FAR=', 150, 200, undefined],
+  ])('a code on screen outside the square, the square holding none: %s', async (_, text, x, y, read) => {
+    expect(await lookAt(await scene(720, 1280, [qr(text, x, y)]), middle)).toBe(read);
   });
 
   // A landscape camera on a portrait screen: cover scaling shows only the middle 332 of 1280 columns.

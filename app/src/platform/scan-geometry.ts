@@ -76,6 +76,16 @@ export function decodeSize(crop: Size, maxSide: number): Size {
   return { width: Math.max(1, Math.round(crop.width * scale)), height: Math.max(1, Math.round(crop.height * scale)) };
 }
 
+/** `r` grown on every side by `by` times its own width and height. */
+export function grown(r: Rect, by: number): Rect {
+  return {
+    x: r.x - r.width * by,
+    y: r.y - r.height * by,
+    width: r.width * (1 + 2 * by),
+    height: r.height * (1 + 2 * by),
+  };
+}
+
 export function centreOf(r: Rect): Point {
   return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
 }
