@@ -11,7 +11,7 @@ import { BackendClient } from './core/backend.ts';
 import { dialogQueue } from './core/dialogs.ts';
 import { installBackend } from './core/context.ts';
 import { browserHistory } from './core/history.ts';
-import { nextTask, openHome, openLinkedPage, setUpDevice } from './core/launch.ts';
+import { nextTask, openHome, openLinkedPage, preloadPicture, setUpDevice } from './core/launch.ts';
 import { LOGIN_KEYS, createLoginStore } from './core/login-store.ts';
 import { STACK } from './core/screen.ts';
 import { busyIndicator } from './core/shell.ts';
@@ -32,11 +32,14 @@ const loaders: Record<string, Loader> = {};
 for (const [file, load] of Object.entries(pages)) {
   loaders[file.replace(/^\.\//, '').replace(/\.vue$/, '')] = load as Loader;
 }
-// The rider home is the first screen of riders and of every start without a login (the home, then
-// the login screen on its refused request): it comes with this script instead of a round trip later.
+// The rider home is the first screen of riders (and of a stored login that has lapsed, before its
+// refused request): it comes with this script instead of a round trip later.
 loaders['pages/home/home'] = () => Promise.resolve({ default: RiderHome });
 
 const store = createLoginStore();
+// A start with a stored login opens a home, whose first banner is its largest picture: it is
+// fetched beside the rest of the start. A start without one opens the login screen, which shows none.
+if (store.get('token')) preloadPicture(config.banners[0]);
 const stack = new ScreenStack(loaders, browserHistory());
 // The message stays up when the screen goes back at the same moment: going back to the first
 // screen pops the history guard, which must not close it.
@@ -123,8 +126,8 @@ async function start() {
   // mounts in a third.
   await nextTask();
   app.mount('#app');
-  // Without a stored login the home's first request is refused and the login screen follows: its
-  // code and styles load while the home shows, so that it shows as soon as the refusal arrives.
+  // Without a stored login the first screen is the login screen: its code and styles load beside
+  // the server's settings.
   if (!store.get('token')) void loaders['pages/login/login']?.();
   // The first screens read nothing of the server's settings: the home opens while they load, and
   // what needs them (a linked page, the push set-up) waits for them.

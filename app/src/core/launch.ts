@@ -1,3 +1,4 @@
+import type { Picture } from '../config.ts';
 import type { Device } from '../platform/device.ts';
 import type { Push } from '../platform/push.ts';
 import type { LoginStore } from './login-store.ts';
@@ -5,12 +6,30 @@ import { HOME_OF_ROLE, Role, storedRole } from './roles.ts';
 import { measureTitleBar } from './shell.ts';
 import type { ScreenStack } from './stack.ts';
 
-/** The first screen of a start: the stored role's home; a device without a valid login learns it from its first request. */
+/**
+ * The first screen of a start: the login screen on a device that holds no login (it opens without
+ * a network, and loads nothing of a home), else the stored role's home; a stored login that has
+ * lapsed is learnt from the home's first request.
+ */
 export async function openHome(stack: ScreenStack, store: LoginStore): Promise<void> {
+  if (!store.get('token')) return stack.reLaunch(LOGIN_PAGE);
   const role = storedRole(store);
   if (role === Role.Management) await stack.reLaunch(HOME_OF_ROLE[Role.Management]);
   else if (role === Role.Filling) await stack.reLaunch(HOME_OF_ROLE[Role.Filling]);
   else await stack.switchTab(HOME_OF_ROLE[Role.Rider]);
+}
+
+export const LOGIN_PAGE = 'pages/login/login';
+
+/** Asks the browser for a picture ahead of the screen that shows it (the same choice of size as its `srcset`). */
+export function preloadPicture(picture: Picture | undefined, doc: Document = document): void {
+  if (!picture) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = picture.src;
+  link.setAttribute('imagesrcset', picture.srcset ? `${picture.src} 1x, ${picture.srcset}` : picture.src);
+  doc.head.appendChild(link);
 }
 
 /** Resolves in a later task, letting the browser paint and take input between two pieces of work. */
