@@ -12,7 +12,10 @@ import type { ScreenStack } from './stack.ts';
  * lapsed is learnt from the home's first request.
  */
 export async function openHome(stack: ScreenStack, store: LoginStore): Promise<void> {
-  if (!store.get('token')) return stack.reLaunch(LOGIN_PAGE);
+  if (!store.get('token')) {
+    await stack.reLaunch(LOGIN_PAGE);
+    return;
+  }
   const role = storedRole(store);
   if (role === Role.Management) await stack.reLaunch(HOME_OF_ROLE[Role.Management]);
   else if (role === Role.Filling) await stack.reLaunch(HOME_OF_ROLE[Role.Filling]);
