@@ -32,13 +32,14 @@ const loaders: Record<string, Loader> = {};
 for (const [file, load] of Object.entries(pages)) {
   loaders[file.replace(/^\.\//, '').replace(/\.vue$/, '')] = load as Loader;
 }
-// The rider home is the first screen of riders (and of a stored login that has lapsed, before its
-// refused request): it comes with this script instead of a round trip later.
+// The rider home is the first screen of riders and of every start without a login (the home, then
+// the login screen on its refused request): it comes with this script instead of a round trip later.
 loaders['pages/home/home'] = () => Promise.resolve({ default: RiderHome });
 
 const store = createLoginStore();
-// A start with a stored login opens a home, whose first banner is its largest picture: it is
-// fetched beside the rest of the start. A start without one opens the login screen, which shows none.
+// A start with a stored login shows a home, whose first banner is its largest picture: it is
+// fetched beside the rest of the start. Without one the login screen covers the home at once, and
+// the carousel fetches no picture.
 if (store.get('token')) preloadPicture(config.banners[0]);
 const stack = new ScreenStack(loaders, browserHistory());
 // The message stays up when the screen goes back at the same moment: going back to the first
@@ -51,12 +52,20 @@ const dialogs = dialogQueue({
       () => false,
     ),
 });
+const openLogin = () => void stack.navigateTo('pages/login/login');
+// Offline, a device without a login gets no refusal that would open the login screen: a request
+// that cannot reach the server opens it too, unless it is already on top.
+const transport = (input: RequestInfo | URL, init?: RequestInit) =>
+  fetch(input, init).catch((err: unknown) => {
+    if (!store.get('token') && stack.top?.route.path !== 'pages/login/login') openLogin();
+    throw err;
+  });
 const backend = new BackendClient({
   baseUrl: config.https,
-  transport: (input, init) => fetch(input, init),
+  transport,
   store,
   busy: busyIndicator,
-  openLogin: () => void stack.navigateTo('pages/login/login'),
+  openLogin,
   dialogs: {
     alert: (text) => dialogs.alert('温馨提示', text),
     confirm: (text, title = '提示') => dialogs.confirm(title, text),
@@ -126,8 +135,8 @@ async function start() {
   // mounts in a third.
   await nextTask();
   app.mount('#app');
-  // Without a stored login the first screen is the login screen: its code and styles load beside
-  // the server's settings.
+  // Without a stored login the home's first request is refused and the login screen follows: its
+  // code and styles load while the home shows, so that it shows as soon as the refusal arrives.
   if (!store.get('token')) void loaders['pages/login/login']?.();
   // The first screens read nothing of the server's settings: the home opens while they load, and
   // what needs them (a linked page, the push set-up) waits for them.

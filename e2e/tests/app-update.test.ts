@@ -87,11 +87,6 @@ test('the installed app opens without a network and loads a new build once it is
 
   await context.setOffline(true);
   await page.reload();
-  // Without a login the first screen is the login screen, which sends nothing until asked to.
-  const login = screen(page, 'pages/login/login');
-  await login.getByPlaceholder('请输入账号').fill('13800000001');
-  await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill('any-password1');
-  await login.getByRole('button', { name: '登录' }).click();
   await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
   await shot(page, 'offline');
   await page.getByRole('button', { name: '确认' }).click();

@@ -1,7 +1,8 @@
 import { expect, screen, test } from '../support/fixtures.ts';
 
-// A start without a stored login: the login screen is its first screen, which opens without a
-// network once the app is installed, and the start fetches nothing the login screen does not show.
+// A start without a stored login: the rider home, covered by the login screen once its first
+// request is refused. The login screen opens without a network once the app is installed (the
+// request then fails), and the start fetches nothing the login screen does not show.
 
 test('the login screen opens offline after a first visit', async ({ page, context }) => {
   await page.goto('/');
@@ -13,6 +14,8 @@ test('the login screen opens offline after a first visit', async ({ page, contex
   await context.setOffline(true);
   try {
     await page.reload();
+    await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+    await page.getByRole('button', { name: '确认' }).click();
     const login = screen(page, 'pages/login/login');
     await expect(login.getByPlaceholder('请输入账号')).toBeVisible();
     // Its picture comes from the installed build too.
@@ -46,5 +49,10 @@ test('the start without a login fetches only what the login screen shows', async
   expect([...new Set(chunks)].sort()).toEqual(
     ['index', 'login', 'login-parts', 'service-worker', 'virtual_pwa-register', 'workbox-window.prod.es5'].sort(),
   );
-  expect(fetched.filter((url) => url.startsWith('/Api/')).map((url) => url.split('?')[0])).toEqual(['/Api/gas/update']);
+  // The home's request (refused) and the update check.
+  expect(fetched.filter((url) => url.startsWith('/Api/')).sort()).toEqual(['/Api/gas/index', '/Api/gas/update']);
+  // Back on the home, its banners come.
+  await page.goBack();
+  const banner = screen(page, 'pages/home/home').locator('.carousel__img').first();
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });

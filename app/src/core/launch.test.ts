@@ -28,16 +28,8 @@ describe('launch routing by stored role', () => {
     ['abc', 'switchTab pages/home/home'],
   ])('isrole %j → %s', async (isrole, move) => {
     const { stack, moves } = recordingStack();
-    await openHome(stack, memoryLoginStore(isrole === '' ? { token: 't1' } : { isrole, token: 't1' }));
+    await openHome(stack, memoryLoginStore(isrole === '' ? {} : { isrole, token: '' }));
     expect(moves).toEqual([move]);
-  });
-
-  // No home opens without a login: its refused request would be the only way to the login screen,
-  // and offline that request only fails.
-  it.each([{}, { isrole: '3' }, { isrole: '1', token: '' }])('%j → the login screen', async (stored) => {
-    const { stack, moves } = recordingStack();
-    await openHome(stack, memoryLoginStore(stored));
-    expect(moves).toEqual(['reLaunch pages/login/login']);
   });
 });
 

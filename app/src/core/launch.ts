@@ -6,23 +6,13 @@ import { HOME_OF_ROLE, Role, storedRole } from './roles.ts';
 import { measureTitleBar } from './shell.ts';
 import type { ScreenStack } from './stack.ts';
 
-/**
- * The first screen of a start: the login screen on a device that holds no login (it opens without
- * a network, and loads nothing of a home), else the stored role's home; a stored login that has
- * lapsed is learnt from the home's first request.
- */
+/** The first screen of a start: the stored role's home; a device without a valid login learns it from its first request. */
 export async function openHome(stack: ScreenStack, store: LoginStore): Promise<void> {
-  if (!store.get('token')) {
-    await stack.reLaunch(LOGIN_PAGE);
-    return;
-  }
   const role = storedRole(store);
   if (role === Role.Management) await stack.reLaunch(HOME_OF_ROLE[Role.Management]);
   else if (role === Role.Filling) await stack.reLaunch(HOME_OF_ROLE[Role.Filling]);
   else await stack.switchTab(HOME_OF_ROLE[Role.Rider]);
 }
-
-export const LOGIN_PAGE = 'pages/login/login';
 
 /** Asks the browser for a picture ahead of the screen that shows it (the same choice of size as its `srcset`). */
 export function preloadPicture(picture: Picture | undefined, doc: Document = document): void {
