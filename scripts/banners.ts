@@ -11,7 +11,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const sources = path.resolve(import.meta.dirname, '../app/banners');
-const out = path.resolve(import.meta.dirname, '../app/src/static/img/banner');
+const out = path.resolve(import.meta.dirname, '../app/src/banners');
 const WIDTH = 750;
 const HEIGHT = 300;
 const QUALITY = 0.8;

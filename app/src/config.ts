@@ -34,12 +34,18 @@ export const BUILD_ID = __BUILD_ID__;
 
 const env = import.meta.env;
 
+// The banners are part of the build (scripts/banners.ts draws them from app/banners/*.svg), so
+// they carry its content hash in their names like the scripts: a phone keeps them for a year and
+// a redrawn banner comes under a new name.
+const bannerFiles = import.meta.glob<string>('./banners/*.webp', { eager: true, import: 'default', query: '?url' });
+const banner = (name: string) => bannerFiles[`./banners/${name}.webp`]!;
+
 export const config: AppConfig = {
   https: env.VITE_BACKEND || `${globalThis.location?.origin ?? ''}/Api/`,
   companyUrl: env.VITE_COMPANY_URL || '',
   webServiceUrl: env.VITE_WEB_SERVICE_URL || '',
   defaultAvatar: '/img/avatar/default.svg',
-  banners: [1, 2, 3].map((n) => ({ src: `/img/banner/${n}.webp`, srcset: `/img/banner/${n}@2x.webp 2x` })),
+  banners: [1, 2, 3].map((n) => ({ src: banner(`${n}`), srcset: `${banner(`${n}@2x`)} 2x` })),
   cylinderPicture: '/img/cylinder/placeholder.svg',
   restaurantPicture: '/img/restaurant/placeholder.svg',
   mapCenter: env.VITE_MAP_CENTER || '',

@@ -11,7 +11,7 @@ import { BackendClient } from './core/backend.ts';
 import { dialogQueue } from './core/dialogs.ts';
 import { installBackend } from './core/context.ts';
 import { browserHistory } from './core/history.ts';
-import { nextTask, openHome, openLinkedPage, setUpDevice } from './core/launch.ts';
+import { nextTask, openHome, openLinkedPage, preloadPicture, setUpDevice } from './core/launch.ts';
 import { LOGIN_KEYS, createLoginStore } from './core/login-store.ts';
 import { STACK } from './core/screen.ts';
 import { busyIndicator } from './core/shell.ts';
@@ -38,6 +38,10 @@ for (const [file, load] of Object.entries(pages)) {
 loaders['pages/home/home'] = () => Promise.resolve({ default: RiderHome });
 
 const store = createLoginStore();
+// A start with a stored login shows a home, whose first banner is its largest picture: it is
+// fetched beside the rest of the start. Without one the login screen covers the home at once, and
+// the carousel fetches no picture.
+if (store.get('token')) preloadPicture(config.banners[0]);
 const stack = new ScreenStack(loaders, browserHistory());
 // The message stays up when the screen goes back at the same moment: going back to the first
 // screen pops the history guard, which must not close it.
@@ -49,6 +53,14 @@ const dialogs = dialogQueue({
       () => false,
     ),
 });
+const openLogin = () => void stack.navigateTo('pages/login/login');
+// Offline, a device without a login gets no refusal that would open the login screen: a request
+// that cannot reach the server opens it too, unless it is already on top.
+const transport = (input: RequestInfo | URL, init?: RequestInit) =>
+  fetch(input, init).catch((err: unknown) => {
+    if (!store.get('token') && stack.top?.route.path !== 'pages/login/login') openLogin();
+    throw err;
+  });
 // Kept writes go out through the client, with the login of the user who is logged in now.
 const offlineQueue: OfflineQueue | undefined =
   typeof indexedDB === 'undefined'
@@ -68,10 +80,10 @@ const offlineQueue: OfflineQueue | undefined =
 const backend = new BackendClient({
   offline: offlineQueue && offlineSupport(offlineQueue),
   baseUrl: config.https,
-  transport: (input, init) => fetch(input, init),
+  transport,
   store,
   busy: busyIndicator,
-  openLogin: () => void stack.navigateTo('pages/login/login'),
+  openLogin,
   dialogs: {
     alert: (text) => dialogs.alert('温馨提示', text),
     confirm: (text, title = '提示') => dialogs.confirm(title, text),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeDevice } from '../platform/device.ts';
 import { fakePush } from '../platform/push.ts';
-import { afterPaint, openHome, openLinkedPage, setUpDevice } from './launch.ts';
+import { afterPaint, openHome, openLinkedPage, preloadPicture, setUpDevice } from './launch.ts';
 import { memoryLoginStore } from './login-store.ts';
 import { shell, titleBarHeight } from './shell.ts';
 import type { ScreenStack } from './stack.ts';
@@ -30,6 +30,19 @@ describe('launch routing by stored role', () => {
     const { stack, moves } = recordingStack();
     await openHome(stack, memoryLoginStore(isrole === '' ? {} : { isrole, token: '' }));
     expect(moves).toEqual([move]);
+  });
+});
+
+describe('a picture fetched ahead of its screen', () => {
+  it('asks for the size its srcset would choose', () => {
+    preloadPicture({ src: '/a/1-x.webp', srcset: '/a/1@2x-y.webp 2x' });
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel=preload]')!;
+    expect([link.as, link.getAttribute('href'), link.getAttribute('imagesrcset')]).toEqual([
+      'image',
+      '/a/1-x.webp',
+      '/a/1-x.webp 1x, /a/1@2x-y.webp 2x',
+    ]);
+    link.remove();
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Picture } from '../config.ts';
 import type { Device } from '../platform/device.ts';
 import type { Push } from '../platform/push.ts';
 import type { LoginStore } from './login-store.ts';
@@ -11,6 +12,17 @@ export async function openHome(stack: ScreenStack, store: LoginStore): Promise<v
   if (role === Role.Management) await stack.reLaunch(HOME_OF_ROLE[Role.Management]);
   else if (role === Role.Filling) await stack.reLaunch(HOME_OF_ROLE[Role.Filling]);
   else await stack.switchTab(HOME_OF_ROLE[Role.Rider]);
+}
+
+/** Asks the browser for a picture ahead of the screen that shows it (the same choice of size as its `srcset`). */
+export function preloadPicture(picture: Picture | undefined, doc: Document = document): void {
+  if (!picture) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = picture.src;
+  link.setAttribute('imagesrcset', picture.srcset ? `${picture.src} 1x, ${picture.srcset}` : picture.src);
+  doc.head.appendChild(link);
 }
 
 /** Resolves in a later task, letting the browser paint and take input between two pieces of work. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 type DestinationStream = { write(line: string): void };
 
@@ -72,14 +72,30 @@ declare module 'fastify' {
  * at info for writes, refusals and errors; at debug for routine requests (reads and position
  * reports), which are most of the traffic. 10,000 riders reporting every 30 s would otherwise
  * write some 10 GB of log a day.
+ *
+ * A client that goes before its answer has all gone out (a screen closed, a lost signal) gets one
+ * line at debug: routine for phones on the move, and nothing the server did wrong. Its answer
+ * never finishes, so Fastify's `onResponse` does not run for it; the answer's `close` tells.
  */
 export function registerRequestLog(app: FastifyInstance): void {
+  const logged = new WeakSet<FastifyRequest>();
+  const line = (reply: FastifyReply) => ({
+    req: reply.request,
+    res: { statusCode: reply.statusCode },
+    responseTime: Math.round(reply.elapsedTime * 10) / 10,
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished || logged.has(req)) return;
+      logged.add(req);
+      req.log.debug(line(reply), 'client left before the answer ended');
+    });
+    done();
+  });
   app.addHook('onResponse', async (req, reply) => {
+    if (logged.has(req)) return;
+    logged.add(req);
     const routine = req.routeOptions.config.routine === true && reply.statusCode < 400 && !refused.has(req);
-    const level = routine ? 'debug' : 'info';
-    req.log[level](
-      { req, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
-      'request completed',
-    );
+    req.log[routine ? 'debug' : 'info'](line(reply), 'request completed');
   });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerCompression, registerStatic } from './static.ts';
@@ -16,6 +16,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(dir, 'assets/index-BVHkQPNk.js'), script);
   fs.writeFileSync(path.join(dir, 'assets/index-BVHkQPNk.js.br'), brotliCompressSync(script));
+  fs.writeFileSync(path.join(dir, 'assets/index-BVHkQPNk.js.gz'), gzipSync(script));
+  fs.writeFileSync(path.join(dir, 'assets/1@2x-fij3gqif.webp'), 'webp');
+  fs.writeFileSync(path.join(dir, 'sw.js'), script);
+  fs.writeFileSync(path.join(dir, 'sw.js.br'), brotliCompressSync(script));
   fs.writeFileSync(path.join(dir, 'logo.png'), 'png');
   app = Fastify();
   await registerCompression(app);
@@ -34,11 +38,32 @@ describe('static files and compression', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/logo.png', 'no-cache'],
-    ['/assets/index-BVHkQPNk.js', 'public, max-age=31536000, immutable'],
+    ['/assets/1@2x-fij3gqif.webp', 'public, max-age=31536000, immutable'],
   ])('%s is cached as %s', async (url, rule) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(rule);
+  });
+
+  // Every browser takes brotli or gzip, so the precompressed copies are what phones keep.
+  it.each([
+    ['/assets/index-BVHkQPNk.js', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-BVHkQPNk.js', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-BVHkQPNk.js', 'identity', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'br', 'no-cache'],
+    ['/sw.js', 'identity', 'no-cache'],
+  ])('%s taken as %s is cached as %s', async (url, encoding, rule) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(res.headers['cache-control']).toBe(rule);
+  });
+
+  it('gives an unhashed file an ETag to revalidate with', async () => {
+    const first = await app.inject({ url: '/logo.png' });
+    expect(first.headers.etag).toBeTruthy();
+    const again = await app.inject({ url: '/logo.png', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
   });
 
   it('sends the precompressed file to a browser that takes brotli, the plain one otherwise', async () => {

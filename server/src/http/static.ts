@@ -5,8 +5,12 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { isServedAsset } from './hardening.ts';
 
-/** Vite's hashed output: a new build gives changed files new names. */
-const HASHED = /\/assets\/[^/]+-[\w-]{8,}\.\w+$/;
+/**
+ * Vite's hashed output: a new build gives changed files new names. The .br and .gz that the build
+ * wrote beside a file are what @fastify/static sends for it, under the file's own address.
+ */
+const HASHED = /\/assets\/[^/]+-[\w-]{8,}\.\w+(?:\.br|\.gz)?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Answers from this size on are compressed, at this level; the routes' own gzip follows them. */
 export const GZIP_FROM_BYTES = 1024;
@@ -37,7 +41,7 @@ export async function registerStatic(app: FastifyInstance, root: string | undefi
     cacheControl: false,
     setHeaders(res, file) {
       const url = file.split(path.sep).join('/');
-      res.setHeader('cache-control', HASHED.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('cache-control', HASHED.test(url) ? IMMUTABLE : 'no-cache');
     },
   });
 }

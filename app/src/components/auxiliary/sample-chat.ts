@@ -1,4 +1,5 @@
 // The fixed sample conversation of the chat page.
+import { config } from '../../config.ts';
 
 export type ChatRow =
   | { kind: 'text'; own: boolean; text: string; time: string }
@@ -18,7 +19,7 @@ export const CHAT_ROWS: ChatRow[] = [
     text: '对方开启了朋友验证，你还不是他（她）朋友。请先发送朋友验证请求，对方验证通过后，才能聊天。',
     action: '发送好友验证',
   },
-  { kind: 'picture', own: true, src: '/img/banner/2.webp', time: '09:20' },
+  { kind: 'picture', own: true, src: config.banners[1]!.src, time: '09:20' },
   { kind: 'voice', own: true, seconds: 3, time: '09:21' },
   { kind: 'location', own: true, place: '西湖区文三路 128 号 老杭帮菜馆', time: '09:22' },
   { kind: 'garbled', own: false, text: '☆◇※▲◎□●△◆★', time: '09:25' },
