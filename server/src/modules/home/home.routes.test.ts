@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role } from '@gas/protocol';
 import { testCylinder } from '../../test/cylinders.ts';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { buildTestServer, dialects, loginCrew, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
 
@@ -15,11 +14,7 @@ describe.each(dialects)('home badges on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => NOW });
-    [riderA, riderB, manager] = await Promise.all([
-      t.login(MOBILE.rider, Role.Rider),
-      t.login(MOBILE.rider2, Role.Rider),
-      t.login(MOBILE.manager, Role.Management),
-    ]);
+    ({ riderA, riderB, manager } = await loginCrew(t));
     const a = riderA.user_id;
     const b = riderB.user_id;
     const order = (uid: number, is_ct: 0 | 1, status: number) =>

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { testCylinder } from '../../test/cylinders.ts';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { buildTestServer, dialects, loginCrew, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { testRestaurant } from '../../test/restaurants.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
@@ -83,12 +82,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
   /** A fresh server holding the fixture, for the group that asks. */
   const openFixture = async () => {
     t = await buildTestServer(dialect, { now: () => NOW });
-    [riderA, riderB, manager, filling] = await Promise.all([
-      t.login(MOBILE.rider, Role.Rider),
-      t.login(MOBILE.rider2, Role.Rider),
-      t.login(MOBILE.manager, Role.Management),
-      t.login(MOBILE.filling0, Role.Filling, 0),
-    ]);
+    ({ riderA, riderB, manager, filling } = await loginCrew(t));
     const uid = { A: t.staffIds[MOBILE.rider]!, B: t.staffIds[MOBILE.rider2]! };
     const restaurantIds = await insertRestaurants(t.db, [
       {
