@@ -1,23 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Role, type RetailReport, type StatementsAnswer, type WholesaleReport } from '@gas/protocol';
 import { sql } from 'kysely';
 import { audit } from '../ops/audit.ts';
-import { dialects, MOBILE, type Login, type TestServer } from '../test/server.ts';
+import { dialects, MOBILE, type Login } from '../test/server.ts';
 import { dayText } from '../time.ts';
 import { DAY_MS } from './clock.ts';
 import { DEMO_DAYS } from './orders.ts';
-import { demoTestServer, TEST_NOW, TEST_ZONE } from './test-company.ts';
+import { demoCompany, TEST_NOW, TEST_ZONE } from './test-company.ts';
 
 describe.each(dialects)('demo reports on %s', (dialect) => {
-  let t: TestServer;
+  const t = demoCompany(dialect);
   let manager: Login;
   const days = Array.from({ length: DEMO_DAYS }, (_, back) => dayText(TEST_NOW - back * DAY_MS, TEST_ZONE));
 
   beforeAll(async () => {
-    t = await demoTestServer(dialect);
     manager = await t.login(MOBILE.manager, Role.Management);
   });
-  afterAll(() => t.close());
 
   it('reads like a healthy business on every day of the month', async () => {
     const negative: string[] = [];

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { Dialect } from '../database.ts';
 import { buildTestServer, type TestServer } from '../test/server.ts';
 import { seedCompany } from './demo.ts';
@@ -11,4 +12,22 @@ export async function demoTestServer(dialect: Dialect): Promise<TestServer> {
   const t = await buildTestServer(dialect, { now: () => TEST_NOW });
   await seedCompany(t.db, { now: TEST_NOW, zone: TEST_ZONE });
   return t;
+}
+
+/**
+ * The demo company on `dialect` for the tests of the enclosing describe block: seeded before them,
+ * closed after them. The answer stands for the server from the block's first test on.
+ */
+export function demoCompany(dialect: Dialect): TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await demoTestServer(dialect);
+  });
+  afterAll(() => server?.close());
+  return new Proxy({} as TestServer, {
+    get(_, key) {
+      if (!server) throw new Error('the demo company is seeded in beforeAll: read it inside a test');
+      return Reflect.get(server, key) as unknown;
+    },
+  });
 }
