@@ -1,11 +1,12 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../database.ts';
+import type { OrderCounts } from './orders.table.ts';
 
 // What the delivery records and the day reports read of the orders: completed orders of a day,
 // a search, and sums per customer kind. Nothing here writes.
 
 /** A completed order as the records and reports show it. */
-export interface RecordOrder {
+export interface RecordOrder extends OrderCounts {
   id: number;
   is_ct: number;
   is_urgent: number;
@@ -14,12 +15,6 @@ export interface RecordOrder {
   address: string;
   phone: string;
   user_name: string;
-  big: number;
-  center: number;
-  small: number;
-  cbig: number;
-  ccenter: number;
-  csmall: number;
   gjp: number;
   xp: number;
   remark: string;
@@ -78,13 +73,7 @@ export function searchOrders(db: Db, isCt: 0 | 1, key: string, limit: number): P
 }
 
 /** Sums over completed orders of one customer kind. */
-export interface OrderSums {
-  big: number;
-  center: number;
-  small: number;
-  cbig: number;
-  ccenter: number;
-  csmall: number;
+export interface OrderSums extends OrderCounts {
   price_fen: number;
   shouprice_fen: number;
 }
