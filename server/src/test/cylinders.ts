@@ -24,3 +24,14 @@ export function testCylinder(over: Partial<NewCylinder> & Pick<NewCylinder, 'gra
     ...over,
   };
 }
+
+/** A large 50 kg cylinder made in 2024, due for inspection in 2028 and for scrapping in 2039. */
+export const LARGE_50KG = {
+  title: '50KG',
+  size: 1,
+  kg: 50,
+  aerate: 49.8,
+  made_date: '2024-01-01',
+  expiry_date: '2028-01-01',
+  scrap_date: '2039-01-01',
+} as const satisfies Partial<NewCylinder>;
