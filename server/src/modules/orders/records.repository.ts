@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../database.ts';
+import { NO_COUNTS } from './orders.repository.ts';
 import type { OrderCounts } from './orders.table.ts';
 
 // What the delivery records and the day reports read of the orders: completed orders of a day,
@@ -78,16 +79,7 @@ export interface OrderSums extends OrderCounts {
   shouprice_fen: number;
 }
 
-export const NO_ORDER_SUMS: OrderSums = {
-  big: 0,
-  center: 0,
-  small: 0,
-  cbig: 0,
-  ccenter: 0,
-  csmall: 0,
-  price_fen: 0,
-  shouprice_fen: 0,
-};
+export const NO_ORDER_SUMS: OrderSums = { ...NO_COUNTS, price_fen: 0, shouprice_fen: 0 };
 
 // Sums read the per-day totals that triggers keep beside the orders (order_day_sums): a sum over
 // days, not over every order ever completed. The report tests hold them to a plain sum of the orders.
