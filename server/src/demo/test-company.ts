@@ -1,5 +1,5 @@
-import { afterAll, beforeAll } from 'vitest';
 import type { Dialect } from '../database.ts';
+import { serverForAll } from '../test/lifecycle.ts';
 import { buildTestServer, type TestServer } from '../test/server.ts';
 import { seedCompany } from './demo.ts';
 
@@ -16,18 +16,8 @@ export async function demoTestServer(dialect: Dialect): Promise<TestServer> {
 
 /**
  * The demo company on `dialect` for the tests of the enclosing describe block: seeded before them,
- * closed after them. The answer stands for the server from the block's first test on.
+ * closed after them.
  */
 export function demoCompany(dialect: Dialect): TestServer {
-  let server: TestServer | undefined;
-  beforeAll(async () => {
-    server = await demoTestServer(dialect);
-  });
-  afterAll(() => server?.close());
-  return new Proxy({} as TestServer, {
-    get(_, key) {
-      if (!server) throw new Error('the demo company is seeded in beforeAll: read it inside a test');
-      return Reflect.get(server, key) as unknown;
-    },
-  });
+  return serverForAll(dialect, demoTestServer);
 }
