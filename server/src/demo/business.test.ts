@@ -56,19 +56,15 @@ describe.each(dialects)('demo reports on %s', (dialect) => {
   it('has a few unpaid orders, unpriced station orders and counter sales, and passes the audit', async () => {
     const today = (await t.call('gas/statements', { add_date: days[0]! }, manager)) as StatementsAnswer;
     expect(today.info.period_debt).toBeGreaterThan(0);
-    const completed = await t.db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n')])
-      .where('status', '=', 3)
-      .where('is_ct', '=', 1)
-      .where('restaurant_id', 'is not', null)
-      .executeTakeFirstOrThrow();
-    const unpaid = await t.db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n')])
-      .where('status', '=', 3)
-      .where('is_ct', '=', 1)
-      .where('restaurant_id', 'is not', null)
+    const completedAtRestaurants = () =>
+      t.db
+        .selectFrom('orders')
+        .select((eb) => [eb.fn.countAll<number>().as('n')])
+        .where('status', '=', 3)
+        .where('is_ct', '=', 1)
+        .where('restaurant_id', 'is not', null);
+    const completed = await completedAtRestaurants().executeTakeFirstOrThrow();
+    const unpaid = await completedAtRestaurants()
       .where('shouprice_fen', '<', sql<number>`price_fen`)
       .executeTakeFirstOrThrow();
     expect(Number(unpaid.n)).toBeGreaterThan(0);
