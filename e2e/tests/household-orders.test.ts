@@ -38,8 +38,10 @@ async function closeMessage(page: Page, text: string) {
   await expect(dialog).toBeHidden();
 }
 
-/** Opens the management home, or the rider home, from the center screen a login lands on. */
+/** Logs the manager (or the rider 李强) in and opens the home screen from the center screen a login lands on. */
 async function openHome(page: Page, manager: boolean) {
+  await page.goto('/');
+  await (manager ? logIn(page, DEMO.manager, '管理端') : logIn(page, DEMO.rider));
   const center = screen(page, manager ? 'pages/me/sme' : 'pages/me/me');
   if (manager) await center.getByRole('button', { name: '首页' }).click();
   else await center.getByText('首页', { exact: true }).click();
@@ -71,8 +73,6 @@ test('a manager places a household order for 李强, who accepts, picks up and c
   baseURL,
 }) => {
   const phone = `139${String(Date.now()).slice(-8)}`;
-  await page.goto('/');
-  await logIn(page, DEMO.manager, '管理端');
   await openHome(page, true);
   await placeFor(page, DEMO.rider.name, phone);
   const placed = orderOf(phone)!;
@@ -80,8 +80,6 @@ test('a manager places a household order for 李强, who accepts, picks up and c
 
   const riderContext = await browser.newContext({ baseURL });
   const rider = await riderContext.newPage();
-  await rider.goto('/');
-  await logIn(rider, DEMO.rider);
   await openHome(rider, false);
   await screen(rider, 'pages/home/home').getByText('家庭订单', { exact: true }).click();
 
@@ -136,8 +134,6 @@ test('a manager dispatches an open order of 李强 to 王磊 and it leaves 李�
   baseURL,
 }) => {
   const phone = `137${String(Date.now()).slice(-8)}`;
-  await page.goto('/');
-  await logIn(page, DEMO.manager, '管理端');
   await openHome(page, true);
   await placeFor(page, DEMO.rider.name, phone);
 
@@ -160,8 +156,6 @@ test('a manager dispatches an open order of 李强 to 王磊 and it leaves 李�
 
   const riderContext = await browser.newContext({ baseURL });
   const rider = await riderContext.newPage();
-  await rider.goto('/');
-  await logIn(rider, DEMO.rider);
   await openHome(rider, false);
   await screen(rider, 'pages/home/home').getByText('家庭订单', { exact: true }).click();
   const riderList = screen(rider, 'pages/horseman/famorder');
@@ -171,8 +165,6 @@ test('a manager dispatches an open order of 李强 to 王磊 and it leaves 李�
 });
 
 test('the past customers: reorder and the bulk text message', async ({ page }) => {
-  await page.goto('/');
-  await logIn(page, DEMO.manager, '管理端');
   await openHome(page, true);
   await screen(page, 'pages/home/shome').getByText('家庭列表', { exact: true }).click();
   const list = screen(page, 'pages/horseman/fasorder');
@@ -185,8 +177,6 @@ test('the past customers: reorder and the bulk text message', async ({ page }) =
 });
 
 test('the rider’s household corner lists riders and past customers', async ({ page }) => {
-  await page.goto('/');
-  await logIn(page, DEMO.rider);
   await openHome(page, false);
   await screen(page, 'pages/home/home').getByText('家庭系列', { exact: true }).click();
   const corner = screen(page, 'pages/horseman/riderorder');
@@ -212,8 +202,6 @@ test('a manager picks the customer’s place on the map, on the form and again o
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
   const phone = `136${String(Date.now()).slice(-8)}`;
-  await page.goto('/');
-  await logIn(page, DEMO.manager, '管理端');
   await openHome(page, true);
 
   await screen(page, 'pages/home/shome').getByText('家庭下单', { exact: true }).click();

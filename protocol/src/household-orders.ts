@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { count, fixed, flag, int, money, position, text } from './form.ts';
 import { post } from './endpoint.ts';
-import { MAX_COUNT, placement, type HouseholdOrder, type OrderListSummary } from './orders.ts';
+import { countFields, MAX_COUNT, placement, type HouseholdOrder, type OrderListSummary } from './orders.ts';
 
 // Household orders after placement: accept, cancel, the filling station's confirmation, the pick-up
 // and completion (of restaurant orders too), details, what was recorded at the door, the customer's
@@ -47,12 +47,7 @@ export const householdOrderEndpoints = {
       id: int('订单', { min: 1 }),
       /** The status as loaded; the server goes by its own record. */
       status: int('订单状态', { min: 0, max: 3 }).optional(),
-      big: count('满进大', MAX_COUNT).optional(),
-      center: count('满进中', MAX_COUNT).optional(),
-      small: count('满进小', MAX_COUNT).optional(),
-      cbig: count('空出大', MAX_COUNT).optional(),
-      ccenter: count('空出中', MAX_COUNT).optional(),
-      csmall: count('空出小', MAX_COUNT).optional(),
+      ...countFields,
       gjp: count('钢检瓶', MAX_COUNT).optional(),
       xp: count('新瓶', MAX_COUNT).optional(),
       /** As loaded; the server keeps its own. */

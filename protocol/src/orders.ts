@@ -34,7 +34,19 @@ export type OrderStatus = 0 | 1 | 2 | 3;
 // ---------------------------------------------------------------------------------------------
 // Answer rows
 
-interface OrderRowCommon {
+/** An order's cylinders. */
+interface OrderCounts {
+  /** Full cylinders brought to the customer, per size: large, medium, small. */
+  big: number;
+  center: number;
+  small: number;
+  /** Empty cylinders taken back, per size. */
+  cbig: number;
+  ccenter: number;
+  csmall: number;
+}
+
+interface OrderRowCommon extends OrderCounts {
   id: number;
   status: OrderStatus;
   /** The rider the order is given to. */
@@ -44,14 +56,6 @@ interface OrderRowCommon {
   tel: string;
   /** The delivery address typed on the order form. */
   start_value: string;
-  /** Full cylinders brought to the customer, per size: large, medium, small. */
-  big: number;
-  center: number;
-  small: number;
-  /** Empty cylinders taken back, per size. */
-  cbig: number;
-  ccenter: number;
-  csmall: number;
   is_urgent: 0 | 1;
   /** Spare-cylinder order ("备用瓶"). */
   is_huan: 0 | 1;
@@ -125,7 +129,7 @@ export interface RestaurantChoice {
 }
 
 /** The `info` of `gas/orderDetails`: one restaurant order with its restaurant. */
-export interface OrderDetails {
+export interface OrderDetails extends OrderCounts {
   /** The restaurant's id (0 for a name typed by hand); the scanning screens pass it on as `bid`. */
   id: number;
   /** The order's own id. */
@@ -137,12 +141,6 @@ export interface OrderDetails {
   address: string;
   /** The address text of the order. */
   start_value: string;
-  big: number;
-  center: number;
-  small: number;
-  cbig: number;
-  ccenter: number;
-  csmall: number;
   /** yuan: the full cylinders at the restaurant's prices. */
   price: number;
   /** yuan */
@@ -223,7 +221,8 @@ export const placement = {
   is_huan: flag('是否备用瓶').optional(),
 };
 
-const counts = {
+/** An order's counts as the order screens save them. */
+export const countFields = {
   big: count('满进大', MAX_COUNT).optional(),
   center: count('满进中', MAX_COUNT).optional(),
   small: count('满进小', MAX_COUNT).optional(),
@@ -289,7 +288,7 @@ export const orderEndpoints = {
       version: int('订单版本', { min: 0 }).optional(),
       /** The status as loaded; the server goes by its own record. */
       status: int('订单状态', { min: 0, max: 3 }).optional(),
-      ...counts,
+      ...countFields,
       /** As loaded; the server computes the price itself. */
       price: money('金额').optional(),
       /** yuan */

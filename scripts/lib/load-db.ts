@@ -14,6 +14,7 @@ import { insertRestaurants } from '../../server/src/modules/customers/restaurant
 import { insertCylinders, type NewCylinder } from '../../server/src/modules/cylinders/cylinders.repository.ts';
 import { placeOrder } from '../../server/src/modules/orders/placing.service.ts';
 import { hashPassword } from '../../server/src/passwords.ts';
+import { LARGE_50KG, testCylinder } from '../../server/src/test/cylinders.ts';
 import { freshPostgres } from '../../server/src/test/server.ts';
 
 export const LOAD_PASSWORD = 'load1234';
@@ -37,25 +38,14 @@ export function postgresAdmin(): string | undefined {
 }
 
 export function cylinderRow(n: number, now: number): NewCylinder {
-  return {
+  return testCylinder({
+    ...LARGE_50KG,
     gradesn: `LD${String(n).padStart(8, '0')}`,
-    title: '50KG',
-    size: 1,
     status: 0,
-    is_full: 1,
-    kg: 50,
-    aerate: 49.8,
     address: '仓库',
     place: 'depot',
-    restaurant_id: null,
-    station: null,
-    rider_id: null,
-    made_date: '2024-01-01',
-    expiry_date: '2028-01-01',
-    scrap_date: '2039-01-01',
     created_at: now,
-    updated_at: now,
-  };
+  });
 }
 
 export async function makeLoadDb(

@@ -1,23 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Role, type RetailReport, type StatementsAnswer, type WholesaleReport } from '@gas/protocol';
 import { sql } from 'kysely';
 import { audit } from '../ops/audit.ts';
-import { dialects, MOBILE, type Login, type TestServer } from '../test/server.ts';
+import { dialects, MOBILE, type Login } from '../test/server.ts';
 import { dayText } from '../time.ts';
 import { DAY_MS } from './clock.ts';
 import { DEMO_DAYS } from './orders.ts';
-import { demoTestServer, TEST_NOW, TEST_ZONE } from './test-company.ts';
+import { demoCompany, TEST_NOW, TEST_ZONE } from './test-company.ts';
 
 describe.each(dialects)('demo reports on %s', (dialect) => {
-  let t: TestServer;
+  const t = demoCompany(dialect);
   let manager: Login;
   const days = Array.from({ length: DEMO_DAYS }, (_, back) => dayText(TEST_NOW - back * DAY_MS, TEST_ZONE));
 
   beforeAll(async () => {
-    t = await demoTestServer(dialect);
     manager = await t.login(MOBILE.manager, Role.Management);
   });
-  afterAll(() => t.close());
 
   it('reads like a healthy business on every day of the month', async () => {
     const negative: string[] = [];
@@ -58,19 +56,15 @@ describe.each(dialects)('demo reports on %s', (dialect) => {
   it('has a few unpaid orders, unpriced station orders and counter sales, and passes the audit', async () => {
     const today = (await t.call('gas/statements', { add_date: days[0]! }, manager)) as StatementsAnswer;
     expect(today.info.period_debt).toBeGreaterThan(0);
-    const completed = await t.db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n')])
-      .where('status', '=', 3)
-      .where('is_ct', '=', 1)
-      .where('restaurant_id', 'is not', null)
-      .executeTakeFirstOrThrow();
-    const unpaid = await t.db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n')])
-      .where('status', '=', 3)
-      .where('is_ct', '=', 1)
-      .where('restaurant_id', 'is not', null)
+    const completedAtRestaurants = () =>
+      t.db
+        .selectFrom('orders')
+        .select((eb) => [eb.fn.countAll<number>().as('n')])
+        .where('status', '=', 3)
+        .where('is_ct', '=', 1)
+        .where('restaurant_id', 'is not', null);
+    const completed = await completedAtRestaurants().executeTakeFirstOrThrow();
+    const unpaid = await completedAtRestaurants()
       .where('shouprice_fen', '<', sql<number>`price_fen`)
       .executeTakeFirstOrThrow();
     expect(Number(unpaid.n)).toBeGreaterThan(0);

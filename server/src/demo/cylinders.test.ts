@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
-import { dialects, MOBILE, type TestServer } from '../test/server.ts';
+import { dialects, MOBILE } from '../test/server.ts';
 import { DEMO_CYLINDERS, printedText } from './cylinders.ts';
 import { HOUSEHOLD_PICK_UP } from './households.ts';
 import { DEMO_DAYS } from './orders.ts';
 import { dayText } from '../time.ts';
-import { demoTestServer, TEST_NOW, TEST_ZONE } from './test-company.ts';
+import { demoCompany, TEST_NOW, TEST_ZONE } from './test-company.ts';
 
 describe.each(dialects)('demo cylinders on %s', (dialect) => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await demoTestServer(dialect);
-  });
-  afterAll(() => t.close());
+  const t = demoCompany(dialect);
 
   it('has cylinders of every size in every status and fullness, and full ones of each size in the depot', async () => {
     const rows = await t.db

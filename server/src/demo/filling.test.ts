@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestServer } from '../test/server.ts';
-import { demoTestServer } from './test-company.ts';
+import { describe, expect, it } from 'vitest';
+import { dialects } from '../test/server.ts';
+import { demoCompany } from './test-company.ts';
 
 describe.each(dialects)('demo filling stations on %s', (dialect) => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await demoTestServer(dialect);
-  });
-  afterAll(() => t.close());
+  const t = demoCompany(dialect);
 
   it('has a month of finished and open records of both categories at every station', async () => {
     const days = await t.db.selectFrom('filling_days').selectAll().execute();

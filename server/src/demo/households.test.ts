@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestServer } from '../test/server.ts';
+import { describe, expect, it } from 'vitest';
+import { dialects } from '../test/server.ts';
 import { HOUSEHOLD_DAYS } from './households.ts';
-import { demoTestServer } from './test-company.ts';
+import { demoCompany } from './test-company.ts';
 
 describe.each(dialects)('demo household orders on %s', (dialect) => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await demoTestServer(dialect);
-  });
-  afterAll(() => t.close());
+  const t = demoCompany(dialect);
 
   it('has household orders of the last 30 days in every step and of every kind', async () => {
     const orders = await t.db.selectFrom('orders').selectAll().where('is_ct', '=', 0).execute();

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { dialects, MOBILE, type TestServer } from '../test/server.ts';
 import { dayText } from '../time.ts';
 import { DEMO_STAFF } from './staff.ts';
-import { demoTestServer, TEST_NOW, TEST_ZONE } from './test-company.ts';
+import { demoCompany, demoTestServer, TEST_NOW, TEST_ZONE } from './test-company.ts';
 
 describe.each(dialects)('demo orders on %s', (dialect) => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await demoTestServer(dialect);
-  });
-  afterAll(() => t.close());
+  const t = demoCompany(dialect);
 
   it('gives every demo rider open and completed restaurant orders on each of the last 30 days', async () => {
     const riders = DEMO_STAFF.filter((s) => s.role === 'rider');

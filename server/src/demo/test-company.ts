@@ -1,4 +1,5 @@
 import type { Dialect } from '../database.ts';
+import { serverForAll } from '../test/lifecycle.ts';
 import { buildTestServer, type TestServer } from '../test/server.ts';
 import { seedCompany } from './demo.ts';
 
@@ -11,4 +12,12 @@ export async function demoTestServer(dialect: Dialect): Promise<TestServer> {
   const t = await buildTestServer(dialect, { now: () => TEST_NOW });
   await seedCompany(t.db, { now: TEST_NOW, zone: TEST_ZONE });
   return t;
+}
+
+/**
+ * The demo company on `dialect` for the tests of the enclosing describe block: seeded before them,
+ * closed after them.
+ */
+export function demoCompany(dialect: Dialect): TestServer {
+  return serverForAll(dialect, demoTestServer);
 }

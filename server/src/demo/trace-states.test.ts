@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as traceStates from '../db/migrations/0018-trace-states.ts';
-import { dialects, type TestServer } from '../test/server.ts';
-import { demoTestServer } from './test-company.ts';
+import { dialects } from '../test/server.ts';
+import { demoCompany } from './test-company.ts';
 
 // The states that the traces stored before their columns existed are given, walking each
 // cylinder's trace back from where it stands: on the demo company's history (every kind of entry,
@@ -20,11 +20,7 @@ const STATES = [
 ] as const;
 
 describe.each(dialects)('trace states filled in for stored traces on %s', (dialect) => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await demoTestServer(dialect);
-  });
-  afterAll(() => t.close());
+  const t = demoCompany(dialect);
 
   it('walks every cylinder back from where it stands to the states its entries wrote', async () => {
     const read = () =>

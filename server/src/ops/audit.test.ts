@@ -1,20 +1,15 @@
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoTestServer, TEST_ZONE } from '../demo/test-company.ts';
+import { describe, expect, it } from 'vitest';
+import { demoCompany, TEST_ZONE } from '../demo/test-company.ts';
 import type { Database } from '../schema.ts';
-import { dialects, type TestServer } from '../test/server.ts';
+import { dialects } from '../test/server.ts';
 import { audit } from './audit.ts';
 
 /** Thrown to roll a planted fault back once the audit has read it. */
 class Undo extends Error {}
 
 describe.each(dialects)('the audit of money and stock (%s)', (dialect) => {
-  let t: TestServer;
-
-  beforeAll(async () => {
-    t = await demoTestServer(dialect);
-  });
-  afterAll(() => t.close());
+  const t = demoCompany(dialect);
 
   /** The audit's findings with `plant` applied inside a transaction that is then rolled back. */
   async function findingsWith(plant: (db: Kysely<Database>) => Promise<unknown>): Promise<string> {

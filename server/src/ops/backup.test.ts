@@ -1,25 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../database.ts';
-import { demoTestServer } from '../demo/test-company.ts';
+import { demoCompany } from '../demo/test-company.ts';
 import { snapshot } from '../test/snapshot.ts';
-import { dialects, freshPostgres, type TestServer } from '../test/server.ts';
+import { dialects, freshPostgres } from '../test/server.ts';
 import { audit } from './audit.ts';
 import { backup, restore } from './backup.ts';
 
 describe.each(dialects)('backup, restore and audit (%s)', (dialect) => {
-  let t: TestServer;
+  const t = demoCompany(dialect);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-backup-'));
-
-  beforeAll(async () => {
-    t = await demoTestServer(dialect);
-  });
-  afterAll(async () => {
-    await t.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('finds the demo company consistent', async () => {
     const report = await audit(t.db);

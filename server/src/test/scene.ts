@@ -11,6 +11,7 @@ import { createStationOrder } from '../modules/filling/station-orders.service.ts
 import { placeMaintenanceOrder } from '../modules/maintenance/maintenance.service.ts';
 import { placeOrder } from '../modules/orders/placing.service.ts';
 import { dayText } from '../time.ts';
+import { LARGE_50KG, testCylinder } from './cylinders.ts';
 import { MOBILE, type TestServer } from './server.ts';
 
 /** An id no row has: a valid number the database stores, far above every id the tests create. */
@@ -69,26 +70,15 @@ const DAY_MS = 86_400_000;
 
 function cylinder(now: number, place: NewCylinder['place'], at: Partial<NewCylinder> = {}): NewCylinder {
   codes += 1;
-  return {
+  return testCylinder({
+    ...LARGE_50KG,
     gradesn: `SC${String(codes).padStart(8, '0')}`,
-    title: '50KG',
-    size: 1,
     status: place === 'depot' ? 0 : 1,
     is_full: place === 'restaurant' ? 0 : 1,
-    kg: 50,
-    aerate: 49.8,
-    address: '',
     place,
-    restaurant_id: null,
-    station: null,
-    rider_id: null,
-    made_date: '2024-01-01',
-    expiry_date: '2028-01-01',
-    scrap_date: '2039-01-01',
     created_at: now,
-    updated_at: now,
     ...at,
-  };
+  });
 }
 
 /** Makes a new scene through the services, on `t`'s clock, as the demo staff of `t` act. */

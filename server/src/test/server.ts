@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type AnswerOf, type EndpointName, type RequestOf } from '@gas/protocol';
+import { endpoints, Role, type AnswerOf, type EndpointName, type RequestOf } from '@gas/protocol';
 import { buildServer } from '../app.ts';
 import { openDatabase, type Dialect } from '../database.ts';
 import { createReadPool, type ReadPool } from '../db/read-pool.ts';
@@ -76,6 +76,26 @@ export const MOBILE = {
   filling2: DEMO_STAFF[5]!.mobile,
   manager: DEMO_STAFF[6]!.mobile,
 } as const;
+
+/** The logins most route tests act as: the two riders, the manager and one filling station's staff. */
+export interface Crew {
+  riderA: Login;
+  riderB: Login;
+  manager: Login;
+  filling: Login;
+}
+
+/** Logs the crew in side by side, the filling staff at `station` (whose staff is `MOBILE.filling<station>`). */
+export async function loginCrew(t: TestServer, station: 0 | 1 | 2 = 0): Promise<Crew> {
+  const fillingMobile = { 0: MOBILE.filling0, 1: MOBILE.filling1, 2: MOBILE.filling2 }[station];
+  const [riderA, riderB, manager, filling] = await Promise.all([
+    t.login(MOBILE.rider, Role.Rider),
+    t.login(MOBILE.rider2, Role.Rider),
+    t.login(MOBILE.manager, Role.Management),
+    t.login(fillingMobile, Role.Filling, station),
+  ]);
+  return { riderA, riderB, manager, filling };
+}
 
 function formBody(fields: Record<string, unknown>): string {
   const params = new URLSearchParams();

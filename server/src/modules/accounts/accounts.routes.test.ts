@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { setDisabled } from '../staff/staff-admin.service.ts';
+import { serverEachTest } from '../../test/lifecycle.ts';
 import { buildTestServer, dialects, MOBILE, TEST_PASSWORD, type TestServer } from '../../test/server.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
@@ -180,11 +181,7 @@ describe.each(dialects)('password reset (%s)', (dialect) => {
 });
 
 describe.each(dialects)('logout (%s)', (dialect) => {
-  let t: TestServer;
-  beforeEach(async () => {
-    t = await buildTestServer(dialect);
-  });
-  afterEach(() => t.close());
+  const t = serverEachTest(dialect);
 
   it('ends this session only', async () => {
     const phone = await t.login(MOBILE.rider, Role.Rider);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import type { Database } from '../../schema.ts';
 import { messages } from '../../refusals.ts';
+import { testCylinder } from '../../test/cylinders.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
@@ -13,25 +14,15 @@ let serial = 0;
 function onSite(db: Kysely<Database>, restaurantId: number, n: number) {
   return insertCylinders(
     db,
-    Array.from({ length: n }, () => ({
-      gradesn: `R${String(++serial).padStart(6, '0')}`,
-      title: '14.5kg钢瓶',
-      size: 2,
-      status: 1,
-      is_full: 1,
-      kg: 14.5,
-      aerate: 14.5,
-      address: '餐厅',
-      place: 'restaurant' as const,
-      restaurant_id: restaurantId,
-      station: null,
-      rider_id: null,
-      made_date: null,
-      expiry_date: null,
-      scrap_date: null,
-      created_at: NOW,
-      updated_at: NOW,
-    })),
+    Array.from({ length: n }, () =>
+      testCylinder({
+        gradesn: `R${String(++serial).padStart(6, '0')}`,
+        address: '餐厅',
+        place: 'restaurant',
+        restaurant_id: restaurantId,
+        created_at: NOW,
+      }),
+    ),
   );
 }
 

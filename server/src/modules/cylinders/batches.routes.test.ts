@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { buildTestServer, dialects, loginCrew, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import { insertOrders, type NewOrder } from '../orders/orders.repository.ts';
 import { countCylindersAtRestaurant } from './cylinders.repository.ts';
@@ -30,11 +29,7 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
 
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => NOW });
-    [riderA, riderB, manager] = await Promise.all([
-      t.login(MOBILE.rider, Role.Rider),
-      t.login(MOBILE.rider2, Role.Rider),
-      t.login(MOBILE.manager, Role.Management),
-    ]);
+    ({ riderA, riderB, manager } = await loginCrew(t));
     uidA = t.staffIds[MOBILE.rider]!;
     uidB = t.staffIds[MOBILE.rider2]!;
     nameB = (await t.db.selectFrom('staff').select('name').where('id', '=', uidB).executeTakeFirstOrThrow()).name;

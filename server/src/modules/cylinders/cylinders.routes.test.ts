@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { buildTestServer, dialects, loginCrew, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertOrders, type NewOrder } from '../orders/orders.repository.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import {
@@ -29,12 +29,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => NOW });
-    [riderA, riderB, manager, filling] = await Promise.all([
-      t.login(MOBILE.rider, Role.Rider),
-      t.login(MOBILE.rider2, Role.Rider),
-      t.login(MOBILE.manager, Role.Management),
-      t.login(MOBILE.filling1, Role.Filling, 1),
-    ]);
+    ({ riderA, riderB, manager, filling } = await loginCrew(t, 1));
     uidA = t.staffIds[MOBILE.rider]!;
     uidB = t.staffIds[MOBILE.rider2]!;
     [hubin, duanqiao] = (await insertRestaurants(t.db, [restaurant('湖滨', 5), restaurant('断桥', 0)])) as [

@@ -4,6 +4,7 @@ import { Role, STATION_ENDPOINTS, type EndpointName } from '@gas/protocol';
 import type { Dialect } from '../../database.ts';
 import type { Database } from '../../schema.ts';
 import { messages } from '../../refusals.ts';
+import { testCylinder } from '../../test/cylinders.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
@@ -25,25 +26,23 @@ async function cylinders(
   const codes = seeds.map(() => `F${String(++serial).padStart(6, '0')}`);
   const ids = await insertCylinders(
     db,
-    seeds.map((s, i) => ({
-      gradesn: codes[i]!,
-      title: `${KG[s.size]}kg钢瓶`,
-      size: s.size,
-      status: s.status ?? 0,
-      is_full: 0,
-      kg: KG[s.size],
-      aerate: 0,
-      address: s.place === 'rider' ? '骑手李强' : '公司仓库',
-      place: s.place ?? 'depot',
-      restaurant_id: null,
-      station: null,
-      rider_id: null,
-      made_date: '2022-03-01',
-      expiry_date: s.expiry ?? '2030-03-01',
-      scrap_date: '2038-03-01',
-      created_at: NOW,
-      updated_at: NOW,
-    })),
+    seeds.map((s, i) =>
+      testCylinder({
+        gradesn: codes[i]!,
+        title: `${KG[s.size]}kg钢瓶`,
+        size: s.size,
+        status: s.status ?? 0,
+        is_full: 0,
+        kg: KG[s.size],
+        aerate: 0,
+        address: s.place === 'rider' ? '骑手李强' : '公司仓库',
+        place: s.place ?? 'depot',
+        made_date: '2022-03-01',
+        expiry_date: s.expiry ?? '2030-03-01',
+        scrap_date: '2038-03-01',
+        created_at: NOW,
+      }),
+    ),
   );
   return { ids, codes };
 }

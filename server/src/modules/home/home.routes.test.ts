@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role } from '@gas/protocol';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { testCylinder } from '../../test/cylinders.ts';
+import { buildTestServer, dialects, loginCrew, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
 
@@ -14,11 +14,7 @@ describe.each(dialects)('home badges on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => NOW });
-    [riderA, riderB, manager] = await Promise.all([
-      t.login(MOBILE.rider, Role.Rider),
-      t.login(MOBILE.rider2, Role.Rider),
-      t.login(MOBILE.manager, Role.Management),
-    ]);
+    ({ riderA, riderB, manager } = await loginCrew(t));
     const a = riderA.user_id;
     const b = riderB.user_id;
     const order = (uid: number, is_ct: 0 | 1, status: number) =>
@@ -35,25 +31,19 @@ describe.each(dialects)('home badges on %s', (dialect) => {
       order(b, 0, 3),
     ]);
     // What a pick-up can take: full, usable (status 0 or 1), at the depot or a station.
-    const cylinder = (gradesn: string, status: number, is_full: number, place: 'depot' | 'station' | 'restaurant') => ({
-      gradesn,
-      title: '15kg钢瓶',
-      size: 1,
-      status,
-      is_full,
-      kg: 15,
-      aerate: 15,
-      address: '',
-      place,
-      restaurant_id: null,
-      station: place === 'station' ? 2 : null,
-      rider_id: null,
-      made_date: null,
-      expiry_date: null,
-      scrap_date: null,
-      created_at: NOW,
-      updated_at: NOW,
-    });
+    const cylinder = (gradesn: string, status: number, is_full: number, place: 'depot' | 'station' | 'restaurant') =>
+      testCylinder({
+        gradesn,
+        title: '15kg钢瓶',
+        size: 1,
+        status,
+        is_full,
+        kg: 15,
+        aerate: 15,
+        place,
+        station: place === 'station' ? 2 : null,
+        created_at: NOW,
+      });
     await insertCylinders(t.db, [
       cylinder('H1', 0, 1, 'depot'),
       cylinder('H2', 0, 0, 'depot'),

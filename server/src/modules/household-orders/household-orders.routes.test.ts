@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
+import { testCylinder } from '../../test/cylinders.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { HOUSEHOLD_FILLED } from '../cylinders/household-cylinders.service.ts';
@@ -249,26 +250,17 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
     // Rider A carries two full medium cylinders; the first order leaves one at the customer.
     await insertCylinders(
       t.db,
-      ['QY000001', 'QY000002'].map((gradesn) => ({
-        gradesn,
-        title: '中瓶',
-        size: 2,
-        status: 1,
-        is_full: 1,
-        kg: 14.5,
-        aerate: 14.5,
-        address: '骑手',
-        place: 'rider' as const,
-        restaurant_id: null,
-        station: null,
-        rider_id: as.A.user_id,
-        household_id: null,
-        made_date: null,
-        expiry_date: null,
-        scrap_date: null,
-        created_at: NOW,
-        updated_at: NOW,
-      })),
+      ['QY000001', 'QY000002'].map((gradesn) =>
+        testCylinder({
+          gradesn,
+          title: '中瓶',
+          address: '骑手',
+          place: 'rider',
+          rider_id: as.A.user_id,
+          household_id: null,
+          created_at: NOW,
+        }),
+      ),
     );
     const cylinder = () =>
       t.db
@@ -305,26 +297,16 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
     const id = await place();
     const order = await t.db.selectFrom('orders').select('customer_id').where('id', '=', id).executeTakeFirstOrThrow();
     const [cylinder] = await insertCylinders(t.db, [
-      {
+      testCylinder({
         gradesn: 'QY000101',
         title: '中瓶',
-        size: 2,
-        status: 1,
         is_full: 0,
-        kg: 14.5,
         aerate: 0,
         address: '文一路8号3幢201',
-        place: 'household' as const,
-        restaurant_id: null,
-        station: null,
-        rider_id: null,
+        place: 'household',
         household_id: order.customer_id,
-        made_date: null,
-        expiry_date: null,
-        scrap_date: null,
         created_at: NOW,
-        updated_at: NOW,
-      },
+      }),
     ]);
     return { id, cylinder: cylinder! };
   }

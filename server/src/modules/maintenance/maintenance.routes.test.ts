@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { buildTestServer, dialects, loginCrew, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
 
@@ -19,12 +18,7 @@ describe.each(dialects)('maintenance orders on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestServer(dialect, { now: () => NOW });
-    [riderA, riderB, manager, filling] = await Promise.all([
-      t.login(MOBILE.rider, Role.Rider),
-      t.login(MOBILE.rider2, Role.Rider),
-      t.login(MOBILE.manager, Role.Management),
-      t.login(MOBILE.filling0, Role.Filling, 0),
-    ]);
+    ({ riderA, riderB, manager, filling } = await loginCrew(t));
     const a = await place({ detail: '西湖路1号', is_ct: 1, is_urgent: 1, desc: '更换减压阀，检查软管' });
     const b = await place({ uid: t.staffIds[MOBILE.rider2], phone: '13600001111' });
     idA = a.id;

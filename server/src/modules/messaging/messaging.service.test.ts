@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Refusal } from '../../refusals.ts';
-import { buildTestServer, dialects, type TestServer } from '../../test/server.ts';
+import { serverEachTest } from '../../test/lifecycle.ts';
+import { dialects } from '../../test/server.ts';
 import {
   ERASED_TEXT,
   INTERRUPTED_REASON,
@@ -27,11 +28,7 @@ function recorder(refuse: string[] = []) {
 }
 
 describe.each(dialects)('text-message outbox (%s)', (dialect) => {
-  let t: TestServer;
-  beforeEach(async () => {
-    t = await buildTestServer(dialect);
-  });
-  afterEach(() => t.close());
+  const t = serverEachTest(dialect);
 
   const outbox = () =>
     t.db.selectFrom('outbox').select(['recipient', 'state', 'reason', 'text']).orderBy('id').execute();

@@ -2,6 +2,7 @@ import type { Expression, SqlBool } from 'kysely';
 import { PostgresAdapter, sql } from 'kysely';
 import type { OrderStatus } from '@gas/protocol';
 import { cachedQuery, type ValueOf, type Db } from '../../database.ts';
+import type { OrderCounts } from './orders.table.ts';
 
 // The order lists and their summaries: which orders a filter selects, in which order, and the
 // counts of what was listed.
@@ -26,7 +27,7 @@ export interface OrderFilter {
 }
 
 /** A listed order; the household columns are read only when households are listed. */
-export interface ListedOrder {
+export interface ListedOrder extends OrderCounts {
   id: number;
   is_ct: number;
   uid: number;
@@ -36,12 +37,6 @@ export interface ListedOrder {
   status: number;
   is_urgent: number;
   is_huan: number;
-  big: number;
-  center: number;
-  small: number;
-  cbig: number;
-  ccenter: number;
-  csmall: number;
   phone: string;
   address: string;
   add_date: string;

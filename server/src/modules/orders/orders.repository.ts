@@ -1,11 +1,8 @@
 import type { Db } from '../../database.ts';
 import { orderPricing } from './order-pricing.ts';
-import type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
+import type { NewOrder, NewOrderEvent, Order, OrderCounts } from './orders.table.ts';
 
-export type { NewOrder, NewOrderEvent, Order } from './orders.table.ts';
-
-/** An order's counts: full cylinders brought in and empties taken out, per size. */
-export type OrderCounts = Pick<Order, 'big' | 'center' | 'small' | 'cbig' | 'ccenter' | 'csmall'>;
+export type { NewOrder, NewOrderEvent, Order, OrderCounts } from './orders.table.ts';
 
 export interface OrderWithRestaurant extends Order {
   user_name: string;
@@ -40,6 +37,16 @@ export function findOrder(db: Db, id: number): Promise<OrderWithRestaurant | und
     .executeTakeFirst();
 }
 
+/** No cylinders either way. */
+export const NO_COUNTS: OrderCounts = {
+  big: 0,
+  center: 0,
+  small: 0,
+  cbig: 0,
+  ccenter: 0,
+  csmall: 0,
+};
+
 /** The columns of a new order that start at zero, empty or none. */
 const BLANK_ORDER = {
   restaurant_id: null,
@@ -48,12 +55,7 @@ const BLANK_ORDER = {
   is_urgent: 0,
   is_huan: 0,
   is_huans: 0,
-  big: 0,
-  center: 0,
-  small: 0,
-  cbig: 0,
-  ccenter: 0,
-  csmall: 0,
+  ...NO_COUNTS,
   gjp: 0,
   xp: 0,
   price_fen: 0,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { testCylinder } from '../../test/cylinders.ts';
+import { buildTestServer, dialects, loginCrew, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { testRestaurant } from '../../test/restaurants.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
@@ -82,12 +82,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
   /** A fresh server holding the fixture, for the group that asks. */
   const openFixture = async () => {
     t = await buildTestServer(dialect, { now: () => NOW });
-    [riderA, riderB, manager, filling] = await Promise.all([
-      t.login(MOBILE.rider, Role.Rider),
-      t.login(MOBILE.rider2, Role.Rider),
-      t.login(MOBILE.manager, Role.Management),
-      t.login(MOBILE.filling0, Role.Filling, 0),
-    ]);
+    ({ riderA, riderB, manager, filling } = await loginCrew(t));
     const uid = { A: t.staffIds[MOBILE.rider]!, B: t.staffIds[MOBILE.rider2]! };
     const restaurantIds = await insertRestaurants(t.db, [
       {
@@ -125,25 +120,15 @@ describe.each(dialects)('orders on %s', (dialect) => {
     // Five cylinders stand at 湖滨小馆, put there by earlier deliveries.
     await insertCylinders(
       t.db,
-      Array.from({ length: 5 }, (_, i) => ({
-        gradesn: `HB${i}`,
-        title: '14.5kg钢瓶',
-        size: 2,
-        status: 1,
-        is_full: 1,
-        kg: 14.5,
-        aerate: 14.5,
-        address: '杭州市上城区延安路1号',
-        place: 'restaurant' as const,
-        restaurant_id: restaurantId,
-        station: null,
-        rider_id: null,
-        made_date: null,
-        expiry_date: null,
-        scrap_date: null,
-        created_at: NOW,
-        updated_at: NOW,
-      })),
+      Array.from({ length: 5 }, (_, i) =>
+        testCylinder({
+          gradesn: `HB${i}`,
+          address: '杭州市上城区延安路1号',
+          place: 'restaurant',
+          restaurant_id: restaurantId,
+          created_at: NOW,
+        }),
+      ),
     );
     const rows: NewOrder[] = FIXTURE.map((f) =>
       orderRow({
@@ -605,25 +590,16 @@ describe.each(dialects)('orders on %s', (dialect) => {
     const deliver = async (orderId: number, bid: number, size: 1 | 2 | 3, n: number) => {
       const ids = await insertCylinders(
         t.db,
-        Array.from({ length: n }, () => ({
-          gradesn: `P${++serial}`,
-          title: '钢瓶',
-          size,
-          status: 0,
-          is_full: 1,
-          kg: 14.5,
-          aerate: 14.5,
-          address: '公司仓库',
-          place: 'depot' as const,
-          restaurant_id: null,
-          station: null,
-          rider_id: null,
-          made_date: null,
-          expiry_date: null,
-          scrap_date: null,
-          created_at: NOW,
-          updated_at: NOW,
-        })),
+        Array.from({ length: n }, () =>
+          testCylinder({
+            gradesn: `P${++serial}`,
+            title: '钢瓶',
+            size,
+            status: 0,
+            address: '公司仓库',
+            created_at: NOW,
+          }),
+        ),
       );
       const sizes = [1, 2, 3].map((s) => (s === size ? n : 0));
       const fields = { id: orderId, bid, arrid: ids.join(','), bb: sizes[0], cc: sizes[1], ss: sizes[2], count: n };

@@ -2,8 +2,20 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Times are epoch milliseconds; money is integer fen; booleans are 0/1.
 
+/** An order's cylinders, per size. */
+export interface OrderCounts {
+  /** Full cylinders brought in, per size. */
+  big: number;
+  center: number;
+  small: number;
+  /** Empty cylinders taken out, per size. */
+  cbig: number;
+  ccenter: number;
+  csmall: number;
+}
+
 /** Restaurant orders (is_ct 1) and household orders (is_ct 0). */
-export interface OrderTable {
+export interface OrderTable extends OrderCounts {
   id: Generated<number>;
   is_ct: number;
   /** The rider the order is given to. */
@@ -17,14 +29,6 @@ export interface OrderTable {
   is_urgent: number;
   is_huan: number;
   is_huans: number;
-  /** Full cylinders brought in, per size. */
-  big: number;
-  center: number;
-  small: number;
-  /** Empty cylinders taken out, per size. */
-  cbig: number;
-  ccenter: number;
-  csmall: number;
   gjp: number;
   xp: number;
   /** Restaurant orders: the full cylinders at the unit prices below; households 0. */

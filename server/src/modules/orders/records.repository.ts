@@ -1,11 +1,13 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../database.ts';
+import { NO_COUNTS } from './orders.repository.ts';
+import type { OrderCounts } from './orders.table.ts';
 
 // What the delivery records and the day reports read of the orders: completed orders of a day,
 // a search, and sums per customer kind. Nothing here writes.
 
 /** A completed order as the records and reports show it. */
-export interface RecordOrder {
+export interface RecordOrder extends OrderCounts {
   id: number;
   is_ct: number;
   is_urgent: number;
@@ -14,12 +16,6 @@ export interface RecordOrder {
   address: string;
   phone: string;
   user_name: string;
-  big: number;
-  center: number;
-  small: number;
-  cbig: number;
-  ccenter: number;
-  csmall: number;
   gjp: number;
   xp: number;
   remark: string;
@@ -78,27 +74,12 @@ export function searchOrders(db: Db, isCt: 0 | 1, key: string, limit: number): P
 }
 
 /** Sums over completed orders of one customer kind. */
-export interface OrderSums {
-  big: number;
-  center: number;
-  small: number;
-  cbig: number;
-  ccenter: number;
-  csmall: number;
+export interface OrderSums extends OrderCounts {
   price_fen: number;
   shouprice_fen: number;
 }
 
-export const NO_ORDER_SUMS: OrderSums = {
-  big: 0,
-  center: 0,
-  small: 0,
-  cbig: 0,
-  ccenter: 0,
-  csmall: 0,
-  price_fen: 0,
-  shouprice_fen: 0,
-};
+export const NO_ORDER_SUMS: OrderSums = { ...NO_COUNTS, price_fen: 0, shouprice_fen: 0 };
 
 // Sums read the per-day totals that triggers keep beside the orders (order_day_sums): a sum over
 // days, not over every order ever completed. The report tests hold them to a plain sum of the orders.

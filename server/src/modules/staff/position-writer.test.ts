@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestServer, dialects, MOBILE, type TestServer } from '../../test/server.ts';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../../test/lifecycle.ts';
+import { dialects, MOBILE } from '../../test/server.ts';
 import { PositionWriter } from './position-writer.ts';
 
 describe.each(dialects)('PositionWriter (%s)', (dialect) => {
-  let t: TestServer;
-  beforeEach(async () => {
-    t = await buildTestServer(dialect);
-  });
-  afterEach(() => t.close());
+  const t = serverEachTest(dialect);
 
   const history = () =>
     t.db.selectFrom('staff_positions').select(['staff_id', 'lat', 'lng', 'at']).orderBy('id').execute();

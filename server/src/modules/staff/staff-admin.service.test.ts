@@ -2,22 +2,19 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { ROOT_DIR } from '../../settings.ts';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { serverEachTest } from '../../test/lifecycle.ts';
+import { dialects, MOBILE, type Login } from '../../test/server.ts';
 import { StaffCommandError, addLogin, listLogins, setDisabled, setPassword, setRoles } from './staff-admin.service.ts';
 
 const NEW = '13600000009';
 const PASSWORD = 'firstBoss2026';
 
 describe.each(dialects)('staff logins by the operator (%s)', (dialect) => {
-  let t: TestServer;
-  beforeEach(async () => {
-    t = await buildTestServer(dialect);
-  });
-  afterEach(() => t.close());
+  const t = serverEachTest(dialect);
 
   const login = (mobile: string, password: string, role: number, station = 0) =>
     t.call('gas/app_login', { mobile, password, role, role_type: station });
