@@ -14,40 +14,60 @@ export function stationOrdersOn(db: Db, day: string): Promise<StationOrderRow[]>
     .execute();
 }
 
-/** What the history report reads of a station order. */
-export const MONEY_COLUMNS = [
-  'add_date',
-  'station',
-  'category',
-  'customer_kind',
-  'counter_sale',
-  'size',
-  'cylinders',
-  'kg_total',
-  'inspected',
-  'new_cylinders',
-  'price_fen',
-  'gj_fee_fen',
-  'xp_fee_fen',
-  'total_fen',
-] as const;
-
-export type MoneyLine = Pick<StationOrderRow, (typeof MONEY_COLUMNS)[number]>;
+/** The priced station orders of a day, station and kind, summed (`station_order_day_sums`). */
+export interface StationDaySums {
+  add_date: string;
+  station: number;
+  category: number;
+  customer_kind: number;
+  counter_sale: number;
+  /** Σ kg in hundredths of a kg. */
+  kg_cg: number;
+  /** Σ kg in hundredths × the order's price per kg, hundredths of a fen. */
+  gas_cg_fen: number;
+  gj_fee_fen: number;
+  xp_fee_fen: number;
+  total_fen: number;
+}
 
 /**
- * The station orders of the days from `from` to `to`, both categories: a few a day per station,
- * costed in the history report by the same block arithmetic as the day reports.
+ * The priced station orders of the days from `from` to `to` summed per day, station, category,
+ * customer kind and counter sale: kept beside the orders by triggers, some rows a day whatever the
+ * number of orders. Unpriced orders enter no money figure of the history report.
  */
-export function stationOrdersBetween(db: Db, from: string, to: string): Promise<MoneyLine[]> {
-  return db
-    .selectFrom('station_orders')
-    .select(MONEY_COLUMNS)
+export async function pricedStationSumsBetween(db: Db, from: string, to: string): Promise<StationDaySums[]> {
+  const rows = await db
+    .selectFrom('station_order_day_sums')
+    .select([
+      'add_date',
+      'station',
+      'category',
+      'customer_kind',
+      'counter_sale',
+      'kg_cg',
+      'gas_cg_fen',
+      'gj_fee_fen',
+      'xp_fee_fen',
+      'total_fen',
+    ])
     .where('add_date', '>=', from)
     .where('add_date', '<=', to)
+    .where('priced', '=', 1)
     .orderBy('add_date')
-    .orderBy('station')
-    .orderBy('id')
     .execute();
+  // PostgreSQL answers a bigint as text.
+  return rows.map((r) => ({
+    add_date: r.add_date,
+    station: r.station,
+    category: r.category,
+    customer_kind: r.customer_kind,
+    counter_sale: r.counter_sale,
+    kg_cg: Number(r.kg_cg),
+    gas_cg_fen: Number(r.gas_cg_fen),
+    gj_fee_fen: Number(r.gj_fee_fen),
+    xp_fee_fen: Number(r.xp_fee_fen),
+    total_fen: Number(r.total_fen),
+  }));
 }
 
 /** A purchase price as the reports read it. */
