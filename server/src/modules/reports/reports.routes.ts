@@ -20,7 +20,14 @@ export function reportRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/songs', WORKERS, (input, ctx) => deliveryRecords(ctx, input));
   route(app, deps, 'gas/checkorder', MANAGERS, (input, ctx) => orderQuery(ctx, input.key ?? ''));
 
-  route(app, deps, 'gas/lingtable', MANAGERS, (input, ctx) => retailReport(ctx, reportDay(ctx, input.add_date)));
+  // A day's retail report lists every order completed that day: built in the read pool when the
+  // server has one (its first reading of a past day stores that day's stock, which stands once stored).
+  route(app, deps, 'gas/lingtable', MANAGERS, (input, ctx) => {
+    const day = reportDay(ctx, input.add_date);
+    return deps.reads
+      ? deps.reads.run('retailReport', { now: ctx.now, zone: ctx.zone, actor: ctx.actor }, { day }, ctx.abandoned)
+      : retailReport(ctx, day);
+  });
   route(app, deps, 'gas/pifatable', MANAGERS, (input, ctx) => wholesaleReport(ctx, reportDay(ctx, input.add_date)));
   route(app, deps, 'gas/statements', MANAGERS, (input, ctx) => statements(ctx, reportDay(ctx, input.add_date)));
   route(app, deps, 'gas/cq_gas', MANAGERS, async (_input, ctx) => {
