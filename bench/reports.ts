@@ -331,17 +331,11 @@ function byHand(raw: SQLite.Database, day: string, zone: string) {
        from station_orders where add_date = ? and category = 1 group by customer_kind, station, size`,
     )
     .all(day);
-  const filled = raw
-    .prepare(
-      `select customer_kind, size, sum(cylinders) n, sum(new_cylinders) f from station_orders
-       where category = 1 and add_date < ? group by customer_kind, size`,
-    )
-    .all(day);
   const turnover = (kind: number) => {
     const s = today.find((t) => t.is_ct === kind);
     return s ? (kind === 1 ? s.p : s.sp) : 0;
   };
-  return { rows: rows.length, before, blocks, filled, stock, cprice: turnover(1), hprice: turnover(0) };
+  return { rows: rows.length, before, blocks, stock, cprice: turnover(1), hprice: turnover(0) };
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;

@@ -35,8 +35,8 @@ export interface StationDaySums {
  * customer kind and counter sale: kept beside the orders by triggers, some rows a day whatever the
  * number of orders. Unpriced orders enter no money figure of the history report.
  */
-export async function pricedStationSumsBetween(db: Db, from: string, to: string): Promise<StationDaySums[]> {
-  const rows = await db
+export function pricedStationSumsBetween(db: Db, from: string, to: string): Promise<StationDaySums[]> {
+  return db
     .selectFrom('station_order_day_sums')
     .select([
       'add_date',
@@ -55,19 +55,6 @@ export async function pricedStationSumsBetween(db: Db, from: string, to: string)
     .where('priced', '=', 1)
     .orderBy('add_date')
     .execute();
-  // PostgreSQL answers a bigint as text.
-  return rows.map((r) => ({
-    add_date: r.add_date,
-    station: r.station,
-    category: r.category,
-    customer_kind: r.customer_kind,
-    counter_sale: r.counter_sale,
-    kg_cg: Number(r.kg_cg),
-    gas_cg_fen: Number(r.gas_cg_fen),
-    gj_fee_fen: Number(r.gj_fee_fen),
-    xp_fee_fen: Number(r.xp_fee_fen),
-    total_fen: Number(r.total_fen),
-  }));
 }
 
 /** A purchase price as the reports read it. */
