@@ -6,9 +6,9 @@ import { insertOrders, orderRow } from '../orders/orders.repository.ts';
 import { retailReport } from './retail.service.ts';
 import { shiftDay } from './report-day.ts';
 
-// The server builds the retail report in its read pool (db/read-pool.ts), on a SQLite file and on
-// PostgreSQL: the answer must be the one built in the server's own thread, for today and for a
-// past day (whose first reading stores that day's stock), and see an order completed just before.
+// The server builds today's retail report in its read pool (db/read-pool.ts), on a SQLite file and
+// on PostgreSQL: the answer must be the one built in the server's own thread, and see an order
+// completed just before.
 
 const NOW = Date.parse('2026-03-02T04:00:00Z');
 const ZONE = 'Asia/Shanghai';
@@ -54,12 +54,12 @@ describe.each(dialects)('the retail report through the read pool (%s)', (dialect
     );
 
   it.each([
-    ['today', ''],
-    ['a past day', shiftDay(today, -3)],
-  ])('%s: the same answer as the report built in the server thread', async (_name, add_date) => {
+    ['sent empty', ''],
+    ['named', today],
+  ])('today %s: the same answer as the report built in the server thread', async (_name, add_date) => {
     const login = await server.login(MOBILE.manager, Role.Management);
     const pooled = await server.call('gas/lingtable', { add_date, status: 0 }, login);
-    const report = await inline(add_date || today);
+    const report = await inline(today);
     expect(pooled).toEqual({ code: 1, ...JSON.parse(JSON.stringify(report)) });
     expect(report.canting.length + report.home.length).toBeGreaterThan(0);
   });
