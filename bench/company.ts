@@ -10,6 +10,9 @@ import { createSession, sessionLimits } from '@gas/server/modules/staff/sessions
 import { insertCylinders, type NewCylinder } from '@gas/server/modules/cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
+import type { NewStationOrder } from '@gas/server/modules/filling/filling.repository.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '@gas/server/schema.ts';
 import { dayText } from '@gas/server/time.ts';
 import type { StoredLogin } from './app-requests.ts';
 
@@ -18,6 +21,10 @@ import type { StoredLogin } from './app-requests.ts';
 // in the numbers asked for.
 
 const DAY_MS = 86_400_000;
+/** The recent days (before today) of the recent orders; the history begins the day before the first. */
+const RECENT_DAYS = 30;
+/** The days of the history, from RECENT_DAYS + 1 back. */
+const HISTORY_DAYS = 700;
 /** The sessions of the bench's logins: the server's default limits. */
 export const BENCH_SESSIONS = sessionLimits({ sessionDays: 30, sessionIdleHours: 12, sessionsPerStaff: 5 });
 export const ZONE = 'Asia/Shanghai';
@@ -102,7 +109,7 @@ function staffRows(riders: number, managers: number, now: number): NewStaff[] {
  */
 function recentOrders(n: number, riderIds: number[], now: number, seed: number): NewOrder[] {
   const rand = seededRandom(seed);
-  const days = 30;
+  const days = RECENT_DAYS;
   return Array.from({ length: n }, (_, i) => {
     const day = i % 4 === 0 ? 0 : 1 + (i % days);
     const createdAt = now - day * DAY_MS - Math.floor(rand() * 5 * 3_600_000);
@@ -126,6 +133,92 @@ function recentOrders(n: number, riderIds: number[], now: number, seed: number):
       complete_date: completedAt === null ? null : dayText(completedAt, ZONE),
     });
   });
+}
+
+/** Standard kg of a station order's size choice (0 large, 1 medium, 2 small). */
+const STATION_KG = [50, 14.5, 5] as const;
+
+/**
+ * The stations' filling orders of the days `back` days before `now`, at the demo business's rate:
+ * at each station and category 1 to 3 sales a day (wholesale, or over the counter), and each
+ * evening the business's own refill for its restaurants and one for its households. Past days are
+ * priced; today's half of them.
+ */
+async function addStationOrders(db: Kysely<Database>, now: number, backs: readonly number[], seed: number) {
+  const rand = seededRandom(seed);
+  const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
+  let lines: NewStationOrder[] = [];
+  const flush = async () => {
+    for (let i = 0; i < lines.length; i += 500) {
+      await db
+        .insertInto('station_orders')
+        .values(lines.slice(i, i + 500))
+        .execute();
+    }
+    lines = [];
+  };
+  for (const back of backs) {
+    const t = now - back * DAY_MS;
+    const day = dayText(t, ZONE);
+    const records = await db
+      .insertInto('filling_days')
+      .values(
+        [0, 1, 2].flatMap((station) =>
+          [0, 1].map((category) => ({ add_date: day, station, category, status: back > 0 ? 1 : 0, created_at: t })),
+        ),
+      )
+      .returning(['id', 'station', 'category'])
+      .execute();
+    for (const r of records) {
+      const orders: Array<{ kind: number; sale: number }> = Array.from({ length: int(1, 3) }, () => ({
+        kind: 1,
+        sale: r.category,
+      }));
+      // The own refills: the restaurants' at the own station, the households' at 白鹭.
+      if (r.category === 1 && r.station === 0) orders.push({ kind: 1, sale: 0 });
+      if (r.category === 1 && r.station === 1) orders.push({ kind: 0, sale: 0 });
+      for (const o of orders) {
+        const size = [0, 1, 1, 2][int(0, 3)]!;
+        const cylinders = o.sale === 0 && r.category === 1 ? int(10, 60) : r.category === 1 ? int(1, 6) : int(4, 24);
+        const kgEach = rand() < 0.8 ? STATION_KG[size]! : STATION_KG[size]! - 0.5;
+        const kgTotal = Math.round(kgEach * cylinders * 100) / 100;
+        const priced = back > 0 || rand() < 0.5;
+        const price = priced ? int(600, 800) : 0;
+        const inspected = rand() < 0.3 ? int(1, 2) : 0;
+        const fresh = rand() < 0.3 ? int(1, 2) : 0;
+        const gjFee = priced ? inspected * 3_000 : 0;
+        const xpFee = priced ? fresh * 20_000 : 0;
+        lines.push({
+          day_id: r.id,
+          station: r.station,
+          category: r.category,
+          add_date: day,
+          size,
+          name: o.sale === 0 && r.category === 1 ? '' : `客户${int(1, 20)}`,
+          gas_customer_id: null,
+          customer_kind: o.kind,
+          counter_sale: r.category === 1 ? o.sale : 0,
+          kg_each: kgEach,
+          cylinders,
+          kg_total: kgTotal,
+          new_cylinders: fresh,
+          inspected,
+          price_fen: price,
+          gj_price_fen: priced ? 3_000 : 0,
+          gj_fee_fen: gjFee,
+          xp_price_fen: priced ? 20_000 : 0,
+          xp_fee_fen: xpFee,
+          total_fen: priced ? Math.round(kgTotal * price) + gjFee + xpFee : 0,
+          remark: '',
+          created_by: null,
+          created_at: t,
+          updated_at: t,
+        });
+      }
+    }
+    if (lines.length >= 5000) await flush();
+  }
+  await flush();
 }
 
 /** A new database: a SQLite file in a directory of its own, or one more database on `postgresUrl`'s server. */
@@ -197,6 +290,27 @@ export async function createCompany(
     const rand = seededRandom(11);
     const cylinders = Array.from({ length: size.cylinders }, (_, n) => cylinderRow(cylinderCode(n), rand, now));
     await db.transaction().execute((trx) => insertCylinders(trx, cylinders));
+    // The stations' purchase prices from long before the first day, and their orders of the recent days.
+    await db
+      .insertInto('station_prices')
+      .values(
+        [0, 1, 2].map((station) => ({
+          station,
+          price_fen: 550 + 50 * station,
+          from_date: '2000-01-01',
+          set_by: null,
+          set_at: now,
+        })),
+      )
+      .execute();
+    await db.transaction().execute((trx) =>
+      addStationOrders(
+        trx,
+        now,
+        Array.from({ length: RECENT_DAYS + 1 }, (_, back) => back),
+        17,
+      ),
+    );
     return {
       databaseUrl: target.url,
       now,
@@ -217,7 +331,8 @@ export async function createCompany(
 /**
  * Adds `orders` orders completed on earlier days (from 31 days back): history that no list of
  * today nor any open list shows, and whose phones (137 and the digits 0-4) no bench search
- * matches; and `cylinders` cylinders whose codes hold no digit, which no code search matches.
+ * matches; `cylinders` cylinders whose codes hold no digit, which no code search matches; and the
+ * stations' filling orders of each of those days.
  */
 export async function addHistory(company: Company, history: { orders: number; cylinders: number }): Promise<void> {
   const { db } = openDatabase(company.databaseUrl);
@@ -228,7 +343,7 @@ export async function addHistory(company: Company, history: { orders: number; cy
     const chunk = 50_000;
     for (let done = 0; done < n; done += chunk) {
       const rows = Array.from({ length: Math.min(chunk, n - done) }, (_, i) => {
-        const day = 31 + ((done + i) % 700);
+        const day = RECENT_DAYS + 1 + ((done + i) % HISTORY_DAYS);
         const createdAt = company.now - day * DAY_MS - Math.floor(rand() * 5 * 3_600_000);
         const completedAt = createdAt + Math.floor(rand() * 3_000_000);
         const uid = riderIds[Math.floor(rand() * riderIds.length)]!;
@@ -253,6 +368,14 @@ export async function addHistory(company: Company, history: { orders: number; cy
       );
       await db.transaction().execute((trx) => insertCylinders(trx, rows));
     }
+    await db.transaction().execute((trx) =>
+      addStationOrders(
+        trx,
+        company.now,
+        Array.from({ length: HISTORY_DAYS }, (_, i) => RECENT_DAYS + 1 + i),
+        19,
+      ),
+    );
   } finally {
     await db.destroy();
   }

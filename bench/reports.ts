@@ -15,10 +15,15 @@ import type { NewStationOrder } from '@gas/server/modules/filling/filling.table.
 import { insertOrders, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import { shiftDay } from '@gas/server/modules/reports/report-day.ts';
 import { retailReport } from '@gas/server/modules/reports/retail.service.ts';
+import { csvFile, xlsxFile } from '@gas/server/modules/reports/files.ts';
+import { retailSheets, statementSheets, wholesaleSheets } from '@gas/server/modules/reports/sheets.ts';
+import { statements } from '@gas/server/modules/reports/statements.service.ts';
+import { wholesaleReport } from '@gas/server/modules/reports/wholesale.service.ts';
 import { createSession, sessionLimits } from '@gas/server/modules/staff/sessions.service.ts';
 import { loadSettings as loadServerSettings } from '@gas/server/settings.ts';
 import { dayStartMs, dayText } from '@gas/server/time.ts';
 import { recordCalls, type StoredLogin } from './app-requests.ts';
+import { addHistory, createCompany, ZONE, type Company } from './company.ts';
 import { pair, probe } from './fair.ts';
 import type { Variant } from './load-worker.ts';
 import { startBare, startServer, type ServerProcess } from './processes.ts';
@@ -326,17 +331,11 @@ function byHand(raw: SQLite.Database, day: string, zone: string) {
        from station_orders where add_date = ? and category = 1 group by customer_kind, station, size`,
     )
     .all(day);
-  const filled = raw
-    .prepare(
-      `select customer_kind, size, sum(cylinders) n, sum(new_cylinders) f from station_orders
-       where category = 1 and add_date < ? group by customer_kind, size`,
-    )
-    .all(day);
   const turnover = (kind: number) => {
     const s = today.find((t) => t.is_ct === kind);
     return s ? (kind === 1 ? s.p : s.sp) : 0;
   };
-  return { rows: rows.length, before, blocks, filled, stock, cprice: turnover(1), hprice: turnover(0) };
+  return { rows: rows.length, before, blocks, stock, cprice: turnover(1), hprice: turnover(0) };
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
@@ -521,5 +520,136 @@ export async function benchReports(seconds: number): Promise<Record<string, numb
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`)
-  console.log(await benchReports(Number(process.env.BENCH_SECONDS || 4)));
+/** A company of the given orders: 10,000 recent ones, the rest history of earlier days, each day with its station orders. */
+async function companyOf(orders: number, now: number): Promise<Company> {
+  const company = await createCompany({ riders: 50, managers: 3, orders: 10_000, cylinders: 2_000 }, { now });
+  if (orders > 10_000) await addHistory(company, { orders: orders - 10_000, cylinders: 0 });
+  return company;
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+
+/**
+ * The three reports of today at 10,000 orders and at 1,000,000 (the same recent days beside 700
+ * days of history, station orders on every day at the demo's rate), side by side: each through
+ * the service one at a time (median and p99), a month of retail reports (the 30 days before
+ * today) and their XLSX and CSV files, the history report and its files; then each report's
+ * request through the built server at 10 connections next to the bare route. Today's retail and
+ * wholesale reports must answer the same at both sizes (the history adds only to the debt before).
+ */
+export async function benchReportDays(seconds: number): Promise<Record<string, number | string>> {
+  const now = Date.now();
+  const today = dayText(now, ZONE);
+  const month = Array.from({ length: 30 }, (_, i) => shiftDay(today, -(i + 1)));
+  const out: Record<string, number | string> = {};
+  const answers = new Map<string, string>();
+  for (const [size, orders] of [
+    ['10k', 10_000],
+    ['1m', 1_000_000],
+  ] as const) {
+    const started = performance.now();
+    const company = await companyOf(orders, now);
+    out[`${size}_seed_ms`] = Math.round(performance.now() - started);
+    let server: ServerProcess | undefined;
+    let bare: ServerProcess | undefined;
+    try {
+      const { db } = openDatabase(company.databaseUrl);
+      const manager = company.managers[0]!;
+      const ctx = {
+        db,
+        now,
+        zone: ZONE,
+        actor: { id: manager.user_id, name: '经理1', role: Role.Management, station: null },
+      };
+      try {
+        out[`${size}_station_orders`] = Number(
+          (
+            await db
+              .selectFrom('station_orders')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+        const reports = [
+          ['retail', () => retailReport(ctx, today)],
+          ['wholesale', () => wholesaleReport(ctx, today)],
+          ['history', () => statements(ctx, today)],
+        ] as const;
+        for (const [name, run] of reports) {
+          const first = await run();
+          if (name !== 'history') {
+            const text = JSON.stringify(first);
+            const seen = answers.get(name);
+            if (seen !== undefined && seen !== text)
+              throw new Error(`${name}: today's report differs with the history`);
+            answers.set(name, text);
+          }
+          const times: number[] = [];
+          for (let i = 0; i < ROUNDS; i++) {
+            const t = performance.now();
+            await run();
+            times.push(performance.now() - t);
+          }
+          const s = sorted(times);
+          out[`${size}_${name}_median_ms`] = round2(percentile(s, 0.5));
+          out[`${size}_${name}_p99_ms`] = round2(percentile(s, 0.99));
+        }
+        // A month: the retail reports of the 30 days before today (the first reading stores the
+        // stock of each day), then again, and their files.
+        for (const d of month) await retailReport(ctx, d);
+        const timeMonth = async (name: string, each: (d: string) => Promise<unknown>) => {
+          const times: number[] = [];
+          for (let i = 0; i < 3; i++) {
+            const t = performance.now();
+            for (const d of month) await each(d);
+            times.push(performance.now() - t);
+          }
+          out[`${size}_month_${name}_ms`] = round2(percentile(sorted(times), 0.5));
+        };
+        await timeMonth('retail', (d) => retailReport(ctx, d));
+        await timeMonth('retail_xlsx', async (d) => xlsxFile(retailSheets(await retailReport(ctx, d)), d));
+        await timeMonth('retail_csv', async (d) => csvFile(retailSheets(await retailReport(ctx, d)), d));
+        await timeMonth('wholesale', (d) => wholesaleReport(ctx, d));
+        await timeMonth('wholesale_xlsx', async (d) => xlsxFile(wholesaleSheets(await wholesaleReport(ctx, d)), d));
+        await timeMonth('history', (d) => statements(ctx, d));
+        await timeMonth('history_xlsx', async (d) => xlsxFile(statementSheets(await statements(ctx, d)), d));
+      } finally {
+        await db.destroy();
+      }
+
+      server = await startServer(company.databaseUrl);
+      bare = await startBare();
+      for (const [name, endpoint] of [
+        ['retail', 'gas/lingtable'],
+        ['wholesale', 'gas/pifatable'],
+        ['history', 'gas/statements'],
+      ] as const) {
+        const variants = await probe(
+          server.url,
+          company.managers.flatMap((login) =>
+            recordCalls(login, (app) => app._post_form(endpoint, { add_date: '', status: 0 }, () => {})),
+          ),
+        );
+        const p = await pair({ name: `${name} at ${size}`, server, bare, variants, connections: 10, seconds });
+        out[`${size}_${name}_10_req_s`] = Math.round(p.subject.requestsPerSecond);
+        out[`${size}_${name}_10_p99_ms`] = p.subject.p99Ms;
+        out[`${size}_${name}_10_ratio`] = Number(p.ratio.toFixed(4));
+      }
+    } finally {
+      await bare?.close();
+      await server?.close();
+      await company.remove();
+    }
+  }
+  for (const name of ['retail', 'wholesale', 'history']) {
+    out[`${name}_growth`] = round2(Number(out[`1m_${name}_median_ms`]) / Number(out[`10k_${name}_median_ms`]));
+  }
+  return out;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const seconds = Number(process.env.BENCH_SECONDS || 4);
+  // BENCH_REPORTS=days measures the reports of a day at the two sizes only.
+  if (process.env.BENCH_REPORTS === 'days') console.log(await benchReportDays(seconds));
+  else console.log({ ...(await benchReports(seconds)), ...(await benchReportDays(seconds)) });
+}

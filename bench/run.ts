@@ -22,7 +22,7 @@ import { benchFirstScreen } from './first-screen.ts';
 import { copyDatabase, growthMedians } from './history.ts';
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
-import { benchReports } from './reports.ts';
+import { benchReportDays, benchReports } from './reports.ts';
 import { benchMaps } from './maps.ts';
 import { benchPointLookup } from './point-lookup.ts';
 import { benchStationOrders } from './stationorders.ts';
@@ -409,6 +409,39 @@ await measure('reports', async () => {
       `${n('wholesale_answer_kb')} KB (wholesale), ${n('history_answer_kb')} KB (history); the sums before the day over ` +
       `every order instead of the per-day sums would take ${n('before_over_all_orders_ms')} ms`,
   );
+});
+
+await measure('reports of a day, 10,000 / 1,000,000 orders', async () => {
+  const r = await benchReportDays(seconds);
+  const n = (key: string) => Number(r[key]);
+  for (const name of ['retail', 'wholesale', 'history'] as const) {
+    rows.push({
+      name: `${name} report of today, 1,000,000 / 10,000 orders, median`,
+      measured: `${n(`${name}_growth`).toFixed(2)} (${n(`1m_${name}_median_ms`)} vs ${n(`10k_${name}_median_ms`)} ms; p99 ${n(`1m_${name}_p99_ms`)} vs ${n(`10k_${name}_p99_ms`)} ms)`,
+      goal: '<= 2',
+      met: n(`${name}_growth`) <= 2,
+    });
+    rows.push({
+      name: `${name} report of today at 1,000,000 orders, 10 conn., p99`,
+      measured: `${n(`1m_${name}_10_p99_ms`)} ms (${rps(n(`1m_${name}_10_req_s`))}; 10,000 orders ${n(`10k_${name}_10_p99_ms`)} ms)`,
+      goal: '< 50 ms',
+      met: n(`1m_${name}_10_p99_ms`) < 50,
+    });
+  }
+  for (const [name, key] of [
+    ['a month of retail reports', 'retail'],
+    ['a month of retail reports as XLSX', 'retail_xlsx'],
+    ['a month of retail reports as CSV', 'retail_csv'],
+    ['a month of history reports as XLSX', 'history_xlsx'],
+  ] as const) {
+    rows.push({
+      name: `${name} at 1,000,000 orders`,
+      measured: `${n(`1m_month_${key}_ms`)} ms (10,000 orders ${n(`10k_month_${key}_ms`)} ms)`,
+      goal: '< 1000 ms',
+      met: n(`1m_month_${key}_ms`) < 1000,
+    });
+  }
+  notes.push(`reports of a day: ${num(n('1m_station_orders'))} station orders at 1,000,000 orders`);
 });
 
 await measure('households', async () => {

@@ -21,6 +21,12 @@ import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/o
 import { listOrders } from './modules/orders/order-lists.repository.ts';
 import { insertOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
 import { listRiders } from './modules/staff/staff.repository.ts';
+import { listStationOrders, orderCounts } from './modules/filling/filling.repository.ts';
+import { retailReport } from './modules/reports/retail.service.ts';
+import { statements } from './modules/reports/statements.service.ts';
+import { wholesaleReport } from './modules/reports/wholesale.service.ts';
+import { Role } from '@gas/protocol';
+import type { ServiceContext } from './context.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './schema.ts';
 import { refreshStatistics } from './db/statistics.ts';
@@ -43,6 +49,9 @@ const GROWING = [
   'sessions',
   'household_customers',
   'household_phone_tails',
+  'filling_days',
+  'station_orders',
+  'station_order_day_sums',
 ];
 
 interface Captured {
@@ -56,6 +65,7 @@ let db: Kysely<Database>;
 const captured: Captured[] = [];
 let riderId = 0;
 let restaurantId = 0;
+let fillingDayId = 0;
 
 const capture = (event: LogEvent) => {
   if (event.level === 'query') captured.push({ sql: event.query.sql, parameters: event.query.parameters });
@@ -170,7 +180,67 @@ async function seed(db: Kysely<Database>): Promise<void> {
       .values(traces.slice(i, i + 1000))
       .execute();
   }
+  // The stations' records and filling orders of each of the 300 days, three orders a record.
+  for (let d = 0; d < 300; d += 50) {
+    const records = await db
+      .insertInto('filling_days')
+      .values(
+        Array.from({ length: 50 }, (_, k) =>
+          [0, 1, 2].flatMap((station) =>
+            [0, 1].map((category) => ({ add_date: day(d + k), station, category, status: 0, created_at: 0 })),
+          ),
+        ).flat(),
+      )
+      .returning(['id', 'add_date', 'station', 'category'])
+      .execute();
+    fillingDayId = records[0]!.id;
+    await db
+      .insertInto('station_orders')
+      .values(
+        records.flatMap((r) =>
+          [0, 1, 2].map((n) => ({
+            day_id: r.id,
+            station: r.station,
+            category: r.category,
+            add_date: r.add_date,
+            size: n,
+            name: `客户${n}`,
+            gas_customer_id: null,
+            customer_kind: n % 2,
+            counter_sale: r.category === 1 && n === 2 ? 1 : 0,
+            kg_each: 14.5,
+            cylinders: 2,
+            kg_total: 29,
+            new_cylinders: 0,
+            inspected: 0,
+            price_fen: n === 1 ? 0 : 700,
+            gj_price_fen: 0,
+            gj_fee_fen: 0,
+            xp_price_fen: 0,
+            xp_fee_fen: 0,
+            total_fen: n === 1 ? 0 : 20_300,
+            remark: '',
+            created_by: null,
+            created_at: 0,
+            updated_at: 0,
+          })),
+        ),
+      )
+      .execute();
+  }
+  await db
+    .insertInto('station_prices')
+    .values([0, 1, 2].map((station) => ({ station, price_fen: 600, from_date: day(10), set_by: null, set_at: 0 })))
+    .execute();
 }
+
+/** A manager reading the reports. */
+const reader = (d: Kysely<Database>): ServiceContext => ({
+  db: d,
+  now: Date.UTC(2026, 11, 1),
+  zone: 'Asia/Shanghai',
+  actor: { id: riderId, name: '经理', role: Role.Management, station: null },
+});
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-plans-'));
@@ -249,6 +319,11 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
   ['numbers of the past customers', (d) => phonesOfPastCustomers(d)],
   ['order map', (d) => openOrderPlaces(d)],
   ["a rider's order map", (d) => openOrderPlaces(d, riderId)],
+  ['the station orders of one record', (d) => listStationOrders(d, fillingDayId, [0, 1])],
+  ['the counts of some records', (d) => orderCounts(d, [fillingDayId, fillingDayId + 1])],
+  ['retail report of a day', (d) => retailReport(reader(d), '2026-06-10')],
+  ['wholesale report of a day', (d) => wholesaleReport(reader(d), '2026-06-10')],
+  ['history report of a day (30 days)', (d) => statements(reader(d), '2026-06-10')],
 ];
 
 describe('list query plans', () => {

@@ -9,9 +9,9 @@ import { wholesaleReport } from '../modules/reports/wholesale.service.ts';
 import { dayStartMs } from '../time.ts';
 import { cylinderStates, type StockOfDay } from './audit-stock.ts';
 
-// The audit of the money: every restaurant order's price by the pricing rule, and every report
-// figure of every stored day recomputed from the rows by plain queries of its own, beside what
-// the report services answer. The queries here share no code with the reports on purpose: a
+// The audit of the money: every restaurant order's price by the pricing rule, the per-day sums
+// kept beside the station orders against the orders, and every report figure of every stored day
+// recomputed from the rows by plain queries of its own, beside what the report services answer. The queries here share no code with the reports on purpose: a
 // fault in the reports' arithmetic shows as a difference.
 
 /** A reader of the reports: the services need an actor, and a manager may read them all. */
@@ -164,9 +164,61 @@ function saleMoney(lines: readonly StationLine[]): { turnover: number; cost: num
   return { turnover: priced.reduce((n, l) => n + l.total_fen, 0), cost, profit: sold - cost };
 }
 
+const STATION_SUMMED = [
+  'orders',
+  'cylinders',
+  'kg_cg',
+  'gas_cg_fen',
+  'inspected',
+  'new_cylinders',
+  'gj_fee_fen',
+  'xp_fee_fen',
+  'total_fen',
+] as const;
+
+/**
+ * The per-day sums kept beside the station orders against a plain GROUP BY over the orders: each
+ * block (day, station, category, customer kind, counter sale, priced) whose figures differ.
+ */
+export async function stationSumDiscrepancies(db: Kysely<Database>): Promise<string[]> {
+  const { rows: plain } = await sql<Record<string, string | number>>`
+    SELECT add_date, station, category, customer_kind, counter_sale, priced, COUNT(*) AS orders,
+      SUM(cylinders) AS cylinders, SUM(kg_cg) AS kg_cg, SUM(kg_cg * price_fen) AS gas_cg_fen,
+      SUM(inspected) AS inspected, SUM(new_cylinders) AS new_cylinders, SUM(gj_fee_fen) AS gj_fee_fen,
+      SUM(xp_fee_fen) AS xp_fee_fen, SUM(total_fen) AS total_fen
+    FROM (SELECT add_date, station, category, customer_kind, counter_sale, cylinders, inspected,
+            new_cylinders, gj_fee_fen, xp_fee_fen, total_fen, price_fen,
+            CAST(ROUND(kg_total * 100) AS BIGINT) AS kg_cg,
+            CASE WHEN category = 1 AND counter_sale = 0 THEN CASE WHEN price_fen > 0 THEN 1 ELSE 0 END
+                 WHEN total_fen > 0 THEN 1 ELSE 0 END AS priced
+          FROM station_orders) o
+    GROUP BY add_date, station, category, customer_kind, counter_sale, priced`.execute(db);
+  const kept = await db.selectFrom('station_order_day_sums').selectAll().execute();
+  const key = (r: Record<string, unknown>) =>
+    `${String(r.add_date)} station ${Number(r.station)} category ${Number(r.category)} kind ${Number(r.customer_kind)} ` +
+    `counter ${Number(r.counter_sale)} priced ${Number(r.priced)}`;
+  const stored = new Map(kept.map((r) => [key(r), r as unknown as Record<string, unknown>]));
+  const found: string[] = [];
+  for (const p of plain) {
+    const k = stored.get(key(p));
+    stored.delete(key(p));
+    for (const c of STATION_SUMMED) {
+      const kept = Number(k?.[c] ?? 0);
+      if (kept !== Number(p[c])) found.push(`station order sums ${key(p)} ${c}: kept ${kept}, the orders ${p[c]}`);
+    }
+  }
+  // Blocks that no order has left must hold zeros.
+  for (const [k, r] of stored) {
+    for (const c of STATION_SUMMED) {
+      if (Number(r[c]) !== 0) found.push(`station order sums ${k} ${c}: kept ${Number(r[c])}, the orders 0`);
+    }
+  }
+  return found;
+}
+
 /** Each figure that differs, as "day figure: report X, rows Y". */
 export async function reportDiscrepancies(db: Kysely<Database>, zone: string): Promise<string[]> {
-  const found: string[] = [];
+  const found: string[] = await stationSumDiscrepancies(db);
   const ctx: ServiceContext = { db, now: Date.now(), zone, actor: AUDITOR };
   const days = await storedDays(db);
   const states = await cylinderStates(db);

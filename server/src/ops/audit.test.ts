@@ -65,6 +65,28 @@ describe.each(dialects)('the audit of money and stock (%s)', (dialect) => {
       finds: /history 上期欠帐 \(fen\): the report says/,
     },
     {
+      fault: "a station's kept day sums that no longer agree with its orders",
+      plant: async (db: Kysely<Database>) => {
+        const o = await db
+          .selectFrom('station_orders')
+          .select(['add_date', 'station'])
+          .where('category', '=', 0)
+          .where('total_fen', '>', 0)
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .updateTable('station_order_day_sums')
+          .set({ total_fen: sql`total_fen + 1` })
+          .where('add_date', '=', o.add_date)
+          .where('station', '=', o.station)
+          .where('category', '=', 0)
+          .where('priced', '=', 1)
+          .execute();
+      },
+      finds:
+        /station order sums [\d-]+ station \d category 0 .* total_fen: kept \d+, the orders \d+[\s\S]*history 总营收 \(fen\): the report says/,
+    },
+    {
       fault: 'a cylinder moved without its trace',
       plant: async (db: Kysely<Database>) => {
         const c = await db

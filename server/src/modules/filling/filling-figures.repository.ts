@@ -14,39 +14,46 @@ export function stationOrdersOn(db: Db, day: string): Promise<StationOrderRow[]>
     .execute();
 }
 
-/** What the history report reads of a station order. */
-export const MONEY_COLUMNS = [
-  'add_date',
-  'station',
-  'category',
-  'customer_kind',
-  'counter_sale',
-  'size',
-  'cylinders',
-  'kg_total',
-  'inspected',
-  'new_cylinders',
-  'price_fen',
-  'gj_fee_fen',
-  'xp_fee_fen',
-  'total_fen',
-] as const;
-
-export type MoneyLine = Pick<StationOrderRow, (typeof MONEY_COLUMNS)[number]>;
+/** The priced station orders of a day, station and kind, summed (`station_order_day_sums`). */
+export interface StationDaySums {
+  add_date: string;
+  station: number;
+  category: number;
+  customer_kind: number;
+  counter_sale: number;
+  /** Σ kg in hundredths of a kg. */
+  kg_cg: number;
+  /** Σ kg in hundredths × the order's price per kg, hundredths of a fen. */
+  gas_cg_fen: number;
+  gj_fee_fen: number;
+  xp_fee_fen: number;
+  total_fen: number;
+}
 
 /**
- * The station orders of the days from `from` to `to`, both categories: a few a day per station,
- * costed in the history report by the same block arithmetic as the day reports.
+ * The priced station orders of the days from `from` to `to` summed per day, station, category,
+ * customer kind and counter sale: kept beside the orders by triggers, some rows a day whatever the
+ * number of orders. Unpriced orders enter no money figure of the history report.
  */
-export function stationOrdersBetween(db: Db, from: string, to: string): Promise<MoneyLine[]> {
+export function pricedStationSumsBetween(db: Db, from: string, to: string): Promise<StationDaySums[]> {
   return db
-    .selectFrom('station_orders')
-    .select(MONEY_COLUMNS)
+    .selectFrom('station_order_day_sums')
+    .select([
+      'add_date',
+      'station',
+      'category',
+      'customer_kind',
+      'counter_sale',
+      'kg_cg',
+      'gas_cg_fen',
+      'gj_fee_fen',
+      'xp_fee_fen',
+      'total_fen',
+    ])
     .where('add_date', '>=', from)
     .where('add_date', '<=', to)
+    .where('priced', '=', 1)
     .orderBy('add_date')
-    .orderBy('station')
-    .orderBy('id')
     .execute();
 }
 

@@ -104,6 +104,33 @@ export function stationCost(lines: readonly PurchaseLine[]): StationCost {
   };
 }
 
+/** Priced orders of one block summed: kg in hundredths, the gas at their own prices in hundredths of a fen. */
+export interface PricedSums {
+  kg_cg: number;
+  gas_cg_fen: number;
+  gj_fee_fen: number;
+  xp_fee_fen: number;
+  total_fen: number;
+}
+
+/**
+ * What stationCost answers for a block's priced orders, from their sums: an own refill's cost at
+ * its orders' prices (`perKgFen` undefined), a sale's at the purchase price `perKgFen` (null: none
+ * known, so no cost and no profit). The gas is rounded once per block, as there.
+ */
+export function pricedBlockMoney(
+  s: PricedSums,
+  perKgFen?: number | null,
+): Pick<StationCost, 'costFen' | 'turnoverFen' | 'profitFen'> {
+  const sale = perKgFen !== undefined;
+  if (perKgFen === null) return { costFen: 0, turnoverFen: s.total_fen, profitFen: 0 };
+  const gasFen = roundHalfAway((sale ? s.kg_cg * perKgFen : s.gas_cg_fen) / 100);
+  const costFen = gasFen + s.gj_fee_fen + s.xp_fee_fen;
+  return sale
+    ? { costFen, turnoverFen: s.total_fen, profitFen: s.total_fen - costFen }
+    : { costFen, turnoverFen: 0, profitFen: -costFen };
+}
+
 /** An average price to the fen: total ÷ quantity, 0 for nothing bought. */
 function unitFen(totalFen: number, quantity: number): number {
   return quantity > 0 ? roundHalfAway(totalFen / quantity) : 0;

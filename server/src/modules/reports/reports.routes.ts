@@ -20,7 +20,16 @@ export function reportRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/songs', WORKERS, (input, ctx) => deliveryRecords(ctx, input));
   route(app, deps, 'gas/checkorder', MANAGERS, (input, ctx) => orderQuery(ctx, input.key ?? ''));
 
-  route(app, deps, 'gas/lingtable', MANAGERS, (input, ctx) => retailReport(ctx, reportDay(ctx, input.add_date)));
+  // Today's retail report, the one the screen opens on, lists every order completed so far today:
+  // built in the read pool when the server has one. Its stock is read from the cylinders as they
+  // stand now, a short way back. A past day stays in this thread: its first reading may have to go
+  // back far through the trace history before it stores that day's stock, longer than a read's budget.
+  route(app, deps, 'gas/lingtable', MANAGERS, (input, ctx) => {
+    const day = reportDay(ctx, input.add_date);
+    return deps.reads && day === reportDay(ctx, undefined)
+      ? deps.reads.run('retailReport', { now: ctx.now, zone: ctx.zone, actor: ctx.actor }, { day }, ctx.abandoned)
+      : retailReport(ctx, day);
+  });
   route(app, deps, 'gas/pifatable', MANAGERS, (input, ctx) => wholesaleReport(ctx, reportDay(ctx, input.add_date)));
   route(app, deps, 'gas/statements', MANAGERS, (input, ctx) => statements(ctx, reportDay(ctx, input.add_date)));
   route(app, deps, 'gas/cq_gas', MANAGERS, async (_input, ctx) => {

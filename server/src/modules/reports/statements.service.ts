@@ -2,13 +2,13 @@ import type { Statement, StatementsAnswer } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import {
   priceInForce,
+  pricedStationSumsBetween,
   purchasePricesUpTo,
-  stationOrdersBetween,
-  type MoneyLine,
+  type StationDaySums,
 } from '../filling/filling-figures.repository.ts';
 import { fenToYuan } from '@gas/protocol/money';
 import { NO_ORDER_SUMS, sumsByDay, sumsCompletedBefore, type OrderSums } from '../orders/records.repository.ts';
-import { refillLine, saleLine, stationCost, type PurchaseLine } from './figures.ts';
+import { pricedBlockMoney, type PricedSums } from './figures.ts';
 import { reportNumber, shiftDay } from './report-day.ts';
 import { retailTurnoverFen } from './retail.service.ts';
 
@@ -31,31 +31,35 @@ const owedFen = (ct: OrderSums, home: OrderSums) =>
 
 /**
  * Each day's station money, in fen: `revenue` the sales (wholesale and counter sales, priced ones),
- * `profit` what the sales whose cost is known made and less what the own refills cost. Grouped
- * into the day reports' blocks (own refills per station and kind, sales per station and category)
- * and costed by the same arithmetic, so each block rounds as its report does.
+ * `profit` what the sales whose cost is known made and less what the own refills cost. From the
+ * priced orders summed per day (kept beside the orders), grouped into the day reports' blocks (own
+ * refills per station and kind, sales per station and category) and costed by the arithmetic of
+ * those blocks, so each rounds as its report does.
  */
 function stationMoneyByDay(
-  orders: readonly MoneyLine[],
+  sums: readonly StationDaySums[],
   prices: Awaited<ReturnType<typeof purchasePricesUpTo>>,
 ): Map<string, { revenue: number; profit: number }> {
-  const blocks = new Map<string, PurchaseLine[]>();
-  for (const o of orders) {
+  const blocks = new Map<string, PricedSums & { day: string; station: number; refill: boolean }>();
+  for (const o of sums) {
     const refill = o.category === 1 && o.counter_sale === 0;
     const key = `${o.add_date}|${o.station}|${refill ? `r${o.customer_kind}` : `s${o.category}`}`;
-    const line = refill ? refillLine(o) : saleLine(o, priceInForce(prices, o.station, o.add_date)?.price_fen ?? null);
     const block = blocks.get(key);
-    if (block) block.push(line);
-    else blocks.set(key, [line]);
+    if (block) {
+      block.kg_cg += o.kg_cg;
+      block.gas_cg_fen += o.gas_cg_fen;
+      block.gj_fee_fen += o.gj_fee_fen;
+      block.xp_fee_fen += o.xp_fee_fen;
+      block.total_fen += o.total_fen;
+    } else blocks.set(key, { ...o, day: o.add_date, refill });
   }
   const days = new Map<string, { revenue: number; profit: number }>();
-  for (const [key, lines] of blocks) {
-    const day = key.slice(0, 10);
-    const m = days.get(day) ?? { revenue: 0, profit: 0 };
-    days.set(day, m);
-    const c = stationCost(lines);
-    if (key.includes('|r')) m.profit -= c.costFen;
+  for (const b of blocks.values()) {
+    const m = days.get(b.day) ?? { revenue: 0, profit: 0 };
+    days.set(b.day, m);
+    if (b.refill) m.profit -= pricedBlockMoney(b).costFen;
     else {
+      const c = pricedBlockMoney(b, priceInForce(prices, b.station, b.day)?.price_fen ?? null);
       m.revenue += c.turnoverFen;
       m.profit += c.profitFen;
     }
@@ -68,7 +72,7 @@ export async function statements(ctx: ServiceContext, day: string): Promise<Stat
   const [orderDays, before, stationOrders, prices] = await Promise.all([
     sumsByDay(ctx.db, from, day),
     sumsCompletedBefore(ctx.db, day),
-    stationOrdersBetween(ctx.db, from, day),
+    pricedStationSumsBetween(ctx.db, from, day),
     purchasePricesUpTo(ctx.db, day),
   ]);
   const days = new Map<string, DayMoney & { ct: OrderSums; home: OrderSums }>();
