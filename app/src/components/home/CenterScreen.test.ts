@@ -26,16 +26,15 @@ async function openCenter(route: string, online = 0) {
 
 describe('center screens', () => {
   it.each([
-    ['pages/me/me', '设置', 'pages/set/set'],
-    ['pages/me/me', '订单视图', 'pages/map/orderMap'],
-    ['pages/me/sme', '骑手视图', 'pages/map/riderMap'],
-    ['pages/me/sme', '订单视图', 'pages/map/orderMap'],
-    ['pages/me/sme', '进货价', 'pages/report/prices'],
-    ['pages/me/cme', '设置', 'pages/set/set'],
-  ])('%s: the box %s opens %s', async (route, box, opened) => {
-    const s = await openCenter(route);
-    await press(s.center(), box);
-    expect(s.stack.top?.route.path).toBe(opened);
+    ['pages/me/me', { 设置: 'pages/set/set', 订单视图: 'pages/map/orderMap' }],
+    ['pages/me/sme', { 骑手视图: 'pages/map/riderMap', 订单视图: 'pages/map/orderMap', 进货价: 'pages/report/prices' }],
+    ['pages/me/cme', { 设置: 'pages/set/set' }],
+  ])('%s: each box opens its screen', async (route, opens) => {
+    for (const [box, opened] of Object.entries(opens)) {
+      const s = await openCenter(route);
+      await press(s.center(), box);
+      expect(s.stack.top?.route.path, box).toBe(opened);
+    }
   });
 
   it("leaves the rider's online box to the screen: it asks, goes online and stays", async () => {
