@@ -1,31 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { StationPurchase } from '@gas/protocol';
+import { stationBlock } from '../../testing/station-block.ts';
 import { fenText, grossProfitFen, productText, stationCosts, totalCostFen } from './report-money.ts';
-
-const block = (type: 0 | 1 | 2, cost: number): StationPurchase => ({
-  type,
-  cost,
-  color: 'blue',
-  okg: {},
-  price: 0,
-  gj: 0,
-  news: 0,
-  costs: 0,
-  gjp: 0,
-  newp: 0,
-});
 
 describe('report figures of the phone', () => {
   it('adds the station costs and takes them from the turnover', () => {
-    const blocks = [block(0, 120.5), block(1, 80), block(2, 0)];
+    const blocks = [stationBlock(0, 120.5), stationBlock(1, 80), stationBlock(2, 0)];
     expect(fenText(totalCostFen(blocks))).toBe('200.50');
     expect(fenText(grossProfitFen(500, blocks))).toBe('299.50');
   });
 
   it('counts a missing station as 0 and lets a later block of a station win', () => {
-    expect(stationCosts([block(0, 10), block(2, 5)])).toEqual([10, 0, 5]);
-    expect(stationCosts([block(0, 10), block(0, 12.25)])).toEqual([12.25, 0, 0]);
-    expect(fenText(totalCostFen([block(0, 0.1), block(2, 0.2)]))).toBe('0.30');
+    expect(stationCosts([stationBlock(0, 10), stationBlock(2, 5)])).toEqual([10, 0, 5]);
+    expect(stationCosts([stationBlock(0, 10), stationBlock(0, 12.25)])).toEqual([12.25, 0, 0]);
+    expect(fenText(totalCostFen([stationBlock(0, 0.1), stationBlock(2, 0.2)]))).toBe('0.30');
   });
 
   it.each([

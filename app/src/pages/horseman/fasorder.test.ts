@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { HouseholdOrder } from '@gas/protocol';
+import { pastOrder } from '../../testing/past-order.ts';
 import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
 import { holdBack, openScreen, press as tap, settle, type Answer } from '../../testing/screen-harness.ts';
-
-const past = (id: number, tel: string): Partial<HouseholdOrder> => ({
-  id,
-  tel,
-  start_value: `文一路${id}号`,
-  big: 0,
-  center: 1,
-  small: 0,
-  isShow: true,
-});
 
 /** The past customers of 代充 (is_huans 0) and of 换瓶 (1). */
 const PAST: Answer = (f) => ({
   code: 1,
-  list: f.is_huans === '1' ? [past(9, '13900000009')] : [past(1, '13512345678'), past(2, '13600001111')],
+  list: f.is_huans === '1' ? [pastOrder(9, '13900000009')] : [pastOrder(1, '13512345678'), pastOrder(2, '13600001111')],
   info: { count: f.is_huans === '1' ? 1 : 2, b: 0, c: 2, s: 0, zprice: 0 },
 });
 

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { pastOrder } from '../../testing/past-order.ts';
 import { openScreen, press, settle } from '../../testing/screen-harness.ts';
-
-const past = (id: number, tel: string) => ({
-  id,
-  tel,
-  start_value: `文一路${id}号`,
-  big: 0,
-  center: 1,
-  small: 0,
-  isShow: true,
-});
 
 describe('rider household corner', () => {
   it('a new showing draws the rows as sent; "搜索" filters them again without asking the server', async () => {
@@ -20,7 +11,7 @@ describe('rider household corner', () => {
         'gas/riderList': { code: 1, data: [] },
         'gas/onemoretime': {
           code: 1,
-          list: [past(1, '13512345678'), past(2, '13600001111')],
+          list: [pastOrder(1, '13512345678'), pastOrder(2, '13600001111')],
           info: { count: 2, b: 0, c: 2, s: 0, zprice: 0 },
         },
       },
