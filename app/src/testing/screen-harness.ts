@@ -1,4 +1,5 @@
 import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils';
+import { beforeAll } from 'vitest';
 import type { Component } from 'vue';
 import ScreenHost from '../components/frame/ScreenHost.vue';
 import { BackendClient } from '../core/backend.ts';
@@ -96,6 +97,17 @@ export async function openScreen(opts: ScreenHarnessOptions) {
 }
 
 /** Lets pending answers and their re-rendering through. */
+/**
+ * Imports every screen once before the tests: a screen is compiled on its first import, which on a
+ * busy machine takes longer than a wait for a navigation allows, so a test that waits for a
+ * navigation waits only for the navigation.
+ */
+export function compileScreensFirst(screens: Record<string, () => Promise<unknown>>): void {
+  beforeAll(async () => {
+    await Promise.all(Object.values(screens).map((load) => load()));
+  });
+}
+
 export async function settle(): Promise<void> {
   await flushPromises();
   await flushPromises();

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
-import { openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
+import { compileScreensFirst, openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
 
 const SCREENS = {
   'pages/home/shome': async () => ({ default: { render: () => h('div', 'home') } }),
   'pages/gas/details': () => import('./details.vue'),
   'pages/gas/info': () => import('./info.vue'),
 };
+compileScreensFirst(SCREENS);
 
 const CYLINDER = {
   id: 31,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
-import { openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
+import { compileScreensFirst, openScreen, settle, type Answer } from '../../testing/screen-harness.ts';
 
 const record = (id: number, add_time: string, status: number) => ({
   id,
@@ -19,6 +19,7 @@ const SCREENS = {
   'pages/horseman/carOrder': () => import('./carOrder.vue'),
   'pages/horseman/scanbottle': () => import('./scanbottle.vue'),
 };
+compileScreensFirst(SCREENS);
 
 describe('outbound records', () => {
   const RECORDS: Answer = (f) => ({
