@@ -72,6 +72,8 @@ export const messages = {
   // cylinder batches and order saves that never disagree with the world
   batchKeyReused: '此批瓶子已提交过，请返回订单后重新扫码',
   orderStale: '此订单已被更新，请刷新后再改',
+  requestKeyReused: '此提交的编号已用于另一份内容，请重新操作',
+  requestKeyInvalid: '提交编号格式不对，请重新操作',
 
   // sessions, logins, busy databases, malformed requests
   busyRetry: '操作的人较多，请稍后再试',
