@@ -203,7 +203,8 @@ function stationKinds(priceLabel: string) {
     create: post<{ msg: string; id: number }>()(stationCreate),
     remove: post<{ msg: string }>()(byId),
     load: post<{ info: StationOrder }>()(byId, { routine: true }),
-    save: post<{ msg: string }>()(stationSave(priceLabel)),
+    /** Answers the order's new version, which the still open form's next save sends. */
+    save: post<{ msg: string; version: number }>()(stationSave(priceLabel)),
   };
 }
 

@@ -221,7 +221,11 @@ const PRICE_COLUMNS = ['price_fen', 'gj_price_fen', 'gj_fee_fen', 'xp_price_fen'
  * managers change prices (a filling user's save must carry them unchanged). A save that carries
  * the version it loaded is refused when the order changed since.
  */
-export async function saveStationOrder(ctx: ServiceContext, station: FillingStation, input: SaveInput): Promise<void> {
+export async function saveStationOrder(
+  ctx: ServiceContext,
+  station: FillingStation,
+  input: SaveInput,
+): Promise<number> {
   const order = await existing(ctx, station, input.id);
   checkParts(input);
   const patch = {
@@ -243,9 +247,10 @@ export async function saveStationOrder(ctx: ServiceContext, station: FillingStat
   if (ctx.actor.role !== Role.Management && PRICE_COLUMNS.some((k) => patch[k] !== order[k])) {
     throw new Refusal(messages.stationPricesManagersOnly);
   }
-  await inTransaction(ctx.db, async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     if (!(await lockOpenDay(trx, order.day_id))) throw new Refusal(messages.fillingDayFinished);
-    if (await updateStationOrder(trx, order.id, patch, input.version)) return;
+    if (await updateStationOrder(trx, order.id, patch, input.version))
+      return (await findStationOrder(trx, order.id))!.version;
     const stale = input.version !== undefined && (await findStationOrder(trx, order.id)) !== undefined;
     throw new Refusal(stale ? messages.orderStale : messages.stationOrderNotFound);
   });
