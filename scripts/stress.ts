@@ -1,11 +1,14 @@
 // `npm run stress`: the server under load, on loopback only. For SQLite and (with STRESS_DATABASE_URL
 // or TEST_DATABASE_URL) PostgreSQL: 2 server processes × 50 clients of racing writes (the same
 // cylinders picked up at once, each order completed by two clients at once, position reports),
-// then the same 100 clients on 1 process. Then 200 clients sending a body at 1 byte/s. Prints the
+// then the same 100 clients on 1 process. Then one keyed write sent to both of 2 processes at the
+// same moment, round after round: a scan batch under its key, a save under an Idempotency-Key.
+// Then 200 clients sending a body at 1 byte/s. Prints the
 // figures and exits 1 when a bound is broken: a busy or deadlock answer, a cylinder moved twice by
 // one race, an order completed twice, an audit discrepancy, throughput with 2 processes below 1,
 // a slow client not cut off in time, memory up by more than 100 MB, the p99 of normal requests
-// more than doubled.
+// more than doubled, a keyed write refused or done twice.
+import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { Role } from '@gas/protocol';
 import type { Dialect } from '../server/src/database.ts';
@@ -146,6 +149,94 @@ async function loadRun(dialect: Dialect, processes: number) {
   }
 }
 
+const KEYED_ROUNDS = Number(process.env.STRESS_KEYED_ROUNDS || 150);
+
+/**
+ * One rider's keyed writes, each sent to both processes at the same moment: a pick-up of two
+ * cylinders under its batch key, then a save of an order's counts under an Idempotency-Key. Each
+ * must be stored once and both copies answered alike, never one of them refused.
+ */
+async function keyedRun(dialect: Dialect) {
+  const db = await makeLoadDb(dialect, { riders: 1, ordersPerRider: KEYED_ROUNDS, cylinders: 2 * KEYED_ROUNDS });
+  const servers = [await startServer(db.url), await startServer(db.url)];
+  const label = `${dialect} keyed × 2`;
+  try {
+    const rider = db.riders[0]!;
+    const auth = await login(servers[0]!.base, rider.mobile, Role.Rider);
+    const orders = db.orders.get(rider.id)!;
+    const tally = { batchRefused: 0, batchApart: 0, saveRefused: 0, saveApart: 0, network: 0 };
+    const refusals = new Map<string, number>();
+    const both = (endpoint: string, fields: Record<string, string | number>, headers: Record<string, string> = {}) =>
+      Promise.all(servers.map((s) => post(s.base, endpoint, { ...auth, ...fields }, headers)));
+    const tell = (answers: Awaited<ReturnType<typeof post>>[]) => {
+      for (const a of answers) {
+        if (a.code === 'network') tally.network++;
+        else if (a.code !== 1) refusals.set(String(a.msg), (refusals.get(String(a.msg)) ?? 0) + 1);
+      }
+      return answers.filter((a) => a.code !== 1).length;
+    };
+    const started = performance.now();
+    for (let round = 0; round < KEYED_ROUNDS; round++) {
+      const pair = db.depot.slice(2 * round, 2 * round + 2);
+      const batch = { arrid: pair.join(','), bb: 2, cc: 0, ss: 0, count: 2, key: `stress-${round}` };
+      const picked = await both('gas/qqscan', batch);
+      tally.batchRefused += tell(picked);
+      if (JSON.stringify(picked[0]) !== JSON.stringify(picked[1])) tally.batchApart++;
+      const save = { id: orders[round]!, big: 2, desc: `第${round}轮` };
+      const saved = await both('gas/savectnum', save, { 'Idempotency-Key': randomUUID() });
+      tally.saveRefused += tell(saved);
+      if (JSON.stringify(saved[0]) !== JSON.stringify(saved[1])) tally.saveApart++;
+    }
+    const ms = performance.now() - started;
+
+    const { db: kdb } = openDatabase(db.url);
+    let batchesTwice: number;
+    let batchesMissing: number;
+    let savesTwice: number;
+    try {
+      const batches = await kdb
+        .selectFrom('scan_batches')
+        .select(['client_key', 'id'])
+        .where('client_key', 'like', 'stress-%')
+        .execute();
+      const traces = await kdb
+        .selectFrom('cylinder_traces')
+        .select('cylinder_id')
+        .where('kind', '=', 'picked')
+        .where('cylinder_id', 'in', db.depot.slice(0, 2 * KEYED_ROUNDS))
+        .execute();
+      batchesMissing = KEYED_ROUNDS - new Set(batches.map((b) => b.client_key)).size;
+      batchesTwice = batches.length - new Set(batches.map((b) => b.client_key)).size + traces.length - 2 * KEYED_ROUNDS;
+      // Each order saved once by its round: its version raised once from the version it was placed at.
+      const rows = await kdb.selectFrom('orders').select(['id', 'version']).where('id', 'in', orders).execute();
+      savesTwice = rows.filter((r) => r.version > 1).length;
+    } finally {
+      await kdb.destroy();
+    }
+    console.log(
+      `${label}: ${KEYED_ROUNDS} rounds in ${(ms / 1000).toFixed(1)} s; scan batch: ${tally.batchRefused} refusals, ` +
+        `${tally.batchApart} answered apart, ${batchesTwice} stored twice, ${batchesMissing} not stored; ` +
+        `keyed save: ${tally.saveRefused} refusals, ${tally.saveApart} answered apart, ${savesTwice} saved twice; ` +
+        `${tally.network} unanswered`,
+    );
+    const refused = [...refusals].slice(0, 3).map(([m, n]) => `${m} ×${n}`);
+    if (refused.length > 0) console.log(`  refused: ${refused.join('; ')}${refusals.size > 3 ? ' …' : ''}`);
+    check(tally.batchRefused === 0, `${label}: ${tally.batchRefused} refusals of a stored batch`);
+    check(tally.batchApart === 0, `${label}: ${tally.batchApart} batches answered apart`);
+    check(
+      batchesTwice === 0 && batchesMissing === 0,
+      `${label}: batches stored ${batchesTwice} twice, ${batchesMissing} not`,
+    );
+    check(tally.saveRefused === 0, `${label}: ${tally.saveRefused} refusals of a keyed save`);
+    check(tally.saveApart === 0, `${label}: ${tally.saveApart} keyed saves answered apart`);
+    check(savesTwice === 0, `${label}: ${savesTwice} keyed saves done twice`);
+    check(tally.network === 0, `${label}: ${tally.network} requests without an answer`);
+  } finally {
+    for (const s of servers) await s.stop();
+    await db.drop();
+  }
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
@@ -255,14 +346,17 @@ if (admin) {
   );
 }
 
-// STRESS_PARTS=sqlite,postgres,slow (the default: all) runs some of the parts only.
-const parts = new Set((process.env.STRESS_PARTS || 'sqlite,postgres,slow').split(','));
-for (const dialect of dialects.filter((d) => parts.has(d))) {
+// STRESS_PARTS=sqlite,postgres,keyed,slow (the default: all) runs some of the parts only; keyed
+// runs on the databases named or, named alone, on every one.
+const parts = new Set((process.env.STRESS_PARTS || 'sqlite,postgres,keyed,slow').split(','));
+const named = dialects.filter((d) => parts.has(d));
+for (const dialect of named) {
   const one = await loadRun(dialect, 1);
   const two = await loadRun(dialect, 2);
   console.log(`${dialect}: throughput with 2 processes ${(two / one).toFixed(2)}× that with 1`);
   check(two >= one, `${dialect}: throughput with 2 processes (${two.toFixed(0)}/s) below 1 (${one.toFixed(0)}/s)`);
 }
+if (parts.has('keyed')) for (const dialect of named.length > 0 ? named : dialects) await keyedRun(dialect);
 if (parts.has('slow')) await slowClients();
 
 if (failures.length > 0) {

@@ -24,12 +24,17 @@ export interface RestaurantRecord {
   /** The history key to pass as `id` to `gas/gasinfo`. */
   arrid: string;
   isShow: boolean;
+  /** Raised by every change; the edits send it back. */
+  version: number;
 }
 
 /** Restaurant phone numbers: digits with an optional area-code dash or extension. */
 const TEL = /^[0-9+][0-9 -]{0,19}$/;
 
 const id = int('餐厅', { min: 1 });
+
+/** The version the screen read; a save based on an older read is refused. */
+const version = int('餐厅版本', { min: 0 }).optional();
 
 const place = {
   latitude: degrees('纬度', 90),
@@ -68,14 +73,14 @@ export const customerEndpoints = {
     }),
   ),
 
-  'gas/ctedit': post<{ msg: string }>()(z.object({ id, ...restaurantFields })),
+  'gas/ctedit': post<{ msg: string }>()(z.object({ id, version, ...restaurantFields })),
 
   /** Deletes a restaurant without open orders and without cylinders on site. */
   'gas/ctdel': post<{ msg: string }>()(z.object({ id })),
 
   /** Sets the map position chosen on the details screen. */
-  'gas/ctsavelocl': post<{ msg: string }>()(z.object({ id, ...place })),
+  'gas/ctsavelocl': post<{ msg: string; version: number }>()(z.object({ id, version, ...place })),
 
   /** Sets the unit price (yuan, the large cylinder's price). */
-  'gas/savect2num': post<{ msg: string }>()(z.object({ id, price: money('单价') })),
+  'gas/savect2num': post<{ msg: string; version: number }>()(z.object({ id, version, price: money('单价') })),
 } as const;

@@ -53,6 +53,8 @@ export interface CylinderRecord {
   full: string;
   /** Always true from the server; the screens' search rewrites it. */
   isShow: boolean;
+  /** Raised by every change of the cylinder; the manager's correction sends it back. */
+  version: number;
 }
 
 /** A row of `gas/ccscanlist`: one batch of cylinders that left the depot. */
@@ -208,6 +210,8 @@ export const cylinderEndpoints = {
   'gas/bottle': post<{ msg: string }>()(
     z.object({
       id: int('钢瓶', { min: 1 }),
+      /** The version the screen read; a save based on an older read is refused. */
+      version: int('钢瓶版本', { min: 0 }).optional(),
       kg: weight('标准KG'),
       aerate: weight('实装KG'),
       title: requiredText('气瓶名字', 100),

@@ -51,6 +51,8 @@ export interface StationOrder {
   name: string;
   /** The gas customer picked from the list; 0 when the name was typed (the load endpoints only). */
   gas_id?: number;
+  /** Raised by every change; the edit sends back the one it loaded (the load endpoints only). */
+  version?: number;
   /** Customer kind of an own retail refill: 1 restaurants, 0 households. */
   is_ct: 0 | 1;
   /** 1: a retail order sold over the counter to the station's retail customer `gas_id`. */
@@ -177,6 +179,8 @@ const byId = z.object({ id: id('订单') });
 function stationSave(priceLabel: string) {
   return z.object({
     id: id('订单'),
+    /** The version the screen loaded; a save based on an older read is refused. */
+    version: int('订单版本', { min: 0 }).optional(),
     cate: category().optional(),
     name: requiredText('名称', 50),
     okg: kilograms(),
@@ -199,7 +203,8 @@ function stationKinds(priceLabel: string) {
     create: post<{ msg: string; id: number }>()(stationCreate),
     remove: post<{ msg: string }>()(byId),
     load: post<{ info: StationOrder }>()(byId, { routine: true }),
-    save: post<{ msg: string }>()(stationSave(priceLabel)),
+    /** Answers the order's new version, which the still open form's next save sends. */
+    save: post<{ msg: string; version: number }>()(stationSave(priceLabel)),
   };
 }
 

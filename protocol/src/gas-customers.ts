@@ -24,6 +24,8 @@ export interface GasCustomerRecord {
   cat_id: FillingStation;
   cate: FillingCategory;
   isShow: boolean;
+  /** Raised by every change; the edit sends it back. */
+  version: number;
 }
 
 const customerCategory = () => choice('客户类别', CATEGORY_NAMES);
@@ -47,5 +49,13 @@ export const gasCustomerEndpoints = {
   ),
   'gas/gasdel': post<{ msg: string }>()(z.object({ id: id() })),
   'gas/gasdetails': post<{ data: GasCustomerRecord }>()(z.object({ id: id() }), { routine: true }),
-  'gas/gasedits': post<{ msg: string }>()(z.object({ id: id(), cat_id: station(), ...prices })),
+  'gas/gasedits': post<{ msg: string }>()(
+    z.object({
+      id: id(),
+      /** The version the screen read; a save based on an older read is refused. */
+      version: int('客户版本', { min: 0 }).optional(),
+      cat_id: station(),
+      ...prices,
+    }),
+  ),
 } as const;

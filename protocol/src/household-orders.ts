@@ -12,6 +12,9 @@ const orderId = z.object({ id: int('订单', { min: 1 }) });
 const householdKind = fixed('订单类型', 0).optional();
 const done = fixed('订单状态', 3).optional();
 
+/** The version the screen read; a save based on an older read is refused. */
+const orderVersion = int('订单版本', { min: 0 }).optional();
+
 export const householdOrderEndpoints = {
   /** Accepts a placed order (status 0 → 1). */
   'gas/jiedan': post<{ msg: string }>()(orderId),
@@ -42,9 +45,10 @@ export const householdOrderEndpoints = {
   'gas/famDetails': post<{ info: HouseholdOrder }>()(orderId),
 
   /** Saves what was recorded at the door: counts, steel-inspection and new cylinders, amount, remark. */
-  'gas/savenum': post<{ msg: string }>()(
+  'gas/savenum': post<{ msg: string; version: number }>()(
     z.object({
       id: int('订单', { min: 1 }),
+      version: orderVersion,
       /** The status as loaded; the server goes by its own record. */
       status: int('订单状态', { min: 0, max: 3 }).optional(),
       ...countFields,
@@ -59,8 +63,13 @@ export const householdOrderEndpoints = {
   ),
 
   /** A manager sets the customer's position; `end` carries the same position and is not used. */
-  'gas/savelocl': post<{ msg: string }>()(
-    z.object({ id: int('订单', { min: 1 }), start: position('定位'), end: text('定位', 64).optional() }),
+  'gas/savelocl': post<{ msg: string; version: number }>()(
+    z.object({
+      id: int('订单', { min: 1 }),
+      version: orderVersion,
+      start: position('定位'),
+      end: text('定位', 64).optional(),
+    }),
   ),
 
   /** Sends an open order, as edited on the dispatch form, to another rider. */

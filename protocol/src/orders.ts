@@ -85,6 +85,8 @@ export interface HouseholdOrder extends OrderRowCommon {
   is_send: 0 | 1;
   /** 1 cylinder exchange ("换瓶"), 0 filling on the customer's behalf ("代充"). */
   is_huans: 0 | 1;
+  /** Raised by every change of the order; its saves send it back (`gas/famDetails` only). */
+  version?: number;
   /** The customer's position, "latitude,longitude" (GCJ-02); "0,0" when unknown. */
   start: string;
   /** Steel-inspection cylinders. */

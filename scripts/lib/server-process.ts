@@ -167,12 +167,13 @@ export async function post(
   base: string,
   endpoint: string,
   fields: Record<string, string | number>,
+  headers: Record<string, string> = {},
 ): Promise<{ code: number | string; msg?: string; [k: string]: unknown }> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   try {
     const res = await fetch(`${base}/Api/${endpoint}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
       body,
     });
     if (res.status >= 500) return { code: 'network', msg: `HTTP ${res.status}` };

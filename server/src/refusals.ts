@@ -43,10 +43,12 @@ export const messages = {
   riderNotFound: '骑手不存在',
   restaurantNotFound: '所选餐厅不存在，请重新选择',
   restaurantUnknown: '餐厅不存在',
+  restaurantStale: '此餐厅已被更新，请刷新后再改',
   restaurantNameRequired: '请先选餐厅',
   householdContactRequired: '请填写联系电话或详细地址',
   restaurantHistoryManagersOnly: '只有管理端可以查看餐厅的配送历史',
   cylinderNotFound: '钢瓶不存在',
+  cylinderStale: '此钢瓶已被更新，请刷新后再改',
   cylinderCodeUnknown: (code: string) => `未找到编码为 ${code} 的钢瓶`,
   cylinderKeyRequired: '请扫描钢瓶二维码或选择钢瓶',
   batchEmpty: '请选择瓶子',
@@ -74,6 +76,8 @@ export const messages = {
   // cylinder batches and order saves that never disagree with the world
   batchKeyReused: '此批瓶子已提交过，请返回订单后重新扫码',
   orderStale: '此订单已被更新，请刷新后再改',
+  requestKeyReused: '此提交的编号已用于另一份内容，请重新操作',
+  requestKeyInvalid: '提交编号格式不对，请重新操作',
 
   // sessions, logins, busy databases, malformed requests
   busyRetry: '操作的人较多，请稍后再试',
@@ -143,6 +147,7 @@ export const messages = {
 
   // customers: gas customers
   gasCustomerNotFound: '客户不存在',
+  gasCustomerStale: '此客户已被更新，请刷新后再改',
   gasCustomerDuplicate: (name: string) => `该气站已有同名客户“${name}”`,
   gasCustomerAdded: '添加成功',
   gasCustomerSaved: '修改成功',

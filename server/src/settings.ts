@@ -37,6 +37,8 @@ export interface Settings {
   maxConnections: number;
   /** Days of position history kept; older reports are pruned hourly. */
   positionDays: number;
+  /** Hours the answer of a keyed write is kept for its repeats; older keys are pruned hourly. */
+  requestKeyHours: number;
   /** How often SQLite's planner statistics are refreshed. */
   statisticsMinutes: number;
   /** Worker threads for the large reads on a SQLite file (0: none), and how long a read may run. */
@@ -127,6 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: num(env, 'MAX_CONNECTIONS', 2_000),
     positionDays: num(env, 'POSITION_DAYS', 90),
+    requestKeyHours: num(env, 'REQUEST_KEY_HOURS', 14 * 24),
     statisticsMinutes: num(env, 'STATISTICS_MINUTES', 60),
     readWorkers: num(env, 'READ_WORKERS', 2),
     readBudgetMs: num(env, 'READ_BUDGET_MS', 5000),

@@ -3,6 +3,8 @@ import type { Dialect } from './database.ts';
 import type { Database } from './schema.ts';
 import { keepStatistics } from './db/statistics.ts';
 import { prunePositions } from './modules/staff/staff.repository.ts';
+import { pruneKeys } from './modules/staff/request-keys.repository.ts';
+import { inTransaction } from './db/transaction.ts';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -11,6 +13,8 @@ const PRUNE_BATCH = 2000;
 export interface UpkeepSettings {
   /** Days of position history kept. */
   positionDays: number;
+  /** Hours the answers of keyed writes are kept. */
+  requestKeyHours: number;
   statisticsMinutes: number;
 }
 
@@ -29,7 +33,15 @@ export async function prunePositionHistory(db: Kysely<Database>, now: number, da
   }
 }
 
-/** The server's upkeep: statistics at start and periodically, the position history hourly. */
+/** Deletes the keyed writes' answers older than `hours`; answers how many. */
+export function pruneRequestKeys(db: Kysely<Database>, now: number, hours: number): Promise<number> {
+  return inTransaction(db, (trx) => pruneKeys(trx, now - hours * HOUR_MS));
+}
+
+/**
+ * The server's upkeep: statistics at start and periodically, the position history and the keyed
+ * writes' answers hourly.
+ */
 export async function startUpkeep(
   db: Kysely<Database>,
   dialect: Dialect,
@@ -43,8 +55,10 @@ export async function startUpkeep(
     settings.statisticsMinutes * 60_000,
     onError('statistics refresh failed'),
   );
-  const prune = () =>
-    prunePositionHistory(db, Date.now(), settings.positionDays).catch(onError('position pruning failed'));
+  const prune = async () => {
+    await prunePositionHistory(db, Date.now(), settings.positionDays).catch(onError('position pruning failed'));
+    await pruneRequestKeys(db, Date.now(), settings.requestKeyHours).catch(onError('request key pruning failed'));
+  };
   void prune();
   const timer = setInterval(prune, HOUR_MS);
   timer.unref();

@@ -1,14 +1,14 @@
 import { ref } from 'vue';
-import type { PostName, RequestOf } from '@gas/protocol';
+import type { AnswerOf, PostName, RequestOf } from '@gas/protocol';
 import { useBackend } from '../core/context.ts';
 import { useStack } from '../core/screen.ts';
 
 /**
  * A form's submit button: one request at a time (the button is disabled while it runs). On
- * success the server's message, then `after` (back one screen unless told otherwise); a refusal
+ * success the server's message, then `after` with the answer (back one screen unless told otherwise); a refusal
  * shows its message and leaves the form as it was. A screen checks its own fields before `submit`.
  */
-export function useFormSubmit<E extends PostName>(endpoint: E, after?: () => void) {
+export function useFormSubmit<E extends PostName>(endpoint: E, after?: (answer: AnswerOf<E>) => void) {
   const $app = useBackend();
   const stack = useStack();
   const sending = ref(false);
@@ -22,7 +22,7 @@ export function useFormSubmit<E extends PostName>(endpoint: E, after?: () => voi
       fields,
       (res) => {
         void $app.showError(res.msg ?? '');
-        then();
+        then(res);
       },
       null,
       () => {

@@ -15,6 +15,10 @@ export interface QueuedWrite {
 
 const order = (what: string) => (f: Fields) => (f.id ? `${what} · 订单${f.id}` : what);
 const nothing = () => ({});
+// The server raises an order's version by one for each save; the next save of the screen is based
+// on it, and is refused as stale if anything else changed the order meanwhile.
+const nextVersion = (f: Fields) =>
+  f.version === undefined || f.version === '' ? {} : { version: Number(f.version) + 1 };
 
 /**
  * The field writes kept when the network is gone (see docs/offline.md for what each screen then
@@ -26,13 +30,8 @@ export const QUEUED_WRITES: Readonly<Record<string, QueuedWrite>> = {
   'gas/kcan': { label: order('收空瓶'), answer: nothing },
   'gas/qqscan': { label: () => '扫码出库', answer: nothing },
   'gas/ccscan': { label: () => '充气出库', answer: nothing },
-  // The server raises the version by one for the save; the next save of the screen is based on it,
-  // and is refused as stale if anything else changed the order meanwhile.
-  'gas/savectnum': {
-    label: order('保存数量'),
-    answer: (f) => (f.version === undefined || f.version === '' ? {} : { version: Number(f.version) + 1 }),
-  },
-  'gas/savenum': { label: order('保存数量'), answer: nothing },
+  'gas/savectnum': { label: order('保存数量'), answer: nextVersion },
+  'gas/savenum': { label: order('保存数量'), answer: nextVersion },
   'gas/csuccess': { label: (f) => order(f.status === '2' ? '已取瓶' : '完成订单')(f), answer: nothing },
   'gas/jiedan': { label: order('接单'), answer: nothing },
   'gas/wosuc': { label: order('完成维护订单'), answer: nothing },

@@ -19,6 +19,8 @@ import * as m0017 from './migrations/0017-station-prices.ts';
 import * as m0018 from './migrations/0018-trace-states.ts';
 import * as m0019 from './migrations/0019-stock-days.ts';
 import * as m0020 from './migrations/0020-station-order-days.ts';
+import * as m0021 from './migrations/0021-request-keys.ts';
+import * as m0022 from './migrations/0022-record-versions.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -42,6 +44,8 @@ const migrations: Record<string, Migration> = {
   '0018-trace-states': m0018,
   '0019-stock-days': m0019,
   '0020-station-order-days': m0020,
+  '0021-request-keys': m0021,
+  '0022-record-versions': m0022,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -12,6 +12,7 @@ import { serviceContext, type RouteContext } from './service-context.ts';
 import { GZIP_FROM_BYTES, GZIP_LEVEL } from './static.ts';
 import { sessionLimits } from '../modules/staff/sessions.service.ts';
 import { findSession } from './sessions.ts';
+import { KEYED_WRITES, once, requestKey } from './request-keys.ts';
 
 export interface Deps {
   db: Kysely<Database>;
@@ -149,7 +150,14 @@ export function route<E extends EndpointName>(
     ctx: RouteContext,
   ) => Promise<PayloadOf<NoInfer<E>> | JsonAnswer<PayloadOf<NoInfer<E>>> | PreparedAnswer>,
 ): void {
+  const keyed = KEYED_WRITES.has(name);
   loggedIn(app, deps, name, roles, async (input, ctx, req, reply) => {
+    const key = keyed ? requestKey(req) : undefined;
+    if (key !== undefined) {
+      // The handler's whole work joins the transaction that holds its key and keeps its answer.
+      const write = { staffId: ctx.actor.id, key, endpoint: name, input, now: ctx.now };
+      return once(ctx.db, write, async (trx) => envelopeOf(await handler(input, withDb(ctx, trx))));
+    }
     let payload;
     try {
       payload = await handler(input, ctx);
@@ -168,6 +176,19 @@ export function route<E extends EndpointName>(
     if (payload instanceof JsonAnswer) return sendJson(req, reply, payload.body, () => payload.gzip());
     return { code: 1, ...payload };
   });
+}
+
+/** The whole answer of a handler's payload, as a keyed write keeps it. */
+function envelopeOf(payload: object): object {
+  if (payload instanceof PreparedAnswer || payload instanceof JsonAnswer) {
+    return JSON.parse(payload.body.toString('utf8')) as object;
+  }
+  return { code: 1, ...payload };
+}
+
+/** The context with its database work in the given transaction. */
+function withDb(ctx: RouteContext, db: RouteContext['db']): RouteContext {
+  return Object.create(ctx, { db: { value: db, enumerable: true } }) as RouteContext;
 }
 
 /** A file an endpoint answers instead of an envelope. */

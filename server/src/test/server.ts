@@ -60,13 +60,21 @@ export interface TestServer {
   /** Staff ids of the demo staff, by mobile number. */
   staffIds: Record<string, number>;
   login(mobile: string, role: number, station?: number): Promise<Login>;
-  call<E extends EndpointName>(
-    name: E,
-    fields: RequestOf<E> | Record<string, unknown>,
-    auth?: Login,
-  ): Promise<AnswerOf<E>>;
+  call: Caller;
+  /**
+   * A second server process's view: another server on another connection to the same database
+   * (a file on SQLite: build with `file: true`), closed with this one.
+   */
+  twin(): Promise<Caller>;
   close(): Promise<void>;
 }
+
+export type Caller = <E extends EndpointName>(
+  name: E,
+  fields: RequestOf<E> | Record<string, unknown>,
+  auth?: Login,
+  headers?: Record<string, string>,
+) => Promise<AnswerOf<E>>;
 
 export const MOBILE = {
   rider: DEMO_STAFF[0]!.mobile,
@@ -116,11 +124,13 @@ export async function buildTestServer(
     readPool?: boolean;
     /** A read pool of the test's own, in place of the real one. */
     reads?: ReadPool;
+    /** On SQLite, a database file (that a twin can open too) instead of one in memory. */
+    file?: boolean;
   } = {},
 ): Promise<TestServer> {
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
   // The read pool's workers open the database themselves: a file, not one in memory.
-  const dir = opts.readPool && !pgdb ? fs.mkdtempSync(path.join(os.tmpdir(), 'gas-test-')) : undefined;
+  const dir = (opts.readPool || opts.file) && !pgdb ? fs.mkdtempSync(path.join(os.tmpdir(), 'gas-test-')) : undefined;
   const settings: Settings = {
     ...loadSettings({}),
     databaseUrl: pgdb?.url ?? (dir ? path.join(dir, 'test.sqlite') : ':memory:'),
@@ -156,23 +166,27 @@ export async function buildTestServer(
     ...(reads ? { reads } : {}),
   });
 
-  const call: TestServer['call'] = async (name, fields, auth) => {
-    const all = { ...(auth ?? {}), ...(fields as Record<string, unknown>) };
-    const method = endpoints[name].method;
-    const res =
-      method === 'GET'
-        ? await app.inject({ method, url: `/Api/${name}?${formBody(all)}` })
-        : await app.inject({
-            method,
-            url: `/Api/${name}`,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            payload: formBody(all),
-          });
-    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${name}: ${res.body}`);
-    // A download answers the file itself: a success, whose bytes the export tests read.
-    if (String(res.headers['content-disposition'] ?? '').startsWith('attachment')) return { code: 1 } as never;
-    return res.json();
-  };
+  const callerOf =
+    (app: FastifyInstance): Caller =>
+    async (name, fields, auth, headers = {}) => {
+      const all = { ...(auth ?? {}), ...(fields as Record<string, unknown>) };
+      const method = endpoints[name].method;
+      const res =
+        method === 'GET'
+          ? await app.inject({ method, url: `/Api/${name}?${formBody(all)}`, headers })
+          : await app.inject({
+              method,
+              url: `/Api/${name}`,
+              headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+              payload: formBody(all),
+            });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${name}: ${res.body}`);
+      // A download answers the file itself: a success, whose bytes the export tests read.
+      if (String(res.headers['content-disposition'] ?? '').startsWith('attachment')) return { code: 1 } as never;
+      return res.json();
+    };
+  const call = callerOf(app);
+  const twins: { app: FastifyInstance; db: Kysely<Database> }[] = [];
 
   return {
     app,
@@ -181,6 +195,17 @@ export async function buildTestServer(
     settings,
     staffIds,
     call,
+    async twin() {
+      if (settings.databaseUrl === ':memory:') throw new Error('a twin needs a database file: build with file: true');
+      const second = openDatabase(settings.databaseUrl, {
+        onIdleConnectionError: (err) => {
+          if (!closing) throw err;
+        },
+      }).db;
+      const other = await buildServer(settings, second, { now, logger: false });
+      twins.push({ app: other, db: second });
+      return callerOf(other);
+    },
     async login(mobile, role, station = 0) {
       const res = await call('gas/app_login', { mobile, password: TEST_PASSWORD, role, role_type: station });
       if (res.code !== 1) throw new Error(`login of ${mobile} refused: ${res.msg}`);
@@ -188,6 +213,10 @@ export async function buildTestServer(
     },
     async close() {
       closing = true;
+      for (const twin of twins) {
+        await twin.app.close();
+        await twin.db.destroy();
+      }
       await app.close();
       await reads?.close();
       await db.destroy();

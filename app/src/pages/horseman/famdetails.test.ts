@@ -38,7 +38,7 @@ const FIX: Fix = { latitude: 30.2801, longitude: 120.1602, altitude: null };
 
 async function open(
   order: Partial<HouseholdOrder>,
-  opts: { role?: number; fix?: Fix | null; places?: Array<ChosenPlace | null> } = {},
+  opts: { role?: number; fix?: Fix | null; places?: Array<ChosenPlace | null>; answers?: Record<string, unknown> } = {},
 ) {
   const s = await openScreen({
     screens: {
@@ -54,6 +54,7 @@ async function open(
       'gas/savenum': { code: 1, msg: '保存成功' },
       'gas/savelocl': { code: 1, msg: '定位已保存' },
       'gas/csuccess': { code: 1, msg: '已取瓶' },
+      ...opts.answers,
     },
   });
   await settle();
@@ -160,5 +161,27 @@ describe('household order details', () => {
     expect(s.page().text()).toContain('定位经纬度：30.3,120.2');
     await press(s.page(), '开启导航');
     expect(s.maps.opened).toEqual([{ latitude: 30.3, longitude: 120.2, name: '李强' }]);
+  });
+
+  it('each save sends the version of the order it is based on: the one read, then the one the last save answered', async () => {
+    const place = { name: '文一路8号', address: '文一路8号', latitude: 30.3, longitude: 120.2 };
+    const s = await open(
+      { version: 7 },
+      {
+        role: 3,
+        places: [place],
+        answers: {
+          'gas/savenum': { code: 1, msg: '保存成功', version: 8 },
+          'gas/savelocl': { code: 1, msg: '定位已保存', version: 9 },
+        },
+      },
+    );
+    await s.page().find('input[aria-label="空出中"]').trigger('blur');
+    await settle();
+    await press(s.page(), '获取定位');
+    await s.page().find('input[aria-label="空出中"]').trigger('blur');
+    await settle();
+    const versions = [...s.posted('gas/savenum'), ...s.posted('gas/savelocl')].map((f) => f.version);
+    expect(versions).toEqual(['7', '9', '8']);
   });
 });

@@ -10,6 +10,7 @@ const row = (id: number, company_name: string): RestaurantRecord => ({
   latitude: 30.2,
   longitude: 120.1,
   tel: '',
+  version: 0,
   hours: '',
   price: 410,
   prices: { big: 410, center: 0, small: 0 },

@@ -4,6 +4,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface RestaurantTable {
   id: Generated<number>;
+  /** Raised by every change of the row; a save based on an older read is refused. */
+  version: Generated<number>;
   name: string;
   tel: string;
   phone: string;
@@ -51,6 +53,8 @@ export interface HouseholdCustomerTable {
 /** A wholesale or retail gas customer of one filling station, with its prices in fen. */
 export interface GasCustomerTable {
   id: Generated<number>;
+  /** Raised by every change of the row; a save based on an older read is refused. */
+  version: Generated<number>;
   /** FillingCategory: 0 wholesale, 1 retail. */
   category: number;
   /** FillingStation: 0 own, 1 白鹭, 2 金桥. */

@@ -40,8 +40,19 @@ export async function insertGasCustomer(db: Db, row: NewGasCustomer): Promise<nu
   return id;
 }
 
-export async function updateGasCustomer(db: Db, id: number, patch: GasCustomerUpdate): Promise<boolean> {
-  const res = await db.updateTable('gas_customers').set(patch).where('id', '=', id).executeTakeFirst();
+/** Applies the patch (at the `version` read, when given), raising the version; answers whether it did. */
+export async function updateGasCustomer(
+  db: Db,
+  id: number,
+  patch: GasCustomerUpdate,
+  version?: number,
+): Promise<boolean> {
+  let q = db
+    .updateTable('gas_customers')
+    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
+    .where('id', '=', id);
+  if (version !== undefined) q = q.where('version', '=', version);
+  const res = await q.executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 

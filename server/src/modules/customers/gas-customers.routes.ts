@@ -40,7 +40,7 @@ export function gasCustomerRoutes(app: FastifyInstance, deps: Deps): void {
   }));
 
   route(app, deps, 'gas/gasedits', CUSTOMER_ROLES, async (input, ctx) => {
-    await editGasCustomer(ctx, input.id, customerInput(input));
+    await editGasCustomer(ctx, input.id, customerInput(input), input.version);
     return { msg: messages.gasCustomerSaved };
   });
 

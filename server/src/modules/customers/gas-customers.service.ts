@@ -34,6 +34,7 @@ export function gasCustomerRecord(c: GasCustomer): GasCustomerRecord {
     cat_id: c.station as FillingStation,
     cate: c.category as FillingCategory,
     isShow: true,
+    version: c.version,
   };
 }
 
@@ -77,8 +78,16 @@ export async function addGasCustomer(
   });
 }
 
-/** Saves the customer's name, station and prices; its category stays. */
-export async function editGasCustomer(ctx: ServiceContext, id: number, input: GasCustomerInput): Promise<void> {
+/**
+ * Saves the customer's name, station and prices; its category stays. At the `version` the screen
+ * read, when it sends one: a save based on an older read is refused.
+ */
+export async function editGasCustomer(
+  ctx: ServiceContext,
+  id: number,
+  input: GasCustomerInput,
+  version?: number,
+): Promise<void> {
   await inTransaction(ctx.db, async (trx) => {
     const customer = await existing({ ...ctx, db: trx }, id);
     const key = { station: input.station, category: customer.category, name: input.name };
@@ -91,7 +100,7 @@ export async function editGasCustomer(ctx: ServiceContext, id: number, input: Ga
       xp_fen: input.xpFen,
       updated_at: ctx.now,
     };
-    if (!(await updateGasCustomer(trx, id, patch))) throw new Refusal(messages.gasCustomerNotFound);
+    if (!(await updateGasCustomer(trx, id, patch, version))) throw new Refusal(messages.gasCustomerStale);
   });
 }
 

@@ -1,7 +1,7 @@
 import type { Db } from '../../database.ts';
 import type { NewRestaurant, Restaurant, RestaurantUpdate } from './customers.table.ts';
 
-export type { NewRestaurant, Restaurant } from './customers.table.ts';
+export type { NewRestaurant, Restaurant, RestaurantUpdate } from './customers.table.ts';
 
 /** A restaurant that has not been deleted. */
 export function findRestaurant(db: Db, id: number): Promise<Restaurant | undefined> {
@@ -25,13 +25,23 @@ export async function restaurantWithTel(db: Db, tel: string, exceptId: number | 
   return (await q.limit(1).executeTakeFirst()) !== undefined;
 }
 
-export async function updateRestaurant(db: Db, id: number, patch: RestaurantUpdate): Promise<boolean> {
-  const res = await db
+/**
+ * Applies the patch to the restaurant, not deleted and, when given, still at the `version` it was
+ * read at; raises its version. Answers whether it did.
+ */
+export async function updateRestaurant(
+  db: Db,
+  id: number,
+  patch: RestaurantUpdate,
+  version?: number,
+): Promise<boolean> {
+  let q = db
     .updateTable('restaurants')
-    .set(patch)
+    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
     .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+    .where('deleted_at', 'is', null);
+  if (version !== undefined) q = q.where('version', '=', version);
+  const res = await q.executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
 

@@ -92,6 +92,7 @@ describe.each(dialects)('restaurants (%s)', (dialect) => {
       number: 2,
       arrid: `restaurant:${id}`,
       isShow: true,
+      version: 0,
     });
     // The three counts typed on the add form are kept, not taken as cylinders on site.
     const row = await t.db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

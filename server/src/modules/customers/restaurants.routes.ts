@@ -41,12 +41,10 @@ export function restaurantRoutes(app: FastifyInstance, deps: Deps, use: Restaura
   });
 
   route(app, deps, 'gas/ctsavelocl', MANAGERS, async (input, ctx) => {
-    await saveRestaurantPosition(ctx, input);
-    return { msg: messages.restaurantPositionSaved };
+    return { msg: messages.restaurantPositionSaved, version: await saveRestaurantPosition(ctx, input) };
   });
 
   route(app, deps, 'gas/savect2num', MANAGERS, async (input, ctx) => {
-    await saveRestaurantPrice(ctx, input);
-    return { msg: messages.restaurantPriceSaved };
+    return { msg: messages.restaurantPriceSaved, version: await saveRestaurantPrice(ctx, input) };
   });
 }

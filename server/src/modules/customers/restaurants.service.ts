@@ -11,6 +11,7 @@ import {
   restaurantWithTel,
   updateRestaurant,
   type Restaurant,
+  type RestaurantUpdate,
 } from './restaurants.repository.ts';
 
 type Fields = ParsedRequestOf<'gas/ctedit'>;
@@ -48,6 +49,7 @@ function record(r: Restaurant, onSite: number): RestaurantRecord {
     number: onSite,
     arrid: `restaurant:${r.id}`,
     isShow: true,
+    version: r.version,
   };
 }
 
@@ -66,6 +68,16 @@ async function found(ctx: ServiceContext, id: number): Promise<Restaurant> {
   const r = await findRestaurant(ctx.db, id);
   if (!r) throw new Refusal(messages.restaurantUnknown);
   return r;
+}
+
+/**
+ * Applies the patch at the version the screen read (any, for a client that sends none); refuses
+ * a restaurant that is gone, or changed since that read.
+ */
+async function saved(db: ServiceContext['db'], id: number, patch: RestaurantUpdate, version?: number): Promise<number> {
+  if (await updateRestaurant(db, id, patch, version)) return (await findRestaurant(db, id))!.version;
+  const exists = version !== undefined && (await findRestaurant(db, id)) !== undefined;
+  throw new Refusal(exists ? messages.restaurantStale : messages.restaurantUnknown);
 }
 
 async function refuseTakenTel(ctx: ServiceContext, tel: string, exceptId: number | null): Promise<void> {
@@ -115,26 +127,17 @@ export function editRestaurant(ctx: ServiceContext, f: Fields): Promise<void> {
     const inTrx = { ...ctx, db: trx };
     await found(inTrx, f.id);
     await refuseTakenTel(inTrx, f.tel, f.id);
-    await updateRestaurant(trx, f.id, columns(f));
+    await saved(trx, f.id, columns(f), f.version);
   });
 }
 
-export async function saveRestaurantPosition(ctx: ServiceContext, f: ParsedRequestOf<'gas/ctsavelocl'>): Promise<void> {
-  const saved = await inTransaction(ctx.db, (trx) =>
-    updateRestaurant(trx, f.id, { lat: f.latitude, lng: f.longitude }),
-  );
-  if (!saved) {
-    throw new Refusal(messages.restaurantUnknown);
-  }
+/** Answers the restaurant's new version, which the screen's next save sends. */
+export function saveRestaurantPosition(ctx: ServiceContext, f: ParsedRequestOf<'gas/ctsavelocl'>): Promise<number> {
+  return inTransaction(ctx.db, (trx) => saved(trx, f.id, { lat: f.latitude, lng: f.longitude }, f.version));
 }
 
-export async function saveRestaurantPrice(ctx: ServiceContext, f: ParsedRequestOf<'gas/savect2num'>): Promise<void> {
-  const saved = await inTransaction(ctx.db, (trx) =>
-    updateRestaurant(trx, f.id, { price_big_fen: yuanToFen(f.price) }),
-  );
-  if (!saved) {
-    throw new Refusal(messages.restaurantUnknown);
-  }
+export function saveRestaurantPrice(ctx: ServiceContext, f: ParsedRequestOf<'gas/savect2num'>): Promise<number> {
+  return inTransaction(ctx.db, (trx) => saved(trx, f.id, { price_big_fen: yuanToFen(f.price) }, f.version));
 }
 
 /**

@@ -17,7 +17,16 @@ interface BatchCounts {
 }
 
 /**
- * The listed cylinders, in list order, locked for the transaction, after the checks every batch
+ * The listed cylinders locked for the transaction, before any check. A keyed submission looks for
+ * its repeat after this and before `batchCylinders`: a second copy of a batch waits here for the
+ * first, and would otherwise find the cylinders already moved by it and be refused.
+ */
+export function lockBatch(db: Db, ids: readonly number[]): Promise<Cylinder[]> {
+  return lockCylinders(db, ids);
+}
+
+/**
+ * The listed cylinders, in list order, locked by `lockBatch`, after the checks every batch
  * passes: each id known and listed once, the counts those of the cylinders' sizes, and every
  * cylinder one that may move in this batch (else one refusal names each that may not, and why).
  * A batch of no `target` kind (sent for filling, which checks places itself) refuses only a
@@ -28,8 +37,9 @@ export async function batchCylinders(
   ids: readonly number[],
   counts: BatchCounts,
   target: MoveTarget | null,
+  locked: readonly Cylinder[],
 ): Promise<Cylinder[]> {
-  const found = new Map((await lockCylinders(db, ids)).map((c) => [c.id, c]));
+  const found = new Map(locked.map((c) => [c.id, c]));
   const unknown = [...new Set(ids.filter((id) => !found.has(id)))];
   if (unknown.length > 0) {
     const shown = unknown.slice(0, 3).join('、') + (unknown.length > 3 ? ' 等' : '');

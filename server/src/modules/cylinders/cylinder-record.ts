@@ -27,6 +27,7 @@ export function cylinderRecord(c: Cylinder): CylinderRecord {
     address: c.address,
     full: CYLINDER_FULL_TEXT[isFull],
     isShow: true,
+    version: c.version,
   };
 }
 

@@ -95,14 +95,24 @@ export async function insertCylinders(db: Db, rows: readonly NewCylinder[]): Pro
   return ids;
 }
 
-/** Gives every listed cylinder the same new state. */
+/** Gives every listed cylinder the same new state, raising each one's version. */
 export async function updateCylinders(db: Db, ids: readonly number[], patch: CylinderUpdate) {
   if (ids.length === 0) return;
-  await db.updateTable('cylinders').set(patch).where('id', 'in', ids).execute();
+  await db
+    .updateTable('cylinders')
+    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
+    .where('id', 'in', ids)
+    .execute();
 }
 
-export async function updateCylinder(db: Db, id: number, patch: CylinderUpdate): Promise<boolean> {
-  const res = await db.updateTable('cylinders').set(patch).where('id', '=', id).executeTakeFirst();
+/** Applies the patch (at the `version` read, when given), raising the version; answers whether it did. */
+export async function updateCylinder(db: Db, id: number, patch: CylinderUpdate, version?: number): Promise<boolean> {
+  let q = db
+    .updateTable('cylinders')
+    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
+    .where('id', '=', id);
+  if (version !== undefined) q = q.where('version', '=', version);
+  const res = await q.executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 

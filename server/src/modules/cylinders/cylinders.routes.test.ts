@@ -512,6 +512,7 @@ describe.each(dialects)('cylinder lists, lookup and edit on %s', (dialect) => {
       address: '公司仓库',
       full: '满瓶',
       isShow: true,
+      version: 0,
     });
   });
 

@@ -7,6 +7,8 @@ export type CylinderPlace = 'depot' | 'restaurant' | 'station' | 'rider' | 'hous
 
 export interface CylinderTable {
   id: Generated<number>;
+  /** Raised by every change of the row; a save based on an older read is refused. */
+  version: Generated<number>;
   /** The printed code, upper case: letters and digits. */
   gradesn: string;
   title: string;

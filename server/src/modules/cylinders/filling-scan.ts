@@ -5,7 +5,7 @@ import { Refusal, messages } from '../../refusals.ts';
 import { type Cylinder } from './cylinders.repository.ts';
 import { changeCylinders } from './traces.repository.ts';
 import { insertBatch } from './batches.repository.ts';
-import { batchCylinders, repeatOf } from './batch-checks.ts';
+import { batchCylinders, lockBatch, repeatOf } from './batch-checks.ts';
 
 export interface FillingBatch {
   ids: readonly number[];
@@ -48,10 +48,12 @@ export async function sendForFilling(
   at: { now: number; today: string },
 ): Promise<{ batchId: number; repeated: boolean }> {
   const key = batch.key || undefined;
-  const cylinders = await batchCylinders(trx, batch.ids, batch, null);
-  // Looked for under the locks: the first submission may have been applied meanwhile.
+  const locked = await lockBatch(trx, batch.ids);
+  // Looked for under the locks, before the checks: the first submission may have been applied
+  // meanwhile, and its cylinders are then at the station already.
   const before = await repeatOf(trx, actor.id, key, 'ccscan', null, batch.ids);
   if (before) return { batchId: before.id, repeated: true };
+  const cylinders = await batchCylinders(trx, batch.ids, batch, null, locked);
   const faults = cylinders.map((c) => [c, fillingFault(c, at.today)] as const);
   for (const kind of ['stopped', 'full'] as const) {
     const found = faults.find(([, f]) => f?.kind === kind);

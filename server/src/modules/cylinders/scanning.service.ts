@@ -10,7 +10,7 @@ import {
   lockOpenOrder,
   type OrderWithRestaurant,
 } from '../orders/orders.repository.ts';
-import { batchCylinders, idsOrEmpty, repeatOf } from './batch-checks.ts';
+import { batchCylinders, idsOrEmpty, lockBatch, repeatOf } from './batch-checks.ts';
 import { moveRefusal, storeName, type MoveKind, type MoveTarget, type PlaceNames } from './batch-rules.ts';
 import {
   countCylindersAtRestaurant,
@@ -56,10 +56,12 @@ export async function pickUp(
   if (before) return answer(before);
   const target: MoveTarget = { kind: 'qqscan', carriers: [staffId], restaurantId: null, handPlace: null };
   return inTransaction(ctx.db, async (trx) => {
-    const cylinders = await batchCylinders(trx, ids, input, target);
-    // Looked for again under the locks: the first submission may have been applied meanwhile.
+    const locked = await lockBatch(trx, ids);
+    // Looked for again under the locks, before the checks: the first submission may have been
+    // applied meanwhile, and its cylinders are then with the rider already.
     const repeat = await repeatOf(trx, staffId, key, 'qqscan', null, ids);
     if (repeat) return answer(repeat);
+    const cylinders = await batchCylinders(trx, ids, input, target, locked);
     const stores = storesOf(cylinders);
     const fromDepotOnly = cylinders.every((c) => c.place === 'depot');
     const title = sentTitle && sentTitle !== PICK_UP_TITLE ? sentTitle : stores.join('、');
@@ -168,7 +170,13 @@ export async function orderBatch(
     if (!(await lockOpenOrder(trx, order.id))) throw new Refusal(messages.orderChanged);
     const repeat = await repeatOf(trx, staffId, key, kind, order.id, ids);
     if (repeat) return repeat.count;
-    const cylinders = await batchCylinders(trx, ids, input, orderTarget(kind, order, staffId));
+    const cylinders = await batchCylinders(
+      trx,
+      ids,
+      input,
+      orderTarget(kind, order, staffId),
+      await lockBatch(trx, ids),
+    );
     const first = !(await orderHasBatch(trx, order.id, kind));
     const batchId = await insertBatch(
       trx,

@@ -36,6 +36,8 @@ export async function editCylinder(ctx: ServiceContext, input: ParsedRequestOf<'
     // Read under the lock: the trace records the state this change leaves.
     const [c] = await lockCylinders(trx, [input.id]);
     if (!c) throw new Refusal(messages.cylinderNotFound);
+    // A client that sends no version saves over whatever is there, as before versions.
+    if (input.version !== undefined && input.version !== c.version) throw new Refusal(messages.cylinderStale);
     const changes: string[] = [];
     const statusText = (s: number) => CYLINDER_STATUS_TEXT[s] ?? String(s);
     if (status !== c.status) changes.push(`状态 ${statusText(c.status)}→${statusText(status)}`);

@@ -204,8 +204,19 @@ export function findStationOrder(db: Db, id: number): Promise<StationOrderRow | 
   return db.selectFrom('station_orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function updateStationOrder(db: Db, id: number, patch: StationOrderUpdate): Promise<boolean> {
-  const res = await db.updateTable('station_orders').set(patch).where('id', '=', id).executeTakeFirst();
+/** Applies the patch (at the `version` read, when given), raising the version; answers whether it did. */
+export async function updateStationOrder(
+  db: Db,
+  id: number,
+  patch: StationOrderUpdate,
+  version?: number,
+): Promise<boolean> {
+  let q = db
+    .updateTable('station_orders')
+    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
+    .where('id', '=', id);
+  if (version !== undefined) q = q.where('version', '=', version);
+  const res = await q.executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 

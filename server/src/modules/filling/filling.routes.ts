@@ -45,8 +45,7 @@ function stationOrderHandlers(station: FillingStation) {
       info: await loadStationOrder(ctx, station, input.id),
     }),
     save: async (input: ParsedRequestOf<'gas/ctedits'>, ctx: RouteContext) => {
-      await saveStationOrder(ctx, station, input);
-      return { msg: messages.stationOrderSaved };
+      return { msg: messages.stationOrderSaved, version: await saveStationOrder(ctx, station, input) };
     },
     remove: async (input: ParsedRequestOf<'gas/candel'>, ctx: RouteContext) => {
       await removeStationOrder(ctx, station, input.id);

@@ -30,6 +30,8 @@ export interface FillingDayScanTable {
 /** A station's filling order. Wire names: see station-orders.service.ts. */
 export interface StationOrderTable {
   id: Generated<number>;
+  /** Raised by every change of the row; a save based on an older read is refused. */
+  version: Generated<number>;
   day_id: number;
   /** The day record's station, category and day, repeated for the lists. */
   station: number;

@@ -211,16 +211,21 @@ export async function loadStationOrder(
   id: number,
 ): Promise<StationOrder> {
   const order = await existing(ctx, station, id);
-  return { ...stationOrder(order), gas_id: order.gas_customer_id ?? 0 };
+  return { ...stationOrder(order), gas_id: order.gas_customer_id ?? 0, version: order.version };
 }
 
 const PRICE_COLUMNS = ['price_fen', 'gj_price_fen', 'gj_fee_fen', 'xp_price_fen', 'xp_fee_fen', 'total_fen'] as const;
 
 /**
  * Saves an order. The fees and the total are the manager's figures, stored as given; only
- * managers change prices (a filling user's save must carry them unchanged).
+ * managers change prices (a filling user's save must carry them unchanged). A save that carries
+ * the version it loaded is refused when the order changed since.
  */
-export async function saveStationOrder(ctx: ServiceContext, station: FillingStation, input: SaveInput): Promise<void> {
+export async function saveStationOrder(
+  ctx: ServiceContext,
+  station: FillingStation,
+  input: SaveInput,
+): Promise<number> {
   const order = await existing(ctx, station, input.id);
   checkParts(input);
   const patch = {
@@ -242,9 +247,12 @@ export async function saveStationOrder(ctx: ServiceContext, station: FillingStat
   if (ctx.actor.role !== Role.Management && PRICE_COLUMNS.some((k) => patch[k] !== order[k])) {
     throw new Refusal(messages.stationPricesManagersOnly);
   }
-  await inTransaction(ctx.db, async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     if (!(await lockOpenDay(trx, order.day_id))) throw new Refusal(messages.fillingDayFinished);
-    if (!(await updateStationOrder(trx, order.id, patch))) throw new Refusal(messages.stationOrderNotFound);
+    if (await updateStationOrder(trx, order.id, patch, input.version))
+      return (await findStationOrder(trx, order.id))!.version;
+    const stale = input.version !== undefined && (await findStationOrder(trx, order.id)) !== undefined;
+    throw new Refusal(stale ? messages.orderStale : messages.stationOrderNotFound);
   });
 }
 

@@ -6,7 +6,7 @@ import { findHouseholdByPhone, setHouseholdPosition } from '../customers/househo
 import { insertEvents } from '../orders/orders.repository.ts';
 import { countsText } from '../orders/orders.service.ts';
 import { fenMoneyText, yuanToFen } from '@gas/protocol/money';
-import { latestOrderOfPhone, updateOrderWhere } from './household-orders.repository.ts';
+import { latestOrderOfPhone, orderVersion, updateOrderWhere } from './household-orders.repository.ts';
 import { orderForStep } from './household-orders.service.ts';
 import { householdRow } from './household-rows.ts';
 
@@ -14,7 +14,13 @@ import { householdRow } from './household-rows.ts';
 // position; and the customer lookup of the order form.
 
 export async function householdDetails(ctx: ServiceContext, id: number): Promise<HouseholdOrder> {
-  return householdRow(await orderForStep(ctx, id, 'edit'), ctx.zone);
+  const o = await orderForStep(ctx, id, 'edit');
+  return { ...householdRow(o, ctx.zone), version: o.version };
+}
+
+/** A save based on an older read than the order's version (a client that sends none saves as before). */
+function refuseStale(current: number, read: number | undefined): void {
+  if (read !== undefined && read !== current) throw new Refusal(messages.orderStale);
 }
 
 const DOOR_FIELDS = ['big', 'center', 'small', 'cbig', 'ccenter', 'csmall', 'gjp', 'xp'] as const;
@@ -24,8 +30,9 @@ const DOOR_FIELDS = ['big', 'center', 'small', 'cbig', 'ccenter', 'csmall', 'gjp
  * its value), whatever the status: a completed order's figures may still be put right. The
  * price is the server's own.
  */
-export async function saveDoorCounts(ctx: ServiceContext, input: ParsedRequestOf<'gas/savenum'>): Promise<void> {
+export async function saveDoorCounts(ctx: ServiceContext, input: ParsedRequestOf<'gas/savenum'>): Promise<number> {
   const o = await orderForStep(ctx, input.id, 'edit');
+  refuseStale(o.version, input.version);
   const next = Object.fromEntries(DOOR_FIELDS.map((k) => [k, input[k] ?? o[k]])) as Record<
     (typeof DOOR_FIELDS)[number],
     number
@@ -33,12 +40,13 @@ export async function saveDoorCounts(ctx: ServiceContext, input: ParsedRequestOf
   const shouprice_fen = input.shouprice === undefined ? o.shouprice_fen : yuanToFen(input.shouprice);
   const remark = input.desc ?? o.remark;
   const changed = DOOR_FIELDS.filter((k) => next[k] !== o[k]);
-  await inTransaction(ctx.db, async (trx) => {
-    const saved = await updateOrderWhere(trx, o.id, { status: o.status }, { ...next, shouprice_fen, remark });
-    if (!saved) throw new Refusal(messages.orderChanged);
+  return inTransaction(ctx.db, async (trx) => {
+    const expected = { status: o.status, version: input.version };
+    const saved = await updateOrderWhere(trx, o.id, expected, { ...next, shouprice_fen, remark });
+    if (!saved) throw new Refusal(input.version === undefined ? messages.orderChanged : messages.orderStale);
     const parts = changed.length > 0 ? [`${countsText(next)}，钢检瓶${next.gjp} 新瓶${next.xp}`] : [];
     if (shouprice_fen !== o.shouprice_fen) parts.push(`收款金额${fenMoneyText(shouprice_fen)}`);
-    if (parts.length === 0) return;
+    if (parts.length === 0) return orderVersion(trx, o.id);
     await insertEvents(trx, [
       {
         order_id: o.id,
@@ -50,17 +58,22 @@ export async function saveDoorCounts(ctx: ServiceContext, input: ParsedRequestOf
         lng: null,
       },
     ]);
+    return orderVersion(trx, o.id);
   });
 }
 
 /** `gas/savelocl`: a manager sets the customer's position, on the order and the customer record. */
-export async function saveCustomerPosition(ctx: ServiceContext, input: ParsedRequestOf<'gas/savelocl'>): Promise<void> {
+export async function saveCustomerPosition(
+  ctx: ServiceContext,
+  input: ParsedRequestOf<'gas/savelocl'>,
+): Promise<number> {
   if (ctx.actor.role !== Role.Management) throw new Refusal(messages.householdPositionManagersOnly);
   const o = await orderForStep(ctx, input.id, 'edit');
+  refuseStale(o.version, input.version);
   const { lat, lng } = input.start;
-  await inTransaction(ctx.db, async (trx) => {
-    if (!(await updateOrderWhere(trx, o.id, { status: o.status }, { lat, lng })))
-      throw new Refusal(messages.orderChanged);
+  return inTransaction(ctx.db, async (trx) => {
+    if (!(await updateOrderWhere(trx, o.id, { status: o.status, version: input.version }, { lat, lng })))
+      throw new Refusal(input.version === undefined ? messages.orderChanged : messages.orderStale);
     if (o.customer_id !== null) await setHouseholdPosition(trx, o.customer_id, lat, lng, ctx.now);
     await insertEvents(trx, [
       {
@@ -73,6 +86,7 @@ export async function saveCustomerPosition(ctx: ServiceContext, input: ParsedReq
         lng,
       },
     ]);
+    return orderVersion(trx, o.id);
   });
 }
 

@@ -14,6 +14,8 @@ export interface OrderExpected {
   status: number;
   isSend?: number;
   uid?: number;
+  /** The version the change is based on. */
+  version?: number | undefined;
 }
 
 /**
@@ -28,8 +30,15 @@ export async function updateOrderWhere(db: Db, id: number, expected: OrderExpect
     .where('status', '=', expected.status);
   if (expected.isSend !== undefined) q = q.where('is_send', '=', expected.isSend);
   if (expected.uid !== undefined) q = q.where('uid', '=', expected.uid);
+  if (expected.version !== undefined) q = q.where('version', '=', expected.version);
   const res = await q.executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
+}
+
+/** The order's version now (in the caller's transaction: the one its change has just raised). */
+export async function orderVersion(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('orders').select('version').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.version;
 }
 
 export interface PastCustomerFilter {

@@ -140,7 +140,11 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
         { id, center: 1, ccenter: 1, shouprice: '120.50', desc: '放门口' },
         as.A,
       );
-      expect(saved).toEqual({ code: 1, msg: messages.orderSaved });
+      expect(saved).toEqual({
+        code: 1,
+        msg: messages.orderSaved,
+        version: (await t.call('gas/famDetails', { id }, as.A)).info.version,
+      });
       expect(await step('A', id, 'done')).toEqual({ code: 1, msg: messages.orderCompleted });
       expect(await tabOf()).toEqual(['已完成', 3, 1]);
       const done = await t.call('gas/ctorderlist', { is_ct: 0, status: 3, date: 'today' }, as.A);
@@ -539,11 +543,10 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
 
   it('a manager sets the position on the order and the customer', async () => {
     const id = await orderIn(1);
-    expect(await t.call('gas/savelocl', { id, start: '30.3,120.3', end: '30.3,120.3' }, as.M)).toEqual({
-      code: 1,
-      msg: messages.householdPositionSaved,
-    });
-    expect((await t.call('gas/famDetails', { id }, as.A)).info.start).toBe('30.3,120.3');
+    const saved = await t.call('gas/savelocl', { id, start: '30.3,120.3', end: '30.3,120.3' }, as.M);
+    const details = (await t.call('gas/famDetails', { id }, as.A)).info;
+    expect(saved).toEqual({ code: 1, msg: messages.householdPositionSaved, version: details.version });
+    expect(details.start).toBe('30.3,120.3');
     expect((await t.call('gas/famDetailas', { phone: PHONE }, as.A)).info?.start).toBe('30.3,120.3');
   });
 });

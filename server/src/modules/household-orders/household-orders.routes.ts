@@ -51,13 +51,11 @@ export function householdOrderRoutes(app: FastifyInstance, deps: Deps, cylinders
   }));
 
   route(app, deps, 'gas/savenum', ORDER_ROLES, async (input, ctx) => {
-    await saveDoorCounts(ctx, input);
-    return { msg: messages.orderSaved };
+    return { msg: messages.orderSaved, version: await saveDoorCounts(ctx, input) };
   });
 
   route(app, deps, 'gas/savelocl', ORDER_ROLES, async (input, ctx) => {
-    await saveCustomerPosition(ctx, input);
-    return { msg: messages.householdPositionSaved };
+    return { msg: messages.householdPositionSaved, version: await saveCustomerPosition(ctx, input) };
   });
 
   route(app, deps, 'gas/downorders', ORDER_ROLES, async (input, ctx) => {

@@ -58,12 +58,25 @@ export interface KnownLoginTable {
   at: number;
 }
 
+/** The answer of a write a staff member sent under an Idempotency-Key (http/request-keys.ts). */
+export interface RequestKeyTable {
+  staff_id: number;
+  key: string;
+  endpoint: string;
+  /** SHA-256 of the endpoint's checked fields: the same key with other fields is another write. */
+  fields_hash: string;
+  /** The answer's JSON, written in the transaction of the write. */
+  answer: string;
+  created_at: number;
+}
+
 export interface StaffTables {
   staff: StaffTable;
   sessions: SessionTable;
   staff_positions: StaffPositionTable;
   login_failures: LoginFailureTable;
   known_logins: KnownLoginTable;
+  request_keys: RequestKeyTable;
 }
 
 export type Staff = Selectable<StaffTable>;
