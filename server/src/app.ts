@@ -5,6 +5,7 @@ import type { ReadPool } from './db/read-pool.ts';
 import type { Database } from './schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { guardedServerOptions, hardenServer } from './http/hardening.ts';
+import { healthRoutes, ServerState } from './http/health.ts';
 import { loggerOptions, registerRequestLog } from './http/logging.ts';
 import { registerCompression, registerStatic } from './http/static.ts';
 import type { Deps } from './http/route.ts';
@@ -36,6 +37,8 @@ export interface BuildOptions {
   outbox?: Outbox;
   /** Worker threads for the large reads (db/read-pool.ts). */
   reads?: ReadPool;
+  /** Whether the process drains (drain.ts): readiness reads it. */
+  state?: ServerState;
 }
 
 export async function buildServer(
@@ -48,6 +51,9 @@ export async function buildServer(
     ...guardedServerOptions(settings),
     // registerRequestLog writes one line per request instead.
     logController: new LogController({ disableRequestLogging: true }),
+    // While it closes, a request that still arrives on an open connection is served, not
+    // answered 503: the proxy sent it before it learned that this process is going.
+    return503OnClosing: false,
   });
   hardenServer(app, settings);
 
@@ -75,6 +81,7 @@ export async function buildServer(
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);
+  healthRoutes(app, db, opts.state ?? new ServerState());
 
   await registerStatic(app, settings.appDist);
   return app;

@@ -1,5 +1,7 @@
 import { buildServer } from './app.ts';
 import { openDatabase } from './database.ts';
+import { drain } from './drain.ts';
+import { ServerState } from './http/health.ts';
 import { createReadPool } from './db/read-pool.ts';
 import { seedDemo, isEmpty } from './demo/demo.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -45,15 +47,27 @@ const reads =
         budgetMs: settings.readBudgetMs,
       })
     : undefined;
-const app = await buildServer(settings, db, { outbox, ...(reads ? { reads } : {}) });
+const state = new ServerState();
+const app = await buildServer(settings, db, { outbox, state, ...(reads ? { reads } : {}) });
 const stopUpkeep = await startUpkeep(db, dialect, settings, app.log);
-const shutdown = async () => {
-  stopUpkeep();
-  await outbox.stop();
-  await app.close();
-  await reads?.close();
-  await db.destroy();
-  process.exit(0);
+let stopping = false;
+const shutdown = async (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  const clean = await drain({
+    app,
+    state,
+    // Ctrl-C at a terminal has no proxy to warn.
+    noticeMs: signal === 'SIGINT' ? 0 : settings.drainNoticeMs,
+    timeoutMs: settings.drainTimeoutMs,
+    then: [
+      () => Promise.all([stopUpkeep(), outbox.stop()]).then(() => undefined),
+      async () => reads?.close(),
+      () => db.destroy(),
+    ],
+    log: app.log,
+  });
+  process.exit(clean ? 0 : 1);
 };
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);

@@ -66,6 +66,16 @@ export interface Settings {
     /** The Web Push public key. */
     pushKey: string;
   };
+  /**
+   * A stop (SIGTERM): readiness says "not ready" this long while requests are still served, so
+   * that the proxy's health check sends the traffic elsewhere first; then the requests in flight
+   * get this long at most to end (ms).
+   */
+  drainNoticeMs: number;
+  drainTimeoutMs: number;
+  /** The Prometheus metrics: their own port (0: none) and address, loopback unless set. */
+  metricsPort: number;
+  metricsHost: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -159,6 +169,10 @@ export function loadSettings(env: Env = process.env): Settings {
       webServiceUrl: env.WEB_SERVICE_URL || 'https://example.com/chat/',
       pushKey: env.VAPID_PUBLIC_KEY || '',
     },
+    drainNoticeMs: num(env, 'DRAIN_NOTICE_MS', 3_000),
+    drainTimeoutMs: num(env, 'DRAIN_TIMEOUT_MS', 20_000),
+    metricsPort: num(env, 'METRICS_PORT', 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
   };
 }
 

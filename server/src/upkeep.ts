@@ -20,15 +20,21 @@ export interface UpkeepSettings {
 
 /**
  * Deletes the position history older than `days` in batches, yielding to the requests between
- * batches; answers the number of rows deleted.
+ * batches; answers the number of rows deleted. `stopped` is asked between batches: a stop ends
+ * the work there, each batch being whole.
  */
-export async function prunePositionHistory(db: Kysely<Database>, now: number, days: number): Promise<number> {
+export async function prunePositionHistory(
+  db: Kysely<Database>,
+  now: number,
+  days: number,
+  stopped: () => boolean = () => false,
+): Promise<number> {
   const before = now - days * DAY_MS;
   let total = 0;
   for (;;) {
     const n = await prunePositions(db, before, PRUNE_BATCH);
     total += n;
-    if (n < PRUNE_BATCH) return total;
+    if (n < PRUNE_BATCH || stopped()) return total;
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
@@ -40,14 +46,15 @@ export function pruneRequestKeys(db: Kysely<Database>, now: number, hours: numbe
 
 /**
  * The server's upkeep: statistics at start and periodically, the position history and the keyed
- * writes' answers hourly.
+ * writes' answers hourly. The returned function stops it at a safe point: it resolves once the
+ * batch or refresh under way has ended, and no other starts.
  */
 export async function startUpkeep(
   db: Kysely<Database>,
   dialect: Dialect,
   settings: UpkeepSettings,
   log: { error(obj: unknown, msg: string): void },
-): Promise<() => void> {
+): Promise<() => Promise<void>> {
   const onError = (what: string) => (err: unknown) => log.error({ err }, what);
   const stopStatistics = await keepStatistics(
     db,
@@ -55,15 +62,23 @@ export async function startUpkeep(
     settings.statisticsMinutes * 60_000,
     onError('statistics refresh failed'),
   );
-  const prune = async () => {
-    await prunePositionHistory(db, Date.now(), settings.positionDays).catch(onError('position pruning failed'));
-    await pruneRequestKeys(db, Date.now(), settings.requestKeyHours).catch(onError('request key pruning failed'));
+  let stopped = false;
+  let running: Promise<void> | undefined;
+  const prune = () => {
+    running ??= (async () => {
+      await prunePositionHistory(db, Date.now(), settings.positionDays, () => stopped).catch(
+        onError('position pruning failed'),
+      );
+      if (stopped) return;
+      await pruneRequestKeys(db, Date.now(), settings.requestKeyHours).catch(onError('request key pruning failed'));
+    })().finally(() => (running = undefined));
   };
-  void prune();
+  prune();
   const timer = setInterval(prune, HOUR_MS);
   timer.unref();
-  return () => {
-    stopStatistics();
+  return async () => {
+    stopped = true;
     clearInterval(timer);
+    await Promise.all([stopStatistics(), running]);
   };
 }

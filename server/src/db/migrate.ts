@@ -48,16 +48,29 @@ const migrations: Record<string, Migration> = {
   '0022-record-versions': m0022,
 };
 
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({
+function migratorOf(db: Kysely<any>): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     // Numbers are handed out to parallel work ahead of time, so a lower one may arrive later.
     allowUnorderedMigrations: true,
   });
+}
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
+}
+
+/**
+ * The migrations this build knows that the database has not run. Migrations a newer build ran
+ * are not counted: its tables are a superset of this build's.
+ */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const known = await migratorOf(db).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }

@@ -152,3 +152,27 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the read pool on PostgreSQL', (
     await expect(pool.run('timedOut', ctx, {})).rejects.toEqual(new Refusal(messages.readTimedOut));
   });
 });
+
+describe('closing the read pool', () => {
+  it('lets the reads queued and running end, then refuses new ones', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-reads-'));
+    const pool = createReadPool({
+      url: path.join(dir, 'reads.sqlite'),
+      size: 1,
+      budgetMs: 5_000,
+      extraReads: new URL('./read-pool.fixture.ts', import.meta.url),
+    });
+    const ctx = { now: NOW, zone: ZONE, actor: { id: 7, name: '', role: Role.Rider, station: null } };
+    try {
+      await pool.run('spin', ctx, { ms: 1 });
+      const reads = [1, 2, 3, 4].map((n) => pool.run('spin', ctx, { ms: 50 * n }));
+      expect(pool.stats()).toMatchObject({ waiting: 2, running: 2 });
+      await pool.close();
+      const answers = (await Promise.all(reads)).map((a) => JSON.parse(a.body.toString()) as unknown);
+      expect(answers).toEqual([50, 100, 150, 200].map((spun) => ({ code: 1, spun })));
+      await expect(pool.run('spin', ctx, { ms: 1 })).rejects.toThrow('read pool closed');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

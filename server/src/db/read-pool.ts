@@ -36,7 +36,22 @@ export interface ReadPool {
    * once started, it runs to its end.
    */
   run(fn: string, ctx: ReadContext, input: unknown, abandoned?: AbortSignal): Promise<PreparedAnswer>;
+  /**
+   * Takes no more reads, lets those queued and running end (each within its budget), then stops
+   * the workers. A read still queued after a whole budget without any read ending is refused.
+   */
   close(): Promise<void>;
+  /** For the metrics: reads waiting and running now, and the counts since start. */
+  stats(): ReadPoolStats;
+}
+
+export interface ReadPoolStats {
+  waiting: number;
+  running: number;
+  /** Reads refused for running past their budget. */
+  timedOut: number;
+  /** Reads dropped from the queue because their client had gone. */
+  abandoned: number;
 }
 
 export interface ReadPoolOptions {
@@ -92,8 +107,10 @@ function kindOf(fn: string, input: unknown): string {
 class WaitingReads {
   // A Map keeps its insertion order: the kind served moves to the end.
   private readonly kinds = new Map<string, Job[]>();
+  size = 0;
 
   push(job: Job): void {
+    this.size++;
     const jobs = this.kinds.get(job.kind);
     if (jobs) jobs.push(job);
     else this.kinds.set(job.kind, [job]);
@@ -101,6 +118,7 @@ class WaitingReads {
 
   /** Reads that were taken and could not run: back to the head of their kind's queue. */
   putBack(jobs: Job[]): void {
+    this.size += jobs.length;
     for (const job of [...jobs].reverse()) {
       const waiting = this.kinds.get(job.kind);
       if (waiting) waiting.unshift(job);
@@ -113,6 +131,7 @@ class WaitingReads {
     if (first.done) return undefined;
     const [kind, jobs] = first.value;
     const job = jobs.shift()!;
+    this.size--;
     this.kinds.delete(kind);
     if (jobs.length > 0) this.kinds.set(kind, jobs);
     job.taken?.();
@@ -125,6 +144,7 @@ class WaitingReads {
     const at = jobs?.indexOf(job) ?? -1;
     if (at < 0) return false;
     jobs!.splice(at, 1);
+    this.size--;
     if (jobs!.length === 0) this.kinds.delete(job.kind);
     return true;
   }
@@ -132,6 +152,7 @@ class WaitingReads {
   takeAll(): Job[] {
     const all = [...this.kinds.values()].flat();
     this.kinds.clear();
+    this.size = 0;
     return all;
   }
 }
@@ -160,6 +181,10 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
   const queue = new WaitingReads();
   let nextId = 1;
   let closed = false;
+  const counts = { timedOut: 0, abandoned: 0 };
+  // Reads not yet settled, and what close() waits on: called whenever one settles.
+  let unsettled = 0;
+  let onSettled: (() => void) | undefined;
 
   interface Running {
     job: Job;
@@ -260,6 +285,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
         // A SQLite statement cannot be interrupted from outside its thread: the worker is
         // stopped and replaced, and the request refused; the read waiting behind it has not run.
         const stuck = this.worker;
+        counts.timedOut++;
         this.requeueWaiting();
         this.failAll(new Refusal(messages.readTimedOut));
         this.spawn();
@@ -268,6 +294,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
       }
       // PostgreSQL ends the statement itself (the worker's connections have the budget as their
       // statement timeout); the other reads of this worker go on.
+      counts.timedOut++;
       this.finish(id)?.reject(new Refusal(messages.readTimedOut));
       this.fill();
     }
@@ -285,11 +312,32 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
       if (closed) return Promise.reject(new Error('read pool closed'));
       if (abandoned?.aborted) return Promise.reject(new ReadAbandoned());
       if (lanes.length === 0) lanes = Array.from({ length: opts.size }, () => new Lane());
-      return new Promise((resolve, reject) => {
-        const job: Job = { id: nextId++, kind: kindOf(fn, input), fn, ctx, input, resolve, reject };
+      unsettled++;
+      const settled = () => {
+        unsettled--;
+        onSettled?.();
+      };
+      return new Promise<PreparedAnswer>((resolve, reject) => {
+        const job: Job = {
+          id: nextId++,
+          kind: kindOf(fn, input),
+          fn,
+          ctx,
+          input,
+          resolve: (answer) => {
+            settled();
+            resolve(answer);
+          },
+          reject: (err) => {
+            settled();
+            reject(err);
+          },
+        };
         if (abandoned) {
           const drop = () => {
-            if (queue.remove(job)) reject(new ReadAbandoned());
+            if (!queue.remove(job)) return;
+            counts.abandoned++;
+            job.reject(new ReadAbandoned());
           };
           abandoned.addEventListener('abort', drop, { once: true });
           job.taken = () => abandoned.removeEventListener('abort', drop);
@@ -307,8 +355,28 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
     },
     async close() {
       closed = true;
-      for (const job of queue.takeAll()) job.reject(new Error('read pool closed'));
+      if (unsettled > 0) {
+        await new Promise<void>((resolve) => {
+          let stalled: NodeJS.Timeout | undefined;
+          const giveUp = () => {
+            for (const job of queue.takeAll()) job.reject(new Error('read pool closed'));
+            for (const lane of lanes) lane.failAll(new Error('read pool closed'));
+          };
+          onSettled = () => {
+            clearTimeout(stalled);
+            if (unsettled === 0) return resolve();
+            stalled = setTimeout(giveUp, opts.budgetMs + 1_000);
+          };
+          onSettled();
+        });
+        onSettled = undefined;
+      }
       await Promise.all(lanes.map((l) => l.worker.terminate()));
+    },
+    stats() {
+      let running = 0;
+      for (const lane of lanes) running += lane.running.size;
+      return { waiting: queue.size, running, ...counts };
     },
   };
 }

@@ -15,16 +15,27 @@ export async function refreshStatistics<DB>(db: Kysely<DB>, dialect: Dialect, fi
   else await sql`pragma optimize`.execute(db);
 }
 
-/** Refreshes the statistics now and every `intervalMs`; the returned function stops it. */
+/**
+ * Refreshes the statistics now and every `intervalMs`; the returned function stops it, resolving
+ * once a refresh under way has ended.
+ */
 export async function keepStatistics<DB>(
   db: Kysely<DB>,
   dialect: Dialect,
   intervalMs: number,
   onError: (err: unknown) => void,
-): Promise<() => void> {
+): Promise<() => Promise<void>> {
   await refreshStatistics(db, dialect, true);
-  if (dialect !== 'sqlite') return () => {};
-  const timer = setInterval(() => refreshStatistics(db, dialect, false).catch(onError), intervalMs);
+  if (dialect !== 'sqlite') return async () => {};
+  let running: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    running ??= refreshStatistics(db, dialect, false)
+      .catch(onError)
+      .finally(() => (running = undefined));
+  }, intervalMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

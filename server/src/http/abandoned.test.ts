@@ -19,6 +19,7 @@ function heldReads() {
         held.push({ signal: abandoned!, answer });
       }),
     close: async () => undefined,
+    stats: () => ({ waiting: held.length, running: 0, timedOut: 0, abandoned: 0 }),
   };
   return { pool, held };
 }

@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { endpoints, Role, type AnswerOf, type EndpointName, type RequestOf } from '@gas/protocol';
 import { buildServer } from '../app.ts';
+import type { ServerState } from '../http/health.ts';
 import { openDatabase, type Dialect } from '../database.ts';
 import { createReadPool, type ReadPool } from '../db/read-pool.ts';
 import { DEMO_STAFF, demoStaffRows } from '../demo/staff.ts';
@@ -126,6 +127,8 @@ export async function buildTestServer(
     reads?: ReadPool;
     /** On SQLite, a database file (that a twin can open too) instead of one in memory. */
     file?: boolean;
+    /** What readiness reads (whether the server drains). */
+    state?: ServerState;
   } = {},
 ): Promise<TestServer> {
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
@@ -164,6 +167,7 @@ export async function buildTestServer(
     now,
     ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
     ...(reads ? { reads } : {}),
+    ...(opts.state ? { state: opts.state } : {}),
   });
 
   const callerOf =
