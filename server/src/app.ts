@@ -6,6 +6,7 @@ import type { Database } from './schema.ts';
 import { apiNotFound, registerErrorHandling } from './http/errors.ts';
 import { guardedServerOptions, hardenServer } from './http/hardening.ts';
 import { healthRoutes, ServerState } from './http/health.ts';
+import type { Metrics } from './metrics.ts';
 import { loggerOptions, registerRequestLog } from './http/logging.ts';
 import { registerCompression, registerStatic } from './http/static.ts';
 import type { Deps } from './http/route.ts';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   reads?: ReadPool;
   /** Whether the process drains (drain.ts): readiness reads it. */
   state?: ServerState;
+  /** Counts the requests (metrics.ts). */
+  metrics?: Metrics;
 }
 
 export async function buildServer(
@@ -56,6 +59,7 @@ export async function buildServer(
     return503OnClosing: false,
   });
   hardenServer(app, settings);
+  opts.metrics?.observe(app);
 
   // The app speaks form posts only; JSON and plain-text bodies are refused as a wrong format.
   app.removeAllContentTypeParsers();

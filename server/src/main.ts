@@ -2,6 +2,8 @@ import { buildServer } from './app.ts';
 import { openDatabase } from './database.ts';
 import { drain } from './drain.ts';
 import { ServerState } from './http/health.ts';
+import { createMetrics, serveMetrics } from './metrics.ts';
+import { sessionLimits } from './modules/staff/sessions.service.ts';
 import { createReadPool } from './db/read-pool.ts';
 import { seedDemo, isEmpty } from './demo/demo.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -19,7 +21,7 @@ import { startUpkeep } from './upkeep.ts';
 const POSTGRES_READS_PER_WORKER = 6;
 
 const settings = loadSettings();
-const { db, dialect, createdFile } = openDatabase(settings.databaseUrl);
+const { db, dialect, createdFile, pool } = openDatabase(settings.databaseUrl);
 await migrateToLatest(db);
 
 const wantDemo = settings.demo ?? (dialect === 'sqlite' && createdFile);
@@ -31,12 +33,6 @@ if (wantDemo && (await isEmpty(db))) {
   console.log(`password: ${settings.demoPassword ? '(from DEMO_PASSWORD)' : password}\n`);
 }
 
-const outbox = startOutbox({
-  db,
-  sender: senderFromSettings(settings.sms, { info: (obj, msg) => console.log(msg, JSON.stringify(obj)) }),
-  perMinute: settings.sms.perMinute,
-  onError: (err) => console.error('text-message outbox:', err),
-});
 // Worker threads build the large reads, on a SQLite file or on PostgreSQL (db/read-pool.ts).
 const reads =
   settings.databaseUrl !== ':memory:' && settings.readWorkers > 0
@@ -47,9 +43,27 @@ const reads =
         budgetMs: settings.readBudgetMs,
       })
     : undefined;
+const metrics = createMetrics({
+  db,
+  pool,
+  reads,
+  sessionIdleMs: sessionLimits(settings).idleMs,
+  processMetrics: true,
+});
+const outbox = startOutbox({
+  db,
+  sender: senderFromSettings(settings.sms, { info: (obj, msg) => console.log(msg, JSON.stringify(obj)) }),
+  perMinute: settings.sms.perMinute,
+  onError: (err) => {
+    metrics.outboxLoopFailed();
+    console.error('text-message outbox:', err);
+  },
+});
 const state = new ServerState();
-const app = await buildServer(settings, db, { outbox, state, ...(reads ? { reads } : {}) });
+const app = await buildServer(settings, db, { outbox, state, metrics, ...(reads ? { reads } : {}) });
 const stopUpkeep = await startUpkeep(db, dialect, settings, app.log);
+const metricsServer =
+  settings.metricsPort > 0 ? await serveMetrics(metrics, settings.metricsPort, settings.metricsHost) : undefined;
 let stopping = false;
 const shutdown = async (signal: NodeJS.Signals) => {
   if (stopping) return;
@@ -63,6 +77,7 @@ const shutdown = async (signal: NodeJS.Signals) => {
     then: [
       () => Promise.all([stopUpkeep(), outbox.stop()]).then(() => undefined),
       async () => reads?.close(),
+      () => new Promise<void>((resolve) => (metricsServer ? metricsServer.close(() => resolve()) : resolve())),
       () => db.destroy(),
     ],
     log: app.log,
@@ -75,3 +90,4 @@ process.on('SIGTERM', shutdown);
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
 console.log(`Gas field app on http://${shown}:${settings.port}/ (${dialect})`);
+if (metricsServer) console.log(`Metrics on http://${settings.metricsHost}:${settings.metricsPort}/metrics`);

@@ -25,6 +25,8 @@ export interface OpenedDatabase<DB> {
   dialect: Dialect;
   /** True when this open created the SQLite file (or the database had no tables yet is decided by the caller). */
   createdFile: boolean;
+  /** PostgreSQL's connection pool, for the metrics: connections open, idle, and queries waiting for one. */
+  pool?: { readonly totalCount: number; readonly idleCount: number; readonly waitingCount: number };
 }
 
 // pg hands back int8 and numeric as text to avoid precision loss; every such value here
@@ -253,7 +255,7 @@ export function openDatabase<DB>(url: string, opts: OpenOptions = {}): OpenedDat
     announcers.set(db, async () => {
       await sql`select pg_notify(${SESSIONS_CHANNEL}, '')`.execute(db);
     });
-    return { db, dialect: 'postgres', createdFile: false };
+    return { db, dialect: 'postgres', createdFile: false, pool };
   }
   let createdFile = false;
   if (url !== ':memory:') {

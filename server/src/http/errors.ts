@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
 import { markRefused } from './logging.ts';
 
@@ -10,6 +10,14 @@ const FASTIFY_REFUSALS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: messages.badRequest,
 };
 
+export type ErrorOutcome = 'login' | 'refused' | 'error';
+const outcomes = new WeakMap<FastifyRequest, ErrorOutcome>();
+
+/** How the error handler answered the request, if it did (for the metrics). */
+export function errorOutcome(req: FastifyRequest): ErrorOutcome | undefined {
+  return outcomes.get(req);
+}
+
 /**
  * Every answer is HTTP 200 with the envelope. Refusals carry their message; an unexpected error is
  * logged with its stack and answered with a refusal that reveals nothing about it.
@@ -18,13 +26,18 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     reply.code(200);
     markRefused(req);
-    if (err instanceof LoginInvalid) return reply.send({ code: -1, msg: messages.loginRequired });
+    outcomes.set(req, 'refused');
+    if (err instanceof LoginInvalid) {
+      outcomes.set(req, 'login');
+      return reply.send({ code: -1, msg: messages.loginRequired });
+    }
     if (err instanceof Refusal) return reply.send({ code: 0, msg: err.message });
     const code = typeof err?.code === 'string' ? err.code : '';
     if (Object.hasOwn(FASTIFY_REFUSALS, code)) return reply.send({ code: 0, msg: FASTIFY_REFUSALS[code] });
     if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.send({ code: 0, msg: messages.badRequest });
     }
+    outcomes.set(req, 'error');
     req.log.error({ err }, 'unexpected error');
     return reply.send({ code: 0, msg: messages.internal });
   });

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, Role, type AnswerOf, type EndpointName, type RequestOf } from '@gas/protocol';
 import { buildServer } from '../app.ts';
 import type { ServerState } from '../http/health.ts';
+import type { Metrics } from '../metrics.ts';
 import { openDatabase, type Dialect } from '../database.ts';
 import { createReadPool, type ReadPool } from '../db/read-pool.ts';
 import { DEMO_STAFF, demoStaffRows } from '../demo/staff.ts';
@@ -129,6 +130,8 @@ export async function buildTestServer(
     file?: boolean;
     /** What readiness reads (whether the server drains). */
     state?: ServerState;
+    /** The metrics that count the requests, made on the test's database. */
+    metrics?: (db: Kysely<Database>) => Metrics;
   } = {},
 ): Promise<TestServer> {
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
@@ -168,6 +171,7 @@ export async function buildTestServer(
     ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
     ...(reads ? { reads } : {}),
     ...(opts.state ? { state: opts.state } : {}),
+    ...(opts.metrics ? { metrics: opts.metrics(db) } : {}),
   });
 
   const callerOf =

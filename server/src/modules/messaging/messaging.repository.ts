@@ -85,6 +85,18 @@ export function latestMessages(db: Db, limit: number): Promise<OutboxMessage[]> 
   return db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
 }
 
+/** The messages not sent: waiting, being sent, failed (an index range, not the whole outbox). */
+export async function countUnsent(db: Db): Promise<{ queued: number; sending: number; failed: number }> {
+  const rows = await db
+    .selectFrom('outbox')
+    .select((eb) => ['state', eb.fn.countAll<number>().as('n')])
+    .where('state', 'in', ['queued', 'sending', 'failed'])
+    .groupBy('state')
+    .execute();
+  const count = (state: string) => Number(rows.find((r) => r.state === state)?.n ?? 0);
+  return { queued: count('queued'), sending: count('sending'), failed: count('failed') };
+}
+
 export async function countByState(db: Db): Promise<Record<string, number>> {
   const rows = await db
     .selectFrom('outbox')

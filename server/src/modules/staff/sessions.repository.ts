@@ -26,6 +26,17 @@ export async function deleteLapsedSessions(db: Db, now: number, idleMs: number):
     .execute();
 }
 
+/** The sessions neither past their expiry nor unused for `idleMs`. */
+export async function countOpenSessions(db: Db, now: number, idleMs: number): Promise<number> {
+  const row = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('expires_at', '>', now)
+    .where((eb) => eb(eb.fn.coalesce('last_seen_at', 'created_at'), '>', now - idleMs))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function insertSession(
   db: Db,
   tokenHash: string,
