@@ -2,8 +2,8 @@
 # Prepares this machine for the tests, then runs the command given (`npm test` and .ci/run both
 # come here, so there is one way to prepare a machine):
 #   - Node.js >= 20.19 is required;
-#   - on Debian, as root, what is missing of chromium, fonts-noto-cjk, postgresql and strace is
-#     installed; not as root, the one command that would install it is printed;
+#   - on Debian, as root, what is missing of chromium, fonts-noto-cjk, postgresql, strace, caddy and
+#     libnss3-tools is installed; not as root, the one command that would install it is printed;
 #   - unless TEST_DATABASE_URL names a PostgreSQL server already, a throwaway cluster is started
 #     (run by an unprivileged user) for the length of the command, so the server tests cover both
 #     database dialects.
@@ -53,6 +53,9 @@ if command -v dpkg >/dev/null 2>&1; then
   dpkg -s fonts-noto-cjk >/dev/null 2>&1 || missing+=(fonts-noto-cjk)
   [[ -n ${TEST_DATABASE_URL:-} || -n $(find_pg_bin) ]] || missing+=(postgresql)
   command -v strace >/dev/null 2>&1 || missing+=(strace)
+  # The HTTPS test: Caddy in front of the server, its root made trusted in Chromium's NSS store.
+  command -v caddy >/dev/null 2>&1 || missing+=(caddy)
+  command -v certutil >/dev/null 2>&1 || missing+=(libnss3-tools)
   if ((${#missing[@]} > 0)); then
     if [[ $(id -u) -eq 0 ]]; then
       log "installing ${missing[*]}"
