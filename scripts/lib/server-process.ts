@@ -33,9 +33,18 @@ export function freePort(): Promise<number> {
 export async function startServer(
   databaseUrl: string,
   env: Record<string, string> = {},
-  opts: { wrap?: string[]; logFile?: string; timeoutMs?: number; bundle?: string } = {},
+  opts: {
+    wrap?: string[];
+    logFile?: string;
+    timeoutMs?: number;
+    bundle?: string;
+    /** A port of the caller's (a proxy's upstream that restarts); a free one otherwise. */
+    port?: number;
+    /** How long a stop waits after SIGTERM before SIGKILL (a draining server takes seconds). */
+    stopTimeoutMs?: number;
+  } = {},
 ): Promise<ServerProcess> {
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const node = opts.bundle
     ? [process.execPath, opts.bundle]
     : [process.execPath, '--import', 'tsx', path.join(ROOT_DIR, 'server/src/main.ts')];
@@ -122,7 +131,7 @@ export async function startServer(
         if (exited()) return resolve();
         child.once('exit', () => resolve());
         signal('SIGTERM');
-        setTimeout(() => signal('SIGKILL'), 5_000).unref();
+        setTimeout(() => signal('SIGKILL'), opts.stopTimeoutMs ?? 5_000).unref();
       }),
     kill: async () => {
       if (!exited()) {
