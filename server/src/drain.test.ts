@@ -113,13 +113,13 @@ describe('the drain', () => {
       await orderList(base, auth); // the worker started
 
       let heldAtStop: ReturnType<ReadPool['stats']> | undefined;
-      const inFlight = Array.from({ length: 6 }, () =>
+      const inFlight = Array.from({ length: 10 }, () =>
         orderList(base, auth).then(async (res) => ({
           status: res.status,
           code: ((await res.json()) as { code: number }).code,
         })),
       );
-      await expect.poll(() => real.stats().waiting).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => real.stats().waiting, { intervals: [10] }).toBeGreaterThanOrEqual(3);
 
       const stopped = drain({
         app: t.app,
@@ -140,7 +140,7 @@ describe('the drain', () => {
       expect([late.status, late.headers.get('connection')]).toEqual([200, 'close']);
 
       expect(await stopped).toBe(true);
-      expect(await Promise.all(inFlight)).toEqual(Array.from({ length: 6 }, () => ({ status: 200, code: 1 })));
+      expect(await Promise.all(inFlight)).toEqual(Array.from({ length: 10 }, () => ({ status: 200, code: 1 })));
       expect(heldAtStop).toMatchObject({ waiting: 0, running: 0, timedOut: 0 });
       expect(lines.filter((l) => l.level >= 50)).toEqual([]);
       // It no longer listens.
