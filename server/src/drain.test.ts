@@ -119,7 +119,7 @@ describe('the drain', () => {
           code: ((await res.json()) as { code: number }).code,
         })),
       );
-      await expect.poll(() => real.stats().waiting, { intervals: [10] }).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => real.stats().waiting, { interval: 10 }).toBeGreaterThanOrEqual(3);
 
       const stopped = drain({
         app: t.app,
