@@ -21,7 +21,7 @@ function stubBrowser(converts: boolean) {
   return bitmap;
 }
 
-/** A camera frame whose pixels all read `value`; `cut` false refuses the rectangle, as an odd edge of I420 is. */
+/** A camera frame whose pixels all read `value`; `cut` false refuses every copy. */
 function cameraFrame(value: number, cut = true) {
   return {
     displayWidth: 720,
@@ -58,13 +58,15 @@ describe('frameGrabber', () => {
 
   it.each([
     ['the engine ignores the asked-for format', false, true, crop],
-    ['the frame refuses the rectangle', true, false, crop],
+    ['the frame refuses the copy', true, false, crop],
     ['the crop is scaled down', true, true, { width: 188, height: 188 }],
-  ])('takes a bitmap of the crop instead where %s', async (_, converts, cut, size) => {
+    // Half-resolution colour would come out black from an odd edge, without an error.
+    ['an edge of the crop is odd', true, true, crop, { ...crop, x: 171 }],
+  ])('takes a bitmap of the crop instead where %s', async (_, converts, cut, size, at = crop) => {
     const bitmap = stubBrowser(converts);
     const frame = cameraFrame(7, cut);
-    await frameGrabber().grab(frame as unknown as VideoFrame, crop, size);
-    expect(bitmap).toHaveBeenCalledWith(frame, crop.x, crop.y, crop.width, crop.height, {
+    await frameGrabber().grab(frame as unknown as VideoFrame, at, size);
+    expect(bitmap).toHaveBeenCalledWith(frame, at.x, at.y, at.width, at.height, {
       resizeWidth: size.width,
       resizeHeight: size.height,
       resizeQuality: 'medium',

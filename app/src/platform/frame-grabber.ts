@@ -69,14 +69,14 @@ export function frameGrabber(): FrameGrabber {
   return {
     async grab(source, crop, size) {
       if ('readyState' in source && source.readyState < HAVE_CURRENT_DATA) return undefined;
-      if (!('readyState' in source) && size.width === crop.width && size.height === crop.height) {
+      if (!('readyState' in source) && size.width === crop.width && size.height === crop.height && even(crop)) {
         copies ??= copiesRgba();
         if (await copies) {
           try {
             const pixels = await viaCopy(source, crop);
             if (pixels) return pixels;
           } catch {
-            // A rectangle the frame's layout cannot be cut along: the bitmap does it.
+            // A frame that cannot be copied out (one held on the GPU alone): the bitmap does it.
           }
         }
       }
@@ -92,6 +92,12 @@ export function frameGrabber(): FrameGrabber {
     },
   };
 }
+
+/**
+ * Whether a copy can cut the frame along the rectangle's edges. A frame that keeps its colour at half
+ * resolution (I420, NV12, as cameras give) copied from an odd edge comes out black, without an error.
+ */
+const even = (r: Rect) => r.x % 2 === 0 && r.y % 2 === 0 && r.width % 2 === 0 && r.height % 2 === 0;
 
 /** Whether VideoFrame.copyTo converts to RGBA: a blue pixel stored as BGRA comes out blue. */
 async function copiesRgba(): Promise<boolean> {
