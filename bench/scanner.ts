@@ -1,6 +1,7 @@
 // The scanner screen in Chromium against the decoding library alone, side by side in one run:
-// - the time from a picture appearing on screen (the video presenting the first frame that holds it)
-//   to the scanner's result, for a QR code and a Code 128, with the camera at 30 frames a second;
+// - the time from the camera delivering the first frame that holds a picture (its track's frame, as
+//   a MediaStreamTrackProcessor hands it over; where there is none, the video presenting it) to the
+//   scanner's result, for a QR code and a Code 128, with the camera at 30 frames a second;
 // - the reads and wrong reads on pictures made here (bench/scanner-scenes.ts), against the library
 //   alone on the same pixels.
 // The camera is a canvas stream standing in for getUserMedia: the bench paints what the camera sees.
@@ -27,8 +28,9 @@ const SHOTS = path.join(os.tmpdir(), 'gas-bench-scanner');
  * Installed before the app loads: the camera is a canvas the bench paints on, repainted every
  * animation frame as a camera delivers frames whether or not the picture changed. A few pixels in
  * its top left corner (cropped off the screen by the cover scaling) are red while a picture is up:
- * the bench's own frame callback on the scanner's video looks for them to tell when the picture
- * reached the screen.
+ * the bench reads the camera track's frames itself and looks for them to tell when the camera
+ * delivered the picture. (The scanner can read a frame before the video shows it, so the video's
+ * frame callback, used where the browser hands out no track frames, would start the clock late.)
  */
 function fakeCamera(fps: number) {
   const w = window as unknown as Record<string, unknown>;
@@ -46,8 +48,15 @@ function fakeCamera(fps: number) {
     requestAnimationFrame(paint);
   };
   requestAnimationFrame(paint);
+  const Processor = (window as unknown as { MediaStreamTrackProcessor?: TrackProcessor }).MediaStreamTrackProcessor;
   Object.defineProperty(navigator, 'mediaDevices', {
-    value: { getUserMedia: async () => canvas.captureStream(fps) },
+    value: {
+      getUserMedia: async () => {
+        const stream = canvas.captureStream(fps);
+        if (Processor) void delivered(new Processor({ track: stream.getVideoTracks()[0]! }).readable.getReader());
+        return stream;
+      },
+    },
     configurable: true,
   });
   let awaiting = false;
@@ -64,7 +73,26 @@ function fakeCamera(fps: number) {
   probe.width = 1;
   probe.height = 1;
   const pc = probe.getContext('2d', { willReadFrequently: true })!;
+  // The bench's reader is the track's first: it is handed each frame no later than the scanner's.
+  const delivered = async (reader: ReadableStreamDefaultReader<VideoFrame>) => {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      const at = performance.now();
+      // Copied out, not drawn: a drawing would hold up the page, and the scanner in it, for a read-back.
+      if (awaiting) {
+        const pixel = new Uint8Array(16);
+        await value.copyTo(pixel, { rect: { x: 2, y: 2, width: 2, height: 2 }, format: 'RGBA' });
+        if (awaiting && pixel[0]! > 200) {
+          awaiting = false;
+          w.__shownAt = at;
+        }
+      }
+      value.close();
+    }
+  };
   const watch = (video: HTMLVideoElement) => {
+    if (Processor) return;
     const onFrame = (_: number, meta: { presentationTime: number }) => {
       if (!video.isConnected) return;
       if (awaiting) {
@@ -96,6 +124,8 @@ function fakeCamera(fps: number) {
   }).observe(document, { childList: true, subtree: true });
 }
 
+type TrackProcessor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
+
 /** Shows the camera the picture drawn last, or nothing (the bare table). */
 async function showInCamera(page: Page, show: boolean): Promise<void> {
   await page.evaluate((show) => {
@@ -105,8 +135,8 @@ async function showInCamera(page: Page, show: boolean): Promise<void> {
 }
 
 /**
- * Waits for the next result of the scanner (its layer removed): the ms since the picture reached the
- * screen, or null when none came in time.
+ * Waits for the next result of the scanner (its layer removed): the ms since the camera delivered the
+ * picture, or null when none came in time.
  */
 async function nextRead(page: Page, before: number, timeoutMs: number): Promise<number | null> {
   try {
@@ -290,7 +320,7 @@ export async function benchScanner(): Promise<ScannerReport> {
       library_wrong: tally.libraryWrong,
       notes: [
         `scanner: ${latency.QRCode.length}/${LATENCY_TRIALS} QR and ${latency.Code128.length}/${LATENCY_TRIALS} Code 128 trials read, ` +
-          `timed from the video presenting the first frame with the picture; camera at ${FPS} fps`,
+          `timed from the camera delivering the first frame with the picture; camera at ${FPS} fps`,
         `scanner pictures: ${[...kinds].map(([k, n]) => `${n} ${k}`).join(', ')}; library alone: ` +
           `${tally.libraryRead} right, ${tally.libraryWrong} wrong (whole frame, first code); samples in ${SHOTS}`,
         ...misses.map((m) => `scanner ${m}`),

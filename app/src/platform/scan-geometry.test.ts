@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverCrops, decodeSize, nearest, type Rect } from './scan-geometry.ts';
+import { coverCrops, decodeSize, evenRect, nearest, type Rect } from './scan-geometry.ts';
 
 // A phone of 390 × 844 screen pixels with the video filling it, the square 250 px wide in its middle.
 const phone: Rect = { x: 0, y: 0, width: 390, height: 844 };
@@ -110,6 +110,18 @@ describe('decodeSize', () => {
     [{ width: 200, height: 100 }, 1280, { width: 200, height: 100 }],
   ])('scales %o down to a longest side of %i, never up', (crop, max, size) => {
     expect(decodeSize(crop, max)).toEqual(size);
+  });
+});
+
+describe('evenRect', () => {
+  it.each<[string, Rect, Rect]>([
+    ['already even', { x: 2, y: 4, width: 6, height: 8 }, { x: 2, y: 4, width: 6, height: 8 }],
+    // Every edge moves inwards, never out of the rectangle (and so never out of the frame).
+    ['odd edges', { x: 171, y: 381, width: 378, height: 377 }, { x: 172, y: 382, width: 376, height: 376 }],
+    ['an odd size at an even corner', { x: 0, y: 0, width: 5, height: 3 }, { x: 0, y: 0, width: 4, height: 2 }],
+    ['too small to shrink', { x: 1, y: 1, width: 2, height: 2 }, { x: 1, y: 1, width: 2, height: 2 }],
+  ])('%s', (_, rect, even) => {
+    expect(evenRect(rect)).toEqual(even);
   });
 });
 

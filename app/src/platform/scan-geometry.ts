@@ -70,6 +70,18 @@ function snap(r: Rect | null): Rect | null {
   return width >= 1 && height >= 1 ? { x, y, width, height } : null;
 }
 
+/**
+ * The largest part of `r` whose edges fall on even pixels: a camera frame that keeps its colour at
+ * half resolution (I420, NV12) is copied out only along such edges. `r` itself when less is left.
+ */
+export function evenRect(r: Rect): Rect {
+  const x = Math.ceil(r.x / 2) * 2;
+  const y = Math.ceil(r.y / 2) * 2;
+  const width = Math.floor((r.x + r.width) / 2) * 2 - x;
+  const height = Math.floor((r.y + r.height) / 2) * 2 - y;
+  return width >= 2 && height >= 2 ? { x, y, width, height } : r;
+}
+
 /** The size a crop is decoded at: scaled down, never up, so its longest side is at most `maxSide`. */
 export function decodeSize(crop: Size, maxSide: number): Size {
   const scale = Math.min(1, maxSide / Math.max(crop.width, crop.height));

@@ -15,7 +15,10 @@ vi.mock('zxing-wasm/reader/zxing_reader.wasm?url', async () => {
 
 function fakeStream() {
   const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
-  const stream = Object.assign(Object.create(MediaStream.prototype), { getTracks: () => tracks }) as MediaStream;
+  const stream = Object.assign(Object.create(MediaStream.prototype), {
+    getTracks: () => tracks,
+    getVideoTracks: () => tracks,
+  }) as MediaStream;
   return { tracks, stream };
 }
 
