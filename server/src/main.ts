@@ -6,6 +6,10 @@ import { migrateToLatest } from './db/migrate.ts';
 import { generatePassword } from './passwords.ts';
 import { startOutbox } from './modules/messaging/messaging.service.ts';
 import { senderFromSettings } from './modules/messaging/sms-sender.ts';
+import { startPushLoop } from './modules/messaging/push.service.ts';
+import { webPushSender } from './modules/messaging/push-sender.ts';
+import { queueUnacceptedAlerts } from './modules/household-orders/household-orders.service.ts';
+import { sessionLimits } from './modules/staff/sessions.service.ts';
 import { loadSettings } from './settings.ts';
 import { startUpkeep } from './upkeep.ts';
 
@@ -35,6 +39,27 @@ const outbox = startOutbox({
   perMinute: settings.sms.perMinute,
   onError: (err) => console.error('text-message outbox:', err),
 });
+// Web Push, when the key pair is set (without it the app cannot subscribe, so nothing is queued).
+const push =
+  settings.vapidPrivateKey && settings.client.pushKey
+    ? startPushLoop({
+        db,
+        sender: webPushSender({
+          publicKey: settings.client.pushKey,
+          privateKey: settings.vapidPrivateKey,
+          subject: settings.push.subject,
+        }),
+        perMinute: settings.push.perMinute,
+        idleMs: sessionLimits(settings).idleMs,
+        sweeps: [
+          {
+            everyMs: 60_000,
+            run: async (now) => void (await queueUnacceptedAlerts(db, now, settings.push.unacceptedMinutes)),
+          },
+        ],
+        onError: (err) => console.error('push sender:', err),
+      })
+    : undefined;
 // Worker threads build the large reads, on a SQLite file or on PostgreSQL (db/read-pool.ts).
 const reads =
   settings.databaseUrl !== ':memory:' && settings.readWorkers > 0
@@ -50,6 +75,7 @@ const stopUpkeep = await startUpkeep(db, dialect, settings, app.log);
 const shutdown = async () => {
   stopUpkeep();
   await outbox.stop();
+  await push?.stop();
   await app.close();
   await reads?.close();
   await db.destroy();
