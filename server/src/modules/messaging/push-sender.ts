@@ -49,7 +49,7 @@ export function webPushSender(keys: VapidKeys, opts: { ttlSeconds?: number; time
       const res = await fetch(request.endpoint, {
         method: request.method,
         headers: request.headers as Record<string, string>,
-        body: request.body,
+        body: Uint8Array.from(request.body),
         signal: AbortSignal.timeout(timeoutMs),
       });
       const text = res.ok ? '' : (await res.text().catch(() => '')).slice(0, 200);
