@@ -308,6 +308,19 @@ describe.each(dialects)('push notifications (%s)', (dialect) => {
     }
   });
 
+  it('sends a message queued by a request at once, not at the next poll', async () => {
+    await subscribe(crew.riderA, 'a');
+    const loop = startPushLoop({ db: t.db, sender, perMinute: 600, idleMs: IDLE_MS, pollMs: 60_000, now: clock });
+    try {
+      // The loop's first look finds nothing and waits a whole poll, unless a queued message wakes it.
+      await new Promise((r) => setTimeout(r, 50));
+      await placeHousehold(crew.manager);
+      await expect.poll(() => service.received.length, { timeout: 3_000 }).toBe(1);
+    } finally {
+      await loop.stop();
+    }
+  });
+
   it('stops after the message in hand, recording it', async () => {
     await subscribe(crew.riderA, 'a');
     let release!: () => void;

@@ -145,6 +145,9 @@ export const LOST_REASON = '发送时服务中断，未确认是否送达，未�
 const KEEP_MS = 7 * 24 * 3_600_000;
 
 let waker: (() => void) | undefined;
+/** After a wake, the loop looks this many times this often before it waits a whole poll again. */
+const EAGER_LOOKS = 10;
+const EAGER_MS = 100;
 
 /**
  * Sends the oldest due row, if any; answers whether there was one. The row is taken by a guarded
@@ -223,6 +226,9 @@ export function startPushLoop(opts: PushLoopOptions): PushLoop {
   let resolveSleep: (() => void) | undefined;
   let idle = false;
   let lastPrune = -Infinity;
+  // A wake comes from inside the event's transaction, before its commit: the looks right after it
+  // come quickly, so that the message leaves once the commit lands instead of at the next poll.
+  let eagerLooks = 0;
 
   const sleep = (ms: number, idleWait: boolean) =>
     new Promise<void>((resolve) => {
@@ -235,6 +241,7 @@ export function startPushLoop(opts: PushLoopOptions): PushLoop {
     resolveSleep?.();
   };
   const wake = () => {
+    eagerLooks = EAGER_LOOKS;
     if (!stopped && idle) wakeUp();
   };
   waker = wake;
@@ -270,7 +277,8 @@ export function startPushLoop(opts: PushLoopOptions): PushLoop {
         continue;
       }
       const due = await nextDueAt(opts.db).catch(() => undefined);
-      const wait = due === undefined ? pollMs : Math.min(pollMs, Math.max(due - now(), gapMs));
+      const poll = eagerLooks > 0 ? (eagerLooks--, Math.min(pollMs, EAGER_MS)) : pollMs;
+      const wait = due === undefined ? poll : Math.min(poll, Math.max(due - now(), gapMs));
       await sleep(wait, true);
     }
   })();
