@@ -25,10 +25,6 @@ export async function saveSubscription(
   await db.insertInto('push_subscriptions').values(row).execute();
 }
 
-export async function deleteSubscriptionOfSession(db: Db, sessionId: number): Promise<void> {
-  await db.deleteFrom('push_subscriptions').where('session_id', '=', sessionId).execute();
-}
-
 export async function deleteSubscription(db: Db, id: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
 }
