@@ -11,8 +11,16 @@ import { BackendClient } from './core/backend.ts';
 import { dialogQueue } from './core/dialogs.ts';
 import { installBackend } from './core/context.ts';
 import { browserHistory } from './core/history.ts';
-import { nextTask, openHome, openLinkedPage, preloadPicture, setUpDevice } from './core/launch.ts';
-import { LOGIN_KEYS, createLoginStore } from './core/login-store.ts';
+import {
+  nextTask,
+  notifiedScreenOf,
+  openHome,
+  openLinkedPage,
+  openNotifiedScreen,
+  preloadPicture,
+  setUpDevice,
+} from './core/launch.ts';
+import { LOGIN_KEYS, createLoginStore, type LoginKey, type LoginStore } from './core/login-store.ts';
 import { STACK } from './core/screen.ts';
 import { busyIndicator } from './core/shell.ts';
 import { ScreenStack, type Loader } from './core/stack.ts';
@@ -37,7 +45,17 @@ for (const [file, load] of Object.entries(pages)) {
 // the login screen on its refused request): it comes with this script instead of a round trip later.
 loaders['pages/home/home'] = () => Promise.resolve({ default: RiderHome });
 
-const store = createLoginStore();
+const savedLogin = createLoginStore();
+// A new login hands this device's push subscription to the server, once the login screen has
+// stored all of the login (the token comes first).
+let loggedIn = () => undefined as unknown;
+const store: LoginStore = {
+  ...savedLogin,
+  set(key, value) {
+    savedLogin.set(key, value);
+    if (key === 'token' && value !== '') setTimeout(() => void loggedIn(), 0);
+  },
+};
 // A start with a stored login shows a home, whose first banner is its largest picture: it is
 // fetched beside the rest of the start. Without one the login screen covers the home at once, and
 // the carousel fetches no picture.
@@ -61,6 +79,7 @@ const transport = (input: RequestInfo | URL, init?: RequestInit) =>
     if (!store.get('token') && stack.top?.route.path !== 'pages/login/login') openLogin();
     throw err;
   });
+const storedLogin = () => Object.fromEntries(LOGIN_KEYS.map((k) => [k, store.get(k)])) as Record<LoginKey, string>;
 // Kept writes go out through the client, with the login of the user who is logged in now.
 const offlineQueue: OfflineQueue | undefined =
   typeof indexedDB === 'undefined'
@@ -68,13 +87,7 @@ const offlineQueue: OfflineQueue | undefined =
     : browserOfflineQueue({
         base: config.https,
         user: () => store.get('user_id'),
-        login: () => ({
-          token: store.get('token'),
-          user_id: store.get('user_id'),
-          clientid: store.get('clientid'),
-          isrole: store.get('isrole'),
-          role_type: store.get('role_type'),
-        }),
+        login: storedLogin,
         send: (endpoint, fields, login, headers) => backend.sendKept(endpoint, fields, login, headers),
       });
 const backend = new BackendClient({
@@ -114,7 +127,12 @@ const platform: Platform = {
         () => undefined,
       ),
   }),
-  push: webPush(() => config.pushKey),
+  // The subscription is posted quietly: a device without one still works, without messages.
+  push: webPush(
+    () => config.pushKey,
+    navigator,
+    (fields) => backend.sendKept('gas/pushsub', { ...fields }, storedLogin(), {}),
+  ),
   location: phoneLocation,
   chooser: browserChooser(phoneLocation),
   scanner: browserScanner(),
@@ -122,6 +140,8 @@ const platform: Platform = {
   offline: offlineQueue,
   call: (number) => window.location.assign(telLink(number)),
 };
+
+loggedIn = () => platform.push.register().catch(() => false);
 
 const app = createApp(App);
 installBackend(app, backend, store);
@@ -147,8 +167,18 @@ document.addEventListener('visibilitychange', () => {
   if (visible) void checkForUpdate();
 });
 
+// A notification tapped while the app is open: the service worker names the screen to open.
+navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+  const data = event.data as { type?: unknown; url?: unknown; list?: unknown } | null;
+  if (data?.type !== 'open-screen') return;
+  void openNotifiedScreen(stack, { url: String(data.url ?? ''), list: String(data.list ?? '') });
+});
+
 async function start() {
   const linked = window.location.hash;
+  // Started by a tapped notification: its screen opens above the home, and the address forgets it.
+  const notified = notifiedScreenOf(window.location.search);
+  if (notified) window.history.replaceState(window.history.state, '', window.location.pathname + linked);
   // The start is cut into tasks, so that none of them holds the page for long: this script's own
   // task evaluates the modules; the next one mounts the app and sends the first requests; the home
   // mounts in a third.
@@ -164,6 +194,7 @@ async function start() {
   await openHome(stack, store);
   await serverConfig;
   await openLinkedPage(stack, linked);
+  if (notified) await openNotifiedScreen(stack, notified);
   const device = setUpDevice(platform.device, platform.push, store);
   // The service worker and the update check run in a task of their own, after the home's.
   await nextTask();

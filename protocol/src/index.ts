@@ -13,6 +13,7 @@ import { reportEndpoints } from './reports.ts';
 import { accountEndpoints } from './accounts.ts';
 import { homeEndpoints } from './home.ts';
 import { updateEndpoints } from './updates.ts';
+import { messagingEndpoints } from './messaging.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile, TimedPosition } from './staff.ts';
@@ -78,6 +79,7 @@ export type {
   WholesaleStation,
 } from './reports.ts';
 export * from './roles.ts';
+export { PUSH_KINDS, type PushKind, type PushKindSetting } from './messaging.ts';
 export { isWorded, MAX_INT } from './form.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
@@ -95,6 +97,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...homeEndpoints,
   ...updateEndpoints,
+  ...messagingEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -27,6 +27,7 @@ import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { countOpenOrdersOfRestaurant } from './modules/orders/orders.service.ts';
 import { staffRoutes } from './modules/staff/staff.routes.ts';
 import { updateRoutes } from './modules/updates/updates.routes.ts';
+import { messagingRoutes } from './modules/messaging/messaging.routes.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -82,6 +83,7 @@ export async function buildServer(
   mapRoutes(app, deps);
   accountRoutes(app, deps);
   updateRoutes(app, deps);
+  messagingRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

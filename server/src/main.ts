@@ -10,6 +10,9 @@ import { migrateToLatest } from './db/migrate.ts';
 import { generatePassword } from './passwords.ts';
 import { startOutbox } from './modules/messaging/messaging.service.ts';
 import { senderFromSettings } from './modules/messaging/sms-sender.ts';
+import { startPushLoop } from './modules/messaging/push.service.ts';
+import { webPushSender } from './modules/messaging/push-sender.ts';
+import { queueUnacceptedAlerts } from './modules/household-orders/household-orders.service.ts';
 import { loadSettings } from './settings.ts';
 import { startUpkeep } from './upkeep.ts';
 
@@ -33,6 +36,27 @@ if (wantDemo && (await isEmpty(db))) {
   console.log(`password: ${settings.demoPassword ? '(from DEMO_PASSWORD)' : password}\n`);
 }
 
+// Web Push, when the key pair is set (without it the app cannot subscribe, so nothing is queued).
+const push =
+  settings.vapidPrivateKey && settings.client.pushKey
+    ? startPushLoop({
+        db,
+        sender: webPushSender({
+          publicKey: settings.client.pushKey,
+          privateKey: settings.vapidPrivateKey,
+          subject: settings.push.subject,
+        }),
+        perMinute: settings.push.perMinute,
+        idleMs: sessionLimits(settings).idleMs,
+        sweeps: [
+          {
+            everyMs: 60_000,
+            run: async (now) => void (await queueUnacceptedAlerts(db, now, settings.push.unacceptedMinutes)),
+          },
+        ],
+        onError: (err) => console.error('push sender:', err),
+      })
+    : undefined;
 // Worker threads build the large reads, on a SQLite file or on PostgreSQL (db/read-pool.ts).
 const reads =
   settings.databaseUrl !== ':memory:' && settings.readWorkers > 0
@@ -75,7 +99,7 @@ const shutdown = async (signal: NodeJS.Signals) => {
     noticeMs: signal === 'SIGINT' ? 0 : settings.drainNoticeMs,
     timeoutMs: settings.drainTimeoutMs,
     then: [
-      () => Promise.all([stopUpkeep(), outbox.stop()]).then(() => undefined),
+      () => Promise.all([stopUpkeep(), outbox.stop(), push?.stop()]).then(() => undefined),
       async () => reads?.close(),
       () => new Promise<void>((resolve) => (metricsServer ? metricsServer.close(() => resolve()) : resolve())),
       () => db.destroy(),

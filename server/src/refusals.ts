@@ -176,6 +176,12 @@ export const messages = {
   loggedOut: '已退出登录',
   updateAvailable: '发现新版本',
   updateNone: '当前已是最新版本',
+
+  // messaging: push notifications
+  pushEndpointBad: '推送地址不正确，请重新开启通知',
+  pushKeysBad: '推送密钥不正确，请重新开启通知',
+  pushSubscribed: '已开启通知',
+  pushKindSaved: '已保存',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -2,6 +2,7 @@ import type { AccountTables } from './modules/accounts/accounts.table.ts';
 import type { CustomerTables } from './modules/customers/customers.table.ts';
 import type { CylinderTables } from './modules/cylinders/cylinders.table.ts';
 import type { MessagingTables } from './modules/messaging/messaging.table.ts';
+import type { PushTables } from './modules/messaging/push.table.ts';
 import type { FillingTables } from './modules/filling/filling.table.ts';
 import type { MaintenanceTables } from './modules/maintenance/maintenance.table.ts';
 import type { OrderTables } from './modules/orders/orders.table.ts';
@@ -17,6 +18,7 @@ export interface Database
     OrderTables,
     CylinderTables,
     MessagingTables,
+    PushTables,
     FillingTables,
     AccountTables,
     MaintenanceTables,

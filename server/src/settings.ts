@@ -57,6 +57,9 @@ export interface Settings {
   appPackage: { version: string; apkUrl: string; iosUrl: string; notes: string };
   /** The Web Push key pair (`npm run vapid-keys`); empty: no push. */
   vapidPrivateKey: string;
+  /** Web Push: the contact the push services are given, messages per minute per process, and the
+   * minutes a household order may wait for its rider to accept it before the managers are told. */
+  push: { subject: string; perMinute: number; unacceptedMinutes: number };
   /** What the app reads from /config.json. */
   client: {
     mapCenter: string;
@@ -160,6 +163,11 @@ export function loadSettings(env: Env = process.env): Settings {
       notes: env.APP_PACKAGE_NOTES || '',
     },
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    push: {
+      subject: env.VAPID_SUBJECT || 'mailto:admin@example.com',
+      perMinute: num(env, 'PUSH_PER_MINUTE', 600),
+      unacceptedMinutes: num(env, 'PUSH_UNACCEPTED_MINUTES', 15),
+    },
     client: {
       mapCenter: env.MAP_CENTER || '30.2741,120.1551',
       tileUrl:

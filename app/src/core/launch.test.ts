@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeDevice } from '../platform/device.ts';
 import { fakePush } from '../platform/push.ts';
-import { afterPaint, openHome, openLinkedPage, preloadPicture, setUpDevice } from './launch.ts';
+import {
+  afterPaint,
+  notifiedScreenOf,
+  openHome,
+  openLinkedPage,
+  openNotifiedScreen,
+  preloadPicture,
+  setUpDevice,
+} from './launch.ts';
 import { memoryLoginStore } from './login-store.ts';
 import { shell, titleBarHeight } from './shell.ts';
 import type { ScreenStack } from './stack.ts';
@@ -69,6 +77,15 @@ describe('device set-up', () => {
     expect(shell.titleBarHeight).toBe(74);
   });
 
+  it.each([
+    ['a stored login', { token: 't' }, 1],
+    ['no login', {}, 0],
+  ])('hands the subscription to the server with %s', async (_what, login, registered) => {
+    const push = fakePush('cid-1');
+    await setUpDevice(fakeDevice(), push, memoryLoginStore(login));
+    expect(push.registered).toBe(registered);
+  });
+
   it('keeps an earlier push id when the push service gives none', async () => {
     const store = memoryLoginStore({ clientid: 'old' });
     await setUpDevice(fakeDevice(), fakePush(null), store);
@@ -107,5 +124,27 @@ describe('waiting for the next frame', () => {
     const frames: (() => void)[] = [];
     await afterPaint(page('hidden', frames));
     expect(frames).toEqual([]);
+  });
+});
+
+describe('a tapped notification', () => {
+  it.each([
+    [
+      '?open=pages%2Fhorseman%2Ffamdetails%3Fid%3D7&list=pages%2Fhorseman%2Ffamorder',
+      ['navigateTo pages/horseman/famorder', 'navigateTo pages/horseman/famdetails?id=7'],
+    ],
+    ['?open=pages%2Faerate%2Frecord&list=pages%2Faerate%2Frecord', ['navigateTo pages/aerate/record']],
+    ['?list=pages%2Fhorseman%2Forder', ['navigateTo pages/horseman/order']],
+    ['?open=https%3A%2F%2Fevil.example%2F&list=javascript%3Aalert(1)', []],
+  ])('%s opens %j', async (search, moves) => {
+    const recorded = recordingStack();
+    const target = notifiedScreenOf(search);
+    expect(target).toBeDefined();
+    await openNotifiedScreen(recorded.stack, target!);
+    expect(recorded.moves).toEqual(moves);
+  });
+
+  it('names nothing in an address without it', () => {
+    expect(notifiedScreenOf('?x=1')).toBeUndefined();
   });
 });

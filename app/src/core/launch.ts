@@ -47,8 +47,10 @@ export function setUpDevice(device: Device, push: Push, store: LoginStore): Prom
   const stored = push
     .clientId()
     .catch(() => null)
-    .then((clientId) => {
+    .then(async (clientId) => {
       if (clientId) store.set('clientid', clientId);
+      // The server sends this device its messages once it holds the subscription for this login.
+      if (clientId && store.get('token')) await push.register().catch(() => false);
     });
   device.lockPortrait();
   measureTitleBar(device.statusBarHeight(), device.osName());
@@ -63,4 +65,32 @@ const LINKED_PAGES = new Set(['pages/gpt/gpt', 'pages/gpt/url', 'pages/gpt/chatg
 export async function openLinkedPage(stack: ScreenStack, hash: string): Promise<void> {
   const route = hash.replace(/^#\/?/, '');
   if (LINKED_PAGES.has(route.split('?')[0] ?? '')) await stack.navigateTo(route);
+}
+
+/** The screen a tapped notification names, and the list to stand below it. */
+export interface NotifiedScreen {
+  url: string;
+  list: string;
+}
+
+/** What a start address names of a tapped notification (`?open=…&list=…`), if anything. */
+export function notifiedScreenOf(search: string): NotifiedScreen | undefined {
+  const params = new URLSearchParams(search);
+  const url = params.get('open') ?? '';
+  const list = params.get('list') ?? '';
+  return url || list ? { url, list } : undefined;
+}
+
+const SCREEN_ROUTE = /^pages\/[\w/]+(\?[\w=&%.-]*)?$/;
+
+/**
+ * Opens the screen of a tapped notification above its list: going back from the order, or from
+ * the message of an order that has gone since, shows the list. Anything but a screen route is
+ * ignored.
+ */
+export async function openNotifiedScreen(stack: ScreenStack, target: NotifiedScreen): Promise<void> {
+  const list = SCREEN_ROUTE.test(target.list) ? target.list : '';
+  const url = SCREEN_ROUTE.test(target.url) ? target.url : '';
+  if (list) await stack.navigateTo(list);
+  if (url && url !== list) await stack.navigateTo(url);
 }

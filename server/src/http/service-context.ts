@@ -8,6 +8,8 @@ import type { FoundSession } from './sessions.ts';
 /** What a handler gets: the caller's service context, and the settings for what routes decide. */
 export interface RouteContext extends ServiceContext {
   settings: Settings;
+  /** The caller's login session. */
+  sessionId: number;
   /** Fires when the client goes away before its answer is sent (made on first use). */
   readonly abandoned: AbortSignal;
 }
@@ -43,6 +45,7 @@ export function serviceContext(deps: Deps, session: FoundSession, res?: ServerRe
     zone: deps.settings.tzBusiness,
     actor: actorOf(session),
     settings: deps.settings,
+    sessionId: session.sessionId,
     get abandoned() {
       return (abandoned ??= abandonedSignal(res));
     },

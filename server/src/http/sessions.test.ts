@@ -29,7 +29,13 @@ describe.each(dialects)('findSession (%s)', (dialect) => {
     clearSessionCache(t.db);
   });
 
-  const found = () => ({ staffId: login.user_id, role: Role.Filling, station: 2, name: expect.any(String) });
+  const found = () => ({
+    staffId: login.user_id,
+    role: Role.Filling,
+    station: 2,
+    name: expect.any(String),
+    sessionId: expect.any(Number),
+  });
   // Without an idle limit: these cases are about the absolute expiry and the user id.
   const find = (userId = String(login.user_id), now = T0) =>
     findSession(t.db, login.token, userId, now, Number.POSITIVE_INFINITY);

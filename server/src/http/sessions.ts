@@ -12,6 +12,8 @@ import { sessionEndings } from '../modules/staff/sessions.service.ts';
 /** A session as found: with the staff member's name, which services write into histories. */
 export interface FoundSession extends SessionInfo {
   name: string;
+  /** The session's row, which a push subscription belongs to. */
+  sessionId: number;
 }
 
 interface CachedSession {
@@ -101,7 +103,13 @@ export async function findSession(
     if (!row) return undefined;
     cached = {
       id: row.id,
-      info: Object.freeze({ staffId: row.staff_id, role: row.role, station: row.station, name: row.name }),
+      info: Object.freeze({
+        staffId: row.staff_id,
+        role: row.role,
+        station: row.station,
+        name: row.name,
+        sessionId: row.id,
+      }),
       expiresAt: row.expires_at,
       lastSeen: row.last_seen_at ?? row.created_at,
       readAt: performance.now(),

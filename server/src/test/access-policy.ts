@@ -457,6 +457,24 @@ const REPORTS: Rows = {
   'gas/statements_export': managersOnly({ format: 'csv' }),
 };
 
+// Push notifications: this browser's subscription and the kinds of message, every login its own.
+let pushEndpoints = 0;
+const MESSAGING: Rows = {
+  'gas/pushsub': {
+    writes: true,
+    request: {
+      none: () => ({
+        endpoint: `https://push.example/send/${++pushEndpoints}`,
+        p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      }),
+    },
+    allow: everyone('none'),
+  },
+  'gas/pushkinds': { writes: false, request: { none: () => ({}) }, allow: everyone('none') },
+  'gas/savepushkind': { writes: true, request: { none: () => ({ kind: 'order', on: 0 }) }, allow: everyone('none') },
+};
+
 /**
  * The rows by group of endpoints. Each group has a test file of its own beside this one,
  * `access-policy-<group>.test.ts`, which runs `describePolicyGroup`, so that Vitest runs the groups
@@ -472,6 +490,7 @@ export const POLICY_GROUPS = {
   'station-orders': STATION_ORDERS,
   maintenance: MAINTENANCE,
   reports: REPORTS,
+  messaging: MESSAGING,
 } satisfies Record<string, Rows>;
 export type PolicyGroup = keyof typeof POLICY_GROUPS;
 

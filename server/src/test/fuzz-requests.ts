@@ -36,6 +36,10 @@ const likely = fc.constantFrom(
   '1,2,3',
   '13800000001',
   'test1234',
+  // push subscriptions and their kinds
+  'https://push.example/send/1',
+  'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+  'order',
 );
 const hostile = fc.constantFrom(
   '2147483648',

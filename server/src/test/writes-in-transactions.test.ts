@@ -4,6 +4,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Role, type EndpointName } from '@gas/protocol';
 import { queueMessages, sendNext, startOutbox } from '../modules/messaging/messaging.service.ts';
 import type { SmsSender } from '../modules/messaging/sms-sender.ts';
+import { queuePush, sendNextPush, startPushLoop } from '../modules/messaging/push.service.ts';
+import { saveSubscription } from '../modules/messaging/push.repository.ts';
+import type { PushOutcome, PushSender } from '../modules/messaging/push-sender.ts';
+import { hashToken } from '../modules/staff/sessions.repository.ts';
 import { addLogin, setDisabled, setPassword, setRoles } from '../modules/staff/staff-admin.service.ts';
 import { messages } from '../refusals.ts';
 import { POLICY, STAFF_CALLERS, type Fields, type Ids, type PolicyRow, type StaffCaller } from './access-policy.ts';
@@ -199,6 +203,44 @@ describe.each(dialects)('writes of every endpoint (%s)', (dialect) => {
       throw new Error('gateway down');
     },
   };
+  /** A push service answering each message the same way. */
+  const pushing = (outcome: PushOutcome | 'retry'): PushSender => ({
+    send: async () => {
+      if (outcome === 'retry') throw new Error('push service answered HTTP 503');
+      return outcome;
+    },
+  });
+  let pushLogin: Login | undefined;
+  /** A rider's browser subscribed, once for the cases that push. */
+  const pushSubscriber = async () => {
+    pushLogin ??= await t.login(MOBILE.rider2, Role.Rider);
+    const session = await t.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', '=', hashToken(pushLogin.token))
+      .executeTakeFirstOrThrow();
+    await t.db.deleteFrom('push_subscriptions').where('session_id', '=', session.id).execute();
+    await saveSubscription(t.db, {
+      session_id: session.id,
+      staff_id: pushLogin.user_id,
+      endpoint: 'https://push.example/send/checked',
+      p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+      auth: 'tBHItJI5svbpez7KI4CCXg',
+      created_at: clock,
+    });
+  };
+  const pushTo = (what: string) =>
+    queuePush(t.db, clock, [
+      {
+        kind: 'order',
+        to: { staffId: pushLogin!.user_id, role: Role.Rider },
+        except: null,
+        title: '新订单',
+        body: `新订单：${what}`,
+        url: 'pages/horseman/famorder',
+        listUrl: 'pages/horseman/famorder',
+      },
+    ]);
   const queue = (to: string) => queueMessages(t.db, [{ to, text: '您的气瓶已送达', kind: 'notice' }], clock);
   it.each<[string, () => Promise<unknown>, (() => Promise<unknown>)?]>([
     [
@@ -245,6 +287,28 @@ describe.each(dialects)('writes of every endpoint (%s)', (dialect) => {
       () => startOutbox({ db: t.db, sender: delivered, perMinute: 60 }).stop(),
       // The message in hand when the last process stopped.
       () => t.db.updateTable('outbox').set({ state: 'sending' }).where('state', '=', 'failed').execute(),
+    ],
+    [
+      'a push message sent, retried, and dropped with a subscription gone',
+      async () => {
+        for (const outcome of ['sent', 'retry', 'gone'] as const) {
+          await pushTo(outcome);
+          while (await sendNextPush(t.db, pushing(outcome), () => clock, 12 * 3_600_000));
+        }
+      },
+      pushSubscriber,
+    ],
+    [
+      'the push sender starting after a stop mid-send',
+      () => startPushLoop({ db: t.db, sender: pushing('sent'), perMinute: 60, idleMs: 1, now: () => clock }).stop(),
+      async () => {
+        await pushSubscriber();
+        await pushTo('lost');
+        await t.db
+          .updateTable('push_queue')
+          .set({ state: 'sending', claimed_at: clock - 3_600_000 })
+          .execute();
+      },
     ],
   ])('%s writes only inside inTransaction', async (name, run, before) => {
     await before?.();

@@ -19,13 +19,18 @@ const SCREENS = {
   'pages/set/set': () => import('./set.vue'),
 };
 
+const KINDS = [
+  { kind: 'order', name: '新订单和改派给我的订单', on: true },
+  { kind: 'urgent', name: '加急订单', on: false },
+];
+
 async function openSettings(answers: Record<string, Answer> = {}) {
   const cache = fakeAppCache(1536);
   const updates = fakeUpdates();
   const s = await openScreen({
     screens: SCREENS,
     urls: ['pages/me/me', 'pages/set/set'],
-    answers,
+    answers: { 'gas/pushkinds': { code: 1, list: KINDS.map((k) => ({ ...k })) }, ...answers },
     confirm: (message, title) => (dialog.asked.push({ title, message }), dialog.confirm),
     platform: { cache, updates, device: fakeDevice({ os: 'android' }) },
   });
@@ -110,5 +115,20 @@ describe('settings screen', () => {
       .trigger('click');
     await settle();
     expect(s.store.get('token')).toBe('');
+  });
+
+  it.each([
+    ['saved', { code: 1, msg: '已保存' }, [false, false], []],
+    ['refused', { code: 0, msg: '没有这种通知' }, [true, false], ['没有这种通知']],
+  ])('turns a kind of notification off: %s', async (_what, answer, after, alerts) => {
+    const s = await openSettings({ 'gas/savepushkind': answer });
+    const switches = () => s.wrapper.findAll('.settings__push [role=switch]');
+    expect(switches().map((w) => w.attributes('aria-checked'))).toEqual(['true', 'false']);
+    expect(switches().map((w) => w.attributes('aria-label'))).toEqual(['新订单和改派给我的订单', '加急订单']);
+    await switches()[0]!.trigger('click');
+    await settle();
+    expect(s.posted('gas/savepushkind')).toEqual([{ kind: 'order', on: '0' }]);
+    expect(s.alerts).toEqual(alerts);
+    expect(switches().map((w) => w.attributes('aria-checked') === 'true')).toEqual(after);
   });
 });

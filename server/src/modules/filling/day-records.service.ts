@@ -11,6 +11,7 @@ import {
 import type { Actor, ServiceContext } from '../../context.ts';
 import type { Db } from '../../database.ts';
 import { inTransaction } from '../../db/transaction.ts';
+import { pushLine, queuePush } from '../messaging/push.service.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
 import { findCylindersByIds } from '../cylinders/cylinders.repository.ts';
@@ -107,6 +108,18 @@ export async function scanForFilling(ctx: ServiceContext, input: ParsedRequestOf
       throw new Refusal(messages.fillingDayFinishedScan(STATION_NAMES[station], CATEGORY_NAMES[SCAN_CATEGORY]));
     }
     await insertDayScan(trx, record.id, sent.batchId, ids.length);
+    // The station's other logins: the cylinders are theirs to fill now.
+    await queuePush(trx, ctx.now, [
+      {
+        kind: 'filling',
+        to: { role: Role.Filling, station },
+        except: ctx.actor.id,
+        title: '充气出库',
+        body: pushLine('充气出库', STATION_NAMES[station], `${ids.length}个瓶子`),
+        url: 'pages/aerate/record',
+        listUrl: 'pages/aerate/record',
+      },
+    ]);
   });
   return messages.fillingScanned(ids.length, STATION_NAMES[station]);
 }

@@ -105,3 +105,24 @@ const latestOfCustomer = cachedQuery(
 export async function latestOrderOfPhone(db: Db, customerId: number) {
   return (await latestOfCustomer(db, null, { customerId }))[0];
 }
+
+/**
+ * Household orders still waiting to be accepted whose latest placement or dispatch happened in
+ * (`after`, `before`], with that time, oldest first.
+ */
+export async function waitingForAcceptance(db: Db, w: { after: number; before: number; limit: number }) {
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_events as e', 'e.order_id', 'o.id')
+    .select(['o.id', 'o.address', 'o.phone', 'o.big', 'o.center', 'o.small', 'o.is_urgent'])
+    .select((eb) => eb.fn.max('e.at').as('since'))
+    .where('o.is_ct', '=', 0)
+    .where('o.status', '=', 0)
+    .where('e.kind', 'in', ['placed', 'dispatched'])
+    .groupBy('o.id')
+    .having((eb) => eb.and([eb(eb.fn.max('e.at'), '<=', w.before), eb(eb.fn.max('e.at'), '>', w.after)]))
+    .orderBy('since')
+    .limit(w.limit)
+    .execute();
+  return rows.map((r) => ({ ...r, since: Number(r.since) }));
+}

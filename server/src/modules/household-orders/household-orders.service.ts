@@ -11,12 +11,19 @@ import {
   takeFromHousehold,
   type HouseholdMove,
 } from '../cylinders/household-cylinders.service.ts';
-import { updateOrderWhere, type OrderExpected, type OrderUpdate } from './household-orders.repository.ts';
+import {
+  updateOrderWhere,
+  waitingForAcceptance,
+  type OrderExpected,
+  type OrderUpdate,
+} from './household-orders.repository.ts';
 import { findOrder, insertEvents, type OrderWithRestaurant } from '../orders/orders.repository.ts';
 import { fenMoneyText } from '@gas/protocol/money';
 import { countsText } from '../orders/orders.service.ts';
 import { findRider } from '../staff/staff.repository.ts';
 import { CANCELLED, STEPS, type HouseholdStep } from './household-steps.ts';
+import { queuePush } from '../messaging/push.service.ts';
+import { givenToRider, leftUnaccepted, takenFromRider } from './household-push.ts';
 
 // The steps of a household order: accept, pick up, fill, complete, cancel, dispatch to another
 // rider. Each checks the table of household-steps.ts, then applies a guarded update, so that of
@@ -89,6 +96,7 @@ export async function cancelOrder(ctx: ServiceContext, id: number): Promise<void
   await inTransaction(ctx.db, async (trx) => {
     await guardedUpdate(trx, o, 'cancel', { status: CANCELLED, cancelled_at: ctx.now, cancelled_by: ctx.actor.id });
     await record(trx, ctx, o, 'cancelled', `${ctx.actor.name}取消订单`);
+    await queuePush(trx, ctx.now, [takenFromRider(o, o.uid, ctx.actor.id, '订单已取消')]);
   });
 }
 
@@ -182,5 +190,28 @@ export async function redispatchOrder(ctx: ServiceContext, input: ParsedRequestO
     });
     const note = `${ctx.actor.name}改派给${rider.name}：满瓶 大${counts.big} 中${counts.center} 小${counts.small}`;
     await record(trx, ctx, o, 'dispatched', note);
+    const now = { ...o, phone, address, ...counts, is_urgent: input.is_urgent ?? 0 };
+    const told = [givenToRider(now, rider.id, ctx.actor.id, '改派给您')];
+    if (o.uid !== rider.id) told.push(takenFromRider(o, o.uid, ctx.actor.id, '订单已改派他人'));
+    await queuePush(trx, ctx.now, told);
   });
+}
+
+/** How far back the look for unaccepted orders reaches: older ones were told of, or predate it. */
+const UNACCEPTED_LOOKBACK_MS = 24 * 3_600_000;
+
+/**
+ * Tells the managers of each household order that has waited `minutes` for its rider to accept
+ * it since its placement or its latest dispatch; once for each, whoever looks (the queue keeps one
+ * row per event and subscription).
+ */
+export async function queueUnacceptedAlerts(db: Db, now: number, minutes: number): Promise<number> {
+  const before = now - minutes * 60_000;
+  const waiting = await waitingForAcceptance(db, { after: before - UNACCEPTED_LOOKBACK_MS, before, limit: 200 });
+  if (waiting.length === 0) return 0;
+  return queuePush(
+    db,
+    now,
+    waiting.map((o) => leftUnaccepted(o, o.since, minutes)),
+  );
 }

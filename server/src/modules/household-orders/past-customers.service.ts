@@ -14,6 +14,8 @@ import { findRider } from '../staff/staff.repository.ts';
 import { pastCustomerOrders } from './household-orders.repository.ts';
 import { orderForStep } from './household-orders.service.ts';
 import { householdRow } from './household-rows.ts';
+import { queuePush } from '../messaging/push.service.ts';
+import { givenToRider } from './household-push.ts';
 
 // Past household customers: their list, one more order like a past one, and one text message to
 // all of them.
@@ -71,6 +73,7 @@ export async function reorder(ctx: ServiceContext, id: number): Promise<number> 
     await insertEvents(trx, [
       { order_id: newId, at: ctx.now, kind: 'placed', note, staff_id: ctx.actor.id, lat: null, lng: null },
     ]);
+    await queuePush(trx, ctx.now, [givenToRider({ ...o, id: newId, is_urgent: 0 }, rider.id, ctx.actor.id, '新订单')]);
     return newId;
   });
 }

@@ -4,6 +4,7 @@ import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { timeText } from '../../time.ts';
 import { findRider } from '../staff/staff.repository.ts';
+import { pushLine, queuePush } from '../messaging/push.service.ts';
 import {
   completeMaintenanceOrder,
   findMaintenanceOrder,
@@ -46,8 +47,9 @@ export async function placeMaintenanceOrder(
   const remark = (input.desc ?? '').trim();
   if (!phone && !address) throw new Refusal(messages.maintenanceContactRequired);
   if (!remark) throw new Refusal(messages.maintenanceRemarkRequired);
-  return inTransaction(ctx.db, (trx) =>
-    insertMaintenanceOrder(trx, {
+  const urgent = (input.is_urgent ?? 0) === 1;
+  return inTransaction(ctx.db, async (trx) => {
+    const id = await insertMaintenanceOrder(trx, {
       uid: rider.id,
       is_ct: input.is_ct ?? 0,
       urgent: input.is_urgent ?? 0,
@@ -57,8 +59,20 @@ export async function placeMaintenanceOrder(
       remark,
       created_at: ctx.now,
       created_by: ctx.actor.id,
-    }),
-  );
+    });
+    await queuePush(trx, ctx.now, [
+      {
+        kind: urgent ? 'urgent' : 'order',
+        to: { staffId: rider.id, role: Role.Rider },
+        except: ctx.actor.id,
+        title: urgent ? '加急' : '新维护订单',
+        body: pushLine('新维护订单', address || phone, remark.slice(0, 40)),
+        url: `pages/manage/details?id=${id}&status=0`,
+        listUrl: 'pages/manage/worder',
+      },
+    ]);
+    return id;
+  });
 }
 
 export async function maintenanceList(ctx: ServiceContext, statuses: readonly number[]): Promise<MaintenanceOrder[]> {

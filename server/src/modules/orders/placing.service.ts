@@ -7,6 +7,8 @@ import { findRestaurant } from '../customers/restaurants.repository.ts';
 import { findRider } from '../staff/staff.repository.ts';
 import { insertEvents, insertOrder, orderRow, priceRestaurantOrder } from './orders.repository.ts';
 import { inTransaction } from '../../db/transaction.ts';
+import { cylindersText, pushLine, queuePush } from '../messaging/push.service.ts';
+import { Role } from '@gas/protocol';
 
 // Placing an order (gas/downorder); docs/orders.md states the rules.
 
@@ -64,6 +66,19 @@ export async function placeOrder(ctx: ServiceContext, input: ParsedRequestOf<'ga
     if (row.restaurant_id !== null) await priceRestaurantOrder(trx, id);
     await insertEvents(trx, [
       { order_id: id, at: now, kind: 'placed', note, staff_id: ctx.actor.id, lat: null, lng: null },
+    ]);
+    const restaurant = input.is_ct === 1;
+    const urgent = row.is_urgent === 1;
+    await queuePush(trx, now, [
+      {
+        kind: urgent ? 'urgent' : 'order',
+        to: { staffId: rider.id, role: Role.Rider },
+        except: ctx.actor.id,
+        title: urgent ? '加急' : '新订单',
+        body: pushLine('新订单', restaurant ? row.ct_name : address || phone, cylindersText({ big, center, small })),
+        url: restaurant ? `pages/horseman/details?id=${id}` : `pages/horseman/famdetails?id=${id}`,
+        listUrl: restaurant ? 'pages/horseman/order' : 'pages/horseman/famorder',
+      },
     ]);
     return id;
   });
