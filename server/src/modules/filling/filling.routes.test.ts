@@ -5,6 +5,7 @@ import type { Dialect } from '../../database.ts';
 import type { Database } from '../../schema.ts';
 import { messages } from '../../refusals.ts';
 import { testCylinder } from '../../test/cylinders.ts';
+import { stationOrderForm } from '../../test/forms.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
@@ -51,19 +52,6 @@ function batchOf(ids: number[], sizes: (1 | 2 | 3)[]): Fields {
   const n = (size: number) => sizes.filter((s) => s === size).length;
   return { status: 1, bid: 0, bb: n(1), cc: n(2), ss: n(3), count: ids.length, arrid: ids.join(','), title: '白鹭' };
 }
-
-const orderForm = (over: Fields = {}): Fields => ({
-  type: 1,
-  cate: 0,
-  gas_id: 0,
-  name: '城东批发部',
-  okg: '14.5',
-  number: '4',
-  xp: '1',
-  gj: '',
-  desc: '',
-  ...over,
-});
 
 const saveForm = (id: number, over: Fields = {}): Fields => ({
   id,
@@ -112,7 +100,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
 
   /** A new order at the station, entered by a manager; answers its id. */
   async function newOrder(station: 0 | 1 | 2, over: Fields = {}): Promise<number> {
-    const res = await call('M', STATION_ENDPOINTS[station].create, orderForm(over));
+    const res = await call('M', STATION_ENDPOINTS[station].create, stationOrderForm(over));
     expect(res, JSON.stringify(res)).toMatchObject({ code: 1 });
     return (res as { id: number }).id;
   }
@@ -154,7 +142,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     ['tomorrow', '2026-05-16', false],
   ])('a new order for %s (%s) is taken: %s', async (_, date, taken) => {
     const before = await snapshot();
-    const res = await call('F1', 'gas/fooorder', orderForm({ date }));
+    const res = await call('F1', 'gas/fooorder', stationOrderForm({ date }));
     if (!taken) {
       expect(res).toEqual({ code: 0, msg: messages.fillingFutureDay });
       expect(await snapshot()).toEqual(before);
@@ -223,7 +211,8 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       const id = await newOrder(0);
       const before = await snapshot();
       const endpoint = field === 'price' || field === 'shouprice' ? 'gas/ctedits' : 'gas/zjorder';
-      const fields = endpoint === 'gas/ctedits' ? saveForm(id, { [field]: value }) : orderForm({ [field]: value });
+      const fields =
+        endpoint === 'gas/ctedits' ? saveForm(id, { [field]: value }) : stationOrderForm({ [field]: value });
       expect(await call('M', endpoint, fields)).toMatchObject({ code: 0, msg });
       expect(await snapshot()).toEqual(before);
     });
@@ -330,7 +319,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       const { gas: _g, ...rest } = over as { gas?: string };
       const before = await snapshot();
       expect(
-        await call('F1', 'gas/fooorder', orderForm({ cate: 1, date: '2026-05-08', ...rest, ...gas })),
+        await call('F1', 'gas/fooorder', stationOrderForm({ cate: 1, date: '2026-05-08', ...rest, ...gas })),
       ).toMatchObject({ code: 0, msg });
       expect(await snapshot()).toEqual(before);
     });
@@ -435,7 +424,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
 
       const before = await snapshot();
       for (const [name, fields, msg] of [
-        ['gas/fooorder', orderForm({ cate: 1, is_ct: 1, date: day }), messages.fillingDayFinished],
+        ['gas/fooorder', stationOrderForm({ cate: 1, is_ct: 1, date: day }), messages.fillingDayFinished],
         ['gas/fooedits', saveForm(id, { name: '迟到的修改' }), messages.fillingDayFinished],
         ['gas/foodel', { id }, messages.fillingDayFinished],
         ['gas/cqsuccess', { id: record.id, cate: 1, status: 1 }, messages.fillingDayAlreadyFinished],
@@ -634,7 +623,7 @@ describe.each(dialects)('the station scope on %s', (dialect) => {
   it.each(cases)('%s (station %i) at station %i: %s', async (who, own, station, action: Action) => {
     const allowed = own === station;
     const date = nextDay();
-    const created = await call('M', STATION_ENDPOINTS[station].create, orderForm({ date }));
+    const created = await call('M', STATION_ENDPOINTS[station].create, stationOrderForm({ date }));
     expect(created, JSON.stringify(created)).toMatchObject({ code: 1 });
     const id = (created as { id: number }).id;
     const record = (await days()).find((d) => d.add_date === date && d.station === station && d.category === 0)!;
@@ -702,7 +691,7 @@ describe.each(dialects)('the station scope on %s', (dialect) => {
       action === 'save'
         ? saveForm(id, { name: '改过的名字' })
         : action === 'create'
-          ? orderForm({ date, name: '新加的订单' })
+          ? stationOrderForm({ date, name: '新加的订单' })
           : { id };
     const res = await call(who, endpoints[action], fields);
     if (!allowed) {
