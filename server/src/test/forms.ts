@@ -19,6 +19,27 @@ export function stationOrderForm(over: Fields = {}): Fields {
   };
 }
 
+/** The save of station order `id` from its edit screen: the same order, nothing yet paid or fitted. */
+export function stationOrderSaveForm(id: number, over: Fields = {}): Fields {
+  return {
+    id,
+    cate: 0,
+    name: '城东批发部',
+    okg: '14.5',
+    number: '4',
+    price: '0',
+    gj: '0',
+    gjprice: '0',
+    bnp: '0',
+    xp: '1',
+    cnp: '0',
+    snp: '0',
+    shouprice: '0',
+    desc: '',
+    ...over,
+  };
+}
+
 /** A household order for the rider `uid` as the manager's form places it: one middle cylinder. */
 export function householdOrderForm(uid: number, phone: string, over: Fields = {}): Fields {
   return {

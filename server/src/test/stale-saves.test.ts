@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, type EndpointName } from '@gas/protocol';
 import { messages } from '../refusals.ts';
-import { householdOrderForm, stationOrderForm } from './forms.ts';
+import { householdOrderForm, stationOrderForm, stationOrderSaveForm } from './forms.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from './server.ts';
 import { cylinders, NOW } from '../modules/cylinders/test-fixtures.ts';
 
@@ -123,22 +123,7 @@ describe.each(dialects)('saves based on an older read on %s', (dialect) => {
         make: stationOrder,
         read: async (id) => Number(((await ok('gas/zjshow', { id }, as.filler)).info as { version: number }).version),
         save: 'gas/ctedits',
-        fields: (id, n) => ({
-          id,
-          cate: 0,
-          name: `批发部${n}`,
-          okg: '14.5',
-          number: String(n + 1),
-          price: '0',
-          gj: '0',
-          gjprice: '0',
-          bnp: '0',
-          xp: '1',
-          cnp: '0',
-          snp: '0',
-          shouprice: '0',
-          desc: '',
-        }),
+        fields: (id, n) => stationOrderSaveForm(id, { name: `批发部${n}`, number: String(n + 1) }),
         stale: messages.orderStale,
         row: rowOf('station_orders'),
         who: 'filler',
