@@ -19,23 +19,21 @@ const BATCH: Record<Kind, 'qqscan' | 'scan' | 'kcan'> = {
 
 describe.each(dialects)('cylinder batches that agree with the world on %s', (dialect) => {
   const { t, crew } = crewForAll(dialect, { now: () => NOW });
-  let uidA: number;
-  let uidB: number;
   let nameB: string;
   let hubin: number;
   let duanqiao: number;
 
   beforeAll(async () => {
-    uidA = t.staffIds[MOBILE.rider]!;
-    uidB = t.staffIds[MOBILE.rider2]!;
-    nameB = (await t.db.selectFrom('staff').select('name').where('id', '=', uidB).executeTakeFirstOrThrow()).name;
+    nameB = (
+      await t.db.selectFrom('staff').select('name').where('id', '=', crew.riderB.user_id).executeTakeFirstOrThrow()
+    ).name;
     [hubin, duanqiao] = (await insertRestaurants(t.db, [restaurant('湖滨', 20), restaurant('断桥', 20)])) as [
       number,
       number,
     ];
   });
 
-  const newOrder = async (over: Partial<NewOrder> = {}, uid = uidA) =>
+  const newOrder = async (over: Partial<NewOrder> = {}, uid = crew.riderA.user_id) =>
     (await insertOrders(t.db, [order(uid, hubin, over)]))[0]!;
   const codeOf = async (id: number) =>
     (await t.db.selectFrom('cylinders').select('gradesn').where('id', '=', id).executeTakeFirstOrThrow()).gradesn;
@@ -61,7 +59,7 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
   const stored = async (seed: Seed): Promise<number> => {
     const s = seeds[seed] as CylinderSeed & { restaurant?: string; rider?: string };
     const restaurantId = s.restaurant === 'hubin' ? hubin : s.restaurant === 'duanqiao' ? duanqiao : undefined;
-    const rider = s.rider === 'A' ? uidA : s.rider === 'B' ? uidB : undefined;
+    const rider = s.rider === 'A' ? crew.riderA.user_id : s.rider === 'B' ? crew.riderB.user_id : undefined;
     return (await cylinders(t.db, [{ ...s, restaurant: restaurantId, rider }]))[0]!;
   };
 
@@ -130,7 +128,7 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
 
   it('lets exactly one of two batches started at once take the same cylinders', async () => {
     const ids = await cylinders(t.db, [{ size: 1 }, { size: 2 }, { size: 3 }]);
-    const [mine, theirs] = [await newOrder(), await newOrder({}, uidB)];
+    const [mine, theirs] = [await newOrder(), await newOrder({}, crew.riderB.user_id)];
     const both = await Promise.all([
       t.call('gas/scan', { id: mine, bid: hubin, ...batchFields(ids, [1, 1, 1]) }, crew.riderA),
       // The same cylinders listed the other way round: the rows are still locked in one order.

@@ -19,21 +19,17 @@ import {
 
 describe.each(dialects)('cylinder batches on %s', (dialect) => {
   const { t, crew } = crewForAll(dialect, { now: () => NOW }, 1);
-  let uidA: number;
-  let uidB: number;
   let hubin: number;
   let duanqiao: number;
 
   beforeAll(async () => {
-    uidA = t.staffIds[MOBILE.rider]!;
-    uidB = t.staffIds[MOBILE.rider2]!;
     [hubin, duanqiao] = (await insertRestaurants(t.db, [restaurant('湖滨', 5), restaurant('断桥', 0)])) as [
       number,
       number,
     ];
   });
 
-  const newOrder = async (over: Partial<NewOrder> = {}, rid: number | null = hubin, uid = uidA) =>
+  const newOrder = async (over: Partial<NewOrder> = {}, rid: number | null = hubin, uid = crew.riderA.user_id) =>
     (await insertOrders(t.db, [order(uid, rid, over)]))[0]!;
 
   it('a pick-up puts the cylinders with the rider and opens an outbound record', async () => {
@@ -47,9 +43,9 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
 
     const rows = await t.db.selectFrom('cylinders').selectAll().where('id', 'in', ids).orderBy('id').execute();
     expect(rows.map((r) => [r.status, r.is_full, r.place, r.rider_id, r.address])).toEqual([
-      [1, 1, 'rider', uidA, '从公司平台取走瓶子'],
-      [1, 1, 'rider', uidA, '从公司平台取走瓶子'],
-      [1, 1, 'rider', uidA, '从公司平台取走瓶子'],
+      [1, 1, 'rider', crew.riderA.user_id, '从公司平台取走瓶子'],
+      [1, 1, 'rider', crew.riderA.user_id, '从公司平台取走瓶子'],
+      [1, 1, 'rider', crew.riderA.user_id, '从公司平台取走瓶子'],
     ]);
     const trace = await t.call('gas/gasinfo', { id: ids[1]!, pageNow: 1, pageSize: 10 }, crew.riderA);
     expect(trace.data).toEqual([{ add_time: '2026-05-15 12:00:00', desc: '李强从公司平台取走瓶子' }]);
@@ -210,7 +206,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
 
     beforeAll(async () => {
       orderId = await newOrder();
-      ctx.other = await newOrder({}, hubin, uidB);
+      ctx.other = await newOrder({}, hubin, crew.riderB.user_id);
       ctx.done = await newOrder({ status: 3, completed_at: NOW, complete_date: '2026-05-15' });
       ctx.household = await newOrder({ is_ct: 0 }, null);
       ids = await cylinders(t.db, [{ size: 1 }, { size: 2 }, { size: 3 }]);
