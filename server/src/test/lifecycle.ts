@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { Dialect } from '../database.ts';
-import { buildTestServer, loginCrew, type Crew, type TestServer, type TestServerOptions } from './server.ts';
+import type { Kysely } from 'kysely';
+import { openDatabase, type Database, type Dialect } from '../database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import {
+  buildTestServer,
+  freshPostgres,
+  loginCrew,
+  type Crew,
+  type TestServer,
+  type TestServerOptions,
+} from './server.ts';
 
 /**
  * Stands for the server that `current` answers once a hook has made it, so that a describe block
@@ -56,4 +65,24 @@ export function crewForAll(
   });
   afterAll(() => server?.close());
   return { t: standIn(() => server), crew: standIn(() => crew) };
+}
+
+/**
+ * A migrated database of the block's own on `dialect` (in memory on SQLite, a new one on the
+ * PostgreSQL server), handed to `opened` before the block's tests and dropped after them.
+ */
+export function migratedDatabaseForAll(dialect: Dialect, opened: (db: Kysely<Database>) => Promise<void>): void {
+  let db: Kysely<Database> | undefined;
+  let drop = async () => {};
+  beforeAll(async () => {
+    const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
+    if (pgdb) drop = pgdb.drop;
+    db = openDatabase(pgdb?.url ?? ':memory:').db;
+    await migrateToLatest(db);
+    await opened(db);
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await drop();
+  });
 }

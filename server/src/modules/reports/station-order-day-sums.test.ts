@@ -1,11 +1,10 @@
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../database.ts';
-import { migrateToLatest } from '../../db/migrate.ts';
+import { describe, expect, it } from 'vitest';
 import * as stationDays from '../../db/migrations/0020-station-order-days.ts';
 import type { Database } from '../../schema.ts';
 import { seededRandom } from '../../demo/random.ts';
-import { dialects, freshPostgres } from '../../test/server.ts';
+import { migratedDatabaseForAll } from '../../test/lifecycle.ts';
+import { dialects } from '../../test/server.ts';
 import type { NewStationOrder } from '../filling/filling.repository.ts';
 import { pricedStationSumsBetween } from '../filling/filling-figures.repository.ts';
 import { pricedBlockMoney, refillLine, saleLine, stationCost } from './figures.ts';
@@ -66,7 +65,6 @@ function numbers(r: Record<string, unknown>) {
 
 describe.each(dialects)('per-day station order sums on %s', (dialect) => {
   let db: Kysely<Database>;
-  let drop = async () => {};
   const records = new Map<string, number>();
   const rand = seededRandom(29);
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
@@ -115,11 +113,8 @@ describe.each(dialects)('per-day station order sums on %s', (dialect) => {
       .execute();
   const ids = async () => (await db.selectFrom('station_orders').select('id').execute()).map((r) => r.id);
 
-  beforeAll(async () => {
-    const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
-    db = openDatabase(pgdb?.url ?? ':memory:').db;
-    if (pgdb) drop = pgdb.drop;
-    await migrateToLatest(db);
+  migratedDatabaseForAll(dialect, async (fresh) => {
+    db = fresh;
     for (const day of DAYS) {
       const rows = await db
         .insertInto('filling_days')
@@ -133,10 +128,6 @@ describe.each(dialects)('per-day station order sums on %s', (dialect) => {
       for (const r of rows) records.set(`${day}|${r.station}|${r.category}`, r.id);
     }
     await insert(80);
-  });
-  afterAll(async () => {
-    await db.destroy();
-    await drop();
   });
 
   it.each<[string, () => Promise<unknown>]>([
