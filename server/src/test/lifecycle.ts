@@ -86,3 +86,14 @@ export function migratedDatabaseForAll(dialect: Dialect, opened: (db: Kysely<Dat
     await drop();
   });
 }
+
+/**
+ * A row of sums as numbers, whichever the dialect answered (PostgreSQL gives a sum as text), but
+ * its `dayColumn`, which stays the day's text.
+ */
+export function sumsRow(dayColumn: string): (r: object) => Record<string, number | string> {
+  return (r) =>
+    Object.fromEntries(
+      Object.entries(r).map(([k, v]: [string, unknown]) => [k, k === dayColumn ? String(v) : Number(v)]),
+    );
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import * as daySums from '../../db/migrations/0013-reports.ts';
 import type { Database } from '../../schema.ts';
 import { demoStaffRows } from '../../demo/staff.ts';
-import { migratedDatabaseForAll } from '../../test/lifecycle.ts';
+import { migratedDatabaseForAll, sumsRow } from '../../test/lifecycle.ts';
 import { dialects } from '../../test/server.ts';
 import { insertOrders, type NewOrder } from '../orders/orders.repository.ts';
 
@@ -33,15 +33,10 @@ async function keptSums(db: Kysely<Database>) {
   // A day whose last order left keeps a row of zeros, which a GROUP BY would not show.
   const left = await db.selectFrom('order_day_sums').selectAll().where('orders', '=', 0).execute();
   for (const r of left) for (const c of SUMMED) expect(Number(r[c]), `${r.complete_date} ${c}`).toBe(0);
-  return rows.map((r) => numbers(r as unknown as Record<string, unknown>));
+  return rows.map((r) => numbers(r));
 }
 
-function numbers(r: Record<string, unknown>) {
-  return Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'complete_date' ? v : Number(v)])) as Record<
-    string,
-    number | string
-  >;
-}
+const numbers = sumsRow('complete_date');
 
 describe.each(dialects)('per-day order sums on %s', (dialect) => {
   let db: Kysely<Database>;

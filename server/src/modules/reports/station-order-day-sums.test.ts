@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import * as stationDays from '../../db/migrations/0020-station-order-days.ts';
 import type { Database } from '../../schema.ts';
 import { seededRandom } from '../../demo/random.ts';
-import { migratedDatabaseForAll } from '../../test/lifecycle.ts';
+import { migratedDatabaseForAll, sumsRow } from '../../test/lifecycle.ts';
 import { dialects } from '../../test/server.ts';
 import type { NewStationOrder } from '../filling/filling.repository.ts';
 import { pricedStationSumsBetween } from '../filling/filling-figures.repository.ts';
@@ -44,7 +44,7 @@ async function keptSums(db: Kysely<Database>) {
   // A block whose last order left keeps a row of zeros, which a GROUP BY would not show.
   const left = await db.selectFrom('station_order_day_sums').selectAll().where('orders', '=', 0).execute();
   for (const r of left) {
-    expect(numbers(r as unknown as Record<string, unknown>), r.add_date).toMatchObject({
+    expect(numbers(r), r.add_date).toMatchObject({
       cylinders: 0,
       kg_cg: 0,
       gas_cg_fen: 0,
@@ -53,15 +53,10 @@ async function keptSums(db: Kysely<Database>) {
       xp_fee_fen: 0,
     });
   }
-  return rows.map((r) => numbers(r as unknown as Record<string, unknown>));
+  return rows.map((r) => numbers(r));
 }
 
-function numbers(r: Record<string, unknown>) {
-  return Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'add_date' ? v : Number(v)])) as Record<
-    string,
-    number | string
-  >;
-}
+const numbers = sumsRow('add_date');
 
 describe.each(dialects)('per-day station order sums on %s', (dialect) => {
   let db: Kysely<Database>;
