@@ -190,22 +190,21 @@ describe.each(dialects)('per-day station order sums on %s', (dialect) => {
     let blocks = 0;
     for (const day of DAYS) {
       for (const station of [0, 1, 2]) {
-        const blockOf = (refill: boolean, key: (o: { category: number; customer_kind: number }) => boolean) => ({
-          rows: orders.filter(
-            (o) =>
-              o.add_date === day &&
-              o.station === station &&
-              (o.category === 1 && o.counter_sale === 0) === refill &&
-              key(o),
-          ),
-          sums: sums.filter(
-            (s) =>
-              s.add_date === day &&
-              s.station === station &&
-              (s.category === 1 && s.counter_sale === 0) === refill &&
-              key(s),
-          ),
-        });
+        type Keyed = {
+          add_date: string;
+          station: number;
+          category: number;
+          customer_kind: number;
+          counter_sale: number;
+        };
+        const blockOf = (refill: boolean, key: (o: { category: number; customer_kind: number }) => boolean) => {
+          const inBlock = (r: Keyed) =>
+            r.add_date === day &&
+            r.station === station &&
+            (r.category === 1 && r.counter_sale === 0) === refill &&
+            key(r);
+          return { rows: orders.filter(inBlock), sums: sums.filter(inBlock) };
+        };
         const add = (list: typeof sums) => ({
           kg_cg: list.reduce((n, s) => n + s.kg_cg, 0),
           gas_cg_fen: list.reduce((n, s) => n + s.gas_cg_fen, 0),
