@@ -81,22 +81,40 @@ export function cylinderRow(gradesn: string, rand: () => number, now: number): N
 const pick = (rand: () => number, digits: string, n: number) =>
   Array.from({ length: n }, () => digits[Math.floor(rand() * digits.length)]).join('');
 
-function staffRows(riders: number, managers: number, now: number): NewStaff[] {
-  const row = (i: number, manager: boolean): NewStaff => ({
-    mobile: `1${manager ? 77 : 88}${String(i).padStart(8, '0')}`,
-    name: manager ? `经理${i + 1}` : `骑手${i + 1}`,
+/** A rider's or a manager's staff row, online, with the password hash given. */
+export function benchStaffRow(
+  who: { mobile: string; name: string; manager: boolean },
+  passwordHash: string,
+  now: number,
+): NewStaff {
+  return {
+    mobile: who.mobile,
+    name: who.name,
     avatar: '',
     level: 1,
     balance_fen: 0,
-    // Nobody logs in by password here: the sessions are stored directly.
-    password_hash: 'bench',
-    can_ride: manager ? 0 : 1,
+    password_hash: passwordHash,
+    can_ride: who.manager ? 0 : 1,
     can_fill: 0,
-    can_manage: manager ? 1 : 0,
+    can_manage: who.manager ? 1 : 0,
     station: null,
     online: 1,
     created_at: now,
-  });
+  };
+}
+
+function staffRows(riders: number, managers: number, now: number): NewStaff[] {
+  const row = (i: number, manager: boolean): NewStaff =>
+    benchStaffRow(
+      {
+        mobile: `1${manager ? 77 : 88}${String(i).padStart(8, '0')}`,
+        name: manager ? `经理${i + 1}` : `骑手${i + 1}`,
+        manager,
+      },
+      // Nobody logs in by password here: the sessions are stored directly.
+      'bench',
+      now,
+    );
   return [
     ...Array.from({ length: riders }, (_, i) => row(i, false)),
     ...Array.from({ length: managers }, (_, i) => row(i, true)),

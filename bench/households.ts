@@ -8,6 +8,7 @@ import { seededRandom } from '@gas/server/demo/random.ts';
 import { insertHouseholds } from '@gas/server/modules/customers/households.repository.ts';
 import { insertOrders, orderRow } from '@gas/server/modules/orders/orders.repository.ts';
 import { hashPassword } from '@gas/server/passwords.ts';
+import { benchStaffRow } from './company.ts';
 import { loadSettings } from '@gas/server/settings.ts';
 import { dayText } from '@gas/server/time.ts';
 import { pair, probe, sequentialMedianMs } from './fair.ts';
@@ -42,20 +43,16 @@ const PASSWORD = 'bench-password-1';
 const phoneOf = (n: number) => `138${String(n).padStart(8, '0')}`;
 
 function staffRows(hash: string, now: number): NewStaff[] {
-  const row = (i: number, manager: boolean): NewStaff => ({
-    mobile: `${manager ? 1870000 : 1880000}${String(i).padStart(4, '0')}`,
-    name: manager ? '经理' : `骑手${i + 1}`,
-    avatar: '',
-    level: 1,
-    balance_fen: 0,
-    password_hash: hash,
-    can_ride: manager ? 0 : 1,
-    can_fill: 0,
-    can_manage: manager ? 1 : 0,
-    station: null,
-    online: 1,
-    created_at: now,
-  });
+  const row = (i: number, manager: boolean): NewStaff =>
+    benchStaffRow(
+      {
+        mobile: `${manager ? 1870000 : 1880000}${String(i).padStart(4, '0')}`,
+        name: manager ? '经理' : `骑手${i + 1}`,
+        manager,
+      },
+      hash,
+      now,
+    );
   return [row(0, true), ...Array.from({ length: RIDERS }, (_, i) => row(i, false))];
 }
 

@@ -1,4 +1,4 @@
-import type { Compilable, Kysely, Transaction } from 'kysely';
+import type { Compilable, Kysely, Transaction, Updateable, UpdateQueryBuilder, UpdateResult } from 'kysely';
 import { openDatabase as openWithTables, type OpenOptions, type OpenedDatabase } from './db/connection.ts';
 import { cachedQuery as cachedQueryOf, type ValueOf } from './db/query-cache.ts';
 import type { Database } from './schema.ts';
@@ -23,4 +23,35 @@ export function cachedQuery<Shape, Row>(
   build: (db: Kysely<Database>, shape: Shape, value: ValueOf) => Compilable<Row>,
 ) {
   return cachedQueryOf(key, build);
+}
+
+/** The tables whose rows carry a version that every change of the row raises. */
+export type VersionedTable = 'cylinders' | 'gas_customers' | 'orders' | 'restaurants' | 'station_orders';
+
+/** A guarded update of one versioned table, to which further conditions on the row are added. */
+export type VersionedUpdate<T extends VersionedTable> = UpdateQueryBuilder<Database, T, T, UpdateResult>;
+
+/**
+ * Applies the patch to the row `id` of `table`, raising its version: only at the `version` the
+ * change is based on, when given, and only while `guard` (further conditions on the row) holds.
+ * Answers whether it did.
+ */
+export async function updateAtVersion<T extends VersionedTable>(
+  db: Db,
+  table: T,
+  id: number,
+  patch: Updateable<Database[T]>,
+  version: number | undefined,
+  guard: (q: VersionedUpdate<T>) => VersionedUpdate<T> = (q) => q,
+): Promise<boolean> {
+  // Kysely cannot resolve the columns of a table named by a type parameter; every versioned table
+  // has these two, so the query is written on them alone.
+  const one = db as unknown as Kysely<{ row: { id: number; version: number } }>;
+  let q = one
+    .updateTable(table as unknown as 'row')
+    .set((eb) => ({ ...(patch as object), version: eb('version', '+', 1) }))
+    .where('id', '=', id);
+  if (version !== undefined) q = q.where('version', '=', version);
+  const res = await guard(q as unknown as VersionedUpdate<T>).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }

@@ -44,7 +44,7 @@ async function openList(url: string, gaslist: Answer = pages(), reads: Array<str
   const asked = () => s.posted('gas/gaslist');
   const codes = () =>
     s.wrapper
-      .findAll('.cylinder-row__line')
+      .findAll('.cylinder-row .row-line')
       .filter((_, i) => i % 2 === 0)
       .map((l) => l.text());
   const press = async (label: string) => {

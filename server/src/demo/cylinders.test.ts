@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
+import { TRACE_STATE_COLUMNS } from '../modules/cylinders/traces.repository.ts';
 import { dialects, MOBILE } from '../test/server.ts';
 import { DEMO_CYLINDERS, printedText } from './cylinders.ts';
 import { HOUSEHOLD_PICK_UP } from './households.ts';
@@ -45,16 +46,7 @@ describe.each(dialects)('demo cylinders on %s', (dialect) => {
       .selectFrom('cylinder_traces')
       .leftJoin('orders', 'orders.id', 'cylinder_traces.order_id')
       .select(['cylinder_id', 'kind', 'note', 'staff_id', 'at', 'orders.restaurant_id', 'orders.is_ct', 'orders.uid'])
-      .select([
-        'from_place',
-        'from_station',
-        'from_full',
-        'from_status',
-        'to_place',
-        'to_station',
-        'to_full',
-        'to_status',
-      ])
+      .select(TRACE_STATE_COLUMNS)
       .orderBy('at')
       .orderBy('cylinder_traces.id')
       .execute();

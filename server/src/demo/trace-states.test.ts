@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as traceStates from '../db/migrations/0018-trace-states.ts';
+import { TRACE_STATE_COLUMNS } from '../modules/cylinders/traces.repository.ts';
 import { dialects } from '../test/server.ts';
 import { demoCompany } from './test-company.ts';
 
@@ -7,17 +8,7 @@ import { demoCompany } from './test-company.ts';
 // cylinder's trace back from where it stands: on the demo company's history (every kind of entry,
 // written by the services, which record the states themselves) the walk gives what they wrote.
 
-const STATES = [
-  'kind',
-  'from_place',
-  'from_station',
-  'from_full',
-  'from_status',
-  'to_place',
-  'to_station',
-  'to_full',
-  'to_status',
-] as const;
+const STATES = ['kind', ...TRACE_STATE_COLUMNS] as const;
 
 describe.each(dialects)('trace states filled in for stored traces on %s', (dialect) => {
   const t = demoCompany(dialect);

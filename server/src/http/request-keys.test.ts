@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role } from '@gas/protocol';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../refusals.ts';
-import { buildTestServer, dialects, MOBILE, type Caller, type Login, type TestServer } from '../test/server.ts';
+import { crewForAll } from '../test/lifecycle.ts';
+import { dialects, type Caller } from '../test/server.ts';
 import { insertRestaurants } from '../modules/customers/restaurants.repository.ts';
 import { insertOrders } from '../modules/orders/orders.repository.ts';
 import { NOW, order, restaurant } from '../modules/cylinders/test-fixtures.ts';
@@ -15,23 +15,16 @@ const ROUNDS = 10;
 const keyed = (key: string) => ({ 'idempotency-key': key });
 
 describe.each(dialects)('keyed writes on %s', (dialect) => {
-  let t: TestServer;
+  const { t, crew } = crewForAll(dialect, { now: () => NOW, file: true });
   let other: Caller;
-  let riderA: Login;
-  let riderB: Login;
-  let uidA: number;
   let hubin: number;
 
   beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => NOW, file: true });
     other = await t.twin();
-    [riderA, riderB] = await Promise.all([t.login(MOBILE.rider, Role.Rider), t.login(MOBILE.rider2, Role.Rider)]);
-    uidA = t.staffIds[MOBILE.rider]!;
     [hubin] = (await insertRestaurants(t.db, [restaurant('湖滨', 0)])) as [number];
   });
-  afterAll(() => t.close());
 
-  const newOrder = async () => (await insertOrders(t.db, [order(uidA, hubin)]))[0]!;
+  const newOrder = async () => (await insertOrders(t.db, [order(crew.riderA.user_id, hubin)]))[0]!;
   const orderRow = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const completions = async (id: number) =>
     (
@@ -54,13 +47,13 @@ describe.each(dialects)('keyed writes on %s', (dialect) => {
       const before = await orderRow(id);
       const headers = keyed(randomUUID());
       const answers = await Promise.all([
-        t.call(name, fields(id), riderA, headers),
-        other(name, fields(id), riderA, headers),
+        t.call(name, fields(id), crew.riderA, headers),
+        other(name, fields(id), crew.riderA, headers),
       ]);
       expect(answers[0]).toMatchObject({ code: 1 });
       expect(answers[1]).toEqual(answers[0]);
       // A third send, later and to either server, is answered the same.
-      expect(await other(name, fields(id), riderA, headers)).toEqual(answers[0]);
+      expect(await other(name, fields(id), crew.riderA, headers)).toEqual(answers[0]);
       const after = await orderRow(id);
       expect(after.version).toBe(before.version + 1);
       expect(await completions(id)).toBe(name === 'gas/csuccess' ? 1 : 0);
@@ -70,7 +63,7 @@ describe.each(dialects)('keyed writes on %s', (dialect) => {
   it('refuses the key sent again with other fields or to another endpoint, and changes nothing', async () => {
     const id = await newOrder();
     const headers = keyed(randomUUID());
-    const first = await t.call('gas/savectnum', { id, big: 3 }, riderA, headers);
+    const first = await t.call('gas/savectnum', { id, big: 3 }, crew.riderA, headers);
     expect(first.code).toBe(1);
     const saved = await orderRow(id);
     for (const [name, fields] of [
@@ -78,11 +71,11 @@ describe.each(dialects)('keyed writes on %s', (dialect) => {
       ['gas/savectnum', { id, big: 3, desc: '又改了' }],
       ['gas/csuccess', { id, status: 3 }],
     ] as const) {
-      expect(await other(name, fields, riderA, headers)).toEqual({ code: 0, msg: messages.requestKeyReused });
+      expect(await other(name, fields, crew.riderA, headers)).toEqual({ code: 0, msg: messages.requestKeyReused });
     }
     expect(await orderRow(id)).toEqual(saved);
     // The key is the sender's own: another rider's same key is another write (refused here as not theirs).
-    const theirs = await t.call('gas/csuccess', { id, status: 3 }, riderB, headers);
+    const theirs = await t.call('gas/csuccess', { id, status: 3 }, crew.riderB, headers);
     expect(theirs).toEqual({ code: 0, msg: messages.orderNotYours });
   });
 
@@ -90,14 +83,14 @@ describe.each(dialects)('keyed writes on %s', (dialect) => {
     const id = await newOrder();
     const headers = keyed(randomUUID());
     const stale = { id, version: 99, big: 2 };
-    expect(await t.call('gas/savectnum', stale, riderA, headers)).toEqual({ code: 0, msg: messages.orderStale });
+    expect(await t.call('gas/savectnum', stale, crew.riderA, headers)).toEqual({ code: 0, msg: messages.orderStale });
     const kept = await t.db
       .selectFrom('request_keys')
       .select('key')
       .where('key', '=', headers['idempotency-key'])
       .execute();
     expect(kept).toEqual([]);
-    expect(await other('gas/savectnum', stale, riderA, headers)).toEqual({ code: 0, msg: messages.orderStale });
+    expect(await other('gas/savectnum', stale, crew.riderA, headers)).toEqual({ code: 0, msg: messages.orderStale });
   });
 
   it.each([['short'], ['with spaces in it'], ['x'.repeat(65)], ['键'.repeat(10)]])(
@@ -105,7 +98,7 @@ describe.each(dialects)('keyed writes on %s', (dialect) => {
     async (key) => {
       const id = await newOrder();
       const before = await orderRow(id);
-      const res = await t.call('gas/csuccess', { id, status: 3 }, riderA, { 'idempotency-key': encodeURI(key) });
+      const res = await t.call('gas/csuccess', { id, status: 3 }, crew.riderA, { 'idempotency-key': encodeURI(key) });
       expect(res).toEqual({ code: 0, msg: messages.requestKeyInvalid });
       expect(await orderRow(id)).toEqual(before);
     },
@@ -114,7 +107,7 @@ describe.each(dialects)('keyed writes on %s', (dialect) => {
   it('prunes the answers older than the kept hours, and a write under a pruned key is done anew', async () => {
     const id = await newOrder();
     const headers = keyed(randomUUID());
-    expect((await t.call('gas/savectnum', { id, big: 2 }, riderA, headers)).code).toBe(1);
+    expect((await t.call('gas/savectnum', { id, big: 2 }, crew.riderA, headers)).code).toBe(1);
     const key = headers['idempotency-key'];
     const stored = () => t.db.selectFrom('request_keys').select('created_at').where('key', '=', key).execute();
     expect(await stored()).toEqual([{ created_at: NOW }]);
@@ -123,6 +116,9 @@ describe.each(dialects)('keyed writes on %s', (dialect) => {
     await pruneRequestKeys(t.db, NOW + 4 * 3_600_000, 3);
     expect(await stored()).toEqual([]);
     const v = (await orderRow(id)).version;
-    expect(await t.call('gas/savectnum', { id, big: 2 }, riderA, headers)).toMatchObject({ code: 1, version: v + 1 });
+    expect(await t.call('gas/savectnum', { id, big: 2 }, crew.riderA, headers)).toMatchObject({
+      code: 1,
+      version: v + 1,
+    });
   });
 });

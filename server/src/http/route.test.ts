@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Role, type EndpointName } from '@gas/protocol';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../test/server.ts';
+import { crewForAll } from '../test/lifecycle.ts';
+import { buildTestServer, dialects, MOBILE } from '../test/server.ts';
 import { messages } from '../refusals.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
@@ -8,31 +9,20 @@ const loginInvalid = { code: -1, msg: messages.loginRequired };
 const forbidden = { code: 0, msg: messages.forbidden };
 
 describe.each(dialects)('login and role checks (%s)', (dialect) => {
-  let t: TestServer;
+  const { t, crew } = crewForAll(dialect, { now: () => clock }, 1);
   let clock = T0;
-  let rider: Login;
-  let filling: Login;
-  let manager: Login;
-
-  beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => clock });
-    rider = await t.login(MOBILE.rider, Role.Rider);
-    filling = await t.login(MOBILE.filling1, Role.Filling, 1);
-    manager = await t.login(MOBILE.manager, Role.Management);
-  });
-  afterAll(() => t.close());
 
   describe('answers -1 when the login is not valid', () => {
     it.each<[string, () => Record<string, unknown>]>([
       ['no token and no user id', () => ({})],
-      ['no token', () => ({ user_id: rider.user_id })],
-      ['an empty token', () => ({ token: '', user_id: rider.user_id })],
-      ['no user id', () => ({ token: rider.token })],
-      ['a token that was never issued', () => ({ token: 'x'.repeat(43), user_id: rider.user_id })],
-      ['a token with one character changed', () => ({ ...rider, token: flipLast(rider.token) })],
-      ['the token of another user', () => ({ token: rider.token, user_id: manager.user_id })],
-      ['a user id that is no number', () => ({ token: rider.token, user_id: `${rider.user_id}abc` })],
-      ['the token sent twice', () => ({ token: [rider.token, rider.token], user_id: rider.user_id })],
+      ['no token', () => ({ user_id: crew.riderA.user_id })],
+      ['an empty token', () => ({ token: '', user_id: crew.riderA.user_id })],
+      ['no user id', () => ({ token: crew.riderA.token })],
+      ['a token that was never issued', () => ({ token: 'x'.repeat(43), user_id: crew.riderA.user_id })],
+      ['a token with one character changed', () => ({ ...crew.riderA, token: flipLast(crew.riderA.token) })],
+      ['the token of another user', () => ({ token: crew.riderA.token, user_id: crew.manager.user_id })],
+      ['a user id that is no number', () => ({ token: crew.riderA.token, user_id: `${crew.riderA.user_id}abc` })],
+      ['the token sent twice', () => ({ token: [crew.riderA.token, crew.riderA.token], user_id: crew.riderA.user_id })],
     ])('%s', async (_name, fields) => {
       expect(await post('gas/driver_list', fields())).toEqual(loginInvalid);
       // GET endpoints read the login from the query string the same way.
@@ -80,7 +70,7 @@ describe.each(dialects)('login and role checks (%s)', (dialect) => {
       ['gas/driver_list', 'manager', true],
     ];
     it.each(cases)('%s called by the %s: allowed %s', async (name, who, allowed) => {
-      const auth = { rider, filling, manager }[who];
+      const auth = { rider: crew.riderA, filling: crew.filling, manager: crew.manager }[who];
       const answer = await t.call(name, {}, auth);
       if (allowed) expect(answer.code).toBe(1);
       else expect(answer).toEqual(forbidden);
@@ -93,12 +83,12 @@ describe.each(dialects)('login and role checks (%s)', (dialect) => {
       ['isrole=3 and role_type=2', { isrole: 3, role_type: 2 }],
       ['role=3', { role: 3 }],
     ])('a rider sending %s still cannot read the management home', async (_name, fields) => {
-      expect(await t.call('gas/sindex', fields, rider)).toEqual(forbidden);
-      expect(await t.call('gas/driver_list', fields, rider)).not.toHaveProperty('data.onlineday');
+      expect(await t.call('gas/sindex', fields, crew.riderA)).toEqual(forbidden);
+      expect(await t.call('gas/driver_list', fields, crew.riderA)).not.toHaveProperty('data.onlineday');
     });
 
     it('a filling login keeps the station it logged in with', async () => {
-      expect(await t.call('index/index', { isrole: 2, role_type: 2 }, filling)).toEqual({
+      expect(await t.call('index/index', { isrole: 2, role_type: 2 }, crew.filling)).toEqual({
         code: 1,
         data: { station: 1 },
       });

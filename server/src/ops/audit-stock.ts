@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { StoreStock } from '../modules/cylinders/store-stock.service.ts';
 import type { Database } from '../schema.ts';
+import { STATUS_NOT_ENTERED, STATUS_SCRAPPED } from '../modules/cylinders/cylinder-status.ts';
 
 // Where every cylinder stood at any instant, replayed here from the rows for the audit: each trace
 // entry must start from the state the one before it left, the last must leave the cylinder as it
@@ -23,11 +24,8 @@ interface Entry {
   to: State;
 }
 
-const SCRAPPED = 3;
-const NOT_ENTERED = 4;
-
 const inStore = (s: State) =>
-  (s.place === 'depot' || s.place === 'station') && s.status !== SCRAPPED && s.status !== NOT_ENTERED;
+  (s.place === 'depot' || s.place === 'station') && s.status !== STATUS_SCRAPPED && s.status !== STATUS_NOT_ENTERED;
 const fullInStore = (s: State) => s.full === 1 && inStore(s);
 const emptyAtDepot = (s: State) => s.full !== 1 && s.place === 'depot' && inStore(s);
 const same = (a: State, b: State) =>

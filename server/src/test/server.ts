@@ -113,27 +113,26 @@ function formBody(fields: Record<string, unknown>): string {
   return params.toString();
 }
 
+export interface TestServerOptions {
+  now?: () => number;
+  settings?: Partial<Settings>;
+  logStream?: { write(line: string): void };
+  readPool?: boolean;
+  /** A read pool of the test's own, in place of the real one. */
+  reads?: ReadPool;
+  /** On SQLite, a database file (that a twin can open too) instead of one in memory. */
+  file?: boolean;
+  /** What readiness reads (whether the server drains). */
+  state?: ServerState;
+  /** The metrics that count the requests, made on the test's database. */
+  metrics?: (db: Kysely<Database>) => Metrics;
+}
+
 /**
  * A server on a fresh, migrated database holding the demo staff (password TEST_PASSWORD),
  * answering through Fastify's inject.
  */
-export async function buildTestServer(
-  dialect: Dialect,
-  opts: {
-    now?: () => number;
-    settings?: Partial<Settings>;
-    logStream?: { write(line: string): void };
-    readPool?: boolean;
-    /** A read pool of the test's own, in place of the real one. */
-    reads?: ReadPool;
-    /** On SQLite, a database file (that a twin can open too) instead of one in memory. */
-    file?: boolean;
-    /** What readiness reads (whether the server drains). */
-    state?: ServerState;
-    /** The metrics that count the requests, made on the test's database. */
-    metrics?: (db: Kysely<Database>) => Metrics;
-  } = {},
-): Promise<TestServer> {
+export async function buildTestServer(dialect: Dialect, opts: TestServerOptions = {}): Promise<TestServer> {
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
   // The read pool's workers open the database themselves: a file, not one in memory.
   const dir = (opts.readPool || opts.file) && !pgdb ? fs.mkdtempSync(path.join(os.tmpdir(), 'gas-test-')) : undefined;

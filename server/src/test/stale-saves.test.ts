@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, type EndpointName } from '@gas/protocol';
 import { messages } from '../refusals.ts';
+import { householdOrderForm, stationOrderForm, stationOrderSaveForm } from './forms.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from './server.ts';
 import { cylinders, NOW } from '../modules/cylinders/test-fixtures.ts';
 
@@ -48,25 +49,7 @@ describe.each(dialects)('saves based on an older read on %s', (dialect) => {
     t.db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   const household = async () =>
-    Number(
-      (
-        await ok(
-          'gas/downorder',
-          {
-            is_ct: 0,
-            uid: as.rider.user_id,
-            phone: '13900001111',
-            detail: '文一路8号3幢201',
-            big_num: 0,
-            center_num: 1,
-            sm_num: 0,
-            latitude: 30.27,
-            longitude: 120.15,
-          },
-          as.manager,
-        )
-      ).id,
-    );
+    Number((await ok('gas/downorder', householdOrderForm(as.rider.user_id, '13900001111'), as.manager)).id);
   const householdVersion = async (id: number) =>
     Number(((await ok('gas/famDetails', { id }, as.manager)).info as { version: number }).version);
 
@@ -107,20 +90,7 @@ describe.each(dialects)('saves based on an older read on %s', (dialect) => {
     return Number(((await ok('gas/bottleDetail', { sn: code }, as.manager)).data as { version: number }).version);
   };
 
-  const stationOrder = async () => {
-    const form = {
-      type: 1,
-      cate: 0,
-      gas_id: 0,
-      name: '城东批发部',
-      okg: '14.5',
-      number: '4',
-      xp: '1',
-      gj: '',
-      desc: '',
-    };
-    return Number((await ok('gas/zjorder', form, as.filler)).id);
-  };
+  const stationOrder = async () => Number((await ok('gas/zjorder', stationOrderForm(), as.filler)).id);
 
   const cases: [string, Case][] = [
     [
@@ -153,22 +123,7 @@ describe.each(dialects)('saves based on an older read on %s', (dialect) => {
         make: stationOrder,
         read: async (id) => Number(((await ok('gas/zjshow', { id }, as.filler)).info as { version: number }).version),
         save: 'gas/ctedits',
-        fields: (id, n) => ({
-          id,
-          cate: 0,
-          name: `批发部${n}`,
-          okg: '14.5',
-          number: String(n + 1),
-          price: '0',
-          gj: '0',
-          gjprice: '0',
-          bnp: '0',
-          xp: '1',
-          cnp: '0',
-          snp: '0',
-          shouprice: '0',
-          desc: '',
-        }),
+        fields: (id, n) => stationOrderSaveForm(id, { name: `批发部${n}`, number: String(n + 1) }),
         stale: messages.orderStale,
         row: rowOf('station_orders'),
         who: 'filler',

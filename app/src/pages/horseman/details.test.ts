@@ -32,6 +32,45 @@ const INFO: OrderDetails = {
   hand_counts: 0,
 };
 
+/** The input of the count whose label starts with `heading`. */
+function countField(s: Awaited<ReturnType<typeof openScreen>>, heading: string) {
+  return s.wrapper
+    .findAll('label')
+    .find((l) => l.text().startsWith(heading))!
+    .find('input');
+}
+
+/**
+ * The details open, then back from another screen after a scan there added a large one: the
+ * reload that brings it is held back until the test releases it.
+ */
+async function backWhileReloadHeld() {
+  let scanned = false;
+  const reload = holdBack(
+    () => ({ code: 1, info: { ...INFO, big: scanned ? 3 : 2 } }),
+    () => scanned,
+  );
+  const s = await openScreen({
+    screens: {
+      'pages/horseman/details': () => import('./details.vue'),
+      'pages/horseman/lists': () => import('./lists.vue'),
+    },
+    urls: ['pages/horseman/details?id=42'],
+    answers: {
+      'gas/orderDetails': reload.answer,
+      'gas/gasinfo': { code: 1, data: [] },
+      'gas/gaslist': { code: 1, list: [], count: 0 },
+      'gas/savectnum': { code: 1, msg: '保存成功', version: 5 },
+    },
+  });
+  scanned = true;
+  await s.stack.navigateTo('pages/horseman/lists?bid=7');
+  s.stack.navigateBack(1);
+  await settle();
+  expect(reload.waiting()).toBe(1);
+  return { s, reload };
+}
+
 async function openDetails(role: number | string, loaded: Partial<OrderDetails> = {}) {
   const screen = await openScreen({
     screens: { 'pages/horseman/details': () => import('./details.vue') },
@@ -122,72 +161,20 @@ describe('restaurant order details', () => {
   });
 
   it('a count typed while a reload is on its way is kept, and its blur saves it', async () => {
-    let scanned = false;
-    const reload = holdBack(
-      () => ({ code: 1, info: { ...INFO, big: scanned ? 3 : 2 } }),
-      () => scanned,
-    );
-    const s = await openScreen({
-      screens: {
-        'pages/horseman/details': () => import('./details.vue'),
-        'pages/horseman/lists': () => import('./lists.vue'),
-      },
-      urls: ['pages/horseman/details?id=42'],
-      answers: {
-        'gas/orderDetails': reload.answer,
-        'gas/gasinfo': { code: 1, data: [] },
-        'gas/gaslist': { code: 1, list: [], count: 0 },
-        'gas/savectnum': { code: 1, msg: '保存成功', version: 5 },
-      },
-    });
-    // Back from another screen (a scan meanwhile added a large one): the reload is held back.
-    scanned = true;
-    await s.stack.navigateTo('pages/horseman/lists?bid=7');
-    s.stack.navigateBack(1);
-    await settle();
-    expect(reload.waiting()).toBe(1);
-    const field = (heading: string) =>
-      s.wrapper
-        .findAll('label')
-        .find((l) => l.text().startsWith(heading))!
-        .find('input');
-    await field('满进小').setValue('2');
+    const { s, reload } = await backWhileReloadHeld();
+    await countField(s, '满进小').setValue('2');
     await reload.release();
     // The scan's count shows; the typed one stays.
-    expect((field('满进大').element as HTMLInputElement).value).toBe('3');
-    expect((field('满进小').element as HTMLInputElement).value).toBe('2');
-    await field('满进小').trigger('blur');
+    expect((countField(s, '满进大').element as HTMLInputElement).value).toBe('3');
+    expect((countField(s, '满进小').element as HTMLInputElement).value).toBe('2');
+    await countField(s, '满进小').trigger('blur');
     await settle();
     expect(s.posted('gas/savectnum').map((f) => [f.big, f.small])).toEqual([['3', '2']]);
   });
 
   it('a typed count the reload changed too shows the stored count, says so and saves nothing', async () => {
-    let scanned = false;
-    const reload = holdBack(
-      () => ({ code: 1, info: { ...INFO, big: scanned ? 3 : 2 } }),
-      () => scanned,
-    );
-    const s = await openScreen({
-      screens: {
-        'pages/horseman/details': () => import('./details.vue'),
-        'pages/horseman/lists': () => import('./lists.vue'),
-      },
-      urls: ['pages/horseman/details?id=42'],
-      answers: {
-        'gas/orderDetails': reload.answer,
-        'gas/gasinfo': { code: 1, data: [] },
-        'gas/gaslist': { code: 1, list: [], count: 0 },
-        'gas/savectnum': { code: 1, msg: '保存成功', version: 5 },
-      },
-    });
-    scanned = true;
-    await s.stack.navigateTo('pages/horseman/lists?bid=7');
-    s.stack.navigateBack(1);
-    await settle();
-    const big = s.wrapper
-      .findAll('label')
-      .find((l) => l.text().startsWith('满进大'))!
-      .find('input');
+    const { s, reload } = await backWhileReloadHeld();
+    const big = countField(s, '满进大');
     await big.setValue('9');
     await reload.release();
     expect((big.element as HTMLInputElement).value).toBe('3');
@@ -208,10 +195,7 @@ describe('restaurant order details', () => {
         'gas/savectnum': () => ((version = 5), { code: 0, msg: '此订单已被更新，请刷新后再改' }),
       },
     });
-    const big = s.wrapper
-      .findAll('label')
-      .find((l) => l.text().startsWith('满进大'))!
-      .find('input');
+    const big = countField(s, '满进大');
     await big.setValue('9');
     await big.trigger('blur');
     await settle();

@@ -1,4 +1,4 @@
-import type { Db } from '../../database.ts';
+import { updateAtVersion, type Db } from '../../database.ts';
 import type { GasCustomer, GasCustomerUpdate, NewGasCustomer } from './customers.table.ts';
 
 export type { GasCustomer } from './customers.table.ts';
@@ -41,19 +41,8 @@ export async function insertGasCustomer(db: Db, row: NewGasCustomer): Promise<nu
 }
 
 /** Applies the patch (at the `version` read, when given), raising the version; answers whether it did. */
-export async function updateGasCustomer(
-  db: Db,
-  id: number,
-  patch: GasCustomerUpdate,
-  version?: number,
-): Promise<boolean> {
-  let q = db
-    .updateTable('gas_customers')
-    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
-    .where('id', '=', id);
-  if (version !== undefined) q = q.where('version', '=', version);
-  const res = await q.executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+export function updateGasCustomer(db: Db, id: number, patch: GasCustomerUpdate, version?: number): Promise<boolean> {
+  return updateAtVersion(db, 'gas_customers', id, patch, version);
 }
 
 export async function deleteGasCustomer(db: Db, id: number): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { Db } from '../../database.ts';
+import { updateAtVersion, type Db } from '../../database.ts';
 import type { NewRestaurant, Restaurant, RestaurantUpdate } from './customers.table.ts';
 
 export type { NewRestaurant, Restaurant, RestaurantUpdate } from './customers.table.ts';
@@ -29,20 +29,8 @@ export async function restaurantWithTel(db: Db, tel: string, exceptId: number | 
  * Applies the patch to the restaurant, not deleted and, when given, still at the `version` it was
  * read at; raises its version. Answers whether it did.
  */
-export async function updateRestaurant(
-  db: Db,
-  id: number,
-  patch: RestaurantUpdate,
-  version?: number,
-): Promise<boolean> {
-  let q = db
-    .updateTable('restaurants')
-    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null);
-  if (version !== undefined) q = q.where('version', '=', version);
-  const res = await q.executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+export function updateRestaurant(db: Db, id: number, patch: RestaurantUpdate, version?: number): Promise<boolean> {
+  return updateAtVersion(db, 'restaurants', id, patch, version, (q) => q.where('deleted_at', 'is', null));
 }
 
 /** Every restaurant, those the rider usually serves first, then by id. */

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role } from '@gas/protocol';
+import { describe, expect, it } from 'vitest';
 import type { Database } from '../../schema.ts';
 import { messages } from '../../refusals.ts';
 import { testCylinder } from '../../test/cylinders.ts';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { crewForAll } from '../../test/lifecycle.ts';
+import { dialects, MOBILE } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
 
@@ -58,19 +58,10 @@ const form = (name: string, tel: string) => ({
 });
 
 describe.each(dialects)('restaurants (%s)', (dialect) => {
-  let t: TestServer;
-  let manager: Login;
-  let rider: Login;
-
-  beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => NOW });
-    manager = await t.login(MOBILE.manager, Role.Management);
-    rider = await t.login(MOBILE.rider, Role.Rider);
-  });
-  afterAll(() => t.close());
+  const { t, crew } = crewForAll(dialect, { now: () => NOW });
 
   async function add(name: string, tel: string): Promise<number> {
-    const res = await t.call('gas/ctadd', form(name, tel), manager);
+    const res = await t.call('gas/ctadd', form(name, tel), crew.manager);
     expect(res).toMatchObject({ code: 1, msg: messages.restaurantAdded });
     return (res as { id: number }).id;
   }
@@ -78,7 +69,7 @@ describe.each(dialects)('restaurants (%s)', (dialect) => {
   it('adds, lists, edits, places and prices a restaurant; the count on site comes from the cylinders', async () => {
     const id = await add('湖滨小馆', '0571-86000001');
     await onSite(t.db, id, 2);
-    const listed = await t.call('gas/roomlist', {}, manager);
+    const listed = await t.call('gas/roomlist', {}, crew.manager);
     expect(listed.data.find((r) => r.id === id)).toEqual({
       id,
       company_name: '湖滨小馆',
@@ -99,12 +90,12 @@ describe.each(dialects)('restaurants (%s)', (dialect) => {
     expect([row.opening_big, row.opening_center, row.opening_small]).toEqual([0, 3, 0]);
 
     const edited = { ...form('湖滨新馆', '0571-86000001'), id, hours: '', address: '' };
-    expect(await t.call('gas/ctedit', edited, manager)).toMatchObject({ code: 1, msg: messages.restaurantEdited });
-    expect(await t.call('gas/ctsavelocl', { id, latitude: '30.25', longitude: '120.17' }, manager)).toMatchObject({
+    expect(await t.call('gas/ctedit', edited, crew.manager)).toMatchObject({ code: 1, msg: messages.restaurantEdited });
+    expect(await t.call('gas/ctsavelocl', { id, latitude: '30.25', longitude: '120.17' }, crew.manager)).toMatchObject({
       code: 1,
     });
-    expect(await t.call('gas/savect2num', { id, price: '425.5' }, manager)).toMatchObject({ code: 1 });
-    const details = await t.call('gas/roomdetails', { id, sn: '0' }, manager);
+    expect(await t.call('gas/savect2num', { id, price: '425.5' }, crew.manager)).toMatchObject({ code: 1 });
+    const details = await t.call('gas/roomdetails', { id, sn: '0' }, crew.manager);
     expect(details.data).toMatchObject({
       company_name: '湖滨新馆',
       hours: '',
@@ -124,18 +115,18 @@ describe.each(dialects)('restaurants (%s)', (dialect) => {
     const id = await add(`删除测试${serial}`, `0571-8700${String(++serial).padStart(4, '0')}`);
     await orders(t.db, id, t.staffIds[MOBILE.rider]!, statuses);
     await onSite(t.db, id, cylinders);
-    expect(await t.call('gas/ctdel', { id }, manager)).toEqual({ code: 0, msg });
-    expect((await t.call('gas/roomdetails', { id }, manager)).code).toBe(1);
+    expect(await t.call('gas/ctdel', { id }, crew.manager)).toEqual({ code: 0, msg });
+    expect((await t.call('gas/roomdetails', { id }, crew.manager)).code).toBe(1);
   });
 
   it('deletes a restaurant without open orders; its past orders keep its name', async () => {
     expect(messages.restaurantInUse(3, 12)).toBe('该餐厅还有 3 个未完成订单、12 个钢瓶在店，不能删除');
     const id = await add('老字号面馆', '0571-88000001');
     const [orderId] = await orders(t.db, id, t.staffIds[MOBILE.rider]!, [3]);
-    expect(await t.call('gas/ctdel', { id }, manager)).toEqual({ code: 1, msg: messages.restaurantDeleted });
-    expect((await t.call('gas/roomlist', {}, manager)).data.some((r) => r.id === id)).toBe(false);
-    expect(await t.call('gas/roomdetails', { id }, manager)).toEqual({ code: 0, msg: messages.restaurantUnknown });
-    const order = await t.call('gas/orderDetails', { id: orderId! }, manager);
+    expect(await t.call('gas/ctdel', { id }, crew.manager)).toEqual({ code: 1, msg: messages.restaurantDeleted });
+    expect((await t.call('gas/roomlist', {}, crew.manager)).data.some((r) => r.id === id)).toBe(false);
+    expect(await t.call('gas/roomdetails', { id }, crew.manager)).toEqual({ code: 0, msg: messages.restaurantUnknown });
+    const order = await t.call('gas/orderDetails', { id: orderId! }, crew.manager);
     expect(order.info.company_name).toBe('老字号面馆');
     // Its number is free again.
     await add('新面馆', '0571-88000001');
@@ -149,8 +140,8 @@ describe.each(dialects)('restaurants (%s)', (dialect) => {
     const before = await all();
     const res =
       how === 'add'
-        ? await t.call('gas/ctadd', form('号码丙', tel), manager)
-        : await t.call('gas/ctedit', { ...form('号码乙', tel), id: other }, manager);
+        ? await t.call('gas/ctadd', form('号码丙', tel), crew.manager)
+        : await t.call('gas/ctedit', { ...form('号码乙', tel), id: other }, crew.manager);
     expect(res).toEqual({ code: 0, msg: messages.restaurantTelTaken(tel) });
     expect(await all()).toEqual(before);
   });
@@ -161,7 +152,7 @@ describe.each(dialects)('restaurants (%s)', (dialect) => {
     ['gas/roomlist', {}],
     ['gas/savect2num', { id: 1, price: '1' }],
   ] as const)('refuses %s to riders', async (name, fields) => {
-    expect(await t.call(name, fields, rider)).toEqual({ code: 0, msg: messages.forbidden });
+    expect(await t.call(name, fields, crew.riderA)).toEqual({ code: 0, msg: messages.forbidden });
   });
 
   it.each([
@@ -172,7 +163,7 @@ describe.each(dialects)('restaurants (%s)', (dialect) => {
     ['gas/savect2num', { id: 1, price: '1.234' }],
     ['gas/roomdetails', { id: '' }],
   ] as const)('answers bad input to %s with code 0', async (name, fields) => {
-    const res = await t.call(name, fields, manager);
+    const res = await t.call(name, fields, crew.manager);
     expect(res.code).toBe(0);
     expect(res.msg).toBeTruthy();
   });
@@ -183,6 +174,6 @@ describe.each(dialects)('restaurants (%s)', (dialect) => {
     ['gas/savect2num', { id: 999_999, price: '1' }],
     ['gas/ctdel', { id: 999_999 }],
   ] as const)('%s of an unknown restaurant is refused', async (name, fields) => {
-    expect(await t.call(name, fields, manager)).toEqual({ code: 0, msg: messages.restaurantUnknown });
+    expect(await t.call(name, fields, crew.manager)).toEqual({ code: 0, msg: messages.restaurantUnknown });
   });
 });

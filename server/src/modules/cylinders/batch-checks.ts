@@ -4,10 +4,9 @@ import { moveRefusal, refusalText, type MoveTarget } from './batch-rules.ts';
 import { parseIdList } from './cylinder-record.ts';
 import { lockCylinders, placeNames, type BatchKind, type Cylinder, type ScanBatch } from './cylinders.repository.ts';
 import { findBatchByKey } from './batches.repository.ts';
+import { STATUS_SCRAPPED } from './cylinder-status.ts';
 
 // The checks every submitted batch passes before anything is written.
-
-const STATUS_SCRAPPED = 3;
 
 interface BatchCounts {
   bb: number;

@@ -1,4 +1,5 @@
 import type { Cylinder } from './cylinders.repository.ts';
+import { STATUS_INSPECTION, STATUS_NOT_ENTERED, STATUS_SCRAPPED } from './cylinder-status.ts';
 
 // Which cylinder may move in which batch: one table, batch kind × the cylinder's place, status and
 // fullness → taken, or refused with the reason the rider reads. docs/cylinders.md shows the table;
@@ -27,9 +28,6 @@ export interface PlaceNames {
   rider: string | null;
 }
 
-const STATUS_SCRAPPED = 3;
-const STATUS_INSPECTION = 2;
-const STATUS_NOT_ENTERED = 4;
 const STATION_NAMES = ['自充气站', '白鹭气站', '金桥气站'];
 
 /** The store a pick-up takes a cylinder from, by name: "公司平台" (the depot) or "白鹭气站". */

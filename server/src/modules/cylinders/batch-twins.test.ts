@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role } from '@gas/protocol';
-import { buildTestServer, dialects, MOBILE, type Caller, type Login, type TestServer } from '../../test/server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { crewForAll } from '../../test/lifecycle.ts';
+import { dialects, type Caller, type Login } from '../../test/server.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import { insertOrders } from '../orders/orders.repository.ts';
 import { batchFields, cylinders, NOW, order, restaurant, type CylinderSeed } from './test-fixtures.ts';
@@ -12,32 +12,25 @@ import { batchFields, cylinders, NOW, order, restaurant, type CylinderSeed } fro
 const ROUNDS = 15;
 
 describe.each(dialects)('a keyed batch sent to two servers at once on %s', (dialect) => {
-  let t: TestServer;
+  const { t, crew } = crewForAll(dialect, { now: () => NOW, file: true }, 1);
   let other: Caller;
-  let rider: Login;
-  let filler: Login;
-  let riderId: number;
   let hubin: number;
 
   beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => NOW, file: true });
     other = await t.twin();
-    [rider, filler] = await Promise.all([t.login(MOBILE.rider, Role.Rider), t.login(MOBILE.filling1, Role.Filling, 1)]);
-    riderId = t.staffIds[MOBILE.rider]!;
     [hubin] = (await insertRestaurants(t.db, [restaurant('湖滨', 0)])) as [number];
   });
-  afterAll(() => t.close());
 
   // Each kind: the cylinders to seed, the fields beside the batch's, who sends it.
   const kinds: [string, CylinderSeed, () => Promise<Record<string, unknown>>, () => Login][] = [
-    ['gas/qqscan', { size: 1 }, async () => ({}), () => rider],
+    ['gas/qqscan', { size: 1 }, async () => ({}), () => crew.riderA],
     [
       'gas/scan',
       { size: 1 },
-      async () => ({ id: (await insertOrders(t.db, [order(riderId, hubin)]))[0]!, bid: hubin }),
-      () => rider,
+      async () => ({ id: (await insertOrders(t.db, [order(crew.riderA.user_id, hubin)]))[0]!, bid: hubin }),
+      () => crew.riderA,
     ],
-    ['gas/ccscan', { size: 1, full: 0 }, async () => ({}), () => filler],
+    ['gas/ccscan', { size: 1, full: 0 }, async () => ({}), () => crew.filling],
   ];
 
   it.each(kinds)('%s: stored once, both copies answered alike', async (name, seed, extra, who) => {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../refusals.ts';
-import { buildTestServer, dialects, loginCrew, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { crewForAll } from '../../test/lifecycle.ts';
+import { dialects, MOBILE } from '../../test/server.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import { insertOrders, type NewOrder } from '../orders/orders.repository.ts';
 import { countCylindersAtRestaurant } from './cylinders.repository.ts';
@@ -17,30 +18,22 @@ const BATCH: Record<Kind, 'qqscan' | 'scan' | 'kcan'> = {
 };
 
 describe.each(dialects)('cylinder batches that agree with the world on %s', (dialect) => {
-  let t: TestServer;
-  let riderA: Login;
-  let riderB: Login;
-  let manager: Login;
-  let uidA: number;
-  let uidB: number;
+  const { t, crew } = crewForAll(dialect, { now: () => NOW });
   let nameB: string;
   let hubin: number;
   let duanqiao: number;
 
   beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => NOW });
-    ({ riderA, riderB, manager } = await loginCrew(t));
-    uidA = t.staffIds[MOBILE.rider]!;
-    uidB = t.staffIds[MOBILE.rider2]!;
-    nameB = (await t.db.selectFrom('staff').select('name').where('id', '=', uidB).executeTakeFirstOrThrow()).name;
+    nameB = (
+      await t.db.selectFrom('staff').select('name').where('id', '=', crew.riderB.user_id).executeTakeFirstOrThrow()
+    ).name;
     [hubin, duanqiao] = (await insertRestaurants(t.db, [restaurant('湖滨', 20), restaurant('断桥', 20)])) as [
       number,
       number,
     ];
   });
-  afterAll(() => t.close());
 
-  const newOrder = async (over: Partial<NewOrder> = {}, uid = uidA) =>
+  const newOrder = async (over: Partial<NewOrder> = {}, uid = crew.riderA.user_id) =>
     (await insertOrders(t.db, [order(uid, hubin, over)]))[0]!;
   const codeOf = async (id: number) =>
     (await t.db.selectFrom('cylinders').select('gradesn').where('id', '=', id).executeTakeFirstOrThrow()).gradesn;
@@ -66,7 +59,7 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
   const stored = async (seed: Seed): Promise<number> => {
     const s = seeds[seed] as CylinderSeed & { restaurant?: string; rider?: string };
     const restaurantId = s.restaurant === 'hubin' ? hubin : s.restaurant === 'duanqiao' ? duanqiao : undefined;
-    const rider = s.rider === 'A' ? uidA : s.rider === 'B' ? uidB : undefined;
+    const rider = s.rider === 'A' ? crew.riderA.user_id : s.rider === 'B' ? crew.riderB.user_id : undefined;
     return (await cylinders(t.db, [{ ...s, restaurant: restaurantId, rider }]))[0]!;
   };
 
@@ -103,12 +96,12 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
     const expected = reason?.replace('{B}', nameB) ?? '';
 
     // The scanning screen hears the same verdict when it looks the code up.
-    const lookup = await t.call('gas/bottleDetail', { sn: code, batch: BATCH[name], order: orderId }, riderA);
+    const lookup = await t.call('gas/bottleDetail', { sn: code, batch: BATCH[name], order: orderId }, crew.riderA);
     expect(lookup).toMatchObject({ code: 1, reason: expected });
 
     const fields = { ...batchFields([id], [0, 1, 0]), ...(name === 'gas/qqscan' ? {} : { id: orderId, bid: hubin }) };
     const before = await snapshot(t.db, [id], orderId, hubin);
-    const res = await t.call(name, fields, riderA);
+    const res = await t.call(name, fields, crew.riderA);
     if (reason === null) {
       expect(res.code).toBe(1);
     } else {
@@ -124,7 +117,7 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
     const res = await t.call(
       'gas/scan',
       { id: orderId, bid: hubin, ...batchFields([good, there, empty], [0, 3, 0]) },
-      riderA,
+      crew.riderA,
     );
     expect(res).toEqual({
       code: 0,
@@ -135,13 +128,13 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
 
   it('lets exactly one of two batches started at once take the same cylinders', async () => {
     const ids = await cylinders(t.db, [{ size: 1 }, { size: 2 }, { size: 3 }]);
-    const [mine, theirs] = [await newOrder(), await newOrder({}, uidB)];
+    const [mine, theirs] = [await newOrder(), await newOrder({}, crew.riderB.user_id)];
     const both = await Promise.all([
-      t.call('gas/scan', { id: mine, bid: hubin, ...batchFields(ids, [1, 1, 1]) }, riderA),
+      t.call('gas/scan', { id: mine, bid: hubin, ...batchFields(ids, [1, 1, 1]) }, crew.riderA),
       // The same cylinders listed the other way round: the rows are still locked in one order.
-      t.call('gas/scan', { id: theirs, bid: hubin, ...batchFields([...ids].reverse(), [1, 1, 1]) }, riderB),
+      t.call('gas/scan', { id: theirs, bid: hubin, ...batchFields([...ids].reverse(), [1, 1, 1]) }, crew.riderB),
       // A manager's pick-up: cylinders a manager holds are no rider's to deliver.
-      t.call('gas/qqscan', batchFields(ids, [1, 1, 1]), manager),
+      t.call('gas/qqscan', batchFields(ids, [1, 1, 1]), crew.manager),
     ]);
     expect(both.map((r) => r.code).sort()).toEqual([0, 0, 1]);
     const winner = both.findIndex((r) => r.code === 1);
@@ -166,8 +159,8 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
     const onSite = () => countCylindersAtRestaurant(t.db, hubin);
     const start = await onSite();
 
-    const first = await t.call('gas/scan', fields, riderA);
-    const again = await Promise.all([t.call('gas/scan', fields, riderA), t.call('gas/scan', fields, riderA)]);
+    const first = await t.call('gas/scan', fields, crew.riderA);
+    const again = await Promise.all([t.call('gas/scan', fields, crew.riderA), t.call('gas/scan', fields, crew.riderA)]);
     expect(first).toEqual({ code: 1, msg: messages.batchDelivered(2) });
     expect(again).toEqual([first, first]);
     const o = await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
@@ -177,40 +170,40 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
     expect(batches).toHaveLength(1);
 
     // Once the order is completed a repeat still gets its first answer.
-    expect((await t.call('gas/csuccess', { id: orderId, status: 3 }, riderA)).code).toBe(1);
-    expect(await t.call('gas/scan', fields, riderA)).toEqual(first);
+    expect((await t.call('gas/csuccess', { id: orderId, status: 3 }, crew.riderA)).code).toBe(1);
+    expect(await t.call('gas/scan', fields, crew.riderA)).toEqual(first);
     // The same key with other cylinders is not the same batch.
     const [other] = await cylinders(t.db, [{ size: 1 }]);
-    const reused = await t.call('gas/qqscan', { key: 'k-7f3a', ...batchFields([other!], [1, 0, 0]) }, riderA);
+    const reused = await t.call('gas/qqscan', { key: 'k-7f3a', ...batchFields([other!], [1, 0, 0]) }, crew.riderA);
     expect(reused).toEqual({ code: 0, msg: messages.batchKeyReused });
 
     const pick = { key: 'k-pick', ...batchFields([other!], [1, 0, 0]) };
-    const picked = await t.call('gas/qqscan', pick, riderA);
+    const picked = await t.call('gas/qqscan', pick, crew.riderA);
     expect(picked.code).toBe(1);
-    expect(await t.call('gas/qqscan', pick, riderA)).toEqual(picked);
+    expect(await t.call('gas/qqscan', pick, crew.riderA)).toEqual(picked);
   });
 
   describe('saves and scans of one order', () => {
-    const details = async (id: number) => (await t.call('gas/orderDetails', { id }, riderA)).info;
+    const details = async (id: number) => (await t.call('gas/orderDetails', { id }, crew.riderA)).info;
 
     it('refuses a save based on a read older than a scan, and keeps what the scan wrote', async () => {
       const orderId = await newOrder({ big: 1, center: 0 });
       const read = await details(orderId);
       const ids = await cylinders(t.db, [{ size: 1 }, { size: 1 }]);
-      expect((await t.call('gas/scan', { id: orderId, bid: hubin, ...batchFields(ids, [2, 0, 0]) }, riderA)).code).toBe(
-        1,
-      );
+      expect(
+        (await t.call('gas/scan', { id: orderId, bid: hubin, ...batchFields(ids, [2, 0, 0]) }, crew.riderA)).code,
+      ).toBe(1);
 
       const stale = { id: orderId, version: read.version, big: read.big, center: 0, small: 0, desc: '旧的' };
       const before = await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-      expect(await t.call('gas/savectnum', stale, riderA)).toEqual({ code: 0, msg: messages.orderStale });
+      expect(await t.call('gas/savectnum', stale, crew.riderA)).toEqual({ code: 0, msg: messages.orderStale });
       expect(await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()).toEqual(
         before,
       );
 
       const fresh = await details(orderId);
       expect(fresh.big).toBe(2);
-      const saved = await t.call('gas/savectnum', { id: orderId, version: fresh.version, desc: '新的' }, riderA);
+      const saved = await t.call('gas/savectnum', { id: orderId, version: fresh.version, desc: '新的' }, crew.riderA);
       expect(saved).toEqual({ code: 1, msg: messages.orderSaved, version: fresh.version + 1 });
       expect((await details(orderId)).desc).toBe('新的');
     });
@@ -219,11 +212,13 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
       const planned = await newOrder({ big: 4, center: 0 });
       const typed = await newOrder({ big: 4, center: 0 });
       const v = (await details(typed)).version;
-      expect((await t.call('gas/savectnum', { id: typed, version: v, big: 3 }, riderA)).code).toBe(1);
+      expect((await t.call('gas/savectnum', { id: typed, version: v, big: 3 }, crew.riderA)).code).toBe(1);
       expect((await details(typed)).hand_counts).toBe(1);
       for (const id of [planned, typed]) {
         const [c] = await cylinders(t.db, [{ size: 1 }]);
-        expect((await t.call('gas/scan', { id, bid: hubin, ...batchFields([c!], [1, 0, 0]) }, riderA)).code).toBe(1);
+        expect((await t.call('gas/scan', { id, bid: hubin, ...batchFields([c!], [1, 0, 0]) }, crew.riderA)).code).toBe(
+          1,
+        );
       }
       expect((await details(planned)).big).toBe(1);
       expect((await details(typed)).big).toBe(4);
@@ -256,14 +251,14 @@ describe.each(dialects)('cylinder batches that agree with the world on %s', (dia
       const orderId = await newOrder({ big, center, small });
       if (handBig !== null) {
         const v = (await details(orderId)).version;
-        expect((await t.call('gas/savectnum', { id: orderId, version: v, big: handBig }, riderA)).code).toBe(1);
+        expect((await t.call('gas/savectnum', { id: orderId, version: v, big: handBig }, crew.riderA)).code).toBe(1);
       }
       for (const sizes of batches) {
         const seeds = sizes.flatMap((n, i) => Array.from({ length: n }, () => ({ size: (i + 1) as 1 | 2 | 3 })));
         const ids = await cylinders(t.db, seeds);
-        expect((await t.call('gas/scan', { id: orderId, bid: hubin, ...batchFields(ids, sizes) }, riderA)).code).toBe(
-          1,
-        );
+        expect(
+          (await t.call('gas/scan', { id: orderId, bid: hubin, ...batchFields(ids, sizes) }, crew.riderA)).code,
+        ).toBe(1);
       }
       const o = await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
       expect([o.big, o.center, o.small]).toEqual(want);

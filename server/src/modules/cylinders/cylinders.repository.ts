@@ -1,4 +1,4 @@
-import { cachedQuery, type Db } from '../../database.ts';
+import { cachedQuery, updateAtVersion, type Db } from '../../database.ts';
 import { lockOrder, locksRows } from '../../db/row-locks.ts';
 import { chunks } from './insert-chunks.ts';
 import type { Cylinder, CylinderPlace, CylinderUpdate, NewCylinder } from './cylinders.table.ts';
@@ -106,14 +106,8 @@ export async function updateCylinders(db: Db, ids: readonly number[], patch: Cyl
 }
 
 /** Applies the patch (at the `version` read, when given), raising the version; answers whether it did. */
-export async function updateCylinder(db: Db, id: number, patch: CylinderUpdate, version?: number): Promise<boolean> {
-  let q = db
-    .updateTable('cylinders')
-    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
-    .where('id', '=', id);
-  if (version !== undefined) q = q.where('version', '=', version);
-  const res = await q.executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+export function updateCylinder(db: Db, id: number, patch: CylinderUpdate, version?: number): Promise<boolean> {
+  return updateAtVersion(db, 'cylinders', id, patch, version);
 }
 
 export interface Page {

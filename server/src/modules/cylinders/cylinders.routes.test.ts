@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
-import { buildTestServer, dialects, loginCrew, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { crewForAll } from '../../test/lifecycle.ts';
+import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertOrders, type NewOrder } from '../orders/orders.repository.ts';
 import { insertRestaurants } from '../customers/restaurants.repository.ts';
 import {
@@ -17,29 +18,18 @@ import {
 } from './test-fixtures.ts';
 
 describe.each(dialects)('cylinder batches on %s', (dialect) => {
-  let t: TestServer;
-  let riderA: Login;
-  let riderB: Login;
-  let manager: Login;
-  let filling: Login;
-  let uidA: number;
-  let uidB: number;
+  const { t, crew } = crewForAll(dialect, { now: () => NOW }, 1);
   let hubin: number;
   let duanqiao: number;
 
   beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => NOW });
-    ({ riderA, riderB, manager, filling } = await loginCrew(t, 1));
-    uidA = t.staffIds[MOBILE.rider]!;
-    uidB = t.staffIds[MOBILE.rider2]!;
     [hubin, duanqiao] = (await insertRestaurants(t.db, [restaurant('湖滨', 5), restaurant('断桥', 0)])) as [
       number,
       number,
     ];
   });
-  afterAll(() => t.close());
 
-  const newOrder = async (over: Partial<NewOrder> = {}, rid: number | null = hubin, uid = uidA) =>
+  const newOrder = async (over: Partial<NewOrder> = {}, rid: number | null = hubin, uid = crew.riderA.user_id) =>
     (await insertOrders(t.db, [order(uid, rid, over)]))[0]!;
 
   it('a pick-up puts the cylinders with the rider and opens an outbound record', async () => {
@@ -47,20 +37,20 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
     const res = await t.call(
       'gas/qqscan',
       batchFields(ids, [1, 1, 1], { status: 1, bid: 0, title: '骑手取瓶门店', address: '从公司平台取走瓶子' }),
-      riderA,
+      crew.riderA,
     );
     expect(res).toMatchObject({ code: 1, msg: '已取走3个瓶子' });
 
     const rows = await t.db.selectFrom('cylinders').selectAll().where('id', 'in', ids).orderBy('id').execute();
     expect(rows.map((r) => [r.status, r.is_full, r.place, r.rider_id, r.address])).toEqual([
-      [1, 1, 'rider', uidA, '从公司平台取走瓶子'],
-      [1, 1, 'rider', uidA, '从公司平台取走瓶子'],
-      [1, 1, 'rider', uidA, '从公司平台取走瓶子'],
+      [1, 1, 'rider', crew.riderA.user_id, '从公司平台取走瓶子'],
+      [1, 1, 'rider', crew.riderA.user_id, '从公司平台取走瓶子'],
+      [1, 1, 'rider', crew.riderA.user_id, '从公司平台取走瓶子'],
     ]);
-    const trace = await t.call('gas/gasinfo', { id: ids[1]!, pageNow: 1, pageSize: 10 }, riderA);
+    const trace = await t.call('gas/gasinfo', { id: ids[1]!, pageNow: 1, pageSize: 10 }, crew.riderA);
     expect(trace.data).toEqual([{ add_time: '2026-05-15 12:00:00', desc: '李强从公司平台取走瓶子' }]);
 
-    const open = await t.call('gas/ccscanlist', { status: '0,1,2' }, riderA);
+    const open = await t.call('gas/ccscanlist', { status: '0,1,2' }, crew.riderA);
     expect(open.list.find((r) => r.id === res.id)).toMatchObject({
       arrid: ids.join(','),
       status: 0,
@@ -95,7 +85,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
     const steps: [string, () => Promise<{ code: number }>, Awaited<ReturnType<typeof state>>][] = [
       [
         'filled at 白鹭',
-        () => t.call('gas/ccscan', { ...one, title: '白鹭' }, filling),
+        () => t.call('gas/ccscan', { ...one, title: '白鹭' }, crew.filling),
         {
           now: ['station', 1, 1, 0],
           from: ['depot', null, 0, 0],
@@ -105,7 +95,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
       ],
       [
         'picked up at 白鹭',
-        () => t.call('gas/qqscan', { ...one, title: '骑手取瓶门店', address: '从公司平台取走瓶子' }, riderA),
+        () => t.call('gas/qqscan', { ...one, title: '骑手取瓶门店', address: '从公司平台取走瓶子' }, crew.riderA),
         {
           now: ['rider', null, 1, 1],
           from: ['station', 1, 1, 0],
@@ -115,7 +105,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
       ],
       [
         'delivered',
-        () => t.call('gas/scan', { ...one, id: orderId, bid: hubin }, riderA),
+        () => t.call('gas/scan', { ...one, id: orderId, bid: hubin }, crew.riderA),
         {
           now: ['restaurant', null, 1, 1],
           from: ['rider', null, 1, 1],
@@ -125,7 +115,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
       ],
       [
         'collected',
-        () => t.call('gas/kcan', { ...one, id: orderId, bid: hubin }, riderA),
+        () => t.call('gas/kcan', { ...one, id: orderId, bid: hubin }, crew.riderA),
         {
           now: ['depot', null, 0, 0],
           from: ['restaurant', null, 1, 1],
@@ -139,7 +129,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
       expect(await state(), step).toEqual(expected);
     }
     // The pick-up's outbound record names the store it came from.
-    const open = await t.call('gas/ccscanlist', { status: '0,1,2' }, riderA);
+    const open = await t.call('gas/ccscanlist', { status: '0,1,2' }, crew.riderA);
     expect(open.list.find((r) => r.arrid === String(id))).toMatchObject({
       title: '白鹭气站',
       start_value: '从白鹭气站取走瓶子',
@@ -158,17 +148,17 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
     const on = (fields: Fields) => ({ id: orderId, bid: site, ...fields });
 
     // The first delivery replaces the planned counts; the next adds to them.
-    let res = await t.call('gas/scan', on(batchFields([f1!, f2!], [1, 1, 0], { status: 1 })), riderA);
+    let res = await t.call('gas/scan', on(batchFields([f1!, f2!], [1, 1, 0], { status: 1 })), crew.riderA);
     expect(res).toMatchObject({ code: 1, msg: '已放下2个满瓶' });
-    res = await t.call('gas/scan', on(batchFields([f3!, f4!], [0, 1, 1])), riderA);
+    res = await t.call('gas/scan', on(batchFields([f3!, f4!], [0, 1, 1])), crew.riderA);
     expect(res.code).toBe(1);
-    res = await t.call('gas/kcan', on(batchFields([e1!, e2!], [1, 0, 1], { status: 0 })), riderA);
+    res = await t.call('gas/kcan', on(batchFields([e1!, e2!], [1, 0, 1], { status: 0 })), crew.riderA);
     expect(res).toMatchObject({ code: 1, msg: '已收走2个空瓶' });
 
     const o = await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
     expect([o.big, o.center, o.small, o.cbig, o.ccenter, o.csmall]).toEqual([1, 2, 1, 1, 0, 1]);
     // On site: the four full ones put down; the two empties taken away had been there before.
-    const details = await t.call('gas/orderDetails', { id: orderId }, riderA);
+    const details = await t.call('gas/orderDetails', { id: orderId }, crew.riderA);
     expect(details.info.number).toBe(4);
 
     const state = await t.db
@@ -182,27 +172,27 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
       { id: f1, status: 1, is_full: 1, place: 'restaurant', restaurant_id: site, address: `${address}放下` },
       { id: e1, status: 0, is_full: 0, place: 'depot', restaurant_id: null, address: `${address}收走` },
     ]);
-    const onSite = await t.call('gas/gaslist', { id: site }, riderA);
+    const onSite = await t.call('gas/gaslist', { id: site }, crew.riderA);
     expect(onSite.data.map((c) => c.id)).toEqual([f1, f2, f3, f4]);
     expect(onSite.count).toBe(4);
 
-    const trace = await t.call('gas/gasinfo', { id: String(e1) }, riderA);
+    const trace = await t.call('gas/gasinfo', { id: String(e1) }, crew.riderA);
     expect(trace.data.map((e) => e.desc)).toEqual([`李强${address}收走（空瓶），订单${orderId}`]);
-    const history = await t.call('gas/gasinfo', { id: details.info.arrid }, riderA);
+    const history = await t.call('gas/gasinfo', { id: details.info.arrid }, crew.riderA);
     expect(history.data[0]!.desc).toBe('李强扫码收走空瓶2个（大1 中0 小1）；在店瓶数 4');
 
     // A full cylinder typed by hand is counted on the order, not on site: only scanned ones stand there.
-    expect((await t.call('gas/savectnum', { id: orderId, big: 2 }, riderA)).code).toBe(1);
-    expect((await t.call('gas/csuccess', { id: orderId, status: 3 }, riderA)).code).toBe(1);
-    expect((await t.call('gas/orderDetails', { id: orderId }, riderA)).info.number).toBe(4);
-    const done = await t.call('gas/gasinfo', { id: details.info.arrid }, riderA);
+    expect((await t.call('gas/savectnum', { id: orderId, big: 2 }, crew.riderA)).code).toBe(1);
+    expect((await t.call('gas/csuccess', { id: orderId, status: 3 }, crew.riderA)).code).toBe(1);
+    expect((await t.call('gas/orderDetails', { id: orderId }, crew.riderA)).info.number).toBe(4);
+    const done = await t.call('gas/gasinfo', { id: details.info.arrid }, crew.riderA);
     expect(done.data[0]!.desc).toMatch(/；在店瓶数 4$/);
   });
 
   it('a restaurant typed by hand takes deliveries without a restaurant count', async () => {
     const orderId = await newOrder({ ct_name: '街角早餐店', address: '文一路8号' }, null);
     const [c] = await cylinders(t.db, [{ size: 2 }]);
-    const res = await t.call('gas/scan', { id: orderId, bid: 0, ...batchFields([c!], [0, 1, 0]) }, riderA);
+    const res = await t.call('gas/scan', { id: orderId, bid: 0, ...batchFields([c!], [0, 1, 0]) }, crew.riderA);
     expect(res.code).toBe(1);
     const row = await t.db.selectFrom('cylinders').selectAll().where('id', '=', c!).executeTakeFirstOrThrow();
     expect([row.place, row.restaurant_id, row.address]).toEqual(['restaurant', null, '在文一路8号放下']);
@@ -216,7 +206,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
 
     beforeAll(async () => {
       orderId = await newOrder();
-      ctx.other = await newOrder({}, hubin, uidB);
+      ctx.other = await newOrder({}, hubin, crew.riderB.user_id);
       ctx.done = await newOrder({ status: 3, completed_at: NOW, complete_date: '2026-05-15' });
       ctx.household = await newOrder({ is_ct: 0 }, null);
       ids = await cylinders(t.db, [{ size: 1 }, { size: 2 }, { size: 3 }]);
@@ -310,7 +300,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
       ['a filling-station pick-up', 'gas/qqscan', 'F', () => batchFields(ids, [1, 1, 1]), () => messages.forbidden],
     ])('%s (%s)', async (_, name, caller, fields, msg) => {
       const before = await snapshot(t.db, [...ids, scrapped], orderId, hubin);
-      const auth = { A: riderA, B: riderB, F: filling }[caller];
+      const auth = { A: crew.riderA, B: crew.riderB, F: crew.filling }[caller];
       const res = await t.call(name, fields(), auth);
       expect(res).toEqual({ code: 0, msg: await msg() });
       expect(await snapshot(t.db, [...ids, scrapped], orderId, hubin)).toEqual(before);
@@ -333,7 +323,11 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
       }
       try {
         const before = await snapshot(t.db, batch, orderId, hubin);
-        const res = await t.call('gas/scan', { id: orderId, bid: hubin, ...batchFields(batch, [1, 2, 1]) }, riderA);
+        const res = await t.call(
+          'gas/scan',
+          { id: orderId, bid: hubin, ...batchFields(batch, [1, 2, 1]) },
+          crew.riderA,
+        );
         expect(res).toEqual({ code: 0, msg: messages.internal });
         expect(await snapshot(t.db, batch, orderId, hubin)).toEqual(before);
       } finally {
@@ -345,7 +339,7 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
         }
       }
       // The same batch goes through once the fault is gone.
-      const res = await t.call('gas/scan', { id: orderId, bid: hubin, ...batchFields(batch, [1, 2, 1]) }, riderA);
+      const res = await t.call('gas/scan', { id: orderId, bid: hubin, ...batchFields(batch, [1, 2, 1]) }, crew.riderA);
       expect(res.code).toBe(1);
     });
   });
@@ -354,44 +348,44 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
     it('riders see and complete their own; managers all; a completed record stays completed', async () => {
       const [a1, a2] = await cylinders(t.db, [{ size: 1 }, { size: 1 }]);
       const [b1] = await cylinders(t.db, [{ size: 3 }]);
-      const mine = await t.call('gas/qqscan', batchFields([a2!, a1!], [2, 0, 0]), riderA);
-      const theirs = await t.call('gas/qqscan', batchFields([b1!], [0, 0, 1]), riderB);
+      const mine = await t.call('gas/qqscan', batchFields([a2!, a1!], [2, 0, 0]), crew.riderA);
+      const theirs = await t.call('gas/qqscan', batchFields([b1!], [0, 0, 1]), crew.riderB);
 
       const listed = async (auth: Login, status: string) =>
         (await t.call('gas/ccscanlist', { status }, auth)).list.map((r) => r.id);
-      expect(await listed(riderA, '0,1,2')).toContain(mine.id);
-      expect(await listed(riderA, '0,1,2')).not.toContain(theirs.id);
-      expect(await listed(manager, '0,1,2')).toEqual(expect.arrayContaining([mine.id, theirs.id]));
+      expect(await listed(crew.riderA, '0,1,2')).toContain(mine.id);
+      expect(await listed(crew.riderA, '0,1,2')).not.toContain(theirs.id);
+      expect(await listed(crew.manager, '0,1,2')).toEqual(expect.arrayContaining([mine.id, theirs.id]));
 
-      expect(await t.call('gas/scansuc', { id: theirs.id, status: 3 }, riderA)).toMatchObject({
+      expect(await t.call('gas/scansuc', { id: theirs.id, status: 3 }, crew.riderA)).toMatchObject({
         code: 0,
         msg: messages.outboundNotYours,
       });
-      expect(await t.call('gas/scansuc', { id: mine.id, status: 3 }, riderA)).toMatchObject({
+      expect(await t.call('gas/scansuc', { id: mine.id, status: 3 }, crew.riderA)).toMatchObject({
         code: 1,
         msg: messages.outboundCompleted,
       });
-      expect(await t.call('gas/scansuc', { id: mine.id, status: 3 }, manager)).toMatchObject({
+      expect(await t.call('gas/scansuc', { id: mine.id, status: 3 }, crew.manager)).toMatchObject({
         code: 0,
         msg: messages.outboundAlreadyCompleted,
       });
-      expect(await listed(riderA, '3')).toContain(mine.id);
-      expect(await listed(riderA, '0,1,2')).not.toContain(mine.id);
-      expect((await t.call('gas/scansuc', { id: theirs.id, status: 3 }, manager)).code).toBe(1);
+      expect(await listed(crew.riderA, '3')).toContain(mine.id);
+      expect(await listed(crew.riderA, '0,1,2')).not.toContain(mine.id);
+      expect((await t.call('gas/scansuc', { id: theirs.id, status: 3 }, crew.manager)).code).toBe(1);
     });
 
     it('a delivery batch is no outbound record', async () => {
       const orderId = await newOrder();
       const [c] = await cylinders(t.db, [{ size: 1 }]);
       expect(
-        (await t.call('gas/scan', { id: orderId, bid: hubin, ...batchFields([c!], [1, 0, 0]) }, riderA)).code,
+        (await t.call('gas/scan', { id: orderId, bid: hubin, ...batchFields([c!], [1, 0, 0]) }, crew.riderA)).code,
       ).toBe(1);
       const batch = await t.db
         .selectFrom('scan_batches')
         .select('id')
         .where('order_id', '=', orderId)
         .executeTakeFirstOrThrow();
-      expect(await t.call('gas/scansuc', { id: batch.id, status: 3 }, manager)).toMatchObject({
+      expect(await t.call('gas/scansuc', { id: batch.id, status: 3 }, crew.manager)).toMatchObject({
         code: 0,
         msg: messages.outboundNotFound,
       });
@@ -403,12 +397,12 @@ describe.each(dialects)('cylinder batches on %s', (dialect) => {
         Array.from({ length: 11 }, () => ({ size: 2 as const })),
       );
       const arrid = [...ids].reverse().join(',');
-      const page1 = await t.call('gas/gaslists', { arrid, pageNow: 1, pageSize: 10 }, manager);
-      const page2 = await t.call('gas/gaslists', { arrid, pageNow: 2, pageSize: 10 }, manager);
+      const page1 = await t.call('gas/gaslists', { arrid, pageNow: 1, pageSize: 10 }, crew.manager);
+      const page2 = await t.call('gas/gaslists', { arrid, pageNow: 2, pageSize: 10 }, crew.manager);
       expect([...page1.data, ...page2.data].map((c) => c.id)).toEqual([...ids].reverse());
       expect(page2.data).toHaveLength(1);
       expect(page1.count).toBe(11);
-      expect(await t.call('gas/gaslists', { arrid: `${ids[0]};${ids[1]}` }, manager)).toMatchObject({
+      expect(await t.call('gas/gaslists', { arrid: `${ids[0]};${ids[1]}` }, crew.manager)).toMatchObject({
         code: 0,
         msg: messages.batchMalformed,
       });

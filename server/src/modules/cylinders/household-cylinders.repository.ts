@@ -1,7 +1,6 @@
 import type { Db } from '../../database.ts';
 import type { BatchKind } from './cylinders.table.ts';
-
-const SCRAPPED = 3;
+import { STATUS_SCRAPPED } from './cylinder-status.ts';
 
 /** Cylinders of one size standing at a household customer, oldest record first. */
 export async function cylindersAtHousehold(db: Db, householdId: number, size: number, limit: number) {
@@ -12,7 +11,7 @@ export async function cylindersAtHousehold(db: Db, householdId: number, size: nu
     .where('place', '=', 'household')
     .where('household_id', '=', householdId)
     .where('size', '=', size)
-    .where('status', '!=', SCRAPPED)
+    .where('status', '!=', STATUS_SCRAPPED)
     .orderBy('id')
     .limit(limit)
     .execute();
@@ -29,7 +28,7 @@ export async function fullCarriedBy(db: Db, riderId: number, size: number, limit
     .where('rider_id', '=', riderId)
     .where('size', '=', size)
     .where('is_full', '=', 1)
-    .where('status', '!=', SCRAPPED);
+    .where('status', '!=', STATUS_SCRAPPED);
   if (except.length > 0) q = q.where('id', 'not in', except);
   const rows = await q.orderBy('updated_at', 'desc').orderBy('id').limit(limit).execute();
   return rows.map((r) => r.id);

@@ -4,6 +4,7 @@ import { STORE_PLACES } from './cylinders.repository.ts';
 import { stockQuery, type Instant, type StockBase, type StockCount } from './stock.repository.ts';
 import { storedStockNear, storeStockDay } from './stock-days.repository.ts';
 import { HOUSEHOLD_FILLED } from './household-cylinders.service.ts';
+import { STATUS_NOT_ENTERED, STATUS_SCRAPPED } from './cylinder-status.ts';
 
 // The store's stock of one day, read from the cylinder records: where every cylinder stood at the
 // day's start and end, and what moved between. docs/cylinders.md ("The store's stock") states it.
@@ -28,15 +29,14 @@ export interface StoreStock {
   householdFilled: BySize;
 }
 
-const SCRAPPED = 3;
-const NOT_ENTERED = 4;
-
 /** Size code (1 large, 2 medium, 3 small) to its column; another size is in no column. */
 const column = (size: number): 0 | 1 | 2 | undefined => (size === 3 ? 0 : size === 2 ? 1 : size === 1 ? 2 : undefined);
 
 /** In the store: at the depot or a station, and neither scrapped nor not entered (inspection counts). */
 function inStore(place: string, status: number): boolean {
-  return (STORE_PLACES as readonly string[]).includes(place) && status !== SCRAPPED && status !== NOT_ENTERED;
+  return (
+    (STORE_PLACES as readonly string[]).includes(place) && status !== STATUS_SCRAPPED && status !== STATUS_NOT_ENTERED
+  );
 }
 const fullInStore = (place: string, full: number, status: number) => full === 1 && inStore(place, status);
 const emptyAtDepot = (place: string, full: number, status: number) =>

@@ -5,19 +5,20 @@ import type { Cylinder, CylinderPlace, CylinderState, CylinderUpdate, NewCylinde
 
 // The cylinder traces: the one writer of a change with its entries, and a cylinder's trace.
 
+/** The columns of a trace entry that tell the cylinder's state before and after its change. */
+export const TRACE_STATE_COLUMNS = [
+  'from_place',
+  'from_station',
+  'from_full',
+  'from_status',
+  'to_place',
+  'to_station',
+  'to_full',
+  'to_status',
+] as const;
+
 /** What a trace entry says of its change besides the states: when, what, who, why. */
-export type TraceFacts = Omit<
-  NewCylinderTrace,
-  | 'cylinder_id'
-  | 'from_place'
-  | 'from_station'
-  | 'from_full'
-  | 'from_status'
-  | 'to_place'
-  | 'to_station'
-  | 'to_full'
-  | 'to_status'
->;
+export type TraceFacts = Omit<NewCylinderTrace, 'cylinder_id' | (typeof TRACE_STATE_COLUMNS)[number]>;
 
 function stateOf(c: CylinderState): CylinderState {
   return { place: c.place, station: c.place === 'station' ? c.station : null, is_full: c.is_full, status: c.status };

@@ -1,4 +1,4 @@
-import { cachedQuery, type Db } from '../../database.ts';
+import { cachedQuery, updateAtVersion, type Db } from '../../database.ts';
 import type {
   FillingDay,
   NewStationOrder,
@@ -205,19 +205,8 @@ export function findStationOrder(db: Db, id: number): Promise<StationOrderRow | 
 }
 
 /** Applies the patch (at the `version` read, when given), raising the version; answers whether it did. */
-export async function updateStationOrder(
-  db: Db,
-  id: number,
-  patch: StationOrderUpdate,
-  version?: number,
-): Promise<boolean> {
-  let q = db
-    .updateTable('station_orders')
-    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
-    .where('id', '=', id);
-  if (version !== undefined) q = q.where('version', '=', version);
-  const res = await q.executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+export function updateStationOrder(db: Db, id: number, patch: StationOrderUpdate, version?: number): Promise<boolean> {
+  return updateAtVersion(db, 'station_orders', id, patch, version);
 }
 
 export async function deleteStationOrder(db: Db, id: number): Promise<boolean> {

@@ -5,6 +5,7 @@ import type { Dialect } from '../../database.ts';
 import type { Database } from '../../schema.ts';
 import { messages } from '../../refusals.ts';
 import { testCylinder } from '../../test/cylinders.ts';
+import { stationOrderForm, stationOrderSaveForm } from '../../test/forms.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
@@ -52,37 +53,6 @@ function batchOf(ids: number[], sizes: (1 | 2 | 3)[]): Fields {
   return { status: 1, bid: 0, bb: n(1), cc: n(2), ss: n(3), count: ids.length, arrid: ids.join(','), title: '白鹭' };
 }
 
-const orderForm = (over: Fields = {}): Fields => ({
-  type: 1,
-  cate: 0,
-  gas_id: 0,
-  name: '城东批发部',
-  okg: '14.5',
-  number: '4',
-  xp: '1',
-  gj: '',
-  desc: '',
-  ...over,
-});
-
-const saveForm = (id: number, over: Fields = {}): Fields => ({
-  id,
-  cate: 0,
-  name: '城东批发部',
-  okg: '14.5',
-  number: '4',
-  price: '0',
-  gj: '0',
-  gjprice: '0',
-  bnp: '0',
-  xp: '1',
-  cnp: '0',
-  snp: '0',
-  shouprice: '0',
-  desc: '',
-  ...over,
-});
-
 /** A server with a login for each filling station and one for a manager. */
 async function stationServer(dialect: Dialect): Promise<{ t: TestServer; as: Record<Who, Login> }> {
   const t = await buildTestServer(dialect, { now: () => NOW });
@@ -112,7 +82,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
 
   /** A new order at the station, entered by a manager; answers its id. */
   async function newOrder(station: 0 | 1 | 2, over: Fields = {}): Promise<number> {
-    const res = await call('M', STATION_ENDPOINTS[station].create, orderForm(over));
+    const res = await call('M', STATION_ENDPOINTS[station].create, stationOrderForm(over));
     expect(res, JSON.stringify(res)).toMatchObject({ code: 1 });
     return (res as { id: number }).id;
   }
@@ -129,7 +99,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       "another station's order by id through the own endpoint: %s is refused",
       async (kind) => {
         const id = await newOrder(2);
-        const fields = kind === 'save' ? saveForm(id, { name: '改过的名字' }) : { id };
+        const fields = kind === 'save' ? stationOrderSaveForm(id, { name: '改过的名字' }) : { id };
         const before = await snapshot();
         const res = await call('F1', STATION_ENDPOINTS[1][kind], fields);
         expect(res).toMatchObject({ code: 0, msg: messages.stationOrderNotFound });
@@ -140,11 +110,11 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     it('a filling user may not change prices, a manager may', async () => {
       const id = await newOrder(1);
       const before = await snapshot();
-      const refused = await call('F1', 'gas/fooedits', saveForm(id, { price: '3.5' }));
+      const refused = await call('F1', 'gas/fooedits', stationOrderSaveForm(id, { price: '3.5' }));
       expect(refused).toMatchObject({ code: 0, msg: messages.stationPricesManagersOnly });
       expect(await snapshot()).toEqual(before);
-      expect((await call('M', 'gas/fooedits', saveForm(id, { price: '3.5' }))).code).toBe(1);
-      expect((await call('F1', 'gas/fooedits', saveForm(id, { price: '3.5', number: 5 }))).code).toBe(1);
+      expect((await call('M', 'gas/fooedits', stationOrderSaveForm(id, { price: '3.5' }))).code).toBe(1);
+      expect((await call('F1', 'gas/fooedits', stationOrderSaveForm(id, { price: '3.5', number: 5 }))).code).toBe(1);
     });
   });
 
@@ -154,7 +124,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
     ['tomorrow', '2026-05-16', false],
   ])('a new order for %s (%s) is taken: %s', async (_, date, taken) => {
     const before = await snapshot();
-    const res = await call('F1', 'gas/fooorder', orderForm({ date }));
+    const res = await call('F1', 'gas/fooorder', stationOrderForm({ date }));
     if (!taken) {
       expect(res).toEqual({ code: 0, msg: messages.fillingFutureDay });
       expect(await snapshot()).toEqual(before);
@@ -190,7 +160,14 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       ['100000', 10_000_000, 100000],
     ])('price %j is stored as %i fen and answered as %s yuan', async (text, fen, yuan) => {
       const id = await newOrder(2);
-      const fields = saveForm(id, { price: text, gjprice: text, bnp: text, cnp: text, snp: text, shouprice: text });
+      const fields = stationOrderSaveForm(id, {
+        price: text,
+        gjprice: text,
+        bnp: text,
+        cnp: text,
+        snp: text,
+        shouprice: text,
+      });
       expect((await call('M', 'gas/piedits', fields)).code).toBe(1);
       const row = await t.db.selectFrom('station_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect([
@@ -223,7 +200,10 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       const id = await newOrder(0);
       const before = await snapshot();
       const endpoint = field === 'price' || field === 'shouprice' ? 'gas/ctedits' : 'gas/zjorder';
-      const fields = endpoint === 'gas/ctedits' ? saveForm(id, { [field]: value }) : orderForm({ [field]: value });
+      const fields =
+        endpoint === 'gas/ctedits'
+          ? stationOrderSaveForm(id, { [field]: value })
+          : stationOrderForm({ [field]: value });
       expect(await call('M', endpoint, fields)).toMatchObject({ code: 0, msg });
       expect(await snapshot()).toEqual(before);
     });
@@ -244,7 +224,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       ['甲', [1]],
       ['乙', [2]],
     ]);
-    expect((await call('F2', 'gas/piedits', saveForm(first, { name: '乙', number: 5 }))).code).toBe(1);
+    expect((await call('F2', 'gas/piedits', stationOrderSaveForm(first, { name: '乙', number: 5 }))).code).toBe(1);
     expect(await names()).toEqual([['乙', [5, 2]]]);
     expect((await call('F2', 'gas/pidel', { id: first })).code).toBe(1);
     expect(await names()).toEqual([['乙', [2]]]);
@@ -330,7 +310,7 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
       const { gas: _g, ...rest } = over as { gas?: string };
       const before = await snapshot();
       expect(
-        await call('F1', 'gas/fooorder', orderForm({ cate: 1, date: '2026-05-08', ...rest, ...gas })),
+        await call('F1', 'gas/fooorder', stationOrderForm({ cate: 1, date: '2026-05-08', ...rest, ...gas })),
       ).toMatchObject({ code: 0, msg });
       expect(await snapshot()).toEqual(before);
     });
@@ -435,8 +415,8 @@ describe.each(dialects)('filling stations on %s', (dialect) => {
 
       const before = await snapshot();
       for (const [name, fields, msg] of [
-        ['gas/fooorder', orderForm({ cate: 1, is_ct: 1, date: day }), messages.fillingDayFinished],
-        ['gas/fooedits', saveForm(id, { name: '迟到的修改' }), messages.fillingDayFinished],
+        ['gas/fooorder', stationOrderForm({ cate: 1, is_ct: 1, date: day }), messages.fillingDayFinished],
+        ['gas/fooedits', stationOrderSaveForm(id, { name: '迟到的修改' }), messages.fillingDayFinished],
         ['gas/foodel', { id }, messages.fillingDayFinished],
         ['gas/cqsuccess', { id: record.id, cate: 1, status: 1 }, messages.fillingDayAlreadyFinished],
       ] as const) {
@@ -634,7 +614,7 @@ describe.each(dialects)('the station scope on %s', (dialect) => {
   it.each(cases)('%s (station %i) at station %i: %s', async (who, own, station, action: Action) => {
     const allowed = own === station;
     const date = nextDay();
-    const created = await call('M', STATION_ENDPOINTS[station].create, orderForm({ date }));
+    const created = await call('M', STATION_ENDPOINTS[station].create, stationOrderForm({ date }));
     expect(created, JSON.stringify(created)).toMatchObject({ code: 1 });
     const id = (created as { id: number }).id;
     const record = (await days()).find((d) => d.add_date === date && d.station === station && d.category === 0)!;
@@ -700,9 +680,9 @@ describe.each(dialects)('the station scope on %s', (dialect) => {
 
     const fields =
       action === 'save'
-        ? saveForm(id, { name: '改过的名字' })
+        ? stationOrderSaveForm(id, { name: '改过的名字' })
         : action === 'create'
-          ? orderForm({ date, name: '新加的订单' })
+          ? stationOrderForm({ date, name: '新加的订单' })
           : { id };
     const res = await call(who, endpoints[action], fields);
     if (!allowed) {

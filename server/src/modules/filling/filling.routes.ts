@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { Role, type FillingCategory, type FillingStation, type ParsedRequestOf } from '@gas/protocol';
+import {
+  Role,
+  STATION_ENDPOINTS,
+  type FillingCategory,
+  type FillingStation,
+  type ParsedRequestOf,
+} from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { route, sharedJson, type Deps } from '../../http/route.ts';
 import type { RouteContext } from '../../http/service-context.ts';
@@ -54,6 +60,19 @@ function stationOrderHandlers(station: FillingStation) {
   };
 }
 
+/** The names one station's five order endpoints answer to. */
+type StationOrderNames = (typeof STATION_ENDPOINTS)[FillingStation];
+
+/** Registers the five order endpoints of `station` under its names. */
+function stationOrderRoutes(app: FastifyInstance, deps: Deps, station: FillingStation, names: StationOrderNames) {
+  const handlers = stationOrderHandlers(station);
+  route(app, deps, names.list, FILLING_ROLES, handlers.list);
+  route(app, deps, names.create, FILLING_ROLES, handlers.create);
+  route(app, deps, names.load, FILLING_ROLES, handlers.load);
+  route(app, deps, names.save, FILLING_ROLES, handlers.save);
+  route(app, deps, names.remove, FILLING_ROLES, handlers.remove);
+}
+
 export function fillingRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/ccscan', SCAN_ROLES, async (input, ctx) => ({
     msg: await scanForFilling(ctx, input),
@@ -88,24 +107,25 @@ export function fillingRoutes(app: FastifyInstance, deps: Deps): void {
   }));
 
   // Each station's orders, station by station: 0 自充, 1 白鹭, 2 金桥.
-  const own = stationOrderHandlers(0);
-  route(app, deps, 'gas/ctdetails', FILLING_ROLES, own.list);
-  route(app, deps, 'gas/zjorder', FILLING_ROLES, own.create);
-  route(app, deps, 'gas/zjshow', FILLING_ROLES, own.load);
-  route(app, deps, 'gas/ctedits', FILLING_ROLES, own.save);
-  route(app, deps, 'gas/candel', FILLING_ROLES, own.remove);
-
-  const bailu = stationOrderHandlers(1);
-  route(app, deps, 'gas/foodetails', FILLING_ROLES, bailu.list);
-  route(app, deps, 'gas/fooorder', FILLING_ROLES, bailu.create);
-  route(app, deps, 'gas/fooshow', FILLING_ROLES, bailu.load);
-  route(app, deps, 'gas/fooedits', FILLING_ROLES, bailu.save);
-  route(app, deps, 'gas/foodel', FILLING_ROLES, bailu.remove);
-
-  const jinqiao = stationOrderHandlers(2);
-  route(app, deps, 'gas/pfdetails', FILLING_ROLES, jinqiao.list);
-  route(app, deps, 'gas/pforder', FILLING_ROLES, jinqiao.create);
-  route(app, deps, 'gas/pishow', FILLING_ROLES, jinqiao.load);
-  route(app, deps, 'gas/piedits', FILLING_ROLES, jinqiao.save);
-  route(app, deps, 'gas/pidel', FILLING_ROLES, jinqiao.remove);
+  stationOrderRoutes(app, deps, 0, {
+    list: 'gas/ctdetails',
+    create: 'gas/zjorder',
+    load: 'gas/zjshow',
+    save: 'gas/ctedits',
+    remove: 'gas/candel',
+  });
+  stationOrderRoutes(app, deps, 1, {
+    list: 'gas/foodetails',
+    create: 'gas/fooorder',
+    load: 'gas/fooshow',
+    save: 'gas/fooedits',
+    remove: 'gas/foodel',
+  });
+  stationOrderRoutes(app, deps, 2, {
+    list: 'gas/pfdetails',
+    create: 'gas/pforder',
+    load: 'gas/pishow',
+    save: 'gas/piedits',
+    remove: 'gas/pidel',
+  });
 }

@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { testCylinder } from '../../test/cylinders.ts';
-import { buildTestServer, dialects, loginCrew, type Login, type TestServer } from '../../test/server.ts';
+import { crewForAll } from '../../test/lifecycle.ts';
+import { dialects } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
 
 const NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
 
 describe.each(dialects)('home badges on %s', (dialect) => {
-  let t: TestServer;
-  let riderA: Login;
-  let riderB: Login;
-  let manager: Login;
+  const { t, crew } = crewForAll(dialect, { now: () => NOW });
 
   beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => NOW });
-    ({ riderA, riderB, manager } = await loginCrew(t));
-    const a = riderA.user_id;
-    const b = riderB.user_id;
+    const a = crew.riderA.user_id;
+    const b = crew.riderB.user_id;
     const order = (uid: number, is_ct: 0 | 1, status: number) =>
       orderRow({ is_ct, uid, status, add_date: '2026-05-15', created_at: NOW, created_by: uid });
     // A: two open restaurant orders and a completed one, two open household orders.
@@ -53,14 +49,13 @@ describe.each(dialects)('home badges on %s', (dialect) => {
       cylinder('H6', 2, 1, 'depot'),
     ]);
   });
-  afterAll(() => t.close());
 
   it('count the open orders of the rider, and the full cylinders a pick-up can take', async () => {
-    expect((await t.call('gas/index', {}, riderA)).data).toEqual({ ct_order: 2, fam_order: 2, wh_order: 3 });
-    expect((await t.call('gas/index', {}, riderB)).data).toEqual({ ct_order: 1, fam_order: 0, wh_order: 3 });
+    expect((await t.call('gas/index', {}, crew.riderA)).data).toEqual({ ct_order: 2, fam_order: 2, wh_order: 3 });
+    expect((await t.call('gas/index', {}, crew.riderB)).data).toEqual({ ct_order: 1, fam_order: 0, wh_order: 3 });
   });
 
   it('count every open restaurant order and the household orders waiting, for managers', async () => {
-    expect((await t.call('gas/sindex', {}, manager)).data).toEqual({ ct_order: 3, fam_order: 1 });
+    expect((await t.call('gas/sindex', {}, crew.manager)).data).toEqual({ ct_order: 3, fam_order: 1 });
   });
 });

@@ -1,6 +1,6 @@
 import type { Updateable } from 'kysely';
 import { sql } from 'kysely';
-import { cachedQuery, type Db } from '../../database.ts';
+import { cachedQuery, updateAtVersion, type Db } from '../../database.ts';
 import type { Database } from '../../schema.ts';
 import { containsPattern, LIST_LIMIT, type ListedOrder } from '../orders/order-lists.repository.ts';
 
@@ -22,17 +22,13 @@ export interface OrderExpected {
  * Applies the patch only while the order is still as expected; answers whether it did. Raises the
  * order's version, as every change of its row does.
  */
-export async function updateOrderWhere(db: Db, id: number, expected: OrderExpected, patch: OrderUpdate) {
-  let q = db
-    .updateTable('orders')
-    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
-    .where('id', '=', id)
-    .where('status', '=', expected.status);
-  if (expected.isSend !== undefined) q = q.where('is_send', '=', expected.isSend);
-  if (expected.uid !== undefined) q = q.where('uid', '=', expected.uid);
-  if (expected.version !== undefined) q = q.where('version', '=', expected.version);
-  const res = await q.executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+export function updateOrderWhere(db: Db, id: number, expected: OrderExpected, patch: OrderUpdate): Promise<boolean> {
+  return updateAtVersion(db, 'orders', id, patch, expected.version, (q) => {
+    let guarded = q.where('status', '=', expected.status);
+    if (expected.isSend !== undefined) guarded = guarded.where('is_send', '=', expected.isSend);
+    if (expected.uid !== undefined) guarded = guarded.where('uid', '=', expected.uid);
+    return guarded;
+  });
 }
 
 /** The order's version now (in the caller's transaction: the one its change has just raised). */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
 import { testCylinder } from '../../test/cylinders.ts';
+import { householdOrderForm } from '../../test/forms.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
 import { insertCylinders } from '../cylinders/cylinders.repository.ts';
 import { HOUSEHOLD_FILLED } from '../cylinders/household-cylinders.service.ts';
@@ -39,22 +40,7 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
 
   /** A household order placed by the manager for rider A (or B). */
   async function place(fields: Record<string, unknown> = {}, rider: 'A' | 'B' = 'A'): Promise<number> {
-    const res = await t.call(
-      'gas/downorder',
-      {
-        is_ct: 0,
-        uid: as[rider].user_id,
-        phone: PHONE,
-        detail: '文一路8号3幢201',
-        big_num: 0,
-        center_num: 1,
-        sm_num: 0,
-        latitude: 30.27,
-        longitude: 120.15,
-        ...fields,
-      },
-      as.M,
-    );
+    const res = await t.call('gas/downorder', householdOrderForm(as[rider].user_id, PHONE, fields), as.M);
     expect(res).toMatchObject({ code: 1 });
     return (res as { id: number }).id;
   }

@@ -1,9 +1,9 @@
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role } from '@gas/protocol';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../orders/orders.repository.ts';
 import { messages } from '../../refusals.ts';
-import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from '../../test/server.ts';
+import { crewForAll } from '../../test/lifecycle.ts';
+import { dialects, MOBILE } from '../../test/server.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
 import { agoText, FRESH_MS } from './maps.service.ts';
 
@@ -25,16 +25,11 @@ describe('how long ago', () => {
 });
 
 describe.each(dialects)('maps (%s)', (dialect) => {
-  let t: TestServer;
-  let manager: Login;
-  let rider: Login;
+  const { t, crew } = crewForAll(dialect, { now: () => NOW });
   let riderId: number;
   let rider2Id: number;
 
   beforeAll(async () => {
-    t = await buildTestServer(dialect, { now: () => NOW });
-    manager = await t.login(MOBILE.manager, Role.Management);
-    rider = await t.login(MOBILE.rider, Role.Rider);
     riderId = t.staffIds[MOBILE.rider]!;
     rider2Id = t.staffIds[MOBILE.rider2]!;
     await t.db
@@ -57,10 +52,9 @@ describe.each(dialects)('maps (%s)', (dialect) => {
       row(rider2Id, { ct_name: '已完成', lat: 30.26, lng: 120.18, status: 3 }),
     ]);
   });
-  afterAll(() => t.close());
 
   it('draws riders at their last position with how long ago, stale and offline apart', async () => {
-    const res = await t.call('gas/riderMapInfo', {}, manager);
+    const res = await t.call('gas/riderMapInfo', {}, crew.manager);
     expect(res.code).toBe(1);
     const byId = new Map(res.markers.map((m) => [m.id, m]));
     expect(byId.get(riderId)).toMatchObject({ label: '李强 · 3分钟前', iconPath: '/img/map/rider.svg' });
@@ -72,7 +66,7 @@ describe.each(dialects)('maps (%s)', (dialect) => {
   });
 
   it('shows the manager every open order with a position and says how many have none', async () => {
-    const res = await t.call('gas/driverMapInfo', {}, manager);
+    const res = await t.call('gas/driverMapInfo', {}, crew.manager);
     expect(res.content).toBe('1 个订单没有位置');
     expect(res.markers.map((m) => [m.label, m.iconPath])).toEqual([
       ['加急 · 湖滨小馆 · 李强', '/img/map/restaurant-urgent.svg'],
@@ -83,36 +77,45 @@ describe.each(dialects)('maps (%s)', (dialect) => {
   });
 
   it('answers the same map gzipped to a client that accepts it', async () => {
-    const plain = await t.call('gas/driverMapInfo', {}, manager);
+    const plain = await t.call('gas/driverMapInfo', {}, crew.manager);
     const res = await t.app.inject({
       method: 'POST',
       url: '/Api/gas/driverMapInfo',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate' },
-      payload: new URLSearchParams({ token: manager.token, user_id: String(manager.user_id) }).toString(),
+      payload: new URLSearchParams({ token: crew.manager.token, user_id: String(crew.manager.user_id) }).toString(),
     });
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toEqual(plain);
   });
 
   it("shows a rider only that rider's orders, and opens only those", async () => {
-    const res = await t.call('gas/driverMapInfo', {}, rider);
+    const res = await t.call('gas/driverMapInfo', {}, crew.riderA);
     expect(res.markers.map((m) => m.label)).toEqual(['加急 · 湖滨小馆', '文一路8号']);
     const [restaurant, household] = res.markers;
-    expect(await t.call('gas/rishInfo', { id: restaurant!.id }, rider)).toEqual({
+    expect(await t.call('gas/rishInfo', { id: restaurant!.id }, crew.riderA)).toEqual({
       code: 1,
       data: { id: restaurant!.id, is_ct: 1 },
     });
-    expect((await t.call('gas/rishInfo', { id: household!.id }, rider)).data).toEqual({ id: household!.id, is_ct: 0 });
-    const others = await t.call('gas/driverMapInfo', {}, manager);
+    expect((await t.call('gas/rishInfo', { id: household!.id }, crew.riderA)).data).toEqual({
+      id: household!.id,
+      is_ct: 0,
+    });
+    const others = await t.call('gas/driverMapInfo', {}, crew.manager);
     const theirs = others.markers.find((m) => m.label.startsWith('别人的店'))!;
-    expect(await t.call('gas/rishInfo', { id: theirs.id }, rider)).toEqual({ code: 0, msg: messages.orderNotYours });
-    expect(await t.call('gas/riderMapInfo', {}, rider)).toEqual({ code: 0, msg: messages.forbidden });
+    expect(await t.call('gas/rishInfo', { id: theirs.id }, crew.riderA)).toEqual({
+      code: 0,
+      msg: messages.orderNotYours,
+    });
+    expect(await t.call('gas/riderMapInfo', {}, crew.riderA)).toEqual({ code: 0, msg: messages.forbidden });
   });
 
   it.each([{ id: '' }, { id: 'abc' }, { id: '0' }])('answers a bad marker id %j with code 0', async (fields) => {
-    expect((await t.call('gas/rishInfo', fields, manager)).code).toBe(0);
+    expect((await t.call('gas/rishInfo', fields, crew.manager)).code).toBe(0);
   });
   it('refuses an unknown order', async () => {
-    expect(await t.call('gas/rishInfo', { id: 999_999 }, manager)).toEqual({ code: 0, msg: messages.orderNotFound });
+    expect(await t.call('gas/rishInfo', { id: 999_999 }, crew.manager)).toEqual({
+      code: 0,
+      msg: messages.orderNotFound,
+    });
   });
 });

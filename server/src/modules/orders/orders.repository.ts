@@ -1,4 +1,4 @@
-import type { Db } from '../../database.ts';
+import { updateAtVersion, type Db } from '../../database.ts';
 import { orderPricing } from './order-pricing.ts';
 import type { NewOrder, NewOrderEvent, Order, OrderCounts } from './orders.table.ts';
 
@@ -130,21 +130,14 @@ export type OrderPatch = Partial<
  * Applies the patch only while the order still has `status` (and, when given, the `version` it was
  * read at), raising its version; answers whether it did.
  */
-export async function updateOrderInStatus(
+export function updateOrderInStatus(
   db: Db,
   id: number,
   status: number,
   patch: OrderPatch,
   version?: number,
 ): Promise<boolean> {
-  let q = db
-    .updateTable('orders')
-    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
-    .where('id', '=', id)
-    .where('status', '=', status);
-  if (version !== undefined) q = q.where('version', '=', version);
-  const res = await q.executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  return updateAtVersion(db, 'orders', id, patch, version, (q) => q.where('status', '=', status));
 }
 
 export interface EventPage {

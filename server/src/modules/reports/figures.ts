@@ -222,3 +222,16 @@ export function stockSummary(f: StockFigures): StockSummary {
 
 /** A station order's size choice (0 large, 1 medium, 2 small) as its place in a BySize. */
 export const sizeSlot = (size: number): 0 | 1 | 2 => (size === 2 ? 0 : size === 1 ? 1 : 2);
+
+/** The cylinder counts of an order, in the order the delivery totals answer them. */
+export const COUNT_COLUMNS = ['small', 'center', 'big', 'csmall', 'ccenter', 'cbig'] as const;
+
+/** The sums over `rows` of each of the `columns`, 0 for no rows. */
+export function sumColumns<K extends string>(
+  rows: readonly Record<K, number>[],
+  columns: readonly K[],
+): Record<K, number> {
+  const sums = Object.fromEntries(columns.map((c) => [c, 0])) as Record<K, number>;
+  for (const row of rows) for (const c of columns) sums[c] += row[c];
+  return sums;
+}

@@ -1,11 +1,10 @@
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../database.ts';
-import { migrateToLatest } from '../../db/migrate.ts';
+import { describe, expect, it } from 'vitest';
 import * as daySums from '../../db/migrations/0013-reports.ts';
 import type { Database } from '../../schema.ts';
 import { demoStaffRows } from '../../demo/staff.ts';
-import { dialects, freshPostgres } from '../../test/server.ts';
+import { migratedDatabaseForAll, sumsRow } from '../../test/lifecycle.ts';
+import { dialects } from '../../test/server.ts';
 import { insertOrders, type NewOrder } from '../orders/orders.repository.ts';
 
 // The per-day sums kept by triggers must always equal a plain GROUP BY over the orders, whatever
@@ -34,19 +33,13 @@ async function keptSums(db: Kysely<Database>) {
   // A day whose last order left keeps a row of zeros, which a GROUP BY would not show.
   const left = await db.selectFrom('order_day_sums').selectAll().where('orders', '=', 0).execute();
   for (const r of left) for (const c of SUMMED) expect(Number(r[c]), `${r.complete_date} ${c}`).toBe(0);
-  return rows.map((r) => numbers(r as unknown as Record<string, unknown>));
+  return rows.map((r) => numbers(r));
 }
 
-function numbers(r: Record<string, unknown>) {
-  return Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'complete_date' ? v : Number(v)])) as Record<
-    string,
-    number | string
-  >;
-}
+const numbers = sumsRow('complete_date');
 
 describe.each(dialects)('per-day order sums on %s', (dialect) => {
   let db: Kysely<Database>;
-  let drop = async () => {};
   let rider: number;
   let next = 0;
 
@@ -90,21 +83,14 @@ describe.each(dialects)('per-day order sums on %s', (dialect) => {
   const change = (id: number, set: Partial<NewOrder>) =>
     db.updateTable('orders').set(set).where('id', '=', id).execute();
 
-  beforeAll(async () => {
-    const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
-    db = openDatabase(pgdb?.url ?? ':memory:').db;
-    if (pgdb) drop = pgdb.drop;
-    await migrateToLatest(db);
+  migratedDatabaseForAll(dialect, async (fresh) => {
+    db = fresh;
     const [staff] = await db
       .insertInto('staff')
       .values(demoStaffRows('x', 1, true))
       .returning('id')
       .execute();
     rider = staff!.id;
-  });
-  afterAll(async () => {
-    await db.destroy();
-    await drop();
   });
 
   it.each<[string, () => Promise<unknown>]>([

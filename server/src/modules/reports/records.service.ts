@@ -1,6 +1,7 @@
 import { Role, type DeliveryAnswer, type DeliveryRecord, type DeliveryTotals } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import { ordersCompletedOn, searchOrders, type RecordOrder } from '../orders/records.repository.ts';
+import { COUNT_COLUMNS, sumColumns } from './figures.ts';
 import { deliveryRecord, reportDay } from './report-day.ts';
 
 // The delivery records of a day and the order query; docs/reports.md states the rules.
@@ -8,16 +9,7 @@ import { deliveryRecord, reportDay } from './report-day.ts';
 const SEARCH_LIMIT = 200;
 
 export function deliveryTotals(records: readonly DeliveryRecord[]): DeliveryTotals {
-  const t: DeliveryTotals = { small: 0, center: 0, big: 0, csmall: 0, ccenter: 0, cbig: 0 };
-  for (const r of records) {
-    t.small += r.small;
-    t.center += r.center;
-    t.big += r.big;
-    t.csmall += r.csmall;
-    t.ccenter += r.ccenter;
-    t.cbig += r.cbig;
-  }
-  return t;
+  return sumColumns(records, COUNT_COLUMNS);
 }
 
 function answer(restaurants: readonly RecordOrder[], households: readonly RecordOrder[]): DeliveryAnswer {

@@ -5,7 +5,7 @@ import { stationOrdersOn } from '../filling/filling-figures.repository.ts';
 import { fenToYuan } from '@gas/protocol/money';
 import { ordersCompletedOn, type OrderSums, type RecordOrder } from '../orders/records.repository.ts';
 import { dayStartMs } from '../../time.ts';
-import { NONE, refillLine, stationBlock, stockSummary, type BySize } from './figures.ts';
+import { COUNT_COLUMNS, NONE, refillLine, stationBlock, stockSummary, sumColumns, type BySize } from './figures.ts';
 import { reportNumber, reportOrder, shiftDay } from './report-day.ts';
 
 // The retail report of a day (gas/lingtable); docs/reports.md gives each figure's formula.
@@ -15,18 +15,7 @@ const STATIONS = [0, 1, 2] as const;
 const delivered = (s: OrderSums): BySize => [s.small, s.center, s.big];
 
 function daySums(orders: readonly RecordOrder[]): OrderSums {
-  const s = { big: 0, center: 0, small: 0, cbig: 0, ccenter: 0, csmall: 0, price_fen: 0, shouprice_fen: 0 };
-  for (const o of orders) {
-    s.big += o.big;
-    s.center += o.center;
-    s.small += o.small;
-    s.cbig += o.cbig;
-    s.ccenter += o.ccenter;
-    s.csmall += o.csmall;
-    s.price_fen += o.price_fen;
-    s.shouprice_fen += o.shouprice_fen;
-  }
-  return s;
+  return sumColumns(orders, [...COUNT_COLUMNS, 'price_fen', 'shouprice_fen']);
 }
 
 /** Restaurant turnover is what the orders were priced at; households pay on delivery. */

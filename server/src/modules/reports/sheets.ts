@@ -40,6 +40,26 @@ function stationRows(b: StationPurchase, name: string): Cell[][] {
   ];
 }
 
+/** The columns both reports list a restaurant order with: its number, customer, rider and counts. */
+const RESTAURANT_ORDER_HEADINGS = ['序号', '餐厅', '骑手', '(小)送', '(小)回', '(中)送', '(中)回', '(大)送', '(大)回'];
+
+interface ListedCounts {
+  ct_name: string;
+  start_value: string;
+  user_name: string;
+  small: number;
+  csmall: number;
+  center: number;
+  ccenter: number;
+  big: number;
+  cbig: number;
+}
+
+/** The cells under RESTAURANT_ORDER_HEADINGS of the `index`th order listed. */
+function restaurantOrderCells(o: ListedCounts, index: number): Cell[] {
+  return [index + 1, o.ct_name || o.start_value, o.user_name, o.small, o.csmall, o.center, o.ccenter, o.big, o.cbig];
+}
+
 function purchaseSheet(r: RetailReport, kind: 'ct' | 'home'): Sheet {
   const blocks = kind === 'ct' ? r.ctlist : r.homelist;
   const counts =
@@ -89,36 +109,8 @@ function salesSheet(r: RetailReport, kind: 'ct' | 'home'): Sheet {
     rows.push([]);
   }
   if (ct) {
-    rows.push([
-      '序号',
-      '餐厅',
-      '骑手',
-      '(小)送',
-      '(小)回',
-      '(中)送',
-      '(中)回',
-      '(大)送',
-      '(大)回',
-      '单价',
-      '总收',
-      '备注',
-    ]);
-    r.canting.forEach((o, i) =>
-      rows.push([
-        i + 1,
-        o.ct_name || o.start_value,
-        o.user_name,
-        o.small,
-        o.csmall,
-        o.center,
-        o.ccenter,
-        o.big,
-        o.cbig,
-        money(o.price),
-        money(o.shouprice),
-        o.desc,
-      ]),
-    );
+    rows.push([...RESTAURANT_ORDER_HEADINGS, '单价', '总收', '备注']);
+    r.canting.forEach((o, i) => rows.push([...restaurantOrderCells(o, i), money(o.price), money(o.shouprice), o.desc]));
   } else {
     rows.push(['序号', '地址', '骑手', '(小)', '(中)', '(大)', '钢', '新', '总收', '备注']);
     r.home.forEach((o, i) =>
@@ -179,19 +171,8 @@ export function deliverySheets(r: DeliveryAnswer): Sheet[] {
       rows: [
         ['小送/回', `${n.small}/${n.csmall}`, '中送/回', `${n.center}/${n.ccenter}`, '大送/回', `${n.big}/${n.cbig}`],
         [],
-        ['序号', '餐厅', '骑手', '(小)送', '(小)回', '(中)送', '(中)回', '(大)送', '(大)回', '备注'],
-        ...ct.map((o, k) => [
-          k + 1,
-          o.ct_name || o.start_value,
-          o.user_name,
-          o.small,
-          o.csmall,
-          o.center,
-          o.ccenter,
-          o.big,
-          o.cbig,
-          o.desc,
-        ]),
+        [...RESTAURANT_ORDER_HEADINGS, '备注'],
+        ...ct.map((o, k) => [...restaurantOrderCells(o, k), o.desc]),
       ],
     },
     {

@@ -1,11 +1,10 @@
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../database.ts';
-import { migrateToLatest } from '../../db/migrate.ts';
+import { describe, expect, it } from 'vitest';
 import * as stationDays from '../../db/migrations/0020-station-order-days.ts';
 import type { Database } from '../../schema.ts';
 import { seededRandom } from '../../demo/random.ts';
-import { dialects, freshPostgres } from '../../test/server.ts';
+import { migratedDatabaseForAll, sumsRow } from '../../test/lifecycle.ts';
+import { dialects } from '../../test/server.ts';
 import type { NewStationOrder } from '../filling/filling.repository.ts';
 import { pricedStationSumsBetween } from '../filling/filling-figures.repository.ts';
 import { pricedBlockMoney, refillLine, saleLine, stationCost } from './figures.ts';
@@ -45,7 +44,7 @@ async function keptSums(db: Kysely<Database>) {
   // A block whose last order left keeps a row of zeros, which a GROUP BY would not show.
   const left = await db.selectFrom('station_order_day_sums').selectAll().where('orders', '=', 0).execute();
   for (const r of left) {
-    expect(numbers(r as unknown as Record<string, unknown>), r.add_date).toMatchObject({
+    expect(numbers(r), r.add_date).toMatchObject({
       cylinders: 0,
       kg_cg: 0,
       gas_cg_fen: 0,
@@ -54,19 +53,13 @@ async function keptSums(db: Kysely<Database>) {
       xp_fee_fen: 0,
     });
   }
-  return rows.map((r) => numbers(r as unknown as Record<string, unknown>));
+  return rows.map((r) => numbers(r));
 }
 
-function numbers(r: Record<string, unknown>) {
-  return Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'add_date' ? v : Number(v)])) as Record<
-    string,
-    number | string
-  >;
-}
+const numbers = sumsRow('add_date');
 
 describe.each(dialects)('per-day station order sums on %s', (dialect) => {
   let db: Kysely<Database>;
-  let drop = async () => {};
   const records = new Map<string, number>();
   const rand = seededRandom(29);
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
@@ -115,11 +108,8 @@ describe.each(dialects)('per-day station order sums on %s', (dialect) => {
       .execute();
   const ids = async () => (await db.selectFrom('station_orders').select('id').execute()).map((r) => r.id);
 
-  beforeAll(async () => {
-    const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
-    db = openDatabase(pgdb?.url ?? ':memory:').db;
-    if (pgdb) drop = pgdb.drop;
-    await migrateToLatest(db);
+  migratedDatabaseForAll(dialect, async (fresh) => {
+    db = fresh;
     for (const day of DAYS) {
       const rows = await db
         .insertInto('filling_days')
@@ -133,10 +123,6 @@ describe.each(dialects)('per-day station order sums on %s', (dialect) => {
       for (const r of rows) records.set(`${day}|${r.station}|${r.category}`, r.id);
     }
     await insert(80);
-  });
-  afterAll(async () => {
-    await db.destroy();
-    await drop();
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -204,22 +190,21 @@ describe.each(dialects)('per-day station order sums on %s', (dialect) => {
     let blocks = 0;
     for (const day of DAYS) {
       for (const station of [0, 1, 2]) {
-        const blockOf = (refill: boolean, key: (o: { category: number; customer_kind: number }) => boolean) => ({
-          rows: orders.filter(
-            (o) =>
-              o.add_date === day &&
-              o.station === station &&
-              (o.category === 1 && o.counter_sale === 0) === refill &&
-              key(o),
-          ),
-          sums: sums.filter(
-            (s) =>
-              s.add_date === day &&
-              s.station === station &&
-              (s.category === 1 && s.counter_sale === 0) === refill &&
-              key(s),
-          ),
-        });
+        type Keyed = {
+          add_date: string;
+          station: number;
+          category: number;
+          customer_kind: number;
+          counter_sale: number;
+        };
+        const blockOf = (refill: boolean, key: (o: { category: number; customer_kind: number }) => boolean) => {
+          const inBlock = (r: Keyed) =>
+            r.add_date === day &&
+            r.station === station &&
+            (r.category === 1 && r.counter_sale === 0) === refill &&
+            key(r);
+          return { rows: orders.filter(inBlock), sums: sums.filter(inBlock) };
+        };
         const add = (list: typeof sums) => ({
           kg_cg: list.reduce((n, s) => n + s.kg_cg, 0),
           gas_cg_fen: list.reduce((n, s) => n + s.gas_cg_fen, 0),
