@@ -164,6 +164,25 @@ describe('what the lookup says of a cylinder', () => {
     expect(s.posted('gas/bottleDetail')).toEqual([{ sn: 'A7', ...asked }]);
     expect(s.wrapper.find('[data-test="reason"]').text()).toBe('在湖滨小馆，不能送到此餐厅');
   });
+
+  it('marks a cylinder taken offline from the phone as unchecked, and sends it with the batch', async () => {
+    const s = await openScan('pages/scan/mscan?id=42&bid=7&address=A', ['=A7', '=B3', null], {
+      'gas/bottleDetail': (f) =>
+        f.sn === 'A7'
+          ? { code: 1, data: record(CYLINDERS.A7!), where: '在仓库', reason: '', unchecked: true }
+          : { code: 1, data: record(CYLINDERS.B3!), where: '在仓库', reason: '' },
+      'gas/scan': () => ({ code: 1, msg: '已保存，联网后自动提交' }),
+    });
+    await s.press('扫一扫');
+    await s.press('扫一扫');
+    const rows = s.wrapper.findAll('.scan-row');
+    expect(rows.map((r) => [r.find('.scan-row__code').text(), r.find('[data-test="unchecked"]').exists()])).toEqual([
+      ['编码:A7', true],
+      ['编码:B3', false],
+    ]);
+    await s.press('确认提交');
+    expect(s.posted('gas/scan')).toEqual([expect.objectContaining({ arrid: '7,3', count: '2' })]);
+  });
 });
 
 describe('submitting a batch', () => {

@@ -6,6 +6,7 @@ import { cylinderCode } from '../components/cylinders/cylinder-code.ts';
 import { ScanBatch } from '../components/cylinders/scan-batch.ts';
 import { onLoad, onUnload, useStack } from '../core/screen.ts';
 import { usePlatform } from '../platform/index.ts';
+import { isUnchecked } from '../platform/offline-cylinders.ts';
 
 /** The three movements a rider reports: from the depot, full ones to a restaurant, empties from it. */
 export type ScanKind = 'pickup' | 'deliver' | 'collect';
@@ -16,8 +17,11 @@ export const NOTHING_CHOSEN = '请选择瓶子';
 /** The batch each screen builds, as the server names it. */
 const MOVE: Record<ScanKind, MoveKind> = { pickup: 'qqscan', deliver: 'scan', collect: 'kcan' };
 
-/** A scanned cylinder with what the lookup said of it: where it is and why it may not move here. */
-export type BatchRecord = CylinderRecord & { where: string; reason: string };
+/**
+ * A scanned cylinder with what the lookup said of it: where it is, why it may not move here, and
+ * whether it was taken offline from the cylinders last read (the server checks it with the batch).
+ */
+export type BatchRecord = CylinderRecord & { where: string; reason: string; unchecked: boolean };
 
 /** A fresh idempotency key: random, and readable on plain HTTP too (no randomUUID there). */
 export function batchKey(): string {
@@ -40,7 +44,9 @@ function isRecord(data: unknown): data is CylinderRecord {
 
 /**
  * One scanning screen's batch: every read starts a lookup of the cylinder, and each answer is added
- * when it arrives (answers may come in any order; the duplicate test is made then). The pick-up
+ * when it arrives (answers may come in any order; the duplicate test is made then). Without a
+ * network the lookup is answered from the cylinders the phone last read, and the row is marked
+ * as unchecked; the server's batch rules decide when the batch is sent. The pick-up
  * screen scans a whole load in one go: the scanner opens again after each read, without waiting for
  * the lookup, until it is closed without one.
  */
@@ -68,7 +74,8 @@ export function useScanBatch(kind: ScanKind) {
     void $app._post_form('gas/bottleDetail', { sn, ...ask }, (res) => {
       const record: unknown = res.data;
       if (!isRecord(record)) return;
-      if (!batch.add({ ...record, where: res.where ?? '', reason: res.reason ?? '' })) {
+      const row = { ...record, where: res.where ?? '', reason: res.reason ?? '', unchecked: isUnchecked(res) };
+      if (!batch.add(row)) {
         // The camera reads a label again as long as it is in view: one message per cylinder at a time.
         const id = String(record.id);
         if (told.has(id)) return;

@@ -120,7 +120,8 @@ describe('answer rules', () => {
     await Promise.resolve();
     expect(h.alerts).toEqual(['无权']);
     expect(success).not.toHaveBeenCalled();
-    expect(h.busy.show).not.toHaveBeenCalled();
+    // A GET is waited for too: the indicator is told when it starts and when it ends.
+    expect([h.busy.show.mock.calls.length, h.busy.hide.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('opens the login screen once per -1 answer, also twice for two requests', async () => {

@@ -18,6 +18,7 @@ export interface BackendDeps {
   transport: typeof fetch;
   store: LoginStore;
   dialogs: Dialogs;
+  /** Told when a request a screen waits for starts and ends; the indicator decides when it shows. */
   busy: { show(): void; hide(): void };
   openLogin(): void;
   /** Hands a downloaded file to the person (the browser's download); see `saveInBrowser`. */
@@ -41,7 +42,10 @@ export interface OfflineSupport {
   /** Whether this read's last answer is kept for offline use. */
   reads(endpoint: string): boolean;
   remember(endpoint: string, fields: Record<string, string>, answer: Record<string, unknown>): void;
-  /** The last kept answer of the read, or null. */
+  /**
+   * The last kept answer of the read, or null; a refusal (`code` 0) when the store knows that
+   * the read cannot be answered offline, in words the user reads.
+   */
   cached(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown> | null>;
   /** The server answered a request: whatever waits may go now. */
   answered(): void;
@@ -153,6 +157,7 @@ export class BackendClient {
     data: RequestOf<E> | undefined,
     success: (answer: AnswerOf<E>) => void,
   ): Promise<void> {
+    this.deps.busy.show();
     const fields = plainFields((data ?? {}) as Fields);
     const query = new URLSearchParams();
     for (const [k, v] of Object.entries(this.withLogin(fields))) query.set(k, String(v));
@@ -160,7 +165,7 @@ export class BackendClient {
       method: 'GET',
       headers: { 'content-type': 'application/json' },
     }).then((outcome) => this.offline(endpoint, fields, outcome, undefined));
-    return this.handle(request, success as (a: unknown) => void, undefined);
+    return this.handle(request, success as (a: unknown) => void, undefined).finally(() => this.deps.busy.hide());
   }
 
   /**
@@ -269,7 +274,9 @@ export class BackendClient {
         : offline.reads(endpoint)
           ? await offline.cached(endpoint, fields)
           : null;
-      return answer ? { rule: 'success', answer: { code: 1, ...answer } } : outcome;
+      if (!answer) return outcome;
+      if (answer.code === 0) return { rule: 'refused', answer, msg: String(answer.msg ?? '') };
+      return { rule: 'success', answer: { code: 1, ...answer } };
     } catch {
       // No store to keep it in (a private window, a full disk): the usual network message.
       return outcome;
@@ -329,7 +336,7 @@ export class BackendClient {
         dialogs.hideLoading();
         void this.showError(NETWORK_ERROR);
         return;
-      // A GET shows no busy indicator, so it hides none: one of a POST still running stays up.
+      // The login screen opens over any loading overlay; one of a POST still running stays up.
       case 'login':
         this.doLogin();
         return;

@@ -5,6 +5,9 @@ import { memoryLoginStore, type LoginStore } from '../core/login-store.ts';
 import { openOfflineDb, type KeptLogin } from './offline-db.ts';
 import { OfflineQueue, offlineSupport, POSITION_BATCH, type KeptHeaders } from './offline-queue.ts';
 import { QUEUED_MESSAGE } from './offline-writes.ts';
+import { UNKNOWN_OFFLINE } from './offline-cylinders.ts';
+
+const NETWORK_ERROR_TEXT = '网络连接失败，请检查网络后重试';
 
 interface Sent {
   endpoint: string;
@@ -332,5 +335,98 @@ describe('the backend client with the offline queue', () => {
     reply = answer({ code: 1 });
     await c.app._get('gas/index', {}, () => undefined);
     await vi.waitFor(() => expect(c.sent.map((s) => s.fields.key)).toEqual(['batch-1']));
+  });
+});
+
+describe('scanning offline against the cylinders last read', () => {
+  const cyl = (id: number, gradesn: string, address = '在仓库') => ({
+    id,
+    gradesn,
+    title: `钢瓶${gradesn}`,
+    size: 1,
+    is_full: 1,
+    status: 0,
+    address,
+  });
+  function client(reply: () => Promise<Response>) {
+    const t = setUp();
+    const alerts: string[] = [];
+    const app = new BackendClient({
+      baseUrl: '/Api/',
+      transport: async () => reply(),
+      store: t.store,
+      dialogs: {
+        alert: async (text) => void alerts.push(text),
+        confirm: vi.fn(),
+        toast: vi.fn(),
+        hideLoading: vi.fn(),
+      },
+      busy: { show: vi.fn(), hide: vi.fn() },
+      openLogin: vi.fn(),
+      offline: offlineSupport(t.queue),
+    });
+    return { ...t, app, alerts };
+  }
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+  const answer = (body: unknown) => () => Promise.resolve(new Response(JSON.stringify(body)));
+
+  /** The lookup a scanning screen makes; what it was answered, or null when it only saw a dialog. */
+  async function lookUp(c: ReturnType<typeof client>, sn: string, batch = 'scan') {
+    let got: Record<string, unknown> | null = null;
+    await c.app._post_form(
+      'gas/bottleDetail',
+      { sn, batch: batch as 'scan', order: 5 },
+      (res) => (got = res as unknown as Record<string, unknown>),
+    );
+    return got as Record<string, unknown> | null;
+  }
+
+  it('answers a lookup from the lists and lookups last read, marked unchecked, the newest read winning', async () => {
+    let reply = answer({ code: 1, data: [cyl(1, 'QY001'), cyl(2, 'QY002')], count: 2 });
+    const c = client(() => reply());
+    await c.app._post_form('gas/gaslist', { status: '0', full: '1' }, () => undefined);
+    reply = answer({ code: 1, data: [cyl(3, 'QY003', '在骑手手中')], count: 1 });
+    await c.app._post_form('gas/gaslists', { arrid: '3', pageNow: 1 }, () => undefined);
+    reply = answer({ code: 1, data: cyl(2, 'QY002', '在湖滨小馆放下'), where: '在湖滨小馆', reason: '' });
+    expect(await lookUp(c, 'QY002')).toMatchObject({ reason: '' });
+    await vi.waitFor(async () => expect(await c.queue.cylinder('QY002')).toMatchObject({ address: '在湖滨小馆放下' }));
+    c.queue.offlineAt.value = null;
+
+    c.tick(60_000);
+    reply = offline;
+    const answers = [await lookUp(c, ' qy001 '), await lookUp(c, 'QY002', 'kcan'), await lookUp(c, 'QY003', 'qqscan')];
+    expect(answers.map((a) => a && [(a.data as { id: number }).id, a.where, a.unchecked, a.reason])).toEqual([
+      [1, '在仓库', true, ''],
+      [2, '在湖滨小馆放下', true, ''],
+      [3, '在骑手手中', true, ''],
+    ]);
+    expect(c.alerts).toEqual([]);
+    // The screens show that they work on what was read a minute ago.
+    expect(c.queue.offlineAt.value).toBe(1_000_000);
+  });
+
+  it.each([
+    ['a code no list has shown', 'QY404', 'scan', [UNKNOWN_OFFLINE]],
+    ['the filling scan, which needs the expiry day of a fresh lookup', 'QY001', 'ccscan', [NETWORK_ERROR_TEXT]],
+    ['a lookup without a batch', 'QY001', '', [NETWORK_ERROR_TEXT]],
+  ])('answers nothing offline for %s, and says so', async (_name, sn, batch, alerts) => {
+    let reply = answer({ code: 1, data: [cyl(1, 'QY001')], count: 1 });
+    const c = client(() => reply());
+    await c.app._post_form('gas/gaslist', {}, () => undefined);
+    await vi.waitFor(async () => expect(await c.queue.cylinder('QY001')).not.toBeNull());
+    reply = offline;
+    expect(await lookUp(c, sn, batch)).toBeNull();
+    expect(c.alerts).toEqual(alerts);
+  });
+
+  it("keeps each user's cylinders apart and shows none read more than three days ago", async () => {
+    const c = client(answer({ code: 1, data: [cyl(1, 'QY001')], count: 1 }));
+    await c.app._post_form('gas/gaslist', {}, () => undefined);
+    await vi.waitFor(async () => expect(await c.queue.cylinder('QY001')).not.toBeNull());
+    c.store.set('user_id', 8);
+    expect(await c.queue.cylinder('QY001')).toBeNull();
+    c.store.set('user_id', 7);
+    c.tick(3 * 86_400_000 + 1);
+    expect(await c.queue.cylinder('QY001')).toBeNull();
   });
 });

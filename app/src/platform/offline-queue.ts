@@ -2,6 +2,16 @@ import { ref } from 'vue';
 import { requestKey, type KeptOutcome, type OfflineSupport } from '../core/backend.ts';
 import { openOfflineDb, type KeptLogin, type KeptWrite, type OfflineDb } from './offline-db.ts';
 import { OFFLINE_READS, QUEUED_MESSAGE, QUEUED_WRITES } from './offline-writes.ts';
+import type { CylinderRecord } from '@gas/protocol';
+import {
+  answersOffline,
+  codeKey,
+  CYLINDER_READS,
+  cylindersIn,
+  LOOKUP,
+  offlineLookup,
+  UNKNOWN_OFFLINE,
+} from './offline-cylinders.ts';
 
 export type KeptHeaders = { 'Idempotency-Key': string; 'X-Queued-At': string };
 
@@ -28,6 +38,9 @@ const READ_KEPT_MS = 3 * 86_400_000;
 
 const readId = (user: string, endpoint: string, fields: Record<string, string>) =>
   `${user}|${endpoint}|${JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : 1)))}`;
+
+// Kept cylinders share the reads' store; an endpoint always has a "/", so the ids never meet.
+const cylinderId = (user: string, code: string) => `${user}|cylinder|${codeKey(code)}`;
 
 /**
  * The writes and positions the phone keeps while it has no network, per user, sent in the order
@@ -197,6 +210,29 @@ export class OfflineQueue {
     return kept.answer;
   }
 
+  /** Keeps each cylinder by its code, as the answer that carried it had it; the newest wins. */
+  async rememberCylinders(records: readonly CylinderRecord[]): Promise<void> {
+    this.offlineAt.value = null;
+    const user = this.deps.user();
+    if (!user || records.length === 0) return;
+    const db = await this.deps.db;
+    const at = this.now();
+    const tx = db.transaction('reads', 'readwrite');
+    for (const r of records) void tx.store.put({ id: cylinderId(user, r.gradesn), user, at, answer: { ...r } });
+    await tx.done;
+  }
+
+  /** The cylinder last read with this code, marking the screens as showing data of that time. */
+  async cylinder(code: string): Promise<CylinderRecord | null> {
+    const user = this.deps.user();
+    if (!user || codeKey(code) === '') return null;
+    const db = await this.deps.db;
+    const kept = await db.get('reads', cylinderId(user, code));
+    if (!kept || kept.at < this.now() - READ_KEPT_MS) return null;
+    this.offlineAt.value = Math.min(this.offlineAt.value ?? kept.at, kept.at);
+    return kept.answer as unknown as CylinderRecord;
+  }
+
   /** Deletes the kept answers too old to be shown. */
   async prune(): Promise<void> {
     const db = await this.deps.db;
@@ -215,9 +251,17 @@ export function offlineSupport(queue: OfflineQueue): OfflineSupport {
       await queue.keepWrite({ endpoint, fields, key, queuedAt });
       return { msg: QUEUED_MESSAGE, ...policy.answer(fields) };
     },
-    reads: (endpoint) => OFFLINE_READS.has(endpoint),
-    remember: (endpoint, fields, answer) => void queue.remember(endpoint, fields, answer).catch(() => undefined),
-    cached: (endpoint, fields) => queue.cached(endpoint, fields),
+    reads: (endpoint) => OFFLINE_READS.has(endpoint) || CYLINDER_READS.has(endpoint),
+    remember(endpoint, fields, answer) {
+      if (OFFLINE_READS.has(endpoint)) void queue.remember(endpoint, fields, answer).catch(() => undefined);
+      if (CYLINDER_READS.has(endpoint)) void queue.rememberCylinders(cylindersIn(answer)).catch(() => undefined);
+    },
+    async cached(endpoint, fields) {
+      if (endpoint !== LOOKUP) return queue.cached(endpoint, fields);
+      if (!answersOffline(fields)) return null;
+      const record = await queue.cylinder(fields.sn ?? '');
+      return record ? offlineLookup(record) : { code: 0, msg: UNKNOWN_OFFLINE };
+    },
     answered: () => queue.answered(),
   };
 }
