@@ -12,6 +12,12 @@ export default defineConfig({
   workers: 2,
   reporter: [['list']],
   globalSetup: './support/global-setup.ts',
+  // The demo company leaves three restaurants without an open order at this hour, and the field
+  // morning takes all three: it runs once the tests that borrow one of them have given it back.
+  projects: [
+    { name: 'app', testIgnore: '**/field-network.test.ts' },
+    { name: 'field', testMatch: '**/field-network.test.ts', dependencies: ['app'] },
+  ],
   use: {
     browserName: 'chromium',
     // The camera plays the picture that the global setup writes: the code of a demo cylinder.

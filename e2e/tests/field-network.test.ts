@@ -70,16 +70,23 @@ test('a morning on a dropping network: every batch, count and completion reaches
   test.setTimeout(300_000);
   const started = Date.now();
   const riderId = queryDb<{ id: number }>('select id from staff where mobile = ?', DEMO.rider.mobile)[0]!.id;
-  // Three restaurants without an open order that have cylinders on site to collect.
+  // Three restaurants that have cylinders on site to collect. This test runs after the others
+  // (its own project), so the orders they left open there are completed first: a restaurant has one
+  // open order at a time.
   const restaurants = queryDb<{ id: number; name: string }>(
     `select r.id, r.name from restaurants r
-      where not exists (select 1 from orders o where o.restaurant_id = r.id and o.status < 3)
-        and (select count(*) from cylinders c where c.place = 'restaurant' and c.restaurant_id = r.id) >= 2
+      where (select count(*) from cylinders c where c.place = 'restaurant' and c.restaurant_id = r.id) >= 2
         and (select count(*) from restaurants s where s.name = r.name) = 1
       order by r.id limit 3`,
   );
   expect(restaurants).toHaveLength(3);
   const manager = await apiLogin(DEMO.manager.mobile, Role.Management);
+  for (const r of restaurants) {
+    const open = queryDb<{ id: number }>('select id from orders where restaurant_id = ? and status < 3', r.id);
+    for (const o of open) {
+      expect(await post('gas/csuccess', { id: o.id, status: 3 }, manager)).toMatchObject({ code: 1 });
+    }
+  }
   const orders: number[] = [];
   for (const r of restaurants) {
     const placed = (await post(
@@ -121,7 +128,7 @@ test('a morning on a dropping network: every batch, count and completion reaches
   await shot(page, 'busy-line');
   await expect(stock.locator('.cylinder-row').first()).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('section.screen:visible [role=progressbar]')).toBeHidden({ timeout: 20_000 });
-  const listed = (await stock.locator('.cylinder-row__line').allTextContents())
+  const listed = (await stock.locator('.cylinder-row .row-line').allTextContents())
     .map((t) => /^编号(.+)$/.exec(t.trim())?.[1])
     .filter((c): c is string => !!c);
   // The last rows of the page: the other tests take theirs from the start of the stock.
