@@ -13,6 +13,7 @@ import { reportEndpoints } from './reports.ts';
 import { accountEndpoints } from './accounts.ts';
 import { homeEndpoints } from './home.ts';
 import { updateEndpoints } from './updates.ts';
+import { riderDayEndpoints } from './riderdays.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile, TimedPosition } from './staff.ts';
@@ -77,6 +78,17 @@ export type {
   WholesaleReport,
   WholesaleStation,
 } from './reports.ts';
+export type {
+  DayFigures,
+  EmptyFigures,
+  FullFigures,
+  MoneyFigures,
+  RiderDay,
+  RiderDayRow,
+  SignOff,
+  Variance,
+} from './riderdays.ts';
+export * from './riderday-texts.ts';
 export * from './roles.ts';
 export { isWorded, MAX_INT } from './form.ts';
 
@@ -95,6 +107,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...homeEndpoints,
   ...updateEndpoints,
+  ...riderDayEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

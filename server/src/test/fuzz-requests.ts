@@ -36,6 +36,11 @@ const likely = fc.constantFrom(
   '1,2,3',
   '13800000001',
   'test1234',
+  // a rider's day: a line, a reason, a month
+  'money',
+  'full1',
+  '找零差额',
+  '2026-05',
 );
 const hostile = fc.constantFrom(
   '2147483648',
