@@ -15,6 +15,7 @@ import { reportEndpoints } from './reports.ts';
 import { accountEndpoints } from './accounts.ts';
 import { homeEndpoints } from './home.ts';
 import { updateEndpoints } from './updates.ts';
+import { riderDayEndpoints } from './riderdays.ts';
 
 /** Every field of a request schema, by wire name; a union contributes the fields of each branch. */
 function fieldsOf(schema: z.ZodType): [string, z.ZodType][] {
@@ -57,6 +58,7 @@ describe('the endpoint table', () => {
     accountEndpoints,
     homeEndpoints,
     updateEndpoints,
+    riderDayEndpoints,
   };
 
   it('holds every domain declaration, each name declared once', () => {

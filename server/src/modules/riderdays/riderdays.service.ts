@@ -278,7 +278,8 @@ export async function riderDayList(
   if (day > today) throw new Refusal(messages.riderDayFuture);
   const bounds = dayBounds(day, ctx.zone);
   const records = new Map((await riderDaysOn(ctx.db, day)).map((r) => [r.rider_id, r]));
-  const ids = new Set([...(await activeRiders(ctx.db, bounds, ctx.now, ctx.zone)), ...records.keys()]);
+  const active = await activeRiders(ctx.db, bounds, ctx.now, ctx.zone);
+  const ids = new Set([...active.ids, ...records.keys()]);
   const riders = await riderNames(ctx.db, [...ids]);
   const cash = new Map(riders.map((r) => [r.id, cashOf(records.get(r.id))]));
   const figures = await dayFigures(
@@ -286,6 +287,7 @@ export async function riderDayList(
     bounds,
     riders.map((r) => r.id),
     cash,
+    active.money,
   );
   const dayIds = [...records.values()].map((r) => r.id);
   const reasons = groupByDay(await reasonsOf(ctx.db, dayIds));
