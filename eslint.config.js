@@ -48,6 +48,7 @@ const DOMAINS = [
   'maps',
   'home',
   'reports',
+  'riderdays',
   'updates',
 ];
 const unplaced = readdirSync(new URL('./server/src/modules/', import.meta.url), { withFileTypes: true })

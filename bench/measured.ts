@@ -93,4 +93,17 @@ export const MEASURED: Measured[] = [
         noop,
       ),
   },
+  {
+    // 今日对账 of the rider center: the rider's own day.
+    name: 'rider’s day (rider)',
+    who: 'rider',
+    call: (app) => app._post_form('gas/riderday', {}, noop),
+  },
+  {
+    // The managers' list of today's riders' days, open variances first: every rider with an order
+    // completed today is counted to sort them.
+    name: 'riders’ days, first page (manager)',
+    who: 'manager',
+    call: (app) => app._post_form('gas/riderdays', { pageNow: 1, pageSize: PAGE_SIZE }, noop),
+  },
 ];

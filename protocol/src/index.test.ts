@@ -16,6 +16,7 @@ import { accountEndpoints } from './accounts.ts';
 import { homeEndpoints } from './home.ts';
 import { updateEndpoints } from './updates.ts';
 import { messagingEndpoints } from './messaging.ts';
+import { riderDayEndpoints } from './riderdays.ts';
 
 /** Every field of a request schema, by wire name; a union contributes the fields of each branch. */
 function fieldsOf(schema: z.ZodType): [string, z.ZodType][] {
@@ -59,6 +60,7 @@ describe('the endpoint table', () => {
     homeEndpoints,
     updateEndpoints,
     messagingEndpoints,
+    riderDayEndpoints,
   };
 
   it('holds every domain declaration, each name declared once', () => {

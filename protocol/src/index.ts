@@ -14,6 +14,7 @@ import { accountEndpoints } from './accounts.ts';
 import { homeEndpoints } from './home.ts';
 import { updateEndpoints } from './updates.ts';
 import { messagingEndpoints } from './messaging.ts';
+import { riderDayEndpoints } from './riderdays.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile, TimedPosition } from './staff.ts';
@@ -78,6 +79,17 @@ export type {
   WholesaleReport,
   WholesaleStation,
 } from './reports.ts';
+export type {
+  DayFigures,
+  EmptyFigures,
+  FullFigures,
+  MoneyFigures,
+  RiderDay,
+  RiderDayRow,
+  SignOff,
+  Variance,
+} from './riderdays.ts';
+export * from './riderday-texts.ts';
 export * from './roles.ts';
 export { PUSH_KINDS, type PushKind, type PushKindSetting } from './messaging.ts';
 export { isWorded, MAX_INT } from './form.ts';
@@ -98,6 +110,7 @@ export const endpoints = {
   ...homeEndpoints,
   ...updateEndpoints,
   ...messagingEndpoints,
+  ...riderDayEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -195,5 +195,10 @@ export const reportEndpoints = {
   'gas/songs_export': post<Download>()(z.object({ ...exportFields, uid: int('骑手', { min: 0 }).optional() })),
 } as const;
 
-/** The export endpoint of each report screen. */
-export type ExportName = 'gas/lingtable_export' | 'gas/pifatable_export' | 'gas/statements_export' | 'gas/songs_export';
+/** The export endpoint of each report screen, and of a rider's month of days. */
+export type ExportName =
+  | 'gas/lingtable_export'
+  | 'gas/pifatable_export'
+  | 'gas/statements_export'
+  | 'gas/songs_export'
+  | 'gas/riderdays_export';

@@ -19,6 +19,7 @@ import { fillingRoutes } from './modules/filling/filling.routes.ts';
 import { maintenanceRoutes } from './modules/maintenance/maintenance.routes.ts';
 import { homeRoutes } from './modules/home/home.routes.ts';
 import { reportRoutes } from './modules/reports/reports.routes.ts';
+import { riderDayRoutes } from './modules/riderdays/riderdays.routes.ts';
 import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
 import { mapRoutes } from './modules/maps/maps.routes.ts';
 import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
@@ -84,6 +85,7 @@ export async function buildServer(
   accountRoutes(app, deps);
   updateRoutes(app, deps);
   messagingRoutes(app, deps);
+  riderDayRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

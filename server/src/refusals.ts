@@ -182,6 +182,19 @@ export const messages = {
   pushKeysBad: '推送密钥不正确，请重新开启通知',
   pushSubscribed: '已开启通知',
   pushKindSaved: '已保存',
+  riderDayNotYours: '只能查看和填写自己的对账',
+  riderDayChooseRider: '请选择骑手',
+  riderDayFuture: '还没到这一天，不能对账',
+  riderDaySigned: '该日对账已签字，不能再改',
+  riderDayStale: '对账已被更新，请刷新后再改',
+  riderDayNoVariance: (title: string) => `${title}没有差异，无需填写原因`,
+  riderDayOtherNote: '选择“其他”时请写明原因',
+  riderDayCashFirst: '请先填写交款金额',
+  riderDayOpenVariances: (n: number) => `还有${n}项差异未填写原因，不能签字`,
+  riderDayNothingToSign: '该日对账已签字，之后没有变动',
+  riderDayCashSaved: '交款金额已保存',
+  riderDayReasonSaved: '差异原因已保存',
+  riderDaySignedOff: '已签字',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -7,6 +7,7 @@ import type { FillingTables } from './modules/filling/filling.table.ts';
 import type { MaintenanceTables } from './modules/maintenance/maintenance.table.ts';
 import type { OrderTables } from './modules/orders/orders.table.ts';
 import type { ReportTables } from './modules/reports/reports.table.ts';
+import type { RiderDayTables } from './modules/riderdays/riderdays.table.ts';
 import type { StaffTables } from './modules/staff/staff.table.ts';
 
 // Each domain declares its own tables in its `<domain>.table.ts`; the database is all of them.
@@ -22,4 +23,5 @@ export interface Database
     FillingTables,
     AccountTables,
     MaintenanceTables,
-    ReportTables {}
+    ReportTables,
+    RiderDayTables {}

@@ -7,6 +7,7 @@ import { planBusiness } from './business.ts';
 import { planHouseholdOrders } from './households.ts';
 import { planSteelChecks } from './steel-checks.ts';
 import { planRestaurantOrders } from './orders.ts';
+import { planRiderDays } from './rider-days.ts';
 import { planPositions } from './positions.ts';
 import { dice } from './random.ts';
 import { seedRestaurants } from './restaurants.ts';
@@ -56,5 +57,6 @@ export async function seedCompany(db: Kysely<Database>, opts: { now: number; zon
   planPositions(world);
   planFilling(world);
   await planBusiness(world, stock);
+  planRiderDays(world);
   await world.timeline.run();
 }

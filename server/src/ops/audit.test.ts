@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { demoCompany, TEST_ZONE } from '../demo/test-company.ts';
 import type { Database } from '../schema.ts';
 import { dialects } from '../test/server.ts';
+import { dayStartMs } from '../time.ts';
 import { audit } from './audit.ts';
 
 /** Thrown to roll a planted fault back once the audit has read it. */
@@ -37,6 +38,9 @@ describe.each(dialects)('the audit of money and stock (%s)', (dialect) => {
       .where('big', '>', 0)
       .orderBy('id')
       .executeTakeFirstOrThrow();
+
+  const signedRiderDay = (db: Kysely<Database>) =>
+    db.selectFrom('rider_days').selectAll().where('rounds', '>', 0).orderBy('id').executeTakeFirstOrThrow();
 
   it.each([
     {
@@ -103,6 +107,59 @@ describe.each(dialects)('the audit of money and stock (%s)', (dialect) => {
           .execute();
       },
       finds: /QY\d+ is depot full=1 status=0, its last trace left it restaurant/,
+    },
+    {
+      fault: "a signed rider's day whose pick-ups no longer agree with its batches",
+      plant: async (db: Kysely<Database>) => {
+        const d = await signedRiderDay(db);
+        await db
+          .insertInto('scan_batches')
+          .values({
+            kind: 'qqscan',
+            staff_id: d.rider_id,
+            order_id: null,
+            restaurant_id: null,
+            station: null,
+            bb: 0,
+            cc: 0,
+            ss: 1,
+            count: 1,
+            title: '',
+            address: '',
+            status: 3,
+            created_at: dayStartMs(d.day, TEST_ZONE) + 12 * 3_600_000,
+            completed_at: null,
+            completed_by: null,
+            client_key: null,
+          })
+          .execute();
+      },
+      finds: /rider \d+'s day [\d-]+ was signed with 小瓶满瓶 picked up \d+, its pick-up batches hold \d+/,
+    },
+    {
+      fault: "a signed rider's day whose variance lost its reason",
+      plant: async (db: Kysely<Database>) => {
+        const r = await db
+          .selectFrom('rider_day_reasons')
+          .select('id')
+          .where('line', '=', 'money')
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        await db.deleteFrom('rider_day_reasons').where('id', '=', r.id).execute();
+      },
+      finds: /rider \d+'s day [\d-]+ signed round 1 with 收款 off by \d+ and no reason for it/,
+    },
+    {
+      fault: "a signed rider's day whose cash was changed",
+      plant: async (db: Kysely<Database>) => {
+        const d = await signedRiderDay(db);
+        await db
+          .updateTable('rider_days')
+          .set({ cash_fen: sql`cash_fen + 1` })
+          .where('id', '=', d.id)
+          .execute();
+      },
+      finds: /rider \d+'s day [\d-]+ was signed with \d+ fen handed in, the day holds \d+/,
     },
   ])('finds $fault', async ({ plant, finds }) => {
     expect(await findingsWith(plant)).toMatch(finds);

@@ -475,6 +475,39 @@ const MESSAGING: Rows = {
   'gas/savepushkind': { writes: true, request: { none: () => ({ kind: 'order', on: 0 }) }, allow: everyone('none') },
 };
 
+// Riders' days: a rider only their own (`none` is the caller's own day), a manager anyone's
+// named; today's cash of the scene is off by a fen, its past day (fillingDay) ready to sign.
+const byRider = (fields: (uid: number, s: Scene) => Fields) => ({
+  none: (s: Scene) => fields(0, s),
+  A: (s: Scene) => fields(s.riderA, s),
+  B: (s: Scene) => fields(s.riderB, s),
+  missing: (s: Scene) => fields(MISSING_ID, s),
+});
+const ownDayOrManager = { riderA: 'none A', riderB: 'none B', manager: 'A B' } as const;
+const RIDER_DAYS: Rows = {
+  'gas/riderday': { writes: false, request: byRider((uid) => ({ uid })), allow: ownDayOrManager },
+  'gas/riderdays': managersOnly({ pageNow: 1 }),
+  'gas/riderday_cash': { writes: true, request: byRider((uid) => ({ uid, cash: '12.50' })), allow: ownDayOrManager },
+  'gas/riderday_reason': {
+    writes: true,
+    request: byRider((uid) => ({ uid, line: 'money', reason: '找零差额', note: '场景' })),
+    allow: ownDayOrManager,
+  },
+  'gas/riderday_sign': {
+    writes: true,
+    request: byRider((uid, s) => ({ uid, date: s.fillingDay })),
+    allow: { manager: 'A B' },
+  },
+  'gas/riderdays_export': {
+    writes: false,
+    request: {
+      A: (s) => ({ uid: s.riderA, month: '2026-05', format: 'csv' }),
+      missing: () => ({ uid: MISSING_ID, month: '2026-05', format: 'xlsx' }),
+    },
+    allow: { manager: 'A' },
+  },
+};
+
 /**
  * The rows by group of endpoints. Each group has a test file of its own beside this one,
  * `access-policy-<group>.test.ts`, which runs `describePolicyGroup`, so that Vitest runs the groups
@@ -491,6 +524,7 @@ export const POLICY_GROUPS = {
   maintenance: MAINTENANCE,
   reports: REPORTS,
   messaging: MESSAGING,
+  riderdays: RIDER_DAYS,
 } satisfies Record<string, Rows>;
 export type PolicyGroup = keyof typeof POLICY_GROUPS;
 

@@ -40,6 +40,11 @@ const likely = fc.constantFrom(
   'https://push.example/send/1',
   'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
   'order',
+  // a rider's day: a line, a reason, a month
+  'money',
+  'full1',
+  '找零差额',
+  '2026-05',
 );
 const hostile = fc.constantFrom(
   '2147483648',

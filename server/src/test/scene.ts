@@ -10,6 +10,7 @@ import { findStationOrder } from '../modules/filling/filling.repository.ts';
 import { createStationOrder } from '../modules/filling/station-orders.service.ts';
 import { placeMaintenanceOrder } from '../modules/maintenance/maintenance.service.ts';
 import { placeOrder } from '../modules/orders/placing.service.ts';
+import { enterCash } from '../modules/riderdays/riderdays.service.ts';
 import { dayText } from '../time.ts';
 import { LARGE_50KG, testCylinder } from './cylinders.ts';
 import { MOBILE, type TestServer } from './server.ts';
@@ -171,6 +172,12 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
   for (const station of stations) stationOrders.push(await stationOrder(station));
   const recordOf = async (order: number) => (await findStationOrder(t.db, order))!.day_id;
 
+  // Each rider's day: today's cash off by a fen from what was collected (a variance to give a reason
+  // for), and the scene's own past day with its cash entered and nothing else (one to sign off).
+  for (const uid of [riderA, riderB]) {
+    await enterCash(manager, { uid, cash: 0.01 });
+    await enterCash(manager, { uid, date: fillingDay, cash: 0 });
+  }
   return {
     fillingDay,
     gasCustomers: gasCustomers as Scene['gasCustomers'],

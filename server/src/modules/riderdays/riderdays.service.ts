@@ -1,0 +1,5 @@
+// The riders' days closed, one file per group of screens; docs/riderdays.md states their rules.
+// The routes, the demo and the tests import them from here.
+
+export { enterCash, giveReason, riderDay, signOff } from './day.service.ts';
+export { riderDayList, riderMonth } from './list.service.ts';
