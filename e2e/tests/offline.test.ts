@@ -123,3 +123,41 @@ test('a delivery batch and a completion made offline survive a restart and reach
   expect(new Set(scanKeys).size).toBe(1);
   expect(scanKeys[0]).toMatch(/^[0-9a-f-]{36}$/);
 });
+
+test('positions recorded without a network reach the server with their own times', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 30.27, longitude: 120.15 });
+  // The phone's clock two minutes behind the server's, so fixes moved on by the fake clock stay in
+  // the past the server accepts.
+  await page.clock.install({ time: Date.now() - 120_000 });
+  await page.goto('/');
+  await logIn(page, DEMO.rider);
+  await expect(screen(page, 'pages/me/me').getByText('已上线')).toBeVisible();
+  const userId = Number(await page.evaluate(() => localStorage.getItem('gas.user_id')));
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/Api/app/updateloats')) sent.push(req.postData() ?? '');
+  });
+
+  await context.setOffline(true);
+  const from = await page.evaluate(() => Date.now());
+  await page.clock.runFor(30_000);
+  await page.clock.runFor(30_000);
+  const until = await page.evaluate(() => Date.now());
+  const stored = () =>
+    queryDb<{ at: number }>(
+      'select at from staff_positions where staff_id = ? and at between ? and ? order by at',
+      userId,
+      from,
+      until,
+    ).map((p) => p.at);
+  expect(stored()).toEqual([]);
+
+  await context.setOffline(false);
+  await expect.poll(() => sent.length).toBeGreaterThan(0);
+  // Both fixes, each with the time it was taken, about 30 s apart on the phone's clock (stored at
+  // the server's time they would be a few milliseconds apart, and outside this window).
+  await expect.poll(() => stored().length).toBe(2);
+  const [first, second] = stored();
+  expect(Math.abs(second! - first! - 30_000)).toBeLessThan(1_000);
+});

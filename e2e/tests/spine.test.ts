@@ -99,7 +99,11 @@ test('an online rider posts the position every 30 s and the server stores it', a
   await expect(screen(page, 'pages/me/me').getByText('已上线')).toBeVisible();
 
   const userId = Number(await page.evaluate(() => localStorage.getItem('gas.user_id')));
-  const count = () => queryDb<{ n: number }>('select count(*) n from staff_positions where staff_id = ?', userId)[0]!.n;
+  // Only the fixes of this test's clock: another test may store this rider's fixes of other times.
+  const since = await page.evaluate(() => Date.now());
+  const count = () =>
+    queryDb<{ n: number }>('select count(*) n from staff_positions where staff_id = ? and at >= ?', userId, since)[0]!
+      .n;
   const before = count();
   const posted: string[] = [];
   page.on('request', (req) => {
