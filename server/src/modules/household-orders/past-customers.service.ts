@@ -7,11 +7,11 @@ import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
 import { phonesOfPastCustomers } from '../customers/households.repository.ts';
 import { queueBulk } from '../messaging/messaging.service.ts';
-import { summarizeListed } from '../orders/order-lists.repository.ts';
+import { pageOf } from '../orders/order-list.service.ts';
 import { insertEvents, insertOrder, orderRow } from '../orders/orders.repository.ts';
 import { fenToYuan } from '@gas/protocol/money';
 import { findRider } from '../staff/staff.repository.ts';
-import { pastCustomerOrders } from './household-orders.repository.ts';
+import { pastCustomerOrders, pastCustomerSummary } from './household-orders.repository.ts';
 import { orderForStep } from './household-orders.service.ts';
 import { householdRow } from './household-rows.ts';
 
@@ -23,13 +23,17 @@ export async function pastCustomers(
   ctx: ServiceContext,
   input: ParsedRequestOf<'gas/onemoretime'>,
 ): Promise<{ list: HouseholdOrder[]; info: OrderListSummary }> {
-  const rows = await pastCustomerOrders(ctx.db, {
+  const filter = {
     isHuans: input.is_huans,
     uid: ctx.actor.role === Role.Rider ? ctx.actor.id : undefined,
     tel: input.tel?.trim() || undefined,
-  });
+  };
+  // The totals are those of every customer listed, not of the page.
+  const [rows, sum] = await Promise.all([
+    pastCustomerOrders(ctx.db, filter, pageOf(input)),
+    pastCustomerSummary(ctx.db, filter),
+  ]);
   for (const r of rows) r.is_ct = 0;
-  const sum = summarizeListed(rows);
   return {
     list: rows.map((r) => householdRow(r, ctx.zone)),
     info: { count: sum.count, b: sum.b, c: sum.c, s: sum.s, zprice: fenToYuan(sum.zprice_fen) },
