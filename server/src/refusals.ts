@@ -176,6 +176,10 @@ export const messages = {
   loggedOut: '已退出登录',
   updateAvailable: '发现新版本',
   updateNone: '当前已是最新版本',
+
+  // maps: the rider map's view
+  mapViewIncomplete: '地图范围须给出南、西、北、东四边',
+  mapViewInverted: '地图范围的南边须在北边之南',
 } as const;
 
 export type MessageKey = keyof typeof messages;
