@@ -19,6 +19,7 @@ import { stockCounts } from './modules/cylinders/stock.repository.ts';
 import { pastCustomerOrders, pastCustomerSummary } from './modules/household-orders/household-orders.repository.ts';
 import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/open-orders.repository.ts';
 import { listOrders, summarizeOrders } from './modules/orders/order-lists.repository.ts';
+import { countsCompletedOn, pageCompletedOn } from './modules/orders/records.repository.ts';
 import { insertOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
 import { listRiders } from './modules/staff/staff.repository.ts';
 import { listStationOrders, orderCounts } from './modules/filling/filling.repository.ts';
@@ -332,6 +333,9 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
   ["a rider's order map", (d) => openOrderPlaces(d, riderId)],
   ['the station orders of one record', (d) => listStationOrders(d, fillingDayId, [0, 1])],
   ['the counts of some records', (d) => orderCounts(d, [fillingDayId, fillingDayId + 1])],
+  ['delivery records of a day: a page', (d) => pageCompletedOn(d, '2026-06-10', null, 0, { limit: 10, offset: 10 })],
+  ["a rider's delivery records: a page", (d) => pageCompletedOn(d, '2026-06-10', riderId, 1, { limit: 10, offset: 0 })],
+  ['delivery records of a day: the totals', (d) => countsCompletedOn(d, '2026-06-10', null, 1)],
   ['retail report of a day', (d) => retailReport(reader(d), '2026-06-10')],
   ['wholesale report of a day', (d) => wholesaleReport(reader(d), '2026-06-10')],
   ['history report of a day (30 days)', (d) => statements(reader(d), '2026-06-10')],
