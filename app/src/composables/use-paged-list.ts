@@ -14,6 +14,11 @@ export interface PagedListOptions<E extends PostName, R> {
   rows: (answer: AnswerOf<E>) => R[] | undefined;
   /** Reads what only a first page carries (such as the total count). */
   onFirstPage?: (answer: AnswerOf<E>) => void;
+  /**
+   * Whether the end of the screen asks this list's next page: a screen of several lists, a tab
+   * each, pages the one shown. Always, when not given.
+   */
+  active?: () => boolean;
 }
 
 export interface PagedList<E extends PostName, R> {
@@ -24,7 +29,7 @@ export interface PagedList<E extends PostName, R> {
   ended: Ref<boolean>;
   /** Loads page 1 of `query`, which becomes the list's query for the pages after it once answered. */
   load(query: ListQuery<E>): void;
-  /** The page after the last one of the list's query. */
+  /** The page after the last one of the list's query; nothing once the list has ended. */
   more(): void;
 }
 
@@ -91,13 +96,15 @@ export function usePagedList<E extends PostName, R>(opts: PagedListOptions<E, R>
   }
 
   function more() {
-    if (query === undefined || busy) return;
+    if (query === undefined || busy || ended.value) return;
     ask(query, page.value + 1, (_answer, pageRows) => {
       rows.value.push(...pageRows);
     });
   }
 
-  onReachBottom(more);
+  onReachBottom(() => {
+    if (opts.active?.() ?? true) more();
+  });
 
   return { rows, page, ended, load, more };
 }
