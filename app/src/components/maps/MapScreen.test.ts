@@ -11,7 +11,14 @@ const drawn = vi.hoisted(() => ({
 vi.mock('../../platform/MarkerMap.vue', () => ({
   __esModule: true,
   default: defineComponent({
-    props: ['markers', 'clusters', 'viewed', 'center', 'tileUrl', 'own'],
+    props: {
+      markers: { type: Array, required: true },
+      clusters: { type: Array, default: undefined },
+      viewed: { type: Boolean, default: false },
+      center: { type: String, default: '' },
+      tileUrl: { type: String, default: '' },
+      own: { type: Object, default: null },
+    },
     emits: ['tap', 'view'],
     setup(props, { emit }) {
       drawn.view = (bounds) => emit('view', bounds);
@@ -66,7 +73,7 @@ describe('map screens', () => {
     await s.report({ ...VIEW, south: 30.12345671 });
     const sides = { south: '30.123457', west: '120.1', north: '30.4', east: '120.5' };
     expect(s.posted('gas/riderMapInfo')).toEqual([{}, sides]);
-    await press(s.wrapper, '刷新');
+    await press(s.wrapper.find('section[data-route="pages/map/riderMap"]'), '刷新');
     await s.report({ ...VIEW, north: 30.5 });
     expect(s.posted('gas/riderMapInfo').slice(2)).toEqual([sides, { ...sides, north: '30.5' }]);
   });
