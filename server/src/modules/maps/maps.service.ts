@@ -122,11 +122,31 @@ function around(riders: readonly RiderPlace[]): MapView {
 }
 
 /**
+ * How long the riders' positions read for one rider map are used again. Every manager's phone asks
+ * for its own view, and reading 10,000 riders took most of each answer's time; the positions come
+ * every 30 s, so a reading this old is as good as a fresh one.
+ */
+export const RIDER_PLACES_TTL_MS = 2_000;
+
+// Per database, on the monotonic clock (see the order map's).
+const keptPlaces = new WeakMap<object, { until: number; places: Promise<RiderPlace[]> }>();
+
+function recentRiderPlaces(ctx: ServiceContext): Promise<RiderPlace[]> {
+  const now = performance.now();
+  const hit = keptPlaces.get(ctx.db);
+  if (hit && hit.until > now) return hit.places;
+  const places = riderPlaces(ctx.db);
+  keptPlaces.set(ctx.db, { until: now + RIDER_PLACES_TTL_MS, places });
+  places.catch(() => keptPlaces.delete(ctx.db));
+  return places;
+}
+
+/**
  * The riders in the view (the whole map without one); above RIDERS_UNCLUSTERED of them, clustered
  * on a grid over the view. The line about riders without a position counts every rider.
  */
 export async function riderMap(ctx: ServiceContext, view?: MapView): Promise<MapAnswer> {
-  const riders = await riderPlaces(ctx.db);
+  const riders = await recentRiderPlaces(ctx);
   const placedRiders = riders.filter((r) => placed(r.lat, r.lng) && r.position_at !== null);
   const missing = riders.length - placedRiders.length;
   const content = missing > 0 ? `${missing} 位骑手没有位置` : '';
