@@ -360,6 +360,14 @@ describe('list query plans', () => {
       .map((p) => p.detail)
       .join('\n');
 
+  it('pages the past customers along the completion order, sorting none of them', async () => {
+    captured.length = 0;
+    await pastCustomerOrders(db, {}, { limit: 10, offset: 10 });
+    const plan = firstPlan();
+    expect(plan).toMatch(/o USING INDEX orders_kind_completed_at \(is_ct=\? AND status=\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+
   it("finds a rider's open orders for the map by status, not among all the rider's orders", async () => {
     captured.length = 0;
     const rows = await openOrderPlaces(db, riderId);
