@@ -360,11 +360,11 @@ describe('list query plans', () => {
       .map((p) => p.detail)
       .join('\n');
 
-  it('pages the past customers along the completion order, sorting none of them', async () => {
+  it("pages a day's delivery records along that day's completions, not along every completion", async () => {
     captured.length = 0;
-    await pastCustomerOrders(db, {}, { limit: 10, offset: 10 });
+    await pageCompletedOn(db, '2026-06-10', null, 0, { limit: 10, offset: 10 });
     const plan = firstPlan();
-    expect(plan).toMatch(/o USING INDEX orders_kind_completed_at \(is_ct=\? AND status=\?\)/);
+    expect(plan).toMatch(/o USING INDEX orders_completed \(status=\? AND complete_date=\?\)/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 

@@ -21,7 +21,6 @@ import * as m0019 from './migrations/0019-stock-days.ts';
 import * as m0020 from './migrations/0020-station-order-days.ts';
 import * as m0021 from './migrations/0021-request-keys.ts';
 import * as m0022 from './migrations/0022-record-versions.ts';
-import * as m0023 from './migrations/0023-past-customers.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -47,7 +46,6 @@ const migrations: Record<string, Migration> = {
   '0020-station-order-days': m0020,
   '0021-request-keys': m0021,
   '0022-record-versions': m0022,
-  '0023-past-customers': m0023,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
