@@ -195,6 +195,20 @@ describe('restaurant order list', () => {
       expect(s.wrapper.findAll('.van-tab__panel')[1]!.text()).toContain('没有更多了');
     });
 
+    it('a typed search asks every page left of both tabs, and searches them too', async () => {
+      const s = await openList(PAGED);
+      await s.wrapper.find('input[placeholder="搜索餐厅名"]').setValue('餐厅23');
+      await settle();
+      expect(s.lists().map((f) => [f.status, f.pageNow])).toEqual([
+        ['0,1,2', '1'],
+        ['3', '1'],
+        ['0,1,2', '2'],
+        ['3', '2'],
+        ['0,1,2', '3'],
+      ]);
+      expect(s.names(0).map(([n]) => n)).toEqual(['餐厅23']);
+    });
+
     it('starts again at page 1 for a chosen day', async () => {
       const s = await openList(PAGED);
       await reachBottom(s);
