@@ -4,6 +4,7 @@
 // fraction shrinks the stored company, for a quick try) tune it. See docs/performance.md.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '@gas/server/database.ts';
 import { addHistory, createCompany, type Company } from './company.ts';
@@ -18,6 +19,7 @@ import {
   sequentialMedianMs,
   variantsOf,
 } from './fair.ts';
+import { benchBoundedAnswers, benchShiftStart } from './bounded.ts';
 import { benchFirstScreen } from './first-screen.ts';
 import { copyDatabase, growthMedians } from './history.ts';
 import { benchHouseholds } from './households.ts';
@@ -196,6 +198,58 @@ await measure('stall', async () => {
   } finally {
     await server.close();
   }
+});
+await measure('bounded', async () => {
+  let company = grown;
+  if (!company) {
+    company = await createCompany({ ...SIZE, cylinders: SMALL, orders: SMALL });
+    await addHistory(company, { orders: LARGE - SMALL, cylinders: LARGE - SMALL });
+  }
+  grown = company;
+  const bare = await startBare();
+  try {
+    for (const a of await benchBoundedAnswers({ company, bare, seconds })) {
+      rows.push({
+        name: `${a.name}, ${num(LARGE)} orders, ${num(SIZE.riders)} riders`,
+        measured:
+          `${kb(a.plainBytes)} (gzip ${kb(a.gzipBytes)}); ${a.medianMs.toFixed(1)} ms one at a time; ` +
+          `${a.ratio.toFixed(2)} of bare at 10 conn. (${rps(a.rps)}, p99 ${a.p99Ms} ms)`,
+        goal: '<= 100 KB gzip',
+        met: a.gzipBytes <= 100_000,
+      });
+    }
+  } finally {
+    await bare.close();
+  }
+  notes.push(
+    `bounded: the grown company (${num(LARGE)} orders); every rider placed in a 0.4° square of the city; each answer as the app sends it ` +
+      '(and as an older app does, without a page or a view), 100 sessions, the median of 100 one at a time, then beside the bare route',
+  );
+});
+
+await measure('shiftstart', async () => {
+  let company = grown;
+  if (!company) company = grown = await createCompany({ ...SIZE, cylinders: SMALL, orders: SMALL });
+  const loginSeconds = Math.max(6, Math.round(60 * Math.min(1, scale * 10)));
+  for (const r of await benchShiftStart({ company, seconds: loginSeconds })) {
+    const rate = Math.round(company.riders.length / loginSeconds);
+    const failed = r.logins.wrong + r.logins.errors + r.reports.wrong + r.reports.errors;
+    rows.push({
+      name: `${num(company.riders.length)} logins in ${loginSeconds} s (${rate}/s), libuv pool of ${r.threads}, p99`,
+      measured: `${r.logins.p99Ms} ms (p50 ${r.logins.p50Ms} ms; ${rps(r.logins.requestsPerSecond)}, ${failed} failed)`,
+      // Node's default pool is the figure before; the goal is the server's own.
+      ...(r.threads === '4' ? { goal: '' } : { goal: '< 1000 ms', met: r.logins.p99Ms < 1000 && failed === 0 }),
+    });
+    rows.push({
+      name: `  position reports at 333/s beside them (alone before), pool of ${r.threads}, p99`,
+      measured: `${r.reports.p99Ms} ms (alone ${r.reportsAlone.p99Ms} ms; p50 ${r.reports.p50Ms} / ${r.reportsAlone.p50Ms} ms)`,
+      ...(r.threads === '4' ? { goal: '' } : { goal: '< 100 ms', met: r.reports.p99Ms < 100 }),
+    });
+  }
+  notes.push(
+    `shiftstart: every rider logs in once (scrypt N=16384), at random moments over 100 connections, beside the working riders' position reports ` +
+      `at 333/s over 200 connections; the server run with libuv's default pool of 4 and with the pool it sizes itself (${availableParallelism()} cores)`,
+  );
 });
 await grown?.remove();
 

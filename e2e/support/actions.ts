@@ -45,3 +45,19 @@ export async function swipeLeft(page: Page, target: Locator) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * Scrolls a list screen down, as a person looking for a row does, until `row` is drawn: each time
+ * the end is reached the screen asks its next page. Fails if the row has not come after 30 ends.
+ */
+export async function scrollUntilShown(list: Locator, row: Locator) {
+  const body = list.locator('.screen__body');
+  for (let i = 0; i < 30 && (await row.count()) === 0; i++) {
+    // Off the end first, so that reaching it again counts as a new end.
+    await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400)));
+    await list.page().waitForTimeout(50);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.page().waitForTimeout(250);
+  }
+  await expect(row.first()).toBeAttached();
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { chromiumPath } from '../support/chromium.ts';
 import { cameraFile, fakeCameraArgs, writeNoCodeY4m } from '../support/fake-camera.ts';
-import { closeMessage } from '../support/actions.ts';
+import { closeMessage, scrollUntilShown } from '../support/actions.ts';
 import { apiLogin, DEMO, expect, logIn, post, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 // One dialog at a time: a message never closes a question still open, and a message opened while
@@ -35,6 +35,7 @@ test('a late "保存成功" waits behind "确定完成订单吗?", and a blur sa
   // The filter finds the order by its restaurant's name.
   await list.getByPlaceholder('搜索餐厅名').fill(name);
   const block = list.locator('.van-tab__panel:visible article.order').filter({ hasText: name });
+  await scrollUntilShown(list, block);
   await expect(block).toHaveCount(1);
   await block.getByRole('button', { name: '配送' }).click();
 

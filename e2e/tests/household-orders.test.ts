@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, logIn, queryDb, screen, shot, test } from '../support/fixtures.ts';
 import { markFilled } from '../support/households.ts';
+import { scrollUntilShown } from '../support/actions.ts';
 
 interface StoredOrder {
   id: number;
@@ -234,6 +235,8 @@ test('a manager picks the customer’s place on the map, on the form and again o
   const card = list.locator('.van-tab__panel:visible article').filter({ hasText: phone });
   await card.getByRole('button', { name: '接单' }).click();
   await confirmThen(page, '确定接单吗?', '接单成功');
+  // Accepted, it joins the end of the open orders, the oldest first.
+  await scrollUntilShown(list, card);
   await card.getByRole('button', { name: '取瓶' }).click();
   const details = screen(page, 'pages/horseman/famdetails');
   await expect(details).toContainText(`定位经纬度：${lat},${lng}`);

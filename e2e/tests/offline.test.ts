@@ -1,6 +1,6 @@
 import { Role } from '@gas/protocol/roles';
 import { chromiumPath } from '../support/chromium.ts';
-import { closeMessage, confirmQuestion, scanWithCamera } from '../support/actions.ts';
+import { closeMessage, confirmQuestion, scanWithCamera, scrollUntilShown } from '../support/actions.ts';
 import { cameraFile, fakeCameraArgs, writeNoCodeY4m } from '../support/fake-camera.ts';
 import { apiLogin, DEMO, expect, logIn, post, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
@@ -56,11 +56,9 @@ test('a delivery batch and a completion made offline survive a restart and reach
   // The order is opened and its cylinders looked up while the network is there.
   await screen(page, 'pages/home/home').getByText('餐厅订单', { exact: true }).click();
   const list = screen(page, 'pages/horseman/order');
-  await list
-    .locator('.van-tab__panel:visible article.order')
-    .filter({ hasText: restaurant!.name })
-    .getByRole('button', { name: '配送' })
-    .click();
+  const block = list.locator('.van-tab__panel:visible article.order').filter({ hasText: restaurant!.name });
+  await scrollUntilShown(list, block);
+  await block.getByRole('button', { name: '配送' }).click();
   const details = screen(page, 'pages/horseman/details');
   await expect(details.getByText(`${restaurant!.name}订单详情`)).toBeVisible();
   await details.getByRole('button', { name: '送满气扫码' }).click();

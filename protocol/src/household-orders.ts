@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { count, fixed, flag, int, money, position, text } from './form.ts';
+import { count, fixed, flag, int, money, page, position, text } from './form.ts';
 import { post } from './endpoint.ts';
 import { countFields, MAX_COUNT, placement, type HouseholdOrder, type OrderListSummary } from './orders.ts';
 
@@ -93,6 +93,7 @@ export const householdOrderEndpoints = {
       /** 0 "代充", 1 "换瓶"; absent both. */
       is_huans: flag('是否换瓶').optional(),
       tel: text('手机号', 32).optional(),
+      ...page,
     }),
   ),
 

@@ -44,6 +44,7 @@ export { MAX_BATCH, MOVE_KINDS } from './cylinders.ts';
 export * from './cylinder-texts.ts';
 export type { RestaurantRecord } from './customers.ts';
 export type { MapAnswer, MapMarker } from './maps.ts';
+export type { MapCluster } from './maps.ts';
 export type {
   FillingCategory,
   FillingCheck,

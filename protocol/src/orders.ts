@@ -276,6 +276,7 @@ export const orderEndpoints = {
       date: option('日期', ['today', '']).optional(),
       tel: text('手机号', 32).optional(),
       is_send: flag('充气状态').optional(),
+      ...page,
     }),
     { routine: true },
   ),

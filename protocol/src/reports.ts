@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { day, flag, int, option, text } from './form.ts';
+import { day, flag, int, option, page, text } from './form.ts';
 import { post } from './endpoint.ts';
 
 // Delivery records, the order query and the managers' day reports. docs/reports.md gives each
@@ -163,8 +163,11 @@ const reportDay = {
 const exportFields = { ...reportDay, format: option('文件格式', ['csv', 'xlsx']) };
 
 export const reportEndpoints = {
-  /** The delivery records of a day: completed orders, restaurant and household groups. */
-  'gas/songs': post<DeliveryAnswer>()(z.object({ ...reportDay, uid: int('骑手', { min: 0 }).optional() }), {
+  /**
+   * The delivery records of a day: completed orders, restaurant and household groups, a page of
+   * each (`pageNow`/`pageSize`; the first without them); `number` totals all the day's restaurant orders.
+   */
+  'gas/songs': post<DeliveryAnswer>()(z.object({ ...reportDay, uid: int('骑手', { min: 0 }).optional(), ...page }), {
     routine: true,
   }),
 

@@ -1,3 +1,5 @@
+// First: sizes libuv's thread pool before anything can start it.
+import './thread-pool.ts';
 import { buildServer } from './app.ts';
 import { openDatabase } from './database.ts';
 import { drain } from './drain.ts';

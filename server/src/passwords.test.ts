@@ -20,6 +20,16 @@ describe('passwords', () => {
     expect(await verifyPassword('abc12345', stored)).toBe(false);
   });
 
+  it('hashes off the main thread: the event loop turns while hashes run', async () => {
+    const stored = await hashPassword('abc12345');
+    let done = 0;
+    const checks = Array.from({ length: 4 }, () => verifyPassword('abc12345', stored).then(() => done++));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toBe(0);
+    await Promise.all(checks);
+    expect(done).toBe(4);
+  });
+
   it('generates passwords of letters and digits with at least one of each', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 500; i++) {

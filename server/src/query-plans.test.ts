@@ -16,9 +16,10 @@ import { countFullInStore, insertCylinders } from './modules/cylinders/cylinders
 import { findCylinders } from './modules/cylinders/cylinder-search.repository.ts';
 import { listBatches } from './modules/cylinders/batches.repository.ts';
 import { stockCounts } from './modules/cylinders/stock.repository.ts';
-import { pastCustomerOrders } from './modules/household-orders/household-orders.repository.ts';
+import { pastCustomerOrders, pastCustomerSummary } from './modules/household-orders/household-orders.repository.ts';
 import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/open-orders.repository.ts';
-import { listOrders } from './modules/orders/order-lists.repository.ts';
+import { listOrders, summarizeOrders } from './modules/orders/order-lists.repository.ts';
+import { countsCompletedOn, pageCompletedOn } from './modules/orders/records.repository.ts';
 import { insertOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
 import { listRiders } from './modules/staff/staff.repository.ts';
 import { listStationOrders, orderCounts } from './modules/filling/filling.repository.ts';
@@ -314,13 +315,27 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
     'household phone search: their orders',
     (d) => listOrders(d, { kinds: [0], statuses: [0, 1, 2, 3], tel: '0123', customerIds: [3, 5, 8] }),
   ],
-  ['past customers', (d) => pastCustomerOrders(d, {})],
-  ['past customers of a rider', (d) => pastCustomerOrders(d, { uid: riderId, isHuans: 0 })],
+  ['past customers', (d) => pastCustomerOrders(d, {}, { limit: 10, offset: 20 })],
+  ['past customers of a rider', (d) => pastCustomerOrders(d, { uid: riderId, isHuans: 0 }, { limit: 10, offset: 0 })],
+  ['past customers: their totals', (d) => pastCustomerSummary(d, {})],
+  ["a rider's past customers: their totals", (d) => pastCustomerSummary(d, { uid: riderId })],
+  ['manager: totals of the open orders', (d) => summarizeOrders(d, { kinds: [0, 1], statuses: [0, 1, 2] })],
+  [
+    "rider: totals of today's completed orders",
+    (d) => summarizeOrders(d, { kinds: [1], statuses: [3], completedDay: today, uid: riderId }),
+  ],
+  [
+    'manager: a later page of the open orders',
+    (d) => listOrders(d, { kinds: [0, 1], statuses: [0, 1, 2] }, { limit: 10, offset: 30 }),
+  ],
   ['numbers of the past customers', (d) => phonesOfPastCustomers(d)],
   ['order map', (d) => openOrderPlaces(d)],
   ["a rider's order map", (d) => openOrderPlaces(d, riderId)],
   ['the station orders of one record', (d) => listStationOrders(d, fillingDayId, [0, 1])],
   ['the counts of some records', (d) => orderCounts(d, [fillingDayId, fillingDayId + 1])],
+  ['delivery records of a day: a page', (d) => pageCompletedOn(d, '2026-06-10', null, 0, { limit: 10, offset: 10 })],
+  ["a rider's delivery records: a page", (d) => pageCompletedOn(d, '2026-06-10', riderId, 1, { limit: 10, offset: 0 })],
+  ['delivery records of a day: the totals', (d) => countsCompletedOn(d, '2026-06-10', null, 1)],
   ['retail report of a day', (d) => retailReport(reader(d), '2026-06-10')],
   ['wholesale report of a day', (d) => wholesaleReport(reader(d), '2026-06-10')],
   ['history report of a day (30 days)', (d) => statements(reader(d), '2026-06-10')],
@@ -344,6 +359,14 @@ describe('list query plans', () => {
     )
       .map((p) => p.detail)
       .join('\n');
+
+  it("pages a day's delivery records along that day's completions, not along every completion", async () => {
+    captured.length = 0;
+    await pageCompletedOn(db, '2026-06-10', null, 0, { limit: 10, offset: 10 });
+    const plan = firstPlan();
+    expect(plan).toMatch(/o USING INDEX orders_completed \(status=\? AND complete_date=\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
 
   it("finds a rider's open orders for the map by status, not among all the rider's orders", async () => {
     captured.length = 0;

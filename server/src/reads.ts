@@ -2,6 +2,7 @@ import type { ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from './context.ts';
 import { householdRow } from './modules/household-orders/household-rows.ts';
 import { orderList } from './modules/orders/order-list.service.ts';
+import { pastCustomers } from './modules/household-orders/past-customers.service.ts';
 import { retailReport } from './modules/reports/retail.service.ts';
 
 /** A read the pool may run: a service taking a context and the parsed request. */
@@ -18,7 +19,8 @@ function retailReportOf(ctx: ServiceContext, input: { day: string }) {
 }
 
 /** The reads that run on the read pool, by name. */
-export const READS = { orderList: orderListWithHouseholds, retailReport: retailReportOf } satisfies Record<
-  string,
-  Read
->;
+export const READS = {
+  orderList: orderListWithHouseholds,
+  retailReport: retailReportOf,
+  pastCustomers,
+} satisfies Record<string, Read>;

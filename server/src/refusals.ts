@@ -195,6 +195,9 @@ export const messages = {
   riderDayCashSaved: '交款金额已保存',
   riderDayReasonSaved: '差异原因已保存',
   riderDaySignedOff: '已签字',
+  // maps: the rider map's view
+  mapViewIncomplete: '地图范围须给出南、西、北、东四边',
+  mapViewInverted: '地图范围的南边须在北边之南',
 } as const;
 
 export type MessageKey = keyof typeof messages;

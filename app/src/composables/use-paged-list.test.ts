@@ -106,12 +106,18 @@ describe('paged cylinder lists', () => {
     expect(s.codes()).toEqual(Array.from({ length: 10 }, (_, i) => `编号P1-${i + 1}`));
   });
 
-  it('says so when a short page ends the list', async () => {
+  it('says so when a short page ends the list, and asks no page past it', async () => {
     const s = await openList('pages/gas/bottle?status=0&full=0', pages([2]));
     expect(s.wrapper.text()).not.toContain('没有更多了');
     await s.run('reachBottom');
     expect(s.codes()).toHaveLength(13);
     expect(s.wrapper.text()).toContain('没有更多了');
+    await s.run('reachBottom');
+    expect(s.asked().map((f) => f.pageNow)).toEqual(['1', '2']);
+    // A new load begins the list again.
+    await s.run('pullDown');
+    await s.run('reachBottom');
+    expect(s.asked().map((f) => f.pageNow)).toEqual(['1', '2', '1', '2']);
   });
 });
 

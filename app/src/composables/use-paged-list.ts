@@ -14,6 +14,13 @@ export interface PagedListOptions<E extends PostName, R> {
   rows: (answer: AnswerOf<E>) => R[] | undefined;
   /** Reads what only a first page carries (such as the total count). */
   onFirstPage?: (answer: AnswerOf<E>) => void;
+  /** Each page's rows once shown (a filter of the screen's own applied to them, say). */
+  onPage?: (pageRows: R[]) => void;
+  /**
+   * Whether the end of the screen asks this list's next page: a screen of several lists, a tab
+   * each, pages the one shown. Always, when not given.
+   */
+  active?: () => boolean;
 }
 
 export interface PagedList<E extends PostName, R> {
@@ -24,8 +31,13 @@ export interface PagedList<E extends PostName, R> {
   ended: Ref<boolean>;
   /** Loads page 1 of `query`, which becomes the list's query for the pages after it once answered. */
   load(query: ListQuery<E>): void;
-  /** The page after the last one of the list's query. */
+  /** The page after the last one of the list's query; nothing once the list has ended. */
   more(): void;
+  /**
+   * Every page left, one after another, until the list ends (a filter that hides the rows shown
+   * leaves nothing to scroll by). A new load stops it.
+   */
+  rest(): void;
 }
 
 /**
@@ -63,6 +75,8 @@ export function usePagedList<E extends PostName, R>(opts: PagedListOptions<E, R>
   let query: ListQuery<E> | undefined;
   const guard = answerGuard();
   let busy = false;
+  /** `rest()` was asked since the last load. */
+  let toTheEnd = false;
 
   function ask(of: ListQuery<E>, pageNow: number, apply: (answer: AnswerOf<E>, pageRows: R[]) => void) {
     busy = true;
@@ -75,14 +89,19 @@ export function usePagedList<E extends PostName, R>(opts: PagedListOptions<E, R>
         apply(answer, pageRows);
         page.value = pageNow;
         ended.value = pageRows.length < PAGE_SIZE;
+        opts.onPage?.(pageRows);
       }),
       null,
-      guard.keep(() => (busy = false)),
+      guard.keep(() => {
+        busy = false;
+        if (toTheEnd) more();
+      }),
     );
   }
 
   function load(next: ListQuery<E>) {
     guard.renew();
+    toTheEnd = false;
     ask(next, 1, (answer, pageRows) => {
       query = next;
       rows.value = pageRows;
@@ -91,13 +110,20 @@ export function usePagedList<E extends PostName, R>(opts: PagedListOptions<E, R>
   }
 
   function more() {
-    if (query === undefined || busy) return;
+    if (query === undefined || busy || ended.value) return;
     ask(query, page.value + 1, (_answer, pageRows) => {
       rows.value.push(...pageRows);
     });
   }
 
-  onReachBottom(more);
+  function rest() {
+    toTheEnd = true;
+    more();
+  }
 
-  return { rows, page, ended, load, more };
+  onReachBottom(() => {
+    if (opts.active?.() ?? true) more();
+  });
+
+  return { rows, page, ended, load, more, rest };
 }

@@ -1,34 +1,37 @@
 import { ref } from 'vue';
-import type { HouseholdOrder, OrderListSummary, RequestOf } from '@gas/protocol';
+import type { HouseholdOrder, OrderListSummary } from '@gas/protocol';
 import { applyNameFilter } from '../components/lists/name-filter.ts';
 import { useBackend } from '../core/context.ts';
-import { answerGuard } from './use-paged-list.ts';
+import { usePagedList, type ListQuery } from './use-paged-list.ts';
 
-/** The past household customers of the reorder screens: their list, the phone filter and "再来一单". */
-export function usePastCustomers() {
+export interface PastCustomersOptions {
+  /** Whether the end of the screen asks the next page (the list is what the screen shows). */
+  active?: () => boolean;
+}
+
+/**
+ * The past household customers of the reorder screens: their list a page at a time, the phone
+ * filter and "再来一单". The totals are the whole list's, from its first page.
+ */
+export function usePastCustomers(opts: PastCustomersOptions = {}) {
   const $app = useBackend();
-  const list = ref<HouseholdOrder[]>([]);
   const info = ref<OrderListSummary | null>(null);
   const filterText = ref('');
+  const paged = usePagedList({
+    endpoint: 'gas/onemoretime',
+    rows: (res) => res.list,
+    onFirstPage: (res) => (info.value = res.info ?? null),
+    ...(opts.active ? { active: opts.active } : {}),
+  });
 
-  const guard = answerGuard();
-
-  /** The answer replaces the list and the totals, unless a newer load was asked in the meantime. */
-  function load(fields: Omit<RequestOf<'gas/onemoretime'>, 'status' | 'is_ct'> = {}) {
-    guard.renew();
-    void $app._post_form(
-      'gas/onemoretime',
-      { status: 3, is_ct: 0, ...fields },
-      guard.keep((res) => {
-        list.value = res.list ?? [];
-        info.value = res.info ?? null;
-      }),
-    );
+  /** Page 1 replaces the list and the totals, unless a newer load was asked in the meantime. */
+  function load(fields: Omit<ListQuery<'gas/onemoretime'>, 'status' | 'is_ct'> = {}) {
+    paged.load({ status: 3, is_ct: 0, ...fields });
   }
 
   function filter(text = filterText.value) {
     filterText.value = text.toLowerCase();
-    applyNameFilter(list.value, 'tel', filterText.value);
+    applyNameFilter(paged.rows.value, 'tel', filterText.value);
   }
 
   async function reorder(order: HouseholdOrder) {
@@ -36,5 +39,5 @@ export function usePastCustomers() {
     void $app._post_form('gas/xiaomt', { id: order.id }, (res) => void $app.showError(res.msg ?? ''));
   }
 
-  return { list, info, filterText, load, filter, reorder };
+  return { list: paged.rows, page: paged.page, ended: paged.ended, info, filterText, load, filter, reorder };
 }

@@ -131,6 +131,13 @@ const REACH_BOTTOM = new Set([
   'pages/scan/mscan',
   'pages/gas/bottle',
   'pages/gas/full',
+  // The order lists, the past customers and the delivery records, a page at a time.
+  'pages/horseman/order',
+  'pages/horseman/famorder',
+  'pages/horseman/songs',
+  'pages/horseman/song',
+  'pages/horseman/riderorder',
+  'pages/horseman/fasorder',
 ]);
 
 const NO_BACK = new Set([

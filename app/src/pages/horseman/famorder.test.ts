@@ -23,6 +23,7 @@ function row(id: number, tel: string, status: number, flags: Partial<HouseholdOr
 }
 
 const INFO = { count: 2, b: 0, c: 2, s: 0, zprice: 25 };
+const FIRST = { pageNow: '1', pageSize: '10' };
 const LISTS: Record<string, Partial<HouseholdOrder>[]> = {
   '0': [row(1, '13512345678', 0), row(2, '13899990000', 0, { is_huans: 1 })],
   '1,2': [row(3, '13512340000', 1), row(4, '1(38)9.9+0', 2, { is_send: 1 })],
@@ -51,9 +52,9 @@ describe('household order list', () => {
   it('loads the three tabs at each showing and draws each card by its status', async () => {
     const { posted, panels } = await openList();
     expect(posted('gas/ctorderlist')).toEqual([
-      { is_ct: '0', status: '0' },
-      { is_ct: '0', status: '1,2', add_date: '' },
-      { is_ct: '0', status: '3', add_date: '', date: 'today' },
+      { is_ct: '0', status: '0', ...FIRST },
+      { is_ct: '0', status: '1,2', add_date: '', ...FIRST },
+      { is_ct: '0', status: '3', add_date: '', date: 'today', ...FIRST },
     ]);
     const bars = (p: number) =>
       panels()
@@ -93,7 +94,7 @@ describe('household order list', () => {
       .find((b) => b.text() === '搜索')!
       .trigger('click');
     await settle();
-    expect(posted('gas/ctorderlist').at(-1)).toEqual({ is_ct: '0', status: '1,2,3', tel: '1351' });
+    expect(posted('gas/ctorderlist').at(-1)).toEqual({ is_ct: '0', status: '1,2,3', tel: '1351', ...FIRST });
   });
 
   it("keeps the chosen day's orders when the undated lists of the opening answer after them", async () => {
@@ -114,5 +115,41 @@ describe('household order list', () => {
       ['13512340000', '1(38)9.9+0'],
       ['13512349999', '13600000000'],
     ]);
+  });
+
+  it('loads the next page of the tab shown at the end of the screen, the search’s too', async () => {
+    // Every status's list is one full page and three more, the phones numbered by page and row.
+    const paged: Answer = (fields) => {
+      const n = Number(fields.pageNow);
+      const list = Array.from({ length: n === 1 ? 10 : n === 2 ? 3 : 0 }, (_, i) =>
+        row(n * 100 + i, `1350000${n}${String(i).padStart(3, '0')}`, Number(fields.status!.at(-1))),
+      );
+      return { code: 1, list, info: { ...INFO, count: 13 } };
+    };
+    const s = await openList(paged);
+    const asked = () => s.posted('gas/ctorderlist').map((f) => [f.status, f.pageNow, f.tel ?? '']);
+    const reachBottom = async () => {
+      s.stack.run(s.stack.top, 'reachBottom');
+      await settle();
+    };
+    // The last tab selected is 已完成.
+    await reachBottom();
+    await reachBottom();
+    expect(s.shown()[2]).toHaveLength(13);
+    expect(s.panels()[2]!.text()).toContain('没有更多了');
+    await s.wrapper.find('input[placeholder="搜索电话号码"]').setValue('1350');
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click');
+    await settle();
+    await s.wrapper.findAll('.van-tab')[1]!.trigger('click');
+    await reachBottom();
+    expect(asked().slice(3)).toEqual([
+      ['3', '2', ''],
+      ['1,2,3', '1', '1350'],
+      ['1,2,3', '2', '1350'],
+    ]);
+    expect(s.shown()[1]).toHaveLength(13);
   });
 });

@@ -3,6 +3,8 @@ import { pastOrder } from '../../testing/past-order.ts';
 import { confirmDialog as dialog } from '../../testing/confirm-dialog.ts';
 import { holdBack, openScreen, press as tap, settle, type Answer } from '../../testing/screen-harness.ts';
 
+const FIRST = { pageNow: '1', pageSize: '10' };
+
 /** The past customers of 代充 (is_huans 0) and of 换瓶 (1). */
 const PAST: Answer = (f) => ({
   code: 1,
@@ -39,16 +41,22 @@ async function open(confirm = true, pastList: Answer = PAST) {
 describe('household customer list', () => {
   it('a tab asks its kind with the filter text; a new showing lists 代充 again, 换瓶 still selected', async () => {
     const s = await open();
-    expect(s.posted('gas/onemoretime')).toEqual([{ status: '3', is_ct: '0', is_huans: '0' }]);
+    expect(s.posted('gas/onemoretime')).toEqual([{ status: '3', is_ct: '0', is_huans: '0', ...FIRST }]);
     await s.type('139');
     await s.press('换瓶');
-    expect(s.posted('gas/onemoretime').at(-1)).toEqual({ status: '3', is_ct: '0', is_huans: '1', tel: '139' });
+    expect(s.posted('gas/onemoretime').at(-1)).toEqual({
+      status: '3',
+      is_ct: '0',
+      is_huans: '1',
+      tel: '139',
+      ...FIRST,
+    });
     expect(s.phones()).toEqual(['13900000009']);
 
     s.stack.foreground(false);
     s.stack.foreground(true);
     await settle();
-    expect(s.posted('gas/onemoretime').at(-1)).toEqual({ status: '3', is_ct: '0', is_huans: '0' });
+    expect(s.posted('gas/onemoretime').at(-1)).toEqual({ status: '3', is_ct: '0', is_huans: '0', ...FIRST });
     expect(s.phones()).toEqual(['13512345678', '13600001111']);
     expect(s.page().find('[role=tab][aria-selected=true]').text()).toBe('换瓶');
   });

@@ -60,8 +60,9 @@ async function openList(answer: Answer = ANSWER) {
 describe('restaurant order list', () => {
   it('asks for the open and the completed orders at each showing, without a day', async () => {
     const { lists, stack } = await openList();
-    const OPEN = { status: '0,1,2', is_ct: '1', add_date: '' };
-    const DONE = { status: '3', is_ct: '1', date: 'today', add_date: '' };
+    const page = { pageNow: '1', pageSize: '10' };
+    const OPEN = { status: '0,1,2', is_ct: '1', add_date: '', ...page };
+    const DONE = { status: '3', is_ct: '1', date: 'today', add_date: '', ...page };
     expect(lists()).toEqual([OPEN, DONE]);
 
     await stack.navigateTo('pages/horseman/details?id=1');
@@ -146,5 +147,83 @@ describe('restaurant order list', () => {
     expect(names(0).map(([n]) => n)).toEqual([`${dayText(yesterday)}-1`]);
     await wrapper.findAll('.van-tab')[1]!.trigger('click');
     expect(names(1).map(([n]) => n)).toEqual([`${dayText(yesterday)}-2`]);
+  });
+
+  describe('a page at a time', () => {
+    /** Open orders: two full pages and three more; completed: one full page and nothing after it. */
+    const PAGED: Answer = (fields) => {
+      const done = fields.status === '3';
+      const n = Number(fields.pageNow);
+      const size = done ? (n === 1 ? 10 : 0) : n < 3 ? 10 : 3;
+      const first = (done ? 1000 : 0) + (n - 1) * 10;
+      const list = Array.from({ length: size }, (_, i) => row(first + i + 1, 'Li Qiang'));
+      return { code: 1, list, info: { count: done ? 10 : 23, b: 99, c: 98, s: 97, zprice: 0 } };
+    };
+    const reachBottom = async (s: Awaited<ReturnType<typeof openList>>) => {
+      s.stack.run(s.stack.top, 'reachBottom');
+      await settle();
+    };
+
+    it('loads the shown tab’s next page at the end of the screen, until a short page', async () => {
+      const s = await openList(PAGED);
+      for (let i = 0; i < 4; i++) await reachBottom(s);
+      const asked = s.lists().map((f) => [f.status, f.pageNow]);
+      expect(asked).toEqual([
+        ['0,1,2', '1'],
+        ['3', '1'],
+        ['0,1,2', '2'],
+        ['0,1,2', '3'],
+      ]);
+      expect(s.names(0)).toHaveLength(23);
+      const panel = s.wrapper.findAll('.van-tab__panel')[0]!;
+      expect(panel.text()).toContain('没有更多了');
+      // The totals above are those of the whole list, as the first page gave them.
+      expect(panel.text()).toContain('23');
+    });
+
+    it('pages the completed tab once it is shown, and says so when nothing comes after', async () => {
+      const s = await openList(PAGED);
+      await s.wrapper.findAll('.van-tab')[1]!.trigger('click');
+      await reachBottom(s);
+      await reachBottom(s);
+      expect(s.lists().map((f) => [f.status, f.pageNow])).toEqual([
+        ['0,1,2', '1'],
+        ['3', '1'],
+        ['3', '2'],
+      ]);
+      expect(s.names(1)).toHaveLength(10);
+      expect(s.wrapper.findAll('.van-tab__panel')[1]!.text()).toContain('没有更多了');
+    });
+
+    it('a typed search asks every page left of both tabs, and searches them too', async () => {
+      const s = await openList(PAGED);
+      await s.wrapper.find('input[placeholder="搜索餐厅名"]').setValue('餐厅23');
+      await settle();
+      expect(s.lists().map((f) => [f.status, f.pageNow])).toEqual([
+        ['0,1,2', '1'],
+        ['3', '1'],
+        ['0,1,2', '2'],
+        ['3', '2'],
+        ['0,1,2', '3'],
+      ]);
+      expect(s.names(0).map(([n]) => n)).toEqual(['餐厅23']);
+    });
+
+    it('starts again at page 1 for a chosen day', async () => {
+      const s = await openList(PAGED);
+      await reachBottom(s);
+      await s.wrapper.findAll('.day-strip__cell')[1]!.trigger('click');
+      await settle();
+      await reachBottom(s);
+      expect(s.lists().map((f) => [f.status, f.pageNow, f.add_date === '' ? 'undated' : 'dated'])).toEqual([
+        ['0,1,2', '1', 'undated'],
+        ['3', '1', 'undated'],
+        ['0,1,2', '2', 'undated'],
+        ['0,1,2', '1', 'dated'],
+        ['3', '1', 'dated'],
+        ['0,1,2', '2', 'dated'],
+      ]);
+      expect(s.names(0)).toHaveLength(20);
+    });
   });
 });

@@ -2,7 +2,12 @@ import type { Updateable } from 'kysely';
 import { sql } from 'kysely';
 import { cachedQuery, updateAtVersion, type Db } from '../../database.ts';
 import type { Database } from '../../schema.ts';
-import { containsPattern, LIST_LIMIT, type ListedOrder } from '../orders/order-lists.repository.ts';
+import {
+  containsPattern,
+  type ListedOrder,
+  type ListPage,
+  type ListSummary,
+} from '../orders/order-lists.repository.ts';
 
 // The household orders' own reads and writes of the orders table (orders owns the table and its
 // schema): the guarded updates of the household steps, the past customers, a customer's latest order.
@@ -43,16 +48,10 @@ export interface PastCustomerFilter {
   tel?: string | undefined;
 }
 
-/**
- * The latest completed household order of each customer (of each kind, with `isHuans`), the
- * latest completed first. Orders without a customer record stand each on their own.
- */
-export async function pastCustomerOrders(db: Db, f: PastCustomerFilter): Promise<ListedOrder[]> {
+/** The latest completed household order of each customer that the filter selects. */
+function latestPerCustomer(db: Db, f: PastCustomerFilter) {
   let q = db
     .selectFrom('orders as o')
-    .innerJoin('staff', 'staff.id', 'o.uid')
-    .selectAll('o')
-    .select('staff.name as user_name')
     .where('o.is_ct', '=', 0)
     .where('o.status', '=', 3)
     .where(({ not, exists, selectFrom }) =>
@@ -71,8 +70,44 @@ export async function pastCustomerOrders(db: Db, f: PastCustomerFilter): Promise
   if (f.isHuans !== undefined) q = q.where('o.is_huans', '=', f.isHuans);
   if (f.uid !== undefined) q = q.where('o.uid', '=', f.uid);
   if (f.tel) q = q.where(sql<boolean>`o.phone like ${containsPattern(f.tel)} escape '\\'`);
-  const rows = await q.orderBy('o.completed_at', 'desc').orderBy('o.id', 'desc').limit(LIST_LIMIT).execute();
+  return q;
+}
+
+/**
+ * One page of the latest completed household order of each customer (of each kind, with
+ * `isHuans`), the latest completed first. Orders without a customer record stand each on their own.
+ */
+export async function pastCustomerOrders(db: Db, f: PastCustomerFilter, page: ListPage): Promise<ListedOrder[]> {
+  const rows = await latestPerCustomer(db, f)
+    .innerJoin('staff', 'staff.id', 'o.uid')
+    .selectAll('o')
+    .select('staff.name as user_name')
+    .orderBy('o.completed_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
   return rows as ListedOrder[];
+}
+
+/** The count and sums of every order `pastCustomerOrders` pages through. */
+export async function pastCustomerSummary(db: Db, f: PastCustomerFilter): Promise<ListSummary> {
+  const row = await latestPerCustomer(db, f)
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn.sum<number | string | null>('o.big').as('b'),
+      eb.fn.sum<number | string | null>('o.center').as('c'),
+      eb.fn.sum<number | string | null>('o.small').as('s'),
+      eb.fn.sum<number | string | null>('o.shouprice_fen').as('zprice_fen'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    count: Number(row.count),
+    b: Number(row.b ?? 0),
+    c: Number(row.c ?? 0),
+    s: Number(row.s ?? 0),
+    zprice_fen: Number(row.zprice_fen ?? 0),
+  };
 }
 
 // Asked on every lookup of a customer by phone: compiled once.

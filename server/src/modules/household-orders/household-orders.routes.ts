@@ -68,7 +68,13 @@ export function householdOrderRoutes(app: FastifyInstance, deps: Deps, cylinders
     return info ? { info } : {};
   });
 
-  route(app, deps, 'gas/onemoretime', ORDER_ROLES, async (input, ctx) => pastCustomers(ctx, input));
+  // Finding each customer's latest order reads every completed household order: in the read pool
+  // when the server has one.
+  route(app, deps, 'gas/onemoretime', ORDER_ROLES, (input, ctx) =>
+    deps.reads
+      ? deps.reads.run('pastCustomers', { now: ctx.now, zone: ctx.zone, actor: ctx.actor }, input, ctx.abandoned)
+      : pastCustomers(ctx, input),
+  );
 
   route(app, deps, 'gas/xiaomt', ORDER_ROLES, async (input, ctx) => ({
     id: await reorder(ctx, input.id),

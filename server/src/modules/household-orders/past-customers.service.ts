@@ -7,11 +7,12 @@ import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
 import { phonesOfPastCustomers } from '../customers/households.repository.ts';
 import { queueBulk } from '../messaging/messaging.service.ts';
-import { summarizeListed } from '../orders/order-lists.repository.ts';
+import { pageOf } from '../orders/order-list.service.ts';
 import { insertEvents, insertOrder, orderRow } from '../orders/orders.repository.ts';
 import { fenToYuan } from '@gas/protocol/money';
 import { findRider } from '../staff/staff.repository.ts';
-import { pastCustomerOrders } from './household-orders.repository.ts';
+import { pastCustomerOrders, pastCustomerSummary, type PastCustomerFilter } from './household-orders.repository.ts';
+import type { ListSummary } from '../orders/order-lists.repository.ts';
 import { orderForStep } from './household-orders.service.ts';
 import { householdRow } from './household-rows.ts';
 import { queuePush } from '../messaging/push.service.ts';
@@ -20,18 +21,51 @@ import { givenToRider } from './household-push.ts';
 // Past household customers: their list, one more order like a past one, and one text message to
 // all of them.
 
+/**
+ * How long the totals of one past-customer filter are answered again. They sum every customer's
+ * latest completed order, which reads every completed household order: 0.8 s at a million orders,
+ * for a figure that moves only when a household order is completed. The page itself is read afresh
+ * each time.
+ */
+export const PAST_TOTALS_TTL_MS = 5_000;
+
+interface KeptTotals {
+  until: number;
+  sum: Promise<ListSummary>;
+}
+
+// Per database (tests run several in one process), per filter. Timed on the monotonic clock, not the
+// business clock, which tests hold still.
+const keptTotals = new WeakMap<object, Map<string, KeptTotals>>();
+
+function totalsOf(ctx: ServiceContext, filter: PastCustomerFilter): Promise<ListSummary> {
+  let byFilter = keptTotals.get(ctx.db);
+  if (!byFilter) keptTotals.set(ctx.db, (byFilter = new Map()));
+  const key = JSON.stringify([filter.isHuans ?? null, filter.uid ?? null, filter.tel ?? null]);
+  const now = performance.now();
+  const hit = byFilter.get(key);
+  if (hit && hit.until > now) return hit.sum;
+  for (const [k, entry] of byFilter) if (entry.until <= now) byFilter.delete(k);
+  const sum = pastCustomerSummary(ctx.db, filter);
+  byFilter.set(key, { until: now + PAST_TOTALS_TTL_MS, sum });
+  // A failed read is not kept.
+  sum.catch(() => byFilter.delete(key));
+  return sum;
+}
+
 /** `gas/onemoretime`: the latest completed order of each customer; riders see their own customers. */
 export async function pastCustomers(
   ctx: ServiceContext,
   input: ParsedRequestOf<'gas/onemoretime'>,
 ): Promise<{ list: HouseholdOrder[]; info: OrderListSummary }> {
-  const rows = await pastCustomerOrders(ctx.db, {
+  const filter: PastCustomerFilter = {
     isHuans: input.is_huans,
     uid: ctx.actor.role === Role.Rider ? ctx.actor.id : undefined,
     tel: input.tel?.trim() || undefined,
-  });
+  };
+  // The totals are those of every customer listed, not of the page.
+  const [rows, sum] = await Promise.all([pastCustomerOrders(ctx.db, filter, pageOf(input)), totalsOf(ctx, filter)]);
   for (const r of rows) r.is_ct = 0;
-  const sum = summarizeListed(rows);
   return {
     list: rows.map((r) => householdRow(r, ctx.zone)),
     info: { count: sum.count, b: sum.b, c: sum.c, s: sum.s, zprice: fenToYuan(sum.zprice_fen) },

@@ -80,7 +80,7 @@ describe.each(dialects)('order lists through the read pool (%s)', (dialect) => {
   it('sees an order written just before', async () => {
     const login = await server.login(MOBILE.manager, Role.Management);
     const count = async () =>
-      ((await server.call('gas/ctorderlist', { status: '0,1,2' }, login)) as { list: unknown[] }).list.length;
+      ((await server.call('gas/ctorderlist', { status: '0,1,2' }, login)) as { info: { count: number } }).info.count;
     const before = await count();
     await insertOrders(server.db, [
       orderRow({

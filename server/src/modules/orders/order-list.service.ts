@@ -9,7 +9,13 @@ import {
 import type { ServiceContext } from '../../context.ts';
 import { dayText, timeText } from '../../time.ts';
 import { fenToYuan } from '@gas/protocol/money';
-import { listOrders, summarizeListed, type ListedOrder, type OrderFilter } from './order-lists.repository.ts';
+import {
+  listOrders,
+  summarizeOrders,
+  type ListedOrder,
+  type ListPage,
+  type OrderFilter,
+} from './order-lists.repository.ts';
 import { isRider } from './order-access.ts';
 
 // The order lists (gas/ctorderlist); docs/orders.md states which orders a list selects.
@@ -18,6 +24,15 @@ const ALL_STATUSES: readonly OrderStatus[] = [0, 1, 2, 3];
 const BOTH_KINDS: readonly (0 | 1)[] = [0, 1];
 /** Up to this many matching customers, a household phone search reads their orders only. */
 const PHONE_SEARCH_CUSTOMERS = 50;
+
+/** Rows of a page when the request names no page size. */
+export const DEFAULT_PAGE_SIZE = 10;
+
+/** The page a request asks for; a request without one (an older app) gets the first. */
+export function pageOf(input: { pageNow?: number | undefined; pageSize?: number | undefined }): ListPage {
+  const limit = input.pageSize ?? DEFAULT_PAGE_SIZE;
+  return { limit, offset: ((input.pageNow ?? 1) - 1) * limit };
+}
 
 /** A 0/1 column as the wire's flag: anything but 1 is 0. */
 export function flag01(v: number): 0 | 1 {
@@ -84,24 +99,16 @@ export async function orderList(
 ): Promise<{ list: Array<RestaurantOrder | HouseholdOrder>; info: OrderListSummary }> {
   const filter = listFilter(ctx, input);
   const text = filter.tel;
-  let byCustomers = false;
   if (text && filter.kinds.length === 1 && filter.kinds[0] === 0) {
     // A household phone search goes through the few customers whose number matches, by index,
     // instead of reading every order's phone; a text matching many customers reads the orders.
+    // The customers were found by the digits of their numbers, so the text itself is still
+    // compared ("138-0013").
     const ids = await householdIdsByPhone(ctx.db, text, PHONE_SEARCH_CUSTOMERS + 1);
-    if (ids.length > 0 && ids.length <= PHONE_SEARCH_CUSTOMERS) {
-      filter.customerIds = ids;
-      filter.tel = undefined;
-      byCustomers = true;
-    }
+    if (ids.length > 0 && ids.length <= PHONE_SEARCH_CUSTOMERS) filter.customerIds = ids;
   }
-  let rows = await listOrders(ctx.db, filter);
-  // The customers were found by the digits of their numbers; a number as typed ("138-0013")
-  // must still hold the text itself. Compared here rather than by a LIKE of a bound pattern,
-  // which SQLite prepares again on every call.
-  if (byCustomers) rows = rows.filter((r) => r.phone.includes(text!));
-  // The totals cover exactly the listed rows, so they are summed from those rows.
-  const sum = summarizeListed(rows);
+  // The totals are those of every order the filter selects, not of the page.
+  const [rows, sum] = await Promise.all([listOrders(ctx.db, filter, pageOf(input)), summarizeOrders(ctx.db, filter)]);
   const tz = ctx.zone;
   return {
     list: rows.map((r) => listRow(r, tz, householdRow)),

@@ -4,6 +4,7 @@ import {
   LIST_LIMIT,
   listOrders,
   summarizeListed,
+  summarizeOrders,
   type ListSummary,
   type OrderFilter,
 } from './order-lists.repository.ts';
@@ -55,6 +56,24 @@ describe.each(dialects)('a list longer than the limit on %s', (dialect) => {
     expect(summarizeListed(listed)).toEqual({ count: LIST_LIMIT, b: 0, c: LIST_LIMIT, s: sum, zprice_fen: sum });
   });
 
+  it('sums every selected order in the database, beyond the rows one list reads', async () => {
+    const f: OrderFilter = { kinds: [0], statuses: [3], completedDay: '2026-05-15' };
+    const n = LIST_LIMIT + 5;
+    // small and fen run from 0 to LIST_LIMIT + 4 over all of them.
+    const sum = ((n - 1) * n) / 2;
+    expect(await summarizeOrders(t.db, f)).toEqual({ count: n, b: 0, c: n, s: sum, zprice_fen: sum });
+  });
+
+  it.each([
+    ['the first page', 0, 10, [LIST_LIMIT + 4, LIST_LIMIT - 5]],
+    ['the last page, short', LIST_LIMIT, 10, [4, 0]],
+    ['a page past the end', LIST_LIMIT + 10, 10, []],
+  ])('pages through the list: %s', async (_, offset, limit, smallOfEnds) => {
+    const f: OrderFilter = { kinds: [0], statuses: [3], completedDay: '2026-05-15' };
+    const rows = await listOrders(t.db, f, { limit, offset });
+    expect(rows.length === 0 ? [] : [rows[0]!.small, rows.at(-1)!.small]).toEqual(smallOfEnds);
+  });
+
   // Money collected counts only on completed household orders.
   it.each<[string, OrderFilter, ListSummary]>([
     ['a completed restaurant order', { kinds: [1], statuses: [3] }, { count: 1, b: 3, c: 1, s: 0, zprice_fen: 0 }],
@@ -62,6 +81,7 @@ describe.each(dialects)('a list longer than the limit on %s', (dialect) => {
     ['another day: nothing listed', { kinds: [0], statuses: [3], completedDay: '2026-05-14' }, EMPTY],
   ])('sums the listed rows: %s', async (_, f, want) => {
     expect(summarizeListed(await listOrders(t.db, f))).toEqual(want);
+    expect(await summarizeOrders(t.db, f)).toEqual(want);
   });
 });
 

@@ -7,8 +7,14 @@ import type { OrderCounts } from './orders.table.ts';
 // The order lists and their summaries: which orders a filter selects, in which order, and the
 // counts of what was listed.
 
-/** The most rows one list answers; `info` summarises exactly the rows answered. */
+/** The most rows one list reads when no page is asked (the filling lists). */
 export const LIST_LIMIT = 1000;
+
+/** The rows of one page of a list: `limit` rows after the first `offset`. */
+export interface ListPage {
+  limit: number;
+  offset: number;
+}
 
 export interface OrderFilter {
   kinds: readonly (0 | 1)[];
@@ -190,52 +196,79 @@ function ordering(s: FilterShape): [OrderColumn, 'asc' | 'desc'][] {
 
 /**
  * The limit is written into the SQL, not bound: SQLite's planner reads a bound LIMIT's value, so
- * every new binding of it expires the prepared statement and each run would parse it again.
+ * every new binding of it expires the prepared statement and each run would parse it again. A page
+ * size is one of a hundred at most, so each is its own shape; the offset is bound.
  */
-const limitText = sql.lit(LIST_LIMIT);
+interface PagedShape extends FilterShape {
+  limit: number;
+}
 
-const listQuery = cachedQuery(shapeKey, (db, s: FilterShape, value) => {
-  let q = filtered(db, s, value)
-    .innerJoin('staff', 'staff.id', 'orders.uid')
-    .select([
-      'orders.id',
-      'orders.uid',
-      'staff.name as user_name',
-      'orders.restaurant_id',
-      'orders.ct_name',
-      'orders.status',
-      'orders.is_urgent',
-      'orders.is_huan',
-      'orders.big',
-      'orders.center',
-      'orders.small',
-      'orders.cbig',
-      'orders.ccenter',
-      'orders.csmall',
-      'orders.phone',
-      'orders.address',
-      'orders.add_date',
-      'orders.created_at',
-      'orders.completed_at',
-    ])
-    // A list of one kind leaves the kind out; see listOrders.
-    .$if(s.kinds > 1, (qb) => qb.select('orders.is_ct'))
-    .$if(s.households, (qb) =>
-      qb.select([
-        'orders.is_send',
-        'orders.is_huans',
-        'orders.gjp',
-        'orders.xp',
-        'orders.price_fen',
-        'orders.shouprice_fen',
-        'orders.remark',
-        'orders.lat',
-        'orders.lng',
-      ]),
-    );
-  for (const [column, dir] of ordering(s)) q = q.orderBy(column, dir);
-  return q.limit(limitText);
-});
+const listQuery = cachedQuery(
+  (s: PagedShape) => `${shapeKey(s)}/${s.limit}`,
+  (db, s: PagedShape, value) => {
+    let q = filtered(db, s, value)
+      .innerJoin('staff', 'staff.id', 'orders.uid')
+      .select([
+        'orders.id',
+        'orders.uid',
+        'staff.name as user_name',
+        'orders.restaurant_id',
+        'orders.ct_name',
+        'orders.status',
+        'orders.is_urgent',
+        'orders.is_huan',
+        'orders.big',
+        'orders.center',
+        'orders.small',
+        'orders.cbig',
+        'orders.ccenter',
+        'orders.csmall',
+        'orders.phone',
+        'orders.address',
+        'orders.add_date',
+        'orders.created_at',
+        'orders.completed_at',
+      ])
+      // A list of one kind leaves the kind out; see listOrders.
+      .$if(s.kinds > 1, (qb) => qb.select('orders.is_ct'))
+      .$if(s.households, (qb) =>
+        qb.select([
+          'orders.is_send',
+          'orders.is_huans',
+          'orders.gjp',
+          'orders.xp',
+          'orders.price_fen',
+          'orders.shouprice_fen',
+          'orders.remark',
+          'orders.lat',
+          'orders.lng',
+        ]),
+      );
+    for (const [column, dir] of ordering(s)) q = q.orderBy(column, dir);
+    return q.limit(sql.lit(s.limit)).offset(value<number>('offset'));
+  },
+);
+
+/** The count and sums of every order a filter selects, whatever page of it is listed. */
+const summaryQuery = cachedQuery(shapeKey, (db, s: FilterShape, value) =>
+  filtered(db, s, value).select((eb) => [
+    eb.fn.countAll<number | string>().as('count'),
+    eb.fn.coalesce(eb.fn.sum<number | string>('orders.big'), sql.lit(0)).as('b'),
+    eb.fn.coalesce(eb.fn.sum<number | string>('orders.center'), sql.lit(0)).as('c'),
+    eb.fn.coalesce(eb.fn.sum<number | string>('orders.small'), sql.lit(0)).as('s'),
+    // The money collected: completed household orders only, as the lists show it.
+    s.households && s.done
+      ? eb.fn
+          .coalesce(
+            eb.fn.sum<number | string>(
+              sql`case when ${eb.ref('orders.is_ct')} = 0 and ${eb.ref('orders.status')} = 3 then ${eb.ref('orders.shouprice_fen')} else 0 end`,
+            ),
+            sql.lit(0),
+          )
+          .as('zprice_fen')
+      : sql.lit(0).as('zprice_fen'),
+  ]),
+);
 
 /**
  * On Node 20, better-sqlite3 builds a result row by adding its columns one by one, and a row of 20
@@ -243,9 +276,13 @@ const listQuery = cachedQuery(shapeKey, (db, s: FilterShape, value) => {
  * has 20 columns with the kind, so a list of one kind (the filter gives it) reads 19 and sets the
  * kind here: a property added by a plain assignment keeps the object fast.
  */
-export async function listOrders(db: Db, f: OrderFilter): Promise<ListedOrder[]> {
+export async function listOrders(
+  db: Db,
+  f: OrderFilter,
+  page: ListPage = { limit: LIST_LIMIT, offset: 0 },
+): Promise<ListedOrder[]> {
   const { shape, values } = describe(f, db.getExecutor().adapter instanceof PostgresAdapter);
-  const rows = await listQuery(db, shape, values);
+  const rows = await listQuery(db, { ...shape, limit: page.limit }, { ...values, offset: page.offset });
   if (f.kinds.length === 1) {
     const kind = f.kinds[0]!;
     for (const r of rows) r.is_ct = kind;
@@ -266,6 +303,19 @@ export function summarizeListed(rows: readonly ListedOrder[]): ListSummary {
     if (r.is_ct === 0 && r.status === 3) sum.zprice_fen += r.shouprice_fen ?? 0;
   }
   return sum;
+}
+
+/** The count and sums of every order `f` selects, by the database. */
+export async function summarizeOrders(db: Db, f: OrderFilter): Promise<ListSummary> {
+  const { shape, values } = describe(f, db.getExecutor().adapter instanceof PostgresAdapter);
+  const [row] = await summaryQuery(db, shape, values);
+  return {
+    count: Number(row?.count ?? 0),
+    b: Number(row?.b ?? 0),
+    c: Number(row?.c ?? 0),
+    s: Number(row?.s ?? 0),
+    zprice_fen: Number(row?.zprice_fen ?? 0),
+  };
 }
 
 /** Orders of one kind in the given statuses, optionally of one rider only. */

@@ -57,6 +57,46 @@ export function ordersCompletedOn(db: Db, day: string, rider: number | null): Pr
   return q.orderBy('o.completed_at').orderBy('o.id').execute();
 }
 
+/** One kind's orders completed on `day`, `limit` of them after the first `offset`, in the order completed. */
+export function pageCompletedOn(
+  db: Db,
+  day: string,
+  rider: number | null,
+  isCt: 0 | 1,
+  page: { limit: number; offset: number },
+): Promise<RecordOrder[]> {
+  let q = recordColumns(db).where('o.status', '=', 3).where('o.complete_date', '=', day).where('o.is_ct', '=', isCt);
+  if (rider !== null) q = q.where('o.uid', '=', rider);
+  return q.orderBy('o.completed_at').orderBy('o.id').limit(page.limit).offset(page.offset).execute();
+}
+
+/** The cylinders delivered and taken back by one kind's orders completed on `day`. */
+export async function countsCompletedOn(db: Db, day: string, rider: number | null, isCt: 0 | 1): Promise<OrderCounts> {
+  let q = db
+    .selectFrom('orders as o')
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('o.big').as('big'),
+      eb.fn.sum<number | string | null>('o.center').as('center'),
+      eb.fn.sum<number | string | null>('o.small').as('small'),
+      eb.fn.sum<number | string | null>('o.cbig').as('cbig'),
+      eb.fn.sum<number | string | null>('o.ccenter').as('ccenter'),
+      eb.fn.sum<number | string | null>('o.csmall').as('csmall'),
+    ])
+    .where('o.status', '=', 3)
+    .where('o.complete_date', '=', day)
+    .where('o.is_ct', '=', isCt);
+  if (rider !== null) q = q.where('o.uid', '=', rider);
+  const r = await q.executeTakeFirstOrThrow();
+  return {
+    big: Number(r.big ?? 0),
+    center: Number(r.center ?? 0),
+    small: Number(r.small ?? 0),
+    cbig: Number(r.cbig ?? 0),
+    ccenter: Number(r.ccenter ?? 0),
+    csmall: Number(r.csmall ?? 0),
+  };
+}
+
 /**
  * Orders of one kind whose restaurant name or address (restaurants) or phone or address
  * (households) contains `key` literally; newest first.

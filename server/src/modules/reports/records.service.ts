@@ -1,6 +1,13 @@
 import { Role, type DeliveryAnswer, type DeliveryRecord, type DeliveryTotals } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
-import { ordersCompletedOn, searchOrders, type RecordOrder } from '../orders/records.repository.ts';
+import {
+  countsCompletedOn,
+  ordersCompletedOn,
+  pageCompletedOn,
+  searchOrders,
+  type RecordOrder,
+} from '../orders/records.repository.ts';
+import { pageOf } from '../orders/order-list.service.ts';
 import { COUNT_COLUMNS, sumColumns } from './figures.ts';
 import { deliveryRecord, reportDay } from './report-day.ts';
 
@@ -23,21 +30,50 @@ function answer(restaurants: readonly RecordOrder[], households: readonly Record
   };
 }
 
+/** Whose records a request reads: a rider always their own, a manager all riders' or one rider's. */
+function recordsOf(ctx: ServiceContext, uid: number | undefined): number | null {
+  return ctx.actor.role === Role.Management ? uid || null : ctx.actor.id;
+}
+
 /**
- * The orders completed on the day. A rider always gets their own; a manager all riders' orders,
- * or one rider's when `uid` names one.
+ * All the orders completed on the day (the download). A rider always gets their own; a manager
+ * all riders' orders, or one rider's when `uid` names one.
  */
 export async function deliveryRecords(
   ctx: ServiceContext,
   input: { add_date?: string | undefined; uid?: number | undefined },
 ): Promise<DeliveryAnswer> {
   const day = reportDay(ctx, input.add_date);
-  const rider = ctx.actor.role === Role.Management ? input.uid || null : ctx.actor.id;
-  const orders = await ordersCompletedOn(ctx.db, day, rider);
+  const orders = await ordersCompletedOn(ctx.db, day, recordsOf(ctx, input.uid));
   return answer(
     orders.filter((o) => o.is_ct === 1),
     orders.filter((o) => o.is_ct !== 1),
   );
+}
+
+/**
+ * `gas/songs`: one page of each group (the first without a page asked), with the totals of every
+ * restaurant order of the day, summed by the database.
+ */
+export async function deliveryRecordsPage(
+  ctx: ServiceContext,
+  input: { add_date?: string | undefined; uid?: number | undefined; pageNow?: number; pageSize?: number },
+): Promise<DeliveryAnswer> {
+  const day = reportDay(ctx, input.add_date);
+  const rider = recordsOf(ctx, input.uid);
+  const page = pageOf(input);
+  const [restaurants, households, totals] = await Promise.all([
+    pageCompletedOn(ctx.db, day, rider, 1, page),
+    pageCompletedOn(ctx.db, day, rider, 0, page),
+    countsCompletedOn(ctx.db, day, rider, 1),
+  ]);
+  return {
+    number: totals,
+    list: [
+      { type: 0, arr: restaurants.map(deliveryRecord) },
+      { type: 1, arr: households.map(deliveryRecord) },
+    ],
+  };
 }
 
 /**

@@ -404,6 +404,27 @@ describe.each(dialects)('day reports on %s', (dialect) => {
       expect(all.list[1]!.arr[0]).toMatchObject({ desc: '放门口', start_value: '文一路8号', ct_name: '' });
     });
 
+    it('pages each group, the totals always those of the whole day', async () => {
+      const s = await stored(D1);
+      const whole = await t.call('gas/songs', { add_date: D1, uid: 0 }, as.M);
+      const longest = Math.max(s.ct.length, s.home.length);
+      expect(longest).toBeGreaterThan(1);
+      const pages = await Promise.all(
+        Array.from({ length: longest + 1 }, (_, k) =>
+          t.call('gas/songs', { add_date: D1, uid: 0, pageNow: k + 1, pageSize: 1 }, as.M),
+        ),
+      );
+      for (const p of pages) expect(p.number).toEqual(whole.number);
+      // The pages join into the whole group; the one after the longest group's last is empty in both.
+      for (const g of [0, 1]) {
+        const sizes = pages.map((p) => p.list[g]!.arr.length);
+        const all = g === 0 ? s.ct : s.home;
+        expect(sizes.reduce((a, b) => a + b, 0)).toBe(all.length);
+        expect(pages.flatMap((p) => p.list[g]!.arr.map((o) => o.id))).toEqual(all.map((o) => o.id));
+        expect(sizes.at(-1)).toBe(0);
+      }
+    });
+
     it.each([
       ['a restaurant name', '湖滨', [4, 0]],
       ['a phone', '1351234', [0, 4]],

@@ -3,7 +3,7 @@ import { Role } from '@gas/protocol';
 import { fileRoute, route, type Deps } from '../../http/route.ts';
 import { countFullInStore } from '../cylinders/cylinders.repository.ts';
 import { csvFile, xlsxFile } from './files.ts';
-import { deliveryRecords, orderQuery } from './records.service.ts';
+import { deliveryRecords, deliveryRecordsPage, orderQuery } from './records.service.ts';
 import { reportDay } from './report-day.ts';
 import { retailReport } from './retail.service.ts';
 import { deliverySheets, retailSheets, statementSheets, wholesaleSheets, type Sheet } from './sheets.ts';
@@ -17,7 +17,7 @@ const file = (format: 'csv' | 'xlsx', sheets: Sheet[], base: string) =>
   format === 'csv' ? csvFile(sheets, base) : xlsxFile(sheets, base);
 
 export function reportRoutes(app: FastifyInstance, deps: Deps): void {
-  route(app, deps, 'gas/songs', WORKERS, (input, ctx) => deliveryRecords(ctx, input));
+  route(app, deps, 'gas/songs', WORKERS, (input, ctx) => deliveryRecordsPage(ctx, input));
   route(app, deps, 'gas/checkorder', MANAGERS, (input, ctx) => orderQuery(ctx, input.key ?? ''));
 
   // Today's retail report, the one the screen opens on, lists every order completed so far today:
