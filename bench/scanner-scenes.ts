@@ -204,9 +204,9 @@ export async function render(page: Page, scene: Scene, png = false): Promise<{ r
       fc.fillStyle = steel;
       fc.fillRect(camera.width * 0.05, 0, camera.width * 0.9, camera.height);
 
-      for (const spec of scene.labels) {
-        const m = spec.modules;
-        const matrix = spec.format === 'QRCode';
+      for (const placed of scene.labels) {
+        const m = placed.modules;
+        const matrix = placed.format === 'QRCode';
         const quiet = matrix ? 4 : 10;
         const cell = 8;
         const label = document.createElement('canvas');
@@ -224,20 +224,20 @@ export async function render(page: Page, scene: Scene, png = false): Promise<{ r
               lc.fillRect((quiet + x) * cell, matrix ? (quiet + y) * cell : 2 * cell, cell, rowHeight);
 
         fc.save();
-        fc.translate(spec.x, spec.y);
-        fc.rotate((spec.tilt * Math.PI) / 180);
-        const width = spec.width;
+        fc.translate(placed.x, placed.y);
+        fc.rotate((placed.tilt * Math.PI) / 180);
+        const width = placed.width;
         const height = (width * label.height) / label.width;
         // On a curved surface the columns bunch up towards the edges and darken there; the side
         // nearer the camera is taller (perspective).
         const slices = 120;
-        const half = Math.max(0.01, (spec.curve * Math.PI) / 2);
+        const half = Math.max(0.01, (placed.curve * Math.PI) / 2);
         for (let i = 0; i < slices; i++) {
           const a0 = -half + (2 * half * i) / slices;
           const a1 = -half + (2 * half * (i + 1)) / slices;
           const x0 = (Math.sin(a0) / Math.sin(half)) * (width / 2);
           const x1 = (Math.sin(a1) / Math.sin(half)) * (width / 2);
-          const h = height * (1 + spec.perspective * ((x0 + x1) / width));
+          const h = height * (1 + placed.perspective * ((x0 + x1) / width));
           // Each slice a little wider on both sides alike, so that no seam shows and no bar moves.
           const sw = (label.width / slices) * 1.02;
           fc.drawImage(label, (label.width * i) / slices, 0, sw, label.height, x0, -h / 2, (x1 - x0) * 1.02, h);
