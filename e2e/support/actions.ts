@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { cylinderQrText, writeQrY4m } from './fake-camera.ts';
-import { expect } from './fixtures.ts';
+import { expect, screen } from './fixtures.ts';
 
 // What a person does on the screens, shared by the browser tests.
 
@@ -60,4 +60,19 @@ export async function scrollUntilShown(list: Locator, row: Locator) {
     await list.page().waitForTimeout(250);
   }
   await expect(row.first()).toBeAttached();
+}
+
+/**
+ * From the rider home: the restaurant orders, scrolled to the order of `restaurant` (the list comes a
+ * page at a time), and its "配送"; answers the order details once they show.
+ */
+export async function openRestaurantOrder(page: Page, restaurant: string): Promise<Locator> {
+  await screen(page, 'pages/home/home').getByText('餐厅订单', { exact: true }).click();
+  const list = screen(page, 'pages/horseman/order');
+  const card = list.locator('.van-tab__panel:visible article.order').filter({ hasText: restaurant });
+  await scrollUntilShown(list, card);
+  await card.getByRole('button', { name: '配送' }).click();
+  const details = screen(page, 'pages/horseman/details');
+  await expect(details.getByText(`${restaurant}订单详情`)).toBeVisible();
+  return details;
 }

@@ -2,7 +2,7 @@ import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test
 import { Role } from '@gas/protocol/roles';
 import { openDatabase } from '../../server/src/database.ts';
 import { audit } from '../../server/src/ops/audit.ts';
-import { closeMessage, confirmQuestion, scrollUntilShown } from '../support/actions.ts';
+import { closeMessage, confirmQuestion, openRestaurantOrder, scrollUntilShown } from '../support/actions.ts';
 import { apiLogin, DEMO, expect, logIn, post, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 // A rider's morning on a phone network that comes and goes: the pick-up at the depot scanned in
@@ -168,14 +168,8 @@ test('a morning on a dropping network: every batch, count and completion reaches
   await openHome(page);
 
   for (const [i, r] of restaurants.entries()) {
-    await screen(page, 'pages/home/home').getByText('餐厅订单', { exact: true }).click();
+    const details = await openRestaurantOrder(page, r.name);
     const list = screen(page, 'pages/horseman/order');
-    // The list comes a page at a time: the order may be past the first.
-    const order = list.locator('.van-tab__panel:visible article.order').filter({ hasText: r.name });
-    await scrollUntilShown(list, order);
-    await order.getByRole('button', { name: '配送' }).click();
-    const details = screen(page, 'pages/horseman/details');
-    await expect(details.getByText(`${r.name}订单详情`)).toBeVisible();
     // What stands on site is read while the network is there.
     await details.getByRole('button', { name: '钢瓶详情' }).click();
     const onSite = screen(page, 'pages/horseman/lists');

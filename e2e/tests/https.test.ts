@@ -9,7 +9,7 @@ import pg from 'pg';
 import { Role } from '@gas/protocol/roles';
 import { startCaddy, type CaddyProxy } from '../../scripts/lib/caddy.ts';
 import { startServer, type ServerProcess } from '../../scripts/lib/server-process.ts';
-import { closeMessage, confirmQuestion, scanWithCamera, scrollUntilShown } from '../support/actions.ts';
+import { closeMessage, confirmQuestion, openRestaurantOrder, scanWithCamera } from '../support/actions.ts';
 import { chromiumPath } from '../support/chromium.ts';
 import { cameraFile, fakeCameraArgs, writeNoCodeY4m } from '../support/fake-camera.ts';
 import { DEMO, expect, logIn, screen, test } from '../support/fixtures.ts';
@@ -195,14 +195,7 @@ test('a rider logs in over HTTPS, scans with the camera and completes a delivery
     expect(await page.evaluate(() => [location.protocol, window.isSecureContext])).toEqual(['https:', true]);
     await logIn(page, DEMO.rider);
     await screen(page, 'pages/me/me').getByText('首页', { exact: true }).click();
-    await screen(page, 'pages/home/home').getByText('餐厅订单', { exact: true }).click();
-    // The list comes a page at a time: the new order may be past the first.
-    const list = screen(page, 'pages/horseman/order');
-    const card = list.locator('.van-tab__panel:visible article.order').filter({ hasText: restaurant!.name });
-    await scrollUntilShown(list, card);
-    await card.getByRole('button', { name: '配送' }).click();
-    const details = screen(page, 'pages/horseman/details');
-    await expect(details.getByText(`${restaurant!.name}订单详情`)).toBeVisible();
+    const details = await openRestaurantOrder(page, restaurant!.name);
     await details.getByRole('button', { name: '送满气扫码' }).click();
     const scan = screen(page, 'pages/scan/mscan');
     await scanWithCamera(page, scan, full!.gradesn, CAMERA);

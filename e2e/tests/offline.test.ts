@@ -1,6 +1,6 @@
 import { Role } from '@gas/protocol/roles';
 import { chromiumPath } from '../support/chromium.ts';
-import { closeMessage, confirmQuestion, scanWithCamera, scrollUntilShown } from '../support/actions.ts';
+import { closeMessage, confirmQuestion, openRestaurantOrder, scanWithCamera } from '../support/actions.ts';
 import { cameraFile, fakeCameraArgs, writeNoCodeY4m } from '../support/fake-camera.ts';
 import { apiLogin, DEMO, expect, logIn, post, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
@@ -54,13 +54,8 @@ test('a delivery batch and a completion made offline survive a restart and reach
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   // The order is opened and its cylinders looked up while the network is there.
-  await screen(page, 'pages/home/home').getByText('餐厅订单', { exact: true }).click();
+  const details = await openRestaurantOrder(page, restaurant!.name);
   const list = screen(page, 'pages/horseman/order');
-  const block = list.locator('.van-tab__panel:visible article.order').filter({ hasText: restaurant!.name });
-  await scrollUntilShown(list, block);
-  await block.getByRole('button', { name: '配送' }).click();
-  const details = screen(page, 'pages/horseman/details');
-  await expect(details.getByText(`${restaurant!.name}订单详情`)).toBeVisible();
   await details.getByRole('button', { name: '送满气扫码' }).click();
   const scan = screen(page, 'pages/scan/mscan');
   await scanWithCamera(page, scan, full!.gradesn, CAMERA);
