@@ -1,9 +1,12 @@
 // `npm run crash`: crash safety of the SQLite database, on loopback only. 200 times the server is
-// killed with SIGKILL while it stores a batch of 1–500 cylinders; then, when strace is at hand, the
-// Nth write and the Nth fsync of the server fail (N = 1..100, `strace -e inject=`). After each
-// run: integrity_check must say ok, every acknowledged batch must be there, whole, and the audit
-// must find nothing (no partial batch, no cylinder off its trace); after an injected fault the
-// server must answer again without a restart, or refuse in the envelope. Exits 1 on any failure.
+// killed with SIGKILL at a random moment while batches of 1–500 cylinders stream into it, each
+// batch on cylinders no earlier batch touched (so every batch really moves cylinders); then, when
+// strace is at hand, the Nth write and the Nth fsync of the server fail (N = 1..100,
+// `strace -e inject=`). After each run: integrity_check must say ok, every acknowledged batch must
+// be there, whole, and the audit must find nothing (no partial batch, no cylinder off its trace);
+// after an injected fault the server must answer again without a restart, or refuse in the
+// envelope. Every request and every start has a deadline, so a server that stops answering is a
+// failure named with its fault point, never a hang. Exits 1 on any failure.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +20,10 @@ import { bundleServer, post, startServer, type ServerProcess } from './lib/serve
 const KILLS = Number(process.env.CRASH_KILLS || 200);
 const FAULTS = Number(process.env.CRASH_FAULTS || 100);
 const MAX_BATCH = 500;
+/** Below this many acknowledged batches the kill phase proves too little to pass. */
+const MIN_ACKED = Math.min(100, KILLS / 2);
+/** How long one request may go unanswered before it counts as a hang. */
+const ANSWER_MS = 15_000;
 
 const failures: string[] = [];
 let random = Number(process.env.CRASH_SEED || 20260601);
@@ -26,17 +33,20 @@ const next = () => {
 };
 console.log(`crash: seed ${process.env.CRASH_SEED || 20260601} (CRASH_SEED repeats a run)`);
 
-const db = await makeLoadDb('sqlite', { riders: 2, ordersPerRider: 1, cylinders: MAX_BATCH + 100 });
+const CYLINDERS = Number(process.env.CRASH_CYLINDERS || 200_000);
+const db = await makeLoadDb('sqlite', { riders: 2, ordersPerRider: 1, cylinders: CYLINDERS });
 const bundle = bundleServer();
 const acked = new Map<number, number>();
 
-function sample(n: number): number[] {
-  const pool = [...db.depot];
-  for (let i = pool.length - 1; i > 0; i--) {
-    const j = Math.floor(next() * (i + 1));
-    [pool[i], pool[j]] = [pool[j]!, pool[i]!];
-  }
-  return pool.slice(0, n);
+// Cylinders no batch has named yet. A batch takes its cylinders out for good, whether or not it
+// was acknowledged, so the next batch never meets a cylinder a crash may have left half-moved.
+const fresh = [...db.depot];
+for (let i = fresh.length - 1; i > 0; i--) {
+  const j = Math.floor(next() * (i + 1));
+  [fresh[i], fresh[j]] = [fresh[j]!, fresh[i]!];
+}
+function take(n: number): number[] | undefined {
+  return fresh.length >= n ? fresh.splice(fresh.length - n, n) : undefined;
 }
 
 async function logIn(server: ServerProcess) {
@@ -74,9 +84,18 @@ async function inspect(label: string): Promise<void> {
   }
 }
 
-function batchFields(auth: { token: string; user_id: number }, n: number) {
-  const ids = sample(n);
-  return { ...auth, arrid: ids.join(','), bb: n, cc: 0, ss: 0, count: n };
+function batchFields(auth: { token: string; user_id: number }, ids: number[]) {
+  return { ...auth, arrid: ids.join(','), bb: ids.length, cc: 0, ss: 0, count: ids.length };
+}
+
+/** `post` with a deadline: a request left unanswered comes back as `{ code: 'hang' }`. */
+function postWithin(base: string, endpoint: string, fields: Record<string, string | number>) {
+  return Promise.race([
+    post(base, endpoint, fields),
+    new Promise<{ code: 'hang'; msg: string }>((resolve) =>
+      setTimeout(() => resolve({ code: 'hang', msg: `no answer in ${ANSWER_MS / 1000} s` }), ANSWER_MS).unref(),
+    ),
+  ]);
 }
 
 // --- SIGKILL during batches ------------------------------------------------------------------
@@ -88,28 +107,59 @@ let auth = await (async () => {
     await s.stop();
   }
 })();
-let inFlight = 0;
-let answeredFirst = 0;
-for (let i = 1; i <= KILLS; i++) {
+let killedInFlight = 0;
+let idleKills = 0;
+let outOfCylinders = false;
+// The mean time a batch takes here, so the kill lands within a batch however busy the machine is.
+let batchMs = 30;
+let timedBatches = 0;
+for (let i = 1; i <= KILLS && !outOfCylinders; i++) {
   const server = await startServer(db.url, {}, { bundle });
-  const n = 1 + Math.floor(next() * MAX_BATCH);
-  let answer: Awaited<ReturnType<typeof post>> | undefined;
-  const sent = post(server.base, 'gas/qqscan', batchFields(auth, n)).then((a) => (answer = a));
-  // Somewhere between before the request is read and after the answer is written.
-  await new Promise((r) => setTimeout(r, next() * 40));
+  let killed = false;
+  let inFlight = false;
+  // 0–2 batches are answered first; the kill then lands at a random moment of the next batch's
+  // expected time and a half: before its request is read, inside its transaction, or after its
+  // answer is written.
+  const answeredFirst = Math.floor(next() * 3);
+  let armKill!: () => void;
+  const armed = new Promise<void>((resolve) => (armKill = resolve));
+  const stream = (async () => {
+    for (let k = 0; !killed; k++) {
+      const ids = take(1 + Math.floor(next() * MAX_BATCH));
+      if (!ids) {
+        outOfCylinders = true;
+        armKill();
+        return;
+      }
+      inFlight = true;
+      if (k === answeredFirst) armKill();
+      const t0 = performance.now();
+      const answer = await postWithin(server.base, 'gas/qqscan', batchFields(auth, ids));
+      inFlight = false;
+      if (answer.code === 1) {
+        acked.set(answer.id as number, ids.length);
+        if (!killed) batchMs += (performance.now() - t0 - batchMs) / Math.min(++timedBatches, 50);
+      } else if (answer.code === 'hang') failures.push(`kill ${i}: ${answer.msg}`);
+      else if (!killed) failures.push(`kill ${i}: a batch refused before the kill: ${answer.code} ${answer.msg ?? ''}`);
+    }
+  })();
+  await armed;
+  await new Promise((r) => setTimeout(r, next() * 1.5 * batchMs));
+  killed = true;
+  if (inFlight) killedInFlight++;
+  else idleKills++;
   await server.kill();
-  await sent;
-  if (answer?.code === 1) {
-    acked.set(answer.id as number, n);
-    answeredFirst++;
-  } else inFlight++;
-  await inspect(`kill ${i} (batch of ${n})`);
-  if (i % 50 === 0) console.log(`  ${i} kills`);
+  await stream;
+  await inspect(`kill ${i}`);
+  if (i % 50 === 0) console.log(`  ${i} kills, ${acked.size} acknowledged batches so far`);
 }
 console.log(
-  `SIGKILL: ${KILLS} kills during batches of 1–${MAX_BATCH}: ${inFlight} killed before the answer, ` +
-    `${answeredFirst} after it; ${acked.size} acknowledged batches kept`,
+  `SIGKILL: ${KILLS} kills into a stream of batches of 1–${MAX_BATCH}: ${killedInFlight} struck a batch ` +
+    `in flight, ${idleKills} fell between batches (a batch took ${Math.round(batchMs)} ms on average); ` +
+    `${acked.size} acknowledged batches checked whole after every kill`,
 );
+if (outOfCylinders) failures.push(`the kill phase ran out of fresh cylinders (CRASH_CYLINDERS=${CYLINDERS})`);
+if (acked.size < MIN_ACKED) failures.push(`only ${acked.size} acknowledged batches (at least ${MIN_ACKED} wanted)`);
 
 // --- injected write and fsync failures -------------------------------------------------------
 function haveStrace(): boolean {
@@ -126,7 +176,11 @@ function haveStrace(): boolean {
 if (haveStrace()) {
   const traceFile = path.join(path.dirname(db.url), 'strace.out');
   const tally = { runs: 0, injected: 0, refusedStart: 0, answeredAfter: 0, refusedAfter: 0 };
+  // One letter per fault point: S the server refused to start, A it answered normally after the
+  // fault, R it refused in the envelope, H it hung, - the Nth call never came.
+  const points: Record<string, string> = {};
   for (const call of ['pwrite64', 'fsync']) {
+    points[call] = '';
     for (let n = 1; n <= FAULTS; n++) {
       tally.runs++;
       fs.rmSync(traceFile, { force: true });
@@ -142,32 +196,49 @@ if (haveStrace()) {
         `inject=${call}:error=EIO:when=${n}`,
       ];
       let server: ServerProcess | undefined;
+      let mark = '';
       try {
-        server = await startServer(db.url, {}, { bundle, wrap });
+        server = await startServer(db.url, {}, { bundle, wrap, timeoutMs: ANSWER_MS });
       } catch (e) {
         if (process.env.CRASH_DEBUG) console.log(String(e).slice(0, 600));
         // The fault hit the start (the migrations' check): the server refused to run at all.
         tally.refusedStart++;
+        mark = 'S';
       }
       if (server) {
-        for (let k = 0; k < 3; k++) {
-          const size = 1 + Math.floor(next() * 50);
-          const res = await post(server.base, 'gas/qqscan', batchFields(auth, size));
-          if (res.code === 1) acked.set(res.id as number, size);
+        for (let k = 0; k < 3 && !mark; k++) {
+          const ids = take(1 + Math.floor(next() * 50));
+          if (!ids) break;
+          const res = await postWithin(server.base, 'gas/qqscan', batchFields(auth, ids));
+          if (res.code === 1) acked.set(res.id as number, ids.length);
+          else if (res.code === 'hang') mark = 'H';
           else if (res.code !== 0) failures.push(`${call} #${n}: a batch answered outside the envelope: ${res.msg}`);
         }
-        const again = await post(server.base, 'gas/driver_list', auth);
-        if (again.code === 1) tally.answeredAfter++;
-        else if (again.code === 0) tally.refusedAfter++;
-        else failures.push(`${call} #${n}: no answer after the fault (${again.code} ${again.msg ?? ''})`);
+        const again = mark ? undefined : await postWithin(server.base, 'gas/driver_list', auth);
+        if (again?.code === 1) {
+          tally.answeredAfter++;
+          mark = 'A';
+        } else if (again?.code === 0) {
+          tally.refusedAfter++;
+          mark = 'R';
+        } else if (again?.code === 'hang') mark = 'H';
+        else if (again) failures.push(`${call} #${n}: no answer after the fault (${again.code} ${again.msg ?? ''})`);
+        if (mark === 'H') failures.push(`${call} #${n}: the server stopped answering after the fault`);
         await server.kill();
       }
       const trace = fs.existsSync(traceFile) ? fs.readFileSync(traceFile, 'utf8') : '';
       if (trace.includes('(INJECTED)')) tally.injected++;
+      else if (mark !== 'H') mark = '-';
+      points[call] += mark || '?';
       await inspect(`${call} #${n}`);
+      if (n % 20 === 0) console.log(`  ${call}: ${n} of ${FAULTS} fault points`);
       if (failures.length > 20) break;
     }
   }
+  for (const [call, marks] of Object.entries(points)) {
+    console.log(`  ${call.padEnd(8)} N=1.. ${marks.replace(/(.{10})/g, '$1 ').trim()}`);
+  }
+  console.log('  (S refused to start, A answered after the fault, R refused in the envelope, H hung, - not reached)');
   console.log(
     `strace: ${tally.runs} runs failing the Nth pwrite64 or fsync (N = 1..${FAULTS}); the fault ` +
       `struck in ${tally.injected}; ${tally.refusedStart} refused to start, then ${tally.answeredAfter} ` +
