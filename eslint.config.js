@@ -160,6 +160,11 @@ export default tseslint.config(
       { files: [`${dir}/**/*.routes.ts`], rules: restrict([TABLES]) },
     ];
   }),
+  // The operations' own table (the scheduled backups' claims), read by its repository beside it.
+  {
+    files: ['server/src/ops/*.repository.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [OTHER_TABLES, ...NO_HTTP] }] },
+  },
   {
     files: ['server/src/db/**/*.ts'],
     // Its tests run the mechanisms on the server's own tables.

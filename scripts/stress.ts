@@ -1,6 +1,7 @@
 // `npm run stress`: the server under load, on loopback only. For SQLite and (with STRESS_DATABASE_URL
-// or TEST_DATABASE_URL) PostgreSQL: 2 server processes × 50 clients of racing writes (the same
-// cylinders picked up at once, each order completed by two clients at once, position reports),
+// or TEST_DATABASE_URL) PostgreSQL: 2 server processes × 50 clients of racing writes (each round,
+// every client sets off at once to pick up the same fresh cylinders, each order is completed by two
+// clients at once, position reports),
 // then the same 100 clients on 1 process. Then one keyed write sent to both of 2 processes at the
 // same moment, round after round: a scan batch under its key, a save under an Idempotency-Key.
 // Then 200 clients sending a body at 1 byte/s. Prints the
@@ -20,7 +21,7 @@ import { post, startServer, type ServerProcess } from './lib/server-process.ts';
 
 const CLIENTS_PER_PROCESS = 50;
 const ROUNDS = Number(process.env.STRESS_ROUNDS || 12);
-/** The cylinders every client races to pick up. */
+/** The cylinders every client races to pick up, fresh ones each round. */
 const HOT = 3;
 const SLOW_CLIENTS = 200;
 const REQUEST_TIMEOUT_MS = 8_000;
@@ -38,7 +39,22 @@ interface Tally {
   network: number;
   completions: Map<number, number>;
   pickups: number;
+  /** Rounds whose winning pick-up had another client's pick-up of the same cylinders in flight beside it. */
+  raced: number;
+  /** Rounds won by other than exactly one client. */
+  unevenRounds: number;
   ms: number;
+}
+
+/** Lets the clients of a round go together once all of them have arrived. */
+function barrier(parties: number) {
+  let arrived = 0;
+  let open!: () => void;
+  const all = new Promise<void>((resolve) => (open = resolve));
+  return () => {
+    if (++arrived === parties) open();
+    return all;
+  };
 }
 
 async function login(base: string, mobile: string, role: number) {
@@ -57,19 +73,26 @@ async function runLoad(db: LoadDb, servers: ServerProcess[]): Promise<Tally> {
     network: 0,
     completions: new Map(),
     pickups: 0,
+    raced: 0,
+    unevenRounds: 0,
     ms: 0,
   };
-  const hot = db.depot.slice(0, HOT);
   const clients = db.riders.flatMap((rider, i) =>
     [0, 1].map((k) => ({ rider, base: servers[(i * 2 + k) % servers.length]!.base, k })),
   );
   const auths = await Promise.all(clients.map((c) => login(c.base, c.rider.mobile, Role.Rider)));
+  const starts = Array.from({ length: ROUNDS }, () => barrier(clients.length));
+  const attempts = Array.from({ length: ROUNDS }, () => [] as { from: number; to: number; won: boolean }[]);
   const count = (res: Awaited<ReturnType<typeof post>>) => {
     tally.requests++;
     if (res.code === 1) tally.ok++;
     else if (res.code === 'network') tally.network++;
     else if (res.msg === messages.internal || res.msg === messages.busyRetry) tally.busy++;
-    else tally.refusedByRule.set(String(res.msg), (tally.refusedByRule.get(String(res.msg)) ?? 0) + 1);
+    else {
+      // Each round's cylinders and winner differ: the message is counted with its numbers left out.
+      const msg = String(res.msg).replace(/\d+/g, 'N');
+      tally.refusedByRule.set(msg, (tally.refusedByRule.get(msg) ?? 0) + 1);
+    }
     return res;
   };
   const started = performance.now();
@@ -80,9 +103,14 @@ async function runLoad(db: LoadDb, servers: ServerProcess[]): Promise<Tally> {
       for (let round = 0; round < ROUNDS; round++) {
         const lat = 30.2 + ((i * 7 + round) % 100) / 1000;
         count(await post(c.base, 'app/updateloat', { ...auth, start: `${lat},120.15` }));
+        // Every client goes for this round's cylinders at the same moment, still at the depot.
+        const hot = db.depot.slice(round * HOT, (round + 1) * HOT);
+        await starts[round]!();
+        const from = performance.now();
         const pick = count(
           await post(c.base, 'gas/qqscan', { ...auth, arrid: hot.join(','), bb: HOT, cc: 0, ss: 0, count: HOT }),
         );
+        attempts[round]!.push({ from, to: performance.now(), won: pick.code === 1 });
         if (pick.code === 1) tally.pickups++;
         // Both clients of a rider complete the same order at the same moment.
         const order = orders[round % orders.length]!;
@@ -93,6 +121,12 @@ async function runLoad(db: LoadDb, servers: ServerProcess[]): Promise<Tally> {
     }),
   );
   tally.ms = performance.now() - started;
+  for (const round of attempts) {
+    const winners = round.filter((a) => a.won);
+    if (winners.length !== 1) tally.unevenRounds++;
+    const [w] = winners;
+    if (w && round.some((a) => !a.won && a.from < w.to && a.to > w.from)) tally.raced++;
+  }
   return tally;
 }
 
@@ -124,7 +158,11 @@ async function verify(db: LoadDb, tally: Tally, label: string) {
 }
 
 async function loadRun(dialect: Dialect, processes: number) {
-  const db = await makeLoadDb(dialect, { riders: CLIENTS_PER_PROCESS, ordersPerRider: ROUNDS, cylinders: 20 });
+  const db = await makeLoadDb(dialect, {
+    riders: CLIENTS_PER_PROCESS,
+    ordersPerRider: ROUNDS,
+    cylinders: HOT * ROUNDS,
+  });
   const servers: ServerProcess[] = [];
   try {
     for (let i = 0; i < processes; i++) servers.push(await startServer(db.url));
@@ -133,10 +171,13 @@ async function loadRun(dialect: Dialect, processes: number) {
     const result = await verify(db, tally, label);
     check(tally.busy === 0, `${label}: ${tally.busy} busy or deadlock answers`);
     check(tally.network === 0, `${label}: ${tally.network} requests without an answer`);
+    check(tally.unevenRounds === 0, `${label}: ${tally.unevenRounds} rounds not won by exactly one client`);
+    check(tally.raced === ROUNDS, `${label}: only ${tally.raced} of ${ROUNDS} rounds raced`);
     const perSecond = (tally.requests / tally.ms) * 1000;
     console.log(
       `${label}: ${tally.requests} requests in ${(tally.ms / 1000).toFixed(1)} s (${perSecond.toFixed(0)}/s), ` +
-        `${tally.ok} ok, ${tally.busy} busy/deadlock, ${tally.network} unanswered, ${tally.pickups} racing pick-ups won, ` +
+        `${tally.ok} ok, ${tally.busy} busy/deadlock, ${tally.network} unanswered, ` +
+        `${tally.raced} of ${ROUNDS} rounds raced (${2 * db.riders.length} clients each), ${tally.pickups} racing pick-ups won, ` +
         `${result.doubleMoves} double moves, ${result.doubleCompletions} double completions, ` +
         `${result.discrepancies} audit discrepancies`,
     );

@@ -17,6 +17,7 @@ import { webPushSender } from './modules/messaging/push-sender.ts';
 import { queueUnacceptedAlerts } from './modules/household-orders/household-orders.service.ts';
 import { loadSettings } from './settings.ts';
 import { startUpkeep } from './upkeep.ts';
+import { startScheduledBackups } from './ops/scheduled-backups.ts';
 
 /**
  * Reads a worker runs at once on PostgreSQL, each on a connection of its own: with the main
@@ -88,6 +89,16 @@ const outbox = startOutbox({
 const state = new ServerState();
 const app = await buildServer(settings, db, { outbox, state, metrics, ...(reads ? { reads } : {}) });
 const stopUpkeep = await startUpkeep(db, dialect, settings, app.log);
+const stopBackups =
+  settings.backup.hours > 0 && settings.databaseUrl !== ':memory:'
+    ? startScheduledBackups({
+        db,
+        url: settings.databaseUrl,
+        schedule: settings.backup,
+        zone: settings.tzBusiness,
+        log: app.log,
+      })
+    : async () => undefined;
 const metricsServer =
   settings.metricsPort > 0 ? await serveMetrics(metrics, settings.metricsPort, settings.metricsHost) : undefined;
 let stopping = false;
@@ -101,7 +112,7 @@ const shutdown = async (signal: NodeJS.Signals) => {
     noticeMs: signal === 'SIGINT' ? 0 : settings.drainNoticeMs,
     timeoutMs: settings.drainTimeoutMs,
     then: [
-      () => Promise.all([stopUpkeep(), outbox.stop(), push?.stop()]).then(() => undefined),
+      () => Promise.all([stopUpkeep(), outbox.stop(), push?.stop(), stopBackups()]).then(() => undefined),
       async () => reads?.close(),
       () => new Promise<void>((resolve) => (metricsServer ? metricsServer.close(() => resolve()) : resolve())),
       () => db.destroy(),

@@ -8,6 +8,7 @@ import type { ReadPool } from './db/read-pool.ts';
 import { errorOutcome } from './http/errors.ts';
 import { countUnsent } from './modules/messaging/messaging.repository.ts';
 import { countOpenSessions } from './modules/staff/sessions.repository.ts';
+import { backupStanding } from './ops/backups.repository.ts';
 import type { Database } from './schema.ts';
 
 // The server's figures in Prometheus's text format, on a port of their own (never the app's,
@@ -148,6 +149,30 @@ export function createMetrics(sources: MetricsSources): Metrics {
       await tryRead(
         () => countOpenSessions(db, now(), sources.sessionIdleMs),
         (n) => this.set(n),
+      );
+    },
+  });
+
+  // The scheduled backups, as the claim rows tell (the whole database, whichever process took them).
+  new Gauge({
+    name: 'gas_backup_last_ok_timestamp_seconds',
+    help: 'When the last scheduled backup that restored and audited clean finished (0: none yet)',
+    registers,
+    async collect() {
+      await tryRead(
+        () => backupStanding(db),
+        (b) => this.set((b.lastOkAt ?? 0) / 1000),
+      );
+    },
+  });
+  new Gauge({
+    name: 'gas_backups_failed_since_ok',
+    help: 'Scheduled backups failed (the dump, its check or its command) since the last good one',
+    registers,
+    async collect() {
+      await tryRead(
+        () => backupStanding(db),
+        (b) => this.set(b.failedSince),
       );
     },
   });

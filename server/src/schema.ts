@@ -9,6 +9,7 @@ import type { OrderTables } from './modules/orders/orders.table.ts';
 import type { ReportTables } from './modules/reports/reports.table.ts';
 import type { RiderDayTables } from './modules/riderdays/riderdays.table.ts';
 import type { StaffTables } from './modules/staff/staff.table.ts';
+import type { BackupTables } from './ops/backups.table.ts';
 
 // Each domain declares its own tables in its `<domain>.table.ts`; the database is all of them.
 
@@ -24,4 +25,5 @@ export interface Database
     AccountTables,
     MaintenanceTables,
     ReportTables,
-    RiderDayTables {}
+    RiderDayTables,
+    BackupTables {}

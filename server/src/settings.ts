@@ -79,6 +79,14 @@ export interface Settings {
   /** The Prometheus metrics: their own port (0: none) and address, loopback unless set. */
   metricsPort: number;
   metricsHost: string;
+  /**
+   * Scheduled backups: every `hours` (0: none) counted from midnight UTC, the newest `keep` kept
+   * in `dir`; each good one is handed to `command` (a program and its arguments, split at spaces
+   * and run without a shell, the file's path added last), if set. `checkUrl`: the PostgreSQL
+   * server on which each pg_dump is restored into a scratch database to be audited (empty: the
+   * database's own server, whose user then needs CREATEDB).
+   */
+  backup: { hours: number; keep: number; dir: string; command: string[]; checkUrl: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -181,6 +189,13 @@ export function loadSettings(env: Env = process.env): Settings {
     drainTimeoutMs: num(env, 'DRAIN_TIMEOUT_MS', 20_000),
     metricsPort: num(env, 'METRICS_PORT', 0),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
+    backup: {
+      hours: num(env, 'BACKUP_HOURS', 0),
+      keep: Math.max(1, num(env, 'BACKUP_KEEP', 7)),
+      dir: env.BACKUP_DIR || path.join(ROOT_DIR, 'data/backups'),
+      command: (env.BACKUP_COMMAND ?? '').split(/\s+/).filter(Boolean),
+      checkUrl: env.BACKUP_CHECK_URL || '',
+    },
   };
 }
 
