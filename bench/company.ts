@@ -240,7 +240,9 @@ async function addStationOrders(db: Kysely<Database>, now: number, backs: readon
 }
 
 /** A new database: a SQLite file in a directory of its own, or one more database on `postgresUrl`'s server. */
-async function newDatabase(postgresUrl: string | undefined): Promise<{ url: string; remove: () => Promise<void> }> {
+export async function newDatabase(
+  postgresUrl: string | undefined,
+): Promise<{ url: string; remove: () => Promise<void> }> {
   if (!postgresUrl) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gas-fair-'));
     return {

@@ -27,6 +27,7 @@ import { benchJsSize } from './jssize.ts';
 import { benchReportDays, benchReports } from './reports.ts';
 import { benchMaps } from './maps.ts';
 import { benchPointLookup } from './point-lookup.ts';
+import { benchPositions, describePositions } from './positions.ts';
 import { benchStationOrders } from './stationorders.ts';
 import type { LoadResult, Variant } from './load-worker.ts';
 import { MEASURED } from './measured.ts';
@@ -424,6 +425,21 @@ await measure('maps', async () => {
     notes.push(
       `maps: ${num('drawn_markers')} markers drawn as ${num('shown_elements')} clusters and markers; ${String(r.settings)}`,
     );
+  }
+});
+
+await measure('positions', async () => {
+  const riders = count(500);
+  for (const url of [undefined, ...(postgresUrl ? [postgresUrl] : [])]) {
+    const r = await benchPositions({ riders, postgresUrl: url });
+    const perDay = (r.packedBytes * 10_000) / r.riders;
+    rows.push({
+      name: `position history of a day at 10,000 riders every 30 s (${r.dialect}, ${num(riders)} riders scaled)`,
+      measured: `${(perDay / 1e6).toFixed(0)} MB packed (a row a report: ${((r.rowBytesEach * r.reports * 10_000) / r.riders / 1e9).toFixed(2)} GB)`,
+      goal: '<= 300 MB',
+      met: perDay <= 300e6,
+    });
+    notes.push(...describePositions(r).map((line) => `positions: ${line}`));
   }
 });
 

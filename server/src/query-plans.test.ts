@@ -21,7 +21,9 @@ import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/o
 import { listOrders, summarizeOrders } from './modules/orders/order-lists.repository.ts';
 import { countsCompletedOn, pageCompletedOn } from './modules/orders/records.repository.ts';
 import { insertOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
-import { listRiders } from './modules/staff/staff.repository.ts';
+import { listRiders, savePositions } from './modules/staff/staff.repository.ts';
+import { oldestReportAt, positionTrack } from './modules/staff/position-history.repository.ts';
+import { packPositionHistory } from './upkeep.ts';
 import { listStationOrders, orderCounts } from './modules/filling/filling.repository.ts';
 import { retailReport } from './modules/reports/retail.service.ts';
 import { statements } from './modules/reports/statements.service.ts';
@@ -47,6 +49,7 @@ const GROWING = [
   'scan_batches',
   'scan_batch_items',
   'staff_positions',
+  'position_hours',
   'sessions',
   'household_customers',
   'household_phone_tails',
@@ -233,6 +236,12 @@ async function seed(db: Kysely<Database>): Promise<void> {
     .insertInto('station_prices')
     .values([0, 1, 2].map((station) => ({ station, price_fen: 600, from_date: day(10), set_by: null, set_at: 0 })))
     .execute();
+  // The staff's positions every 6 minutes over 300 hours, the first 250 of them packed.
+  const reports = staff.flatMap((s, k) =>
+    Array.from({ length: 3000 }, (_, i) => ({ staffId: s.id, lat: 30 + k, lng: 120, at: i * 360_000 })),
+  );
+  for (let i = 0; i < reports.length; i += 500) await savePositions(db, reports.slice(i, i + 500));
+  await packPositionHistory(db, 250 * 3_600_000);
 }
 
 /** A manager reading the reports. */
@@ -310,6 +319,8 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
     (d) => listBatches(d, { kinds: ['qqscan'], statuses: [0, 1], staffId: riderId, limit: 20 }),
   ],
   ['riders online', (d) => listRiders(d, true)],
+  ["a rider's track of a day, packed and not", (d) => positionTrack(d, riderId, 240 * 3_600_000, 264 * 3_600_000)],
+  ['the oldest position not packed', (d) => oldestReportAt(d)],
   ['household phone search: the customers', (d) => householdIdsByPhone(d, '0123', 51)],
   [
     'household phone search: their orders',

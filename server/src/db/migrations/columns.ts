@@ -8,3 +8,8 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
     postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
   );
 }
+
+/** A column of bytes: blob on SQLite, bytea on PostgreSQL. */
+export function bytesType(db: Kysely<any>): 'blob' | 'bytea' {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'bytea' : 'blob';
+}

@@ -44,6 +44,18 @@ export interface StaffPositionTable {
   at: number;
 }
 
+/**
+ * The reports of one staff member in one hour gone by, packed (position-codec.ts); staff_positions
+ * keeps the reports of the current hour, one row each, until the upkeep packs them.
+ */
+export interface PositionHourTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** Hours since the epoch: the points are of [hour, hour + 1) hours. */
+  hour: number;
+  points: Uint8Array;
+}
+
 export interface LoginFailureTable {
   id: Generated<number>;
   /** "m:<mobile>" for the account, "a:<address>" for the client address. */
@@ -74,6 +86,7 @@ export interface StaffTables {
   staff: StaffTable;
   sessions: SessionTable;
   staff_positions: StaffPositionTable;
+  position_hours: PositionHourTable;
   login_failures: LoginFailureTable;
   known_logins: KnownLoginTable;
   request_keys: RequestKeyTable;
