@@ -12,7 +12,7 @@ import { backtest, median, type Delivery, type History } from '../server/src/mod
 
 const NOW = Date.UTC(2026, 4, 20, 4, 0, 0);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'refill-backtest-'));
-const { db } = openDatabase(path.join(dir, "demo.sqlite"));
+const { db } = openDatabase(path.join(dir, 'demo.sqlite'));
 try {
   await migrateToLatest(db);
   await seedDemo(db, { password: 'backtest-only-1', now: NOW, zone: 'Asia/Shanghai' });

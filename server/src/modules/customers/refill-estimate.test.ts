@@ -15,7 +15,8 @@ import {
 
 const T0 = Date.UTC(2026, 0, 1);
 /** One large cylinder (50 kg) on each given day. */
-const bigOn = (...days: number[]): Delivery[] => days.map((d) => ({ at: T0 + d * DAY_MS, big: 1, center: 0, small: 0 }));
+const bigOn = (...days: number[]): Delivery[] =>
+  days.map((d) => ({ at: T0 + d * DAY_MS, big: 1, center: 0, small: 0 }));
 const noGroup = () => undefined;
 /** A group whose large cylinder lasts `days`. */
 const groupOf =
