@@ -17,6 +17,7 @@ import { homeEndpoints } from './home.ts';
 import { updateEndpoints } from './updates.ts';
 import { messagingEndpoints } from './messaging.ts';
 import { riderDayEndpoints } from './riderdays.ts';
+import { refillEndpoints } from './refills.ts';
 
 /** Every field of a request schema, by wire name; a union contributes the fields of each branch. */
 function fieldsOf(schema: z.ZodType): [string, z.ZodType][] {
@@ -61,6 +62,7 @@ describe('the endpoint table', () => {
     updateEndpoints,
     messagingEndpoints,
     riderDayEndpoints,
+    refillEndpoints,
   };
 
   it('holds every domain declaration, each name declared once', () => {

@@ -15,6 +15,7 @@ import { homeEndpoints } from './home.ts';
 import { updateEndpoints } from './updates.ts';
 import { messagingEndpoints } from './messaging.ts';
 import { riderDayEndpoints } from './riderdays.ts';
+import { refillEndpoints } from './refills.ts';
 
 export type { Envelope, Endpoint, Method } from './endpoint.ts';
 export type { StaffProfile, TimedPosition } from './staff.ts';
@@ -94,6 +95,7 @@ export * from './riderday-texts.ts';
 export * from './roles.ts';
 export { PUSH_KINDS, type PushKind, type PushKindSetting } from './messaging.ts';
 export { isWorded, MAX_INT } from './form.ts';
+export { REFILL_DAYS, type RefillRow, type RefillSummary } from './refills.ts';
 
 /** Every endpoint, by the name the app writes it with (the path under /Api/). */
 export const endpoints = {
@@ -112,6 +114,7 @@ export const endpoints = {
   ...updateEndpoints,
   ...messagingEndpoints,
   ...riderDayEndpoints,
+  ...refillEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

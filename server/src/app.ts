@@ -21,6 +21,7 @@ import { homeRoutes } from './modules/home/home.routes.ts';
 import { reportRoutes } from './modules/reports/reports.routes.ts';
 import { riderDayRoutes } from './modules/riderdays/riderdays.routes.ts';
 import { restaurantRoutes } from './modules/customers/restaurants.routes.ts';
+import { refillRoutes } from './modules/customers/refills.routes.ts';
 import { mapRoutes } from './modules/maps/maps.routes.ts';
 import { householdOrderRoutes } from './modules/household-orders/household-orders.routes.ts';
 import { householdRow } from './modules/household-orders/household-rows.ts';
@@ -86,6 +87,7 @@ export async function buildServer(
   updateRoutes(app, deps);
   messagingRoutes(app, deps);
   riderDayRoutes(app, deps);
+  refillRoutes(app, deps);
   apiNotFound(app);
 
   app.get('/config.json', async () => settings.client);

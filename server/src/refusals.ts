@@ -195,6 +195,14 @@ export const messages = {
   riderDayCashSaved: '交款金额已保存',
   riderDayReasonSaved: '差异原因已保存',
   riderDaySignedOff: '已签字',
+  // refills: the customers due and their reminder
+  refillRemindNobody: '没有可以发送提醒的客户（座机、已退订或已提醒的不发送）',
+  refillRemindRunning: '上一次的续气提醒还在发送中，请发送完成后再试',
+  refillRemindQueued: (n: number) => `已提交${n}条续气提醒，将在后台陆续发出`,
+  refillReminderText:
+    '【青鸢燃气】您好，按您以往的用气，家里或店里的燃气近日可能用完，致电或回复即可预约送气。不需要提醒请来电告知。',
+  smsOptedOut: '该号码以后不再收到群发短信',
+  smsOptedIn: '该号码已恢复接收群发短信',
   // maps: the rider map's view
   mapViewIncomplete: '地图范围须给出南、西、北、东四边',
   mapViewInverted: '地图范围的南边须在北边之南',

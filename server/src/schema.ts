@@ -1,5 +1,6 @@
 import type { AccountTables } from './modules/accounts/accounts.table.ts';
 import type { CustomerTables } from './modules/customers/customers.table.ts';
+import type { RefillTables } from './modules/customers/refills.table.ts';
 import type { CylinderTables } from './modules/cylinders/cylinders.table.ts';
 import type { MessagingTables } from './modules/messaging/messaging.table.ts';
 import type { PushTables } from './modules/messaging/push.table.ts';
@@ -26,4 +27,5 @@ export interface Database
     MaintenanceTables,
     ReportTables,
     RiderDayTables,
-    BackupTables {}
+    BackupTables,
+    RefillTables {}

@@ -12,6 +12,7 @@ import {
 import { hourOf, hourStart } from './modules/staff/position-codec.ts';
 import { pruneKeys } from './modules/staff/request-keys.repository.ts';
 import { inTransaction } from './db/transaction.ts';
+import { refreshAllRefills } from './modules/customers/refills.service.ts';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -129,9 +130,21 @@ export async function startUpkeep(
   prune();
   const timer = setInterval(prune, HOUR_MS);
   timer.unref();
+  // Every customer's refill estimate, at start and daily: deliveries keep their own customer's
+  // estimate fresh; this brings the borrowed ones to their groups' newest medians.
+  let refilling: Promise<void> | undefined;
+  const refill = () => {
+    refilling ??= refreshAllRefills(db, Date.now(), () => stopped)
+      .then(() => undefined, onError('refill estimates failed'))
+      .finally(() => (refilling = undefined));
+  };
+  refill();
+  const refillTimer = setInterval(refill, DAY_MS);
+  refillTimer.unref();
   return async () => {
     stopped = true;
     clearInterval(timer);
-    await Promise.all([stopStatistics(), running]);
+    clearInterval(refillTimer);
+    await Promise.all([stopStatistics(), running, refilling]);
   };
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { findRoute, parseRoute, ROUTES } from './registry.ts';
 
 describe('registry', () => {
-  it('holds 76 distinct routes, the rider home first', () => {
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(76);
+  it('holds 77 distinct routes, the rider home first', () => {
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(77);
     expect(ROUTES[0]?.path).toBe('pages/home/home');
   });
 

@@ -75,6 +75,7 @@ const TITLES: ReadonlyArray<readonly [string, string | null]> = [
   ['pages/report/prices', '进货价'],
   ['pages/me/riderday', '今日对账'],
   ['pages/manage/riderdays', '骑手对账'],
+  ['pages/manage/refills', '续气提醒'],
   ['pages/set/set', '设置'],
   ['pages/login/text', '用户隐私协议'],
   ['pages/aerate/details', '充气订单流程详情'],

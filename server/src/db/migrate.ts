@@ -25,6 +25,7 @@ import * as m0023 from './migrations/0023-push.ts';
 import * as m0024 from './migrations/0024-rider-days.ts';
 import * as m0025 from './migrations/0025-backup-claims.ts';
 import * as m0026 from './migrations/0026-position-hours.ts';
+import * as m0027 from './migrations/0027-refill-estimates.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '0024-rider-days': m0024,
   '0025-backup-claims': m0025,
   '0026-position-hours': m0026,
+  '0027-refill-estimates': m0027,
 };
 
 function migratorOf(db: Kysely<any>): Migrator {

@@ -508,6 +508,17 @@ const RIDER_DAYS: Rows = {
   },
 };
 
+// Refills: managers only; the scene holds one household customer due today.
+const REFILLS: Rows = {
+  'gas/refilllist': managersOnly({ days: 3, pageNow: 1 }),
+  'gas/refillremind': { writes: true, request: { none: () => ({ days: 3 }) }, allow: { manager: 'none' } },
+  'gas/refillstop': {
+    writes: true,
+    request: { none: () => ({ tel: '13000000009', stop: 1 }) },
+    allow: { manager: 'none' },
+  },
+};
+
 /**
  * The rows by group of endpoints. Each group has a test file of its own beside this one,
  * `access-policy-<group>.test.ts`, which runs `describePolicyGroup`, so that Vitest runs the groups
@@ -525,6 +536,7 @@ export const POLICY_GROUPS = {
   reports: REPORTS,
   messaging: MESSAGING,
   riderdays: RIDER_DAYS,
+  refills: REFILLS,
 } satisfies Record<string, Rows>;
 export type PolicyGroup = keyof typeof POLICY_GROUPS;
 

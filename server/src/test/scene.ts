@@ -3,6 +3,7 @@ import type { Actor, ServiceContext } from '../context.ts';
 import { request } from '../demo/clock.ts';
 import { addGasCustomer } from '../modules/customers/gas-customers.service.ts';
 import { insertRestaurants } from '../modules/customers/restaurants.repository.ts';
+import { saveEstimate } from '../modules/customers/refills.repository.ts';
 import { insertCylinders, type NewCylinder } from '../modules/cylinders/cylinders.repository.ts';
 import { pickUp } from '../modules/cylinders/scanning.service.ts';
 import { acceptOrder, completeOrder, pickUpOrder } from '../modules/household-orders/household-orders.service.ts';
@@ -178,7 +179,7 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     await enterCash(manager, { uid, cash: 0.01 });
     await enterCash(manager, { uid, date: fillingDay, cash: 0 });
   }
-  return {
+  const scene: Scene = {
     fillingDay,
     gasCustomers: gasCustomers as Scene['gasCustomers'],
     stationOrders: stationOrders as Scene['stationOrders'],
@@ -209,4 +210,29 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     maintenanceA: await maintenance(riderA),
     maintenanceB: await maintenance(riderB),
   };
+  // A household customer due for a refill today, for the refill list and its reminder.
+  const due = await t.db
+    .selectFrom('orders')
+    .select('customer_id')
+    .where('id', '=', scene.doneHouseholdA)
+    .executeTakeFirstOrThrow();
+  await saveEstimate(t.db, {
+    is_ct: 0,
+    customer_id: due.customer_id!,
+    size: 'big',
+    last_at: now - 10 * 86_400_000,
+    last_big: 1,
+    last_center: 0,
+    last_small: 0,
+    deliveries: 3,
+    rate_ms: 17_280_000,
+    interval_ms: 10 * 86_400_000,
+    next_at: now,
+    lapse_at: now + 10 * 86_400_000,
+    confidence: 50,
+    basis: 'own',
+    reminded_at: null,
+    updated_at: now,
+  });
+  return scene;
 }

@@ -24,6 +24,7 @@ import { findRider } from '../staff/staff.repository.ts';
 import { CANCELLED, STEPS, type HouseholdStep } from './household-steps.ts';
 import { queuePush } from '../messaging/push.service.ts';
 import { givenToRider, leftUnaccepted, takenFromRider } from './household-push.ts';
+import { refreshRefill } from '../customers/refills.service.ts';
 
 // The steps of a household order: accept, pick up, fill, complete, cancel, dispatch to another
 // rider. Each checks the table of household-steps.ts, then applies a guarded update, so that of
@@ -137,6 +138,7 @@ export async function completeOrder(ctx: ServiceContext, id: number, at: Positio
     if (o.is_send === 0) await fillTaken(trx, move(ctx, o));
     await deliverToHousehold(trx, move(ctx, o));
     if (o.customer_id !== null) await countHouseholdOrderDone(trx, o.customer_id, ctx.now);
+    if (o.customer_id !== null) await refreshRefill(trx, { is_ct: 0, id: o.customer_id }, ctx.now);
     await record(
       trx,
       ctx,

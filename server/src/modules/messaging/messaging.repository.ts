@@ -105,3 +105,29 @@ export async function countByState(db: Db): Promise<Record<string, number>> {
     .execute();
   return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
 }
+
+/** Of `phones`, those that take no bulk messages. */
+export async function optedOutOf(db: Db, phones: readonly string[]): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (let i = 0; i < phones.length; i += INSERT_BATCH) {
+    const rows = await db
+      .selectFrom('sms_opt_outs')
+      .select('phone')
+      .where('phone', 'in', phones.slice(i, i + INSERT_BATCH))
+      .execute();
+    for (const r of rows) out.add(r.phone);
+  }
+  return out;
+}
+
+export async function insertOptOut(db: Db, row: { phone: string; created_by: number | null; created_at: number }) {
+  await db
+    .insertInto('sms_opt_outs')
+    .values(row)
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+}
+
+export async function deleteOptOut(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('sms_opt_outs').where('phone', '=', phone).execute();
+}

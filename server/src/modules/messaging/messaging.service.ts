@@ -11,6 +11,9 @@ import {
   moveMessage,
   oldestQueued,
   runningBatch,
+  optedOutOf,
+  insertOptOut,
+  deleteOptOut,
 } from './messaging.repository.ts';
 import type { NewOutboxMessage } from './messaging.repository.ts';
 import type { SmsSender } from './sms-sender.ts';
@@ -64,16 +67,30 @@ export async function queueMessages(db: Db, messages: readonly OutgoingMessage[]
 /**
  * Queues one bulk send of `kind` in one transaction, refused with `busy` while an earlier one of
  * the same kind still has messages waiting. The batch's unique `running` key settles two sends
- * racing each other: the second insert fails and is answered as busy.
+ * racing each other: the second insert fails and is answered as busy. Numbers that asked for no
+ * bulk messages are left out. `alongside` runs in the same transaction with the numbers queued.
  */
 export async function queueBulk(
   db: Kysely<Database>,
-  bulk: { kind: string; by: number | null; now: number; busy: string; messages: readonly OutgoingMessage[] },
+  bulk: {
+    kind: string;
+    by: number | null;
+    now: number;
+    busy: string;
+    messages: readonly OutgoingMessage[];
+    alongside?: (trx: Db, queued: ReadonlySet<string>) => Promise<void>;
+  },
 ): Promise<number> {
   if ((await runningBatch(db, bulk.kind)) !== undefined) throw new Refusal(bulk.busy);
-  const draft = rows(bulk.messages, bulk.now, null);
+  const all = rows(bulk.messages, bulk.now, null);
+  const stopped = await optedOutOf(
+    db,
+    all.map((r) => r.recipient),
+  );
+  const draft = all.filter((r) => !stopped.has(r.recipient));
   try {
     await inTransaction(db, async (trx) => {
+      await bulk.alongside?.(trx, new Set(draft.map((r) => r.recipient)));
       const batchId = await insertBatch(trx, {
         kind: bulk.kind,
         count: draft.length,
@@ -90,6 +107,15 @@ export async function queueBulk(
   if (draft.length === 0) await inTransaction(db, (trx) => finishDrainedBatches(trx, bulk.now));
   return draft.length;
 }
+
+/** Marks a number as taking no more bulk messages (`stop`), or takes it back. */
+export async function setOptOut(db: Db, phone: string, stop: boolean, by: number | null, now: number): Promise<void> {
+  await inTransaction(db, (trx) =>
+    stop ? insertOptOut(trx, { phone, created_by: by, created_at: now }) : deleteOptOut(trx, phone),
+  );
+}
+
+export { optedOutOf } from './messaging.repository.ts';
 
 /**
  * Sends the oldest queued message, if any; answers whether there was one. The message is taken

@@ -32,9 +32,17 @@ export interface OutboxBatchTable {
   finished_at: number | null;
 }
 
+/** A number that asked for no more bulk messages: every bulk send leaves it out. */
+export interface SmsOptOutTable {
+  phone: string;
+  created_by: number | null;
+  created_at: number;
+}
+
 export interface MessagingTables {
   outbox: OutboxTable;
   outbox_batches: OutboxBatchTable;
+  sms_opt_outs: SmsOptOutTable;
 }
 
 export type OutboxMessage = Selectable<OutboxTable>;

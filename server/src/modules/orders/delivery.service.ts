@@ -6,6 +6,7 @@ import { fenMoneyText, fenToYuan, yuanToFen } from '@gas/protocol/money';
 import { insertEvents, priceRestaurantOrder, updateOrderInStatus } from './orders.repository.ts';
 import { countsText, isRider, orderHistoryKey, visibleRestaurantOrder, type CylinderRecords } from './order-access.ts';
 import { inTransaction } from '../../db/transaction.ts';
+import { refreshRefill } from '../customers/refills.service.ts';
 
 // The order details screen: the details, saving the counts, picking up and completing.
 // docs/orders.md states the rules.
@@ -86,6 +87,7 @@ export async function saveRestaurantCounts(
     if (!saved) throw new Refusal(messages.orderStale);
     // Every save prices the order anew, at the restaurant's prices of now.
     if (o.restaurant_id !== null) await priceRestaurantOrder(trx, o.id);
+    if (o.restaurant_id !== null) await refreshRefill(trx, { is_ct: 1, id: o.restaurant_id }, now);
     if (countsChanged || moneyChanged) {
       const parts = [
         countsChanged ? countsText(next) : '',
@@ -131,6 +133,7 @@ export async function moveOrderOn(
     if (!moved) throw new Refusal(messages.orderChanged);
     // Priced one last time, at the restaurant's prices of the completion; later prices never reach it.
     if (o.restaurant_id !== null) await priceRestaurantOrder(trx, o.id);
+    if (o.restaurant_id !== null) await refreshRefill(trx, { is_ct: 1, id: o.restaurant_id }, now);
 
     let note = `${ctx.actor.name}完成配送：${countsText(o)}`;
     // The cylinders on site are those the scanned batches put there, not the typed counts.

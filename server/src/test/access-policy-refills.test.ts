@@ -1,0 +1,3 @@
+import { describePolicyGroup } from './access-policy.ts';
+
+describePolicyGroup('refills');
