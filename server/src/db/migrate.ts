@@ -65,9 +65,9 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
-  }
+  if (failed) throw new Error(`migration ${failed.migrationName} failed`, { cause: error });
+  // No migration ran: the database could not be read (not reached, not a database).
+  if (error) throw new Error('the migrations could not run', { cause: error });
 }
 
 /**
