@@ -60,21 +60,40 @@ async function logIn(server: ServerProcess) {
   return res.data as { token: string; user_id: number };
 }
 
-/** The checks after a run: integrity, acknowledged batches whole, the audit. */
-async function inspect(label: string): Promise<void> {
+/** Every this many runs, and after the last, the whole audit runs (it reads every cylinder). */
+const AUDIT_EVERY = Number(process.env.CRASH_AUDIT_EVERY || 20);
+let runsSinceAudit = 0;
+
+/**
+ * The checks after a run: integrity, acknowledged batches whole, the batches the run sent either
+ * wholly moved or not at all; the whole audit every AUDIT_EVERY runs or when `audit` says so.
+ * Damage does not heal, so an audit finds what any run since the last one left.
+ */
+async function inspect(label: string, sent: number[][], opts: { audit?: boolean } = {}): Promise<void> {
   const sqlite = new SQLite(db.url);
   try {
     const integrity = sqlite.pragma('integrity_check', { simple: true });
     if (integrity !== 'ok') failures.push(`${label}: integrity_check says ${integrity}`);
+    const items = sqlite.prepare('select count(*) as n from scan_batch_items where batch_id = ?');
     for (const [id, n] of acked) {
-      const row = sqlite.prepare('select count(*) as n from scan_batch_items where batch_id = ?').get(id) as {
-        n: number;
-      };
+      const row = items.get(id) as { n: number };
       if (row.n !== n) failures.push(`${label}: acknowledged batch ${id} of ${n} cylinders holds ${row.n}`);
+    }
+    for (const ids of sent) {
+      const row = sqlite
+        .prepare(
+          `select count(*) as n from cylinders where place = 'depot' and id in (${ids.map(() => '?').join(',')})`,
+        )
+        .get(...ids) as { n: number };
+      if (row.n !== 0 && row.n !== ids.length) {
+        failures.push(`${label}: a batch of ${ids.length} cylinders left ${row.n} at the depot (half moved)`);
+      }
     }
   } finally {
     sqlite.close();
   }
+  if (!opts.audit && ++runsSinceAudit < AUDIT_EVERY) return;
+  runsSinceAudit = 0;
   const { db: kdb } = openDatabase(db.url);
   try {
     const report = await audit(kdb);
@@ -121,6 +140,7 @@ for (let i = 1; i <= KILLS && !outOfCylinders; i++) {
   // expected time and a half: before its request is read, inside its transaction, or after its
   // answer is written.
   const answeredFirst = Math.floor(next() * 3);
+  const sent: number[][] = [];
   let armKill!: () => void;
   const armed = new Promise<void>((resolve) => (armKill = resolve));
   const stream = (async () => {
@@ -131,6 +151,7 @@ for (let i = 1; i <= KILLS && !outOfCylinders; i++) {
         armKill();
         return;
       }
+      sent.push(ids);
       inFlight = true;
       if (k === answeredFirst) armKill();
       const t0 = performance.now();
@@ -150,7 +171,7 @@ for (let i = 1; i <= KILLS && !outOfCylinders; i++) {
   else idleKills++;
   await server.kill();
   await stream;
-  await inspect(`kill ${i}`);
+  await inspect(`kill ${i}`, sent, { audit: i === KILLS || outOfCylinders });
   if (i % 50 === 0) console.log(`  ${i} kills, ${acked.size} acknowledged batches so far`);
 }
 console.log(
@@ -197,6 +218,7 @@ if (haveStrace()) {
       ];
       let server: ServerProcess | undefined;
       let mark = '';
+      const sent: number[][] = [];
       try {
         server = await startServer(db.url, {}, { bundle, wrap, timeoutMs: ANSWER_MS });
       } catch (e) {
@@ -209,6 +231,7 @@ if (haveStrace()) {
         for (let k = 0; k < 3 && !mark; k++) {
           const ids = take(1 + Math.floor(next() * 50));
           if (!ids) break;
+          sent.push(ids);
           const res = await postWithin(server.base, 'gas/qqscan', batchFields(auth, ids));
           if (res.code === 1) acked.set(res.id as number, ids.length);
           else if (res.code === 'hang') mark = 'H';
@@ -230,7 +253,7 @@ if (haveStrace()) {
       if (trace.includes('(INJECTED)')) tally.injected++;
       else if (mark !== 'H') mark = '-';
       points[call] += mark || '?';
-      await inspect(`${call} #${n}`);
+      await inspect(`${call} #${n}`, sent, { audit: n === FAULTS });
       if (n % 20 === 0) console.log(`  ${call}: ${n} of ${FAULTS} fault points`);
       if (failures.length > 20) break;
     }

@@ -12,8 +12,10 @@
 // change end the login's sessions at once.
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/src/database.ts';
+import type { Kysely } from 'kysely';
+import { openDatabase, type Database } from '../server/src/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { OperatorFault, needExistingDatabase, runCommand } from '../server/src/ops/operator-faults.ts';
 import { generatePassword } from '../server/src/passwords.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import {
@@ -31,11 +33,11 @@ import {
 const USAGE = `usage: npm run staff -- list | add <mobile> <name> --role <roles> [--station n] [--generate]
        | disable <mobile> | enable <mobile> | set-password <mobile> [--generate] | set-role <mobile> --role <roles> [--station n]
 roles: ${STAFF_ROLES.join(', ')} (comma-separated); stations: 0 自充, 1 白鹭, 2 金桥`;
+const COMMANDS = ['list', 'add', 'disable', 'enable', 'set-password', 'set-role'];
 
-const { values, positionals } = parseArgs({
-  allowPositionals: true,
-  options: { role: { type: 'string' }, station: { type: 'string' }, generate: { type: 'boolean', default: false } },
-});
+// Parsed inside the command, so that a bad option (`--role` without a value) is one line, not a stack.
+let values: { role?: string; station?: string; generate?: boolean } = {};
+let positionals: string[] = [];
 
 function roleChoice(): RoleChoice {
   const roles = (values.role ?? '').split(',').filter(Boolean);
@@ -67,14 +69,43 @@ async function password(): Promise<{ password: string; show: boolean }> {
 
 function need(index: number, what: string): string {
   const value = positionals[index];
-  if (!value) throw new StaffCommandError(`missing ${what}\n${USAGE}`);
+  if (!value) throw new OperatorFault(`missing ${what}; npm run staff alone shows the usage`);
   return value;
 }
 
-const { db } = openDatabase(loadSettings().databaseUrl);
-try {
-  await migrateToLatest(db);
-  const [command] = positionals;
+let url = '';
+await runCommand(
+  async () => {
+    ({ values, positionals } = parseArgs({
+      allowPositionals: true,
+      options: { role: { type: 'string' }, station: { type: 'string' }, generate: { type: 'boolean', default: false } },
+    }));
+    const [command] = positionals;
+    if (!command) {
+      console.error(USAGE);
+      return 2;
+    }
+    if (!COMMANDS.includes(command))
+      throw new OperatorFault(`unknown command ${command}; commands: ${COMMANDS.join(', ')}`);
+    url = loadSettings().databaseUrl;
+    // Only `list` merely reads; the others may make the database (the first manager of a new one).
+    if (command === 'list') needExistingDatabase(url);
+    const { db } = openDatabase(url);
+    try {
+      await migrateToLatest(db);
+      return await run(db, command);
+    } catch (err) {
+      if (!(err instanceof StaffCommandError)) throw err;
+      console.error(err.message);
+      return 1;
+    } finally {
+      await db.destroy();
+    }
+  },
+  () => url || undefined,
+);
+
+async function run(db: Kysely<Database>, command: string): Promise<void> {
   switch (command) {
     case 'list':
       console.table(await listLogins(db));
@@ -106,13 +137,5 @@ try {
       console.log(`roles of ${mobile}: ${values.role}; its sessions are ended`);
       break;
     }
-    default:
-      throw new StaffCommandError(USAGE);
   }
-} catch (err) {
-  if (!(err instanceof StaffCommandError)) throw err;
-  console.error(err.message);
-  process.exitCode = 1;
-} finally {
-  await db.destroy();
 }

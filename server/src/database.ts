@@ -6,7 +6,13 @@ import type { Database } from './schema.ts';
 // The server's database: the generic mechanisms of db/ bound to the tables the domains declare
 // (schema.ts), so that db/ knows no domain.
 
-export { announceSessionsEnded, changedElsewhere, type Dialect, type OpenOptions } from './db/connection.ts';
+export {
+  announceSessionsEnded,
+  changedElsewhere,
+  checkpointErased,
+  type Dialect,
+  type OpenOptions,
+} from './db/connection.ts';
 export type { Database } from './schema.ts';
 export type { ValueOf } from './db/query-cache.ts';
 

@@ -9,6 +9,7 @@ import { sessionLimits } from './modules/staff/sessions.service.ts';
 import { createReadPool } from './db/read-pool.ts';
 import { seedDemo, isEmpty } from './demo/demo.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { describeFault, shownUrl } from './ops/operator-faults.ts';
 import { generatePassword } from './passwords.ts';
 import { startOutbox } from './modules/messaging/messaging.service.ts';
 import { senderFromSettings } from './modules/messaging/sms-sender.ts';
@@ -26,9 +27,25 @@ import { startScheduledBackups } from './ops/scheduled-backups.ts';
  */
 const POSTGRES_READS_PER_WORKER = 6;
 
-const settings = loadSettings();
-const { db, dialect, createdFile, pool } = openDatabase(settings.databaseUrl);
-await migrateToLatest(db);
+/**
+ * A setting, the database or the port that does not do: the start ends with one line saying why
+ * and exit code 1, not a stack.
+ */
+async function orStop<T>(step: () => T | Promise<T>, databaseUrl?: string): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    console.error(`the server did not start: ${describeFault(err, databaseUrl && shownUrl(databaseUrl))}`);
+    process.exit(1);
+  }
+}
+
+const settings = await orStop(loadSettings);
+const { db, dialect, createdFile, pool } = await orStop(async () => {
+  const opened = openDatabase(settings.databaseUrl);
+  await migrateToLatest(opened.db);
+  return opened;
+}, settings.databaseUrl);
 
 const wantDemo = settings.demo ?? (dialect === 'sqlite' && createdFile);
 if (wantDemo && (await isEmpty(db))) {
@@ -124,7 +141,7 @@ const shutdown = async (signal: NodeJS.Signals) => {
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
 
-await app.listen({ port: settings.port, host: settings.host });
+await orStop(() => app.listen({ port: settings.port, host: settings.host }));
 const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
 console.log(`Gas field app on http://${shown}:${settings.port}/ (${dialect})`);
 if (metricsServer) console.log(`Metrics on http://${settings.metricsHost}:${settings.metricsPort}/metrics`);

@@ -197,6 +197,20 @@ export function changedElsewhere<DB>(db: Kysely<DB>): boolean {
   return probes.get(db)?.() ?? false;
 }
 
+const checkpoints = new WeakMap<object, () => void>();
+
+/**
+ * After an erase (a secret text overwritten): on a SQLite file, the write-ahead log is copied into
+ * the database file and emptied, so that the pages as they were before the erase do not stay in
+ * the -wal file; freed space in the database file itself is zeroed (`secure_delete`). It never
+ * waits: while a reader in another connection still uses the log, the log is left as it is and its
+ * old pages are overwritten as it fills again. PostgreSQL: nothing (docs/accounts.md says what
+ * remains there). A transaction is no connection of its own: nothing either.
+ */
+export async function checkpointErased(db: object): Promise<void> {
+  checkpoints.get(db)?.();
+}
+
 /** Tells the other server processes that sessions were ended (SQLite needs no word: see above). */
 export async function announceSessionsEnded<DB>(db: Kysely<DB>): Promise<void> {
   await announcers.get(db)?.();
@@ -269,9 +283,25 @@ export function openDatabase<DB>(url: string, opts: OpenOptions = {}): OpenedDat
   sqlite.pragma('synchronous = NORMAL');
   // ANALYZE (db/statistics.ts) samples this many rows per index instead of reading them all.
   sqlite.pragma('analysis_limit = 1000');
+  // Deleted and overwritten content is zeroed where it lies, in the page being written anyway (an
+  // erased reset code must not stay readable in the file's free space). FAST adds no I/O: pages
+  // that become free as a whole (position history pruned) are not written again to zero them.
+  sqlite.pragma('secure_delete = FAST');
   const db = new Kysely<DB>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
   });
+  if (url !== ':memory:') {
+    checkpoints.set(db, () => {
+      sqlite.pragma('busy_timeout = 0');
+      try {
+        sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+      } finally {
+        sqlite.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`);
+      }
+    });
+  }
   const version = sqlite.prepare('pragma data_version').pluck();
   let seen = version.get();
   let lookedAt = performance.now();

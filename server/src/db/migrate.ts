@@ -26,6 +26,7 @@ import * as m0024 from './migrations/0024-rider-days.ts';
 import * as m0025 from './migrations/0025-backup-claims.ts';
 import * as m0026 from './migrations/0026-position-hours.ts';
 import * as m0027 from './migrations/0027-refill-estimates.ts';
+import * as m0028 from './migrations/0028-outbox-claims.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -56,6 +57,7 @@ const migrations: Record<string, Migration> = {
   '0025-backup-claims': m0025,
   '0026-position-hours': m0026,
   '0027-refill-estimates': m0027,
+  '0028-outbox-claims': m0028,
 };
 
 function migratorOf(db: Kysely<any>): Migrator {
@@ -71,9 +73,9 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
-  }
+  if (failed) throw new Error(`migration ${failed.migrationName} failed`, { cause: error });
+  // No migration ran: the database could not be read (not reached, not a database).
+  if (error) throw new Error('the migrations could not run', { cause: error });
 }
 
 /**

@@ -96,6 +96,19 @@ describe.each(dialects)('the access-policy check (%s)', (dialect) => {
       false,
       cells(['manager'], 'should be allowed'),
     ],
+    [
+      "a list that shows another station's records",
+      'gas/recetails',
+      {
+        ...POLICY['gas/recetails']!,
+        lists: {
+          ...POLICY['gas/recetails']!.lists!,
+          sees: { filling0: 'B', filling1: 'B', filling2: '', manager: 'A B' },
+        },
+      },
+      false,
+      ['filling0 with ids none: lists A of the scene, should list B'],
+    ],
   ])('finds %s', async (_, name, row, plant, faults) => {
     planted = plant;
     try {

@@ -43,6 +43,12 @@ export interface PolicyRow {
   request: Partial<Record<Ids, (s: Scene) => Fields>>;
   /** The ids each staff caller is allowed to use, space-separated; every other call is refused. */
   allow: Partial<Record<StaffCaller, string>>;
+  /**
+   * A list scoped to its caller: which of the scene's things (`A`, `B`, space-separated; empty for
+   * neither) each allowed caller finds in its answer, and how to tell them in one. An answer that
+   * lists more than that is a fault as much as a call that should have been refused.
+   */
+  lists?: { sees: Partial<Record<StaffCaller, string>>; found: (answer: Fields, s: Scene) => Ids[] };
 }
 
 type Rows = Partial<Record<EndpointName, PolicyRow>>;
@@ -346,14 +352,32 @@ const CYLINDERS: Rows = {
   },
 };
 
-// Filling: day records and household filling
+// Filling: day records and household filling. A day record is its station's: filling staff list
+// and open their own station's records only (gas/record: the days of their station's finished
+// records), managers every station's. Household orders belong to no station: every filling
+// user reads a day's (gas/homedetails), as every one may confirm their filling (gas/famfill).
+/** Which of the scene's day records (`A` station 0's, `B` station 1's) a list of records holds. */
+const recordsListed = (answer: Fields, s: Scene): Ids[] => {
+  const ids = (answer.list as unknown as { id: number }[]).map((r) => r.id);
+  return (['A', 'B'] as const).filter((k) => ids.includes(k === 'A' ? s.fillingRecordA : s.fillingRecordB));
+};
+const ownStationRecords = {
+  sees: { filling0: 'A', filling1: 'B', filling2: '', manager: 'A B' },
+  found: recordsListed,
+};
 const FILLING: Rows = {
-  'gas/recetails': { writes: false, request: { none: () => ({ cate: 0 }) }, allow: fillingOrManager('none') },
+  'gas/recetails': {
+    writes: false,
+    request: { none: () => ({ cate: 0 }) },
+    allow: fillingOrManager('none'),
+    lists: ownStationRecords,
+  },
   'gas/record': { writes: false, request: { none: () => ({}) }, allow: fillingOrManager('none') },
   'gas/recordDetails': {
     writes: false,
     request: { none: (s) => ({ date: s.fillingDay, cate: 0 }) },
     allow: fillingOrManager('none'),
+    lists: ownStationRecords,
   },
   'gas/cbdetails': { writes: false, request: byRecord((id) => ({ id })), allow: ownStationOrManager() },
   // `id` 0 finishes every open record of the category the caller may finish.
@@ -734,6 +758,16 @@ export async function openPolicyServer(dialect: Dialect, prepare?: (t: TestServe
           continue;
         }
         if (allow && answer.code !== 1) wrong.push(`${cell}: should be allowed, answered ${JSON.stringify(answer)}`);
+        if (allow && answer.code === 1 && row.lists) {
+          const sees = (row.lists.sees as Partial<Record<Caller, string>>)[caller] ?? '';
+          const expected = sees.split(/\s+/).filter(Boolean).sort();
+          const found = row.lists.found(answer as unknown as Fields, scene).sort();
+          if (found.join() !== expected.join()) {
+            wrong.push(
+              `${cell}: lists ${found.join(' ') || 'none'} of the scene, should list ${expected.join(' ') || 'none'}`,
+            );
+          }
+        }
         if (!allow && answer.code === 1) wrong.push(`${cell}: should be refused, was allowed`);
         if (!allow && !(STAFF_CALLERS as readonly string[]).includes(caller) && answer.code !== -1) {
           wrong.push(`${cell}: a call without a valid login must answer -1, answered ${answer.code}`);

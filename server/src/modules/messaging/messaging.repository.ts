@@ -24,7 +24,7 @@ export async function moveMessage(
   db: Db,
   id: number,
   from: OutboxState,
-  patch: { state: OutboxState; reason?: string; sent_at?: number; text?: string },
+  patch: { state: OutboxState; reason?: string; sent_at?: number; text?: string; claimed_at?: number },
 ): Promise<boolean> {
   const res = await db
     .updateTable('outbox')
@@ -35,12 +35,28 @@ export async function moveMessage(
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** Messages a stopped process was handing to the gateway: whether they left is unknown. */
-export async function failInterrupted(db: Db, reason: string): Promise<number> {
+/**
+ * Messages taken before `before` and still being sent: their process stopped while handing them to
+ * the gateway, so whether they left is unknown. A claim from before claims were recorded counts
+ * from its queueing. A secret text among them is overwritten with `erased` when given.
+ */
+export async function failLostClaims(
+  db: Db,
+  before: number,
+  reason: string,
+  erased: string | undefined,
+): Promise<number> {
   const res = await db
     .updateTable('outbox')
-    .set({ state: 'failed', reason })
+    .set((eb) => ({
+      state: 'failed',
+      reason,
+      ...(erased === undefined
+        ? {}
+        : { text: eb.case().when('secret', '=', 1).then(erased).else(eb.ref('text')).end() }),
+    }))
     .where('state', '=', 'sending')
+    .where((eb) => eb(eb.fn.coalesce('claimed_at', 'created_at'), '<', before))
     .executeTakeFirst();
   return Number(res.numUpdatedRows);
 }

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Db } from '../../database.ts';
+import { checkpointErased, type Db } from '../../database.ts';
 import type { Database } from '../../schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../refusals.ts';
 import {
-  failInterrupted,
+  failLostClaims,
   finishDrainedBatches,
   insertBatch,
   insertMessages,
@@ -29,6 +29,12 @@ export interface OutgoingMessage {
 /** What an erased secret text reads in the outbox afterwards. */
 export const ERASED_TEXT = '（内容已删除）';
 export const INTERRUPTED_REASON = '发送时服务中断，未确认是否送达，未重发';
+/**
+ * A message taken this long ago and still `sending` was lost with its process: a send ends within
+ * the gateway's limit (10 s) and its outcome is written right after, so a younger claim may be
+ * another process's send in progress (a rolling restart starts one process while another sends).
+ */
+export const CLAIM_LOST_MS = 60_000;
 
 function rows(messages: readonly OutgoingMessage[], now: number, batchId: number | null): NewOutboxMessage[] {
   const seen = new Set<string>();
@@ -128,8 +134,10 @@ export async function sendNext(db: Db, sender: SmsSender, now: () => number): Pr
     await inTransaction(db, (trx) => finishDrainedBatches(trx, at));
     return false;
   }
-  if (!(await inTransaction(db, (trx) => moveMessage(trx, next.id, 'queued', { state: 'sending' })))) return true;
-  const erase = next.secret === 1 && !sender.outboxOnly ? { text: ERASED_TEXT } : {};
+  const claim = { state: 'sending' as const, claimed_at: now() };
+  if (!(await inTransaction(db, (trx) => moveMessage(trx, next.id, 'queued', claim)))) return true;
+  const erasing = next.secret === 1 && !sender.outboxOnly;
+  const erase = erasing ? { text: ERASED_TEXT } : {};
   try {
     await sender.send(next.recipient, next.text, { secret: next.secret === 1 });
     const sent = { state: 'sent' as const, sent_at: now(), ...erase };
@@ -138,7 +146,19 @@ export async function sendNext(db: Db, sender: SmsSender, now: () => number): Pr
     const reason = (err instanceof Error ? err.message : String(err)).slice(0, 300);
     await inTransaction(db, (trx) => moveMessage(trx, next.id, 'sending', { state: 'failed', reason, ...erase }));
   }
+  if (erasing) await checkpointErased(db);
   return true;
+}
+
+/**
+ * Marks the messages whose claim is lost (see `CLAIM_LOST_MS`) as failed, never sending them
+ * twice, and erases a secret text among them unless the outbox is where it is read.
+ */
+export async function failLostMessages(db: Db, sender: SmsSender, at: number): Promise<number> {
+  const erased = sender.outboxOnly ? undefined : ERASED_TEXT;
+  const n = await inTransaction(db, (trx) => failLostClaims(trx, at - CLAIM_LOST_MS, INTERRUPTED_REASON, erased));
+  if (n > 0 && erased !== undefined) await checkpointErased(db);
+  return n;
 }
 
 export interface Outbox {
@@ -160,9 +180,9 @@ export interface OutboxOptions {
 }
 
 /**
- * The background sender: sends queued messages one at a time, at most `perMinute`. On start it
- * marks the messages a stopped process was sending as failed, never sending them twice, and then
- * goes on with the queue it left.
+ * The background sender: sends queued messages one at a time, at most `perMinute`. On start, and
+ * again every `CLAIM_LOST_MS`, it marks the messages a stopped process was sending as failed once
+ * their claim is lost (`failLostMessages`); one that another process is sending stays its own.
  */
 export function startOutbox(opts: OutboxOptions): Outbox {
   const now = opts.now ?? Date.now;
@@ -185,15 +205,17 @@ export function startOutbox(opts: OutboxOptions): Outbox {
     resolveSleep?.();
   };
 
+  let lastLook = -Infinity;
+
   const loop = (async () => {
-    try {
-      await inTransaction(opts.db, (trx) => failInterrupted(trx, INTERRUPTED_REASON));
-    } catch (err) {
-      opts.onError?.(err);
-    }
     while (!stopped) {
       let sent = false;
       try {
+        const at = now();
+        if (at - lastLook >= CLAIM_LOST_MS) {
+          lastLook = at;
+          await failLostMessages(opts.db, opts.sender, at);
+        }
         sent = await sendNext(opts.db, opts.sender, now);
       } catch (err) {
         opts.onError?.(err);

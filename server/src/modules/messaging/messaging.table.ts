@@ -19,6 +19,8 @@ export interface OutboxTable {
   secret: number;
   created_at: number;
   sent_at: number | null;
+  /** When a sender loop took it (`sending`); a claim older than any send can last was lost with its process. */
+  claimed_at: number | null;
 }
 
 /** One bulk send. `running` holds its kind while its messages are queued, so only one runs per kind. */
