@@ -195,6 +195,10 @@ export const messages = {
   riderDayCashSaved: '交款金额已保存',
   riderDayReasonSaved: '差异原因已保存',
   riderDaySignedOff: '已签字',
+  // household orders: the customer's text receipt
+  householdReceiptNoCustomer: '该订单没有客户记录，无法设置完成短信',
+  householdReceiptOn: '已开启完成短信',
+  householdReceiptOff: '已关闭完成短信',
   // maps: the rider map's view
   mapViewIncomplete: '地图范围须给出南、西、北、东四边',
   mapViewInverted: '地图范围的南边须在北边之南',
