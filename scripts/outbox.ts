@@ -1,6 +1,8 @@
 // Lists the text-message outbox: `npm run outbox [-- --limit 50]`. The database is the server's
 // (DATABASE_URL, default data/gas.sqlite); it only reads, so a database that is not there is
-// refused rather than made. Secret texts (codes) are shown erased once sent.
+// refused rather than made. Each message shows its state (queued, sending, sent, delivered,
+// failed), the provider with its id of the message, and the provider's words of a failure or of a
+// try to come. A secret text (a code) and its parameters are never printed.
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/database.ts';
 import { countByState, latestMessages } from '../server/src/modules/messaging/messaging.repository.ts';
@@ -25,16 +27,20 @@ await runCommand(
         }`,
       );
       const rows = await latestMessages(db, limit);
+      const when = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
       console.table(
         rows.map((m) => ({
           id: m.id,
           to: m.recipient,
           kind: m.kind,
-          state: m.state,
+          state:
+            m.state === 'queued' && m.attempts > 0 ? `queued (try ${m.attempts + 1} at ${when(m.next_at)})` : m.state,
+          provider: m.provider_id ? `${m.provider} ${m.provider_id}` : m.provider,
           reason: m.reason,
-          text: m.secret === 1 && m.state === 'queued' ? '（待发送的验证码）' : m.text,
-          queued: new Date(m.created_at).toISOString(),
-          sent: m.sent_at === null ? '' : new Date(m.sent_at).toISOString(),
+          text: m.secret === 1 ? '（验证码，不显示）' : m.text,
+          queued: when(m.created_at),
+          sent: when(m.sent_at),
+          delivered: when(m.delivered_at),
         })),
       );
     } finally {

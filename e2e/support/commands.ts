@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -21,11 +22,20 @@ export async function addLogin(mobile: string, name: string, password: string, r
   await runCommand('staff', ['add', mobile, name, '--role', role], `${password}\n`);
 }
 
-/** The newest reset code sent to the number, as `npm run outbox` shows it. */
+/**
+ * The newest reset code sent to the number, read from the outbox table: the test server has no
+ * provider, so the code stays there, and `npm run outbox` never prints one.
+ */
 export async function codeFromOutbox(mobile: string): Promise<string> {
-  const out = await runCommand('outbox', ['--limit', '200']);
-  const line = out.split('\n').find((l) => l.includes(mobile) && /验证码为\d{6}/.test(l));
-  const code = line && /验证码为(\d{6})/.exec(line)?.[1];
-  if (!code) throw new Error(`no code for ${mobile} in the outbox:\n${out}`);
-  return code;
+  const db = new SQLite(process.env.E2E_DATABASE as string, { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare("select params from outbox where recipient = ? and kind = 'reset' order by id desc limit 1")
+      .get(mobile) as { params: string } | undefined;
+    const code = row && (JSON.parse(row.params) as { code?: string }).code;
+    if (!code) throw new Error(`no code for ${mobile} in the outbox`);
+    return code;
+  } finally {
+    db.close();
+  }
 }

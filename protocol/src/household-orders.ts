@@ -42,7 +42,16 @@ export const householdOrderEndpoints = {
   ),
 
   /** One household order with all its fields. */
-  'gas/famDetails': post<{ info: HouseholdOrder }>()(orderId),
+  'gas/famDetails': post<{
+    info: HouseholdOrder;
+    /** 1: the customer gets a text receipt when an order is completed; 0: declined. */
+    receipt: 0 | 1;
+  }>()(orderId),
+
+  /** Turns the text receipt of the order's customer on (1) or off (0), for all their orders. */
+  'gas/famreceipt': post<{ msg: string; receipt: 0 | 1 }>()(
+    z.object({ id: int('订单', { min: 1 }), on: flag('完成短信') }),
+  ),
 
   /** Saves what was recorded at the door: counts, steel-inspection and new cylinders, amount, remark. */
   'gas/savenum': post<{ msg: string; version: number }>()(

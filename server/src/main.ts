@@ -12,7 +12,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { describeFault, shownUrl } from './ops/operator-faults.ts';
 import { generatePassword } from './passwords.ts';
 import { startOutbox } from './modules/messaging/messaging.service.ts';
-import { senderFromSettings } from './modules/messaging/sms-sender.ts';
+import { senderFromSettings } from './modules/messaging/sms-providers.ts';
 import { startPushLoop } from './modules/messaging/push.service.ts';
 import { webPushSender } from './modules/messaging/push-sender.ts';
 import { queueUnacceptedAlerts } from './modules/household-orders/household-orders.service.ts';

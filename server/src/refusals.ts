@@ -203,6 +203,10 @@ export const messages = {
     '【青鸢燃气】您好，按您以往的用气，家里或店里的燃气近日可能用完，致电或回复即可预约送气。不需要提醒请来电告知。',
   smsOptedOut: '该号码以后不再收到群发短信',
   smsOptedIn: '该号码已恢复接收群发短信',
+  // household orders: the customer's text receipt
+  householdReceiptNoCustomer: '该订单没有客户记录，无法设置完成短信',
+  householdReceiptOn: '已开启完成短信',
+  householdReceiptOff: '已关闭完成短信',
   // maps: the rider map's view
   mapViewIncomplete: '地图范围须给出南、西、北、东四边',
   mapViewInverted: '地图范围的南边须在北边之南',

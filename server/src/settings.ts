@@ -44,8 +44,8 @@ export interface Settings {
   /** Worker threads for the large reads on a SQLite file (0: none), and how long a read may run. */
   readWorkers: number;
   readBudgetMs: number;
-  /** Text messages: an HTTP gateway (empty: each message is logged and counts as sent), its token, the rate. */
-  sms: { gatewayUrl: string; gatewayToken: string; perMinute: number };
+  /** Text messages: who sends them, and the rate. */
+  sms: SmsSettings;
   /** Password-reset codes: minutes valid, wrong tries per code, requests per number and per address an hour. */
   codeMinutes: number;
   codeMaxTries: number;
@@ -89,6 +89,29 @@ export interface Settings {
   backup: { hours: number; keep: number; dir: string; command: string[]; checkUrl: string };
 }
 
+/** 'log': nothing is sent, each message is written to the log (no provider configured). */
+export type SmsProvider = 'aliyun' | 'tencent' | 'gateway' | 'log';
+
+export interface SmsSettings {
+  provider: SmsProvider;
+  /** The plain HTTP gateway and its bearer token. */
+  gatewayUrl: string;
+  gatewayToken: string;
+  perMinute: number;
+  /** The provider's API address ("http://127.0.0.1:9000" or a host name); empty: its public one. */
+  endpoint: string;
+  /** The approved signature the provider puts before each text. */
+  signName: string;
+  /** The approved template of each message kind ('reset', 'household-bulk', 'receipt'). */
+  templates: Record<string, string>;
+  /** The access key (Alibaba Cloud AccessKey, Tencent Cloud SecretId/SecretKey): never logged. */
+  keyId: string;
+  keySecret: string;
+  region: string;
+  /** Tencent Cloud's SmsSdkAppId. */
+  appId: string;
+}
+
 type Env = Record<string, string | undefined>;
 
 function num(env: Env, key: string, fallback: number): number {
@@ -124,6 +147,55 @@ export function trustedProxies(raw: string | undefined): false | number | string
     .filter(Boolean);
 }
 
+const SMS_PROVIDERS: readonly SmsProvider[] = ['aliyun', 'tencent', 'gateway', 'log'];
+
+/**
+ * SMS_PROVIDER names the provider; unset, the gateway when SMS_GATEWAY_URL is set, else none (the
+ * log). A provider missing what it cannot send without stops the start, naming the setting.
+ */
+export function smsSettings(env: Env): SmsSettings {
+  const raw = (env.SMS_PROVIDER || (env.SMS_GATEWAY_URL ? 'gateway' : 'log')).trim().toLowerCase();
+  if (!(SMS_PROVIDERS as readonly string[]).includes(raw)) {
+    throw new Error(`setting SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${raw}"`);
+  }
+  const provider = raw as SmsProvider;
+  const sms: SmsSettings = {
+    provider,
+    gatewayUrl: env.SMS_GATEWAY_URL || '',
+    gatewayToken: env.SMS_GATEWAY_TOKEN || '',
+    perMinute: num(env, 'SMS_PER_MINUTE', 60),
+    endpoint: env.SMS_ENDPOINT || '',
+    signName: env.SMS_SIGN_NAME || '',
+    templates: {
+      reset: env.SMS_TEMPLATE_RESET || '',
+      'household-bulk': env.SMS_TEMPLATE_BULK || '',
+      receipt: env.SMS_TEMPLATE_RECEIPT || '',
+    },
+    keyId: env.SMS_KEY_ID || '',
+    keySecret: env.SMS_KEY_SECRET || '',
+    region: env.SMS_REGION || (provider === 'tencent' ? 'ap-guangzhou' : 'cn-hangzhou'),
+    appId: env.SMS_APP_ID || '',
+  };
+  const needed: Record<SmsProvider, Array<[string, string]>> = {
+    aliyun: [
+      ['SMS_KEY_ID', sms.keyId],
+      ['SMS_KEY_SECRET', sms.keySecret],
+      ['SMS_SIGN_NAME', sms.signName],
+    ],
+    tencent: [
+      ['SMS_KEY_ID', sms.keyId],
+      ['SMS_KEY_SECRET', sms.keySecret],
+      ['SMS_SIGN_NAME', sms.signName],
+      ['SMS_APP_ID', sms.appId],
+    ],
+    gateway: [['SMS_GATEWAY_URL', sms.gatewayUrl]],
+    log: [],
+  };
+  const missing = needed[provider].filter(([, value]) => !value).map(([key]) => key);
+  if (missing.length > 0) throw new Error(`SMS_PROVIDER ${provider} needs the setting ${missing.join(', ')}`);
+  return sms;
+}
+
 export const ROOT_DIR = path.resolve(import.meta.dirname, '../..');
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -154,11 +226,7 @@ export function loadSettings(env: Env = process.env): Settings {
     statisticsMinutes: num(env, 'STATISTICS_MINUTES', 60),
     readWorkers: num(env, 'READ_WORKERS', 2),
     readBudgetMs: num(env, 'READ_BUDGET_MS', 5000),
-    sms: {
-      gatewayUrl: env.SMS_GATEWAY_URL || '',
-      gatewayToken: env.SMS_GATEWAY_TOKEN || '',
-      perMinute: num(env, 'SMS_PER_MINUTE', 60),
-    },
+    sms: smsSettings(env),
     codeMinutes: num(env, 'CODE_MINUTES', 10),
     codeMaxTries: num(env, 'CODE_MAX_TRIES', 5),
     codesPerHour: num(env, 'CODES_PER_HOUR', 5),

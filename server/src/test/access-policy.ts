@@ -197,6 +197,7 @@ const HOUSEHOLD_ORDERS: Rows = {
   },
   'gas/famDetails': { writes: false, request: byHousehold((id) => ({ id })), allow: ownOrManager() },
   'gas/savenum': { writes: true, request: byHousehold((id) => ({ id, big: 2, shouprice: 20 })), allow: ownOrManager() },
+  'gas/famreceipt': { writes: true, request: byHousehold((id) => ({ id, on: 0 })), allow: ownOrManager() },
   'gas/savelocl': {
     writes: true,
     request: byHousehold((id) => ({ id, start: '30.28,120.16' })),

@@ -50,7 +50,7 @@ async function open(
     places: opts.places ?? [],
     platform: { location: fakeLocation([opts.fix === undefined ? FIX : opts.fix]) },
     answers: {
-      'gas/famDetails': { code: 1, info: { ...ORDER, ...order } },
+      'gas/famDetails': { code: 1, info: { ...ORDER, ...order }, receipt: 1 },
       'gas/savenum': { code: 1, msg: '保存成功' },
       'gas/savelocl': { code: 1, msg: '定位已保存' },
       'gas/csuccess': { code: 1, msg: '已取瓶' },
@@ -183,5 +183,27 @@ describe('household order details', () => {
     await settle();
     const versions = [...s.posted('gas/savenum'), ...s.posted('gas/savelocl')].map((f) => f.version);
     expect(versions).toEqual(['7', '9', '8']);
+  });
+
+  it.each([
+    ['a customer with receipts on turns them off', 1, '0', '已关闭完成短信'],
+    ['a customer who declined turns them on again', 0, '1', '已开启完成短信'],
+  ] as const)('%s: the switch saves at once and shows the answer', async (_, stored, on, msg) => {
+    const s = await open(
+      {},
+      {
+        answers: {
+          'gas/famDetails': { code: 1, info: ORDER, receipt: stored },
+          'gas/famreceipt': { code: 1, msg, receipt: Number(on) },
+        },
+      },
+    );
+    const toggle = s.page().find('.van-switch');
+    expect(toggle.attributes('aria-checked')).toBe(stored === 1 ? 'true' : 'false');
+    await toggle.trigger('click');
+    await settle();
+    expect(s.posted('gas/famreceipt')).toEqual([{ id: '5', on }]);
+    expect(s.alerts).toContain(msg);
+    expect(s.page().find('.van-switch').attributes('aria-checked')).toBe(on === '1' ? 'true' : 'false');
   });
 });

@@ -99,7 +99,15 @@ export async function requestCode(ctx: AccountContext, mobile: string, address: 
         .execute();
       await queueMessages(
         trx,
-        [{ to: mobile, text: codeText(code, settings.codeMinutes), kind: 'reset', secret: true }],
+        [
+          {
+            to: mobile,
+            text: codeText(code, settings.codeMinutes),
+            kind: 'reset',
+            params: { code, minutes: String(settings.codeMinutes) },
+            secret: true,
+          },
+        ],
         now,
       );
     });

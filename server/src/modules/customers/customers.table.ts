@@ -46,6 +46,8 @@ export interface HouseholdCustomerTable {
   /** Completed orders, and when the latest was completed. */
   orders_done: number;
   last_done_at: number | null;
+  /** 1: a text receipt is sent when an order is completed (the default); 0: the customer declined. */
+  sms_receipt: Generated<number>;
   created_at: number;
   updated_at: number;
 }

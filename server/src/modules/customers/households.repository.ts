@@ -108,6 +108,11 @@ export async function countHouseholdOrderDone(db: Db, id: number, now: number): 
     .execute();
 }
 
+/** The customer's choice of text receipts: 1 on, 0 declined. */
+export async function setHouseholdReceipt(db: Db, id: number, on: 0 | 1, now: number): Promise<void> {
+  await db.updateTable('household_customers').set({ sms_receipt: on, updated_at: now }).where('id', '=', id).execute();
+}
+
 /** The phone numbers of every customer with a completed order, most recent customers first. */
 export async function phonesOfPastCustomers(db: Db): Promise<string[]> {
   const rows = await db

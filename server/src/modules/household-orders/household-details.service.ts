@@ -2,7 +2,12 @@ import { Role, type HouseholdOrder, type ParsedRequestOf } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
-import { findHouseholdByPhone, setHouseholdPosition } from '../customers/households.repository.ts';
+import {
+  findHousehold,
+  findHouseholdByPhone,
+  setHouseholdPosition,
+  setHouseholdReceipt,
+} from '../customers/households.repository.ts';
 import { insertEvents } from '../orders/orders.repository.ts';
 import { countsText } from '../orders/orders.service.ts';
 import { fenMoneyText, yuanToFen } from '@gas/protocol/money';
@@ -13,9 +18,25 @@ import { householdRow } from './household-rows.ts';
 // The household order details: the record, what was recorded at the door, the customer's
 // position; and the customer lookup of the order form.
 
-export async function householdDetails(ctx: ServiceContext, id: number): Promise<HouseholdOrder> {
+export async function householdDetails(
+  ctx: ServiceContext,
+  id: number,
+): Promise<{ info: HouseholdOrder; receipt: 0 | 1 }> {
   const o = await orderForStep(ctx, id, 'edit');
-  return { ...householdRow(o, ctx.zone), version: o.version };
+  const customer = o.customer_id === null ? undefined : await findHousehold(ctx.db, o.customer_id);
+  return {
+    info: { ...householdRow(o, ctx.zone), version: o.version },
+    receipt: customer?.sms_receipt === 0 ? 0 : 1,
+  };
+}
+
+/** `gas/famreceipt`: the order's customer gets text receipts of completed orders, or declines them. */
+export async function saveReceiptChoice(ctx: ServiceContext, id: number, on: 0 | 1): Promise<0 | 1> {
+  const o = await orderForStep(ctx, id, 'edit');
+  const customerId = o.customer_id;
+  if (customerId === null) throw new Refusal(messages.householdReceiptNoCustomer);
+  await inTransaction(ctx.db, (trx) => setHouseholdReceipt(trx, customerId, on, ctx.now));
+  return on;
 }
 
 /** A save based on an older read than the order's version (a client that sends none saves as before). */

@@ -476,6 +476,62 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
     expect((await t.call('gas/onemoretime', { status: 3, is_ct: 0 }, as.B)).list).toEqual([]);
   });
 
+  describe('the text receipt', () => {
+    const receipts = () =>
+      t.db
+        .selectFrom('outbox')
+        .select(['recipient', 'text', 'params', 'unique_key'])
+        .where('kind', '=', 'receipt')
+        .orderBy('id')
+        .execute();
+
+    it('a completion queues one receipt of what was delivered, collected and paid, and never a second', async () => {
+      const id = await orderIn(2.1);
+      await t.call(
+        'gas/savenum',
+        { id, big: 1, center: 2, small: 0, cbig: 1, ccenter: 0, csmall: 0, shouprice: 120.5 },
+        as.A,
+      );
+      expect(await receipts()).toEqual([]);
+      expect(await step('A', id, 'done')).toMatchObject({ code: 1 });
+      expect(await step('A', id, 'done')).toMatchObject({ code: 0 });
+      const rows = await receipts();
+      expect(rows).toEqual([
+        {
+          recipient: PHONE,
+          text: '【青鸢燃气】您的订单已完成：送达满瓶大瓶1个、中瓶2个，收回空瓶大瓶1个，收款120.50元。感谢惠顾！',
+          params: JSON.stringify({ delivered: '大瓶1个、中瓶2个', collected: '大瓶1个', amount: '120.50' }),
+          unique_key: `receipt:${id}`,
+        },
+      ]);
+    });
+
+    it('a customer who declines gets none until they take receipts again, on any of their orders', async () => {
+      const first = await orderIn(2.1);
+      expect(await t.call('gas/famDetails', { id: first }, as.A)).toMatchObject({ code: 1, receipt: 1 });
+      expect(await t.call('gas/famreceipt', { id: first, on: 0 }, as.A)).toEqual({
+        code: 1,
+        msg: messages.householdReceiptOff,
+        receipt: 0,
+      });
+      await step('A', first, 'done');
+      expect(await receipts()).toEqual([]);
+
+      // The choice is the customer's: a later order of the same phone shows it and changes it.
+      const second = await orderIn(2.1);
+      expect(await t.call('gas/famDetails', { id: second }, as.M)).toMatchObject({ code: 1, receipt: 0 });
+      expect(await t.call('gas/famreceipt', { id: second, on: 1 }, as.M)).toMatchObject({ code: 1, receipt: 1 });
+      await step('M', second, 'done');
+      expect((await receipts()).map((r) => r.unique_key)).toEqual([`receipt:${second}`]);
+    });
+
+    it("another rider's order is refused and the choice stays", async () => {
+      const id = await orderIn(1);
+      expect(await t.call('gas/famreceipt', { id, on: 0 }, as.B)).toEqual({ code: 0, msg: messages.orderNotYours });
+      expect(await t.call('gas/famDetails', { id }, as.A)).toMatchObject({ receipt: 1 });
+    });
+  });
+
   describe('gas/send', () => {
     it('queues one message per past customer number, and refuses a second send while it runs', async () => {
       await orderIn(3);
@@ -485,7 +541,11 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
         code: 1,
         msg: messages.householdSendQueued(1),
       });
-      const queued = await t.db.selectFrom('outbox').select(['recipient', 'state', 'text']).execute();
+      const queued = await t.db
+        .selectFrom('outbox')
+        .select(['recipient', 'state', 'text'])
+        .where('kind', '=', 'household-bulk')
+        .execute();
       expect(queued).toEqual([{ recipient: PHONE, state: 'queued', text: messages.householdMessageText }]);
       expect(await t.call('gas/send', { status: 3, is_ct: 0, is_huans: 0 }, as.M)).toEqual({
         code: 0,

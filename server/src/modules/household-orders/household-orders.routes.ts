@@ -7,6 +7,7 @@ import { moveOrderOn, type CylinderRecords } from '../orders/orders.service.ts';
 import {
   findCustomerByPhone,
   householdDetails,
+  saveReceiptChoice,
   saveCustomerPosition,
   saveDoorCounts,
 } from './household-details.service.ts';
@@ -42,13 +43,21 @@ export function householdOrderRoutes(app: FastifyInstance, deps: Deps, cylinders
   // Restaurant orders complete by the orders rules; household orders move by their own steps.
   route(app, deps, 'gas/csuccess', ORDER_ROLES, async (input, ctx) => {
     const order = await findOrder(ctx.db, input.id);
-    if (order?.is_ct === 0) return { msg: await moveHouseholdOn(ctx, input) };
+    if (order?.is_ct === 0) {
+      const msg = await moveHouseholdOn(ctx, input);
+      // A completion queues the customer's receipt.
+      if (input.status === 3) deps.outbox?.wake();
+      return { msg };
+    }
     return { msg: await moveOrderOn(ctx, input, cylinders) };
   });
 
-  route(app, deps, 'gas/famDetails', ORDER_ROLES, async (input, ctx) => ({
-    info: await householdDetails(ctx, input.id),
-  }));
+  route(app, deps, 'gas/famDetails', ORDER_ROLES, (input, ctx) => householdDetails(ctx, input.id));
+
+  route(app, deps, 'gas/famreceipt', ORDER_ROLES, async (input, ctx) => {
+    const receipt = await saveReceiptChoice(ctx, input.id, input.on === 1 ? 1 : 0);
+    return { msg: receipt === 1 ? messages.householdReceiptOn : messages.householdReceiptOff, receipt };
+  });
 
   route(app, deps, 'gas/savenum', ORDER_ROLES, async (input, ctx) => {
     return { msg: messages.orderSaved, version: await saveDoorCounts(ctx, input) };

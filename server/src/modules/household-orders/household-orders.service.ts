@@ -4,7 +4,7 @@ import type { Db } from '../../database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
-import { countHouseholdOrderDone, rememberHousehold } from '../customers/households.repository.ts';
+import { countHouseholdOrderDone, findHousehold, rememberHousehold } from '../customers/households.repository.ts';
 import {
   deliverToHousehold,
   fillTaken,
@@ -23,6 +23,8 @@ import { countsText } from '../orders/orders.service.ts';
 import { findRider } from '../staff/staff.repository.ts';
 import { CANCELLED, STEPS, type HouseholdStep } from './household-steps.ts';
 import { queuePush } from '../messaging/push.service.ts';
+import { queueMessages } from '../messaging/messaging.service.ts';
+import { receiptMessage } from './household-receipt.ts';
 import { givenToRider, leftUnaccepted, takenFromRider } from './household-push.ts';
 import { refreshRefill } from '../customers/refills.service.ts';
 
@@ -123,8 +125,9 @@ export async function markHouseholdFilled(ctx: ServiceContext, id: number): Prom
 }
 
 /**
- * Completes the order with the counts and the amount saved at the door. From "等待充气" the
- * rider's completion also confirms the filling.
+ * Completes the order with the counts and the amount saved at the door, and queues the text
+ * receipt to a customer who has not declined it. From "等待充气" the rider's completion also
+ * confirms the filling.
  */
 export async function completeOrder(ctx: ServiceContext, id: number, at: Position): Promise<void> {
   const o = await orderForStep(ctx, id, 'complete');
@@ -137,8 +140,13 @@ export async function completeOrder(ctx: ServiceContext, id: number, at: Positio
     });
     if (o.is_send === 0) await fillTaken(trx, move(ctx, o));
     await deliverToHousehold(trx, move(ctx, o));
-    if (o.customer_id !== null) await countHouseholdOrderDone(trx, o.customer_id, ctx.now);
-    if (o.customer_id !== null) await refreshRefill(trx, { is_ct: 0, id: o.customer_id }, ctx.now);
+    if (o.customer_id !== null) {
+      await countHouseholdOrderDone(trx, o.customer_id, ctx.now);
+      await refreshRefill(trx, { is_ct: 0, id: o.customer_id }, ctx.now);
+      // The receipt is queued with the completion, or not at all.
+      const customer = await findHousehold(trx, o.customer_id);
+      if (customer?.sms_receipt === 1) await queueMessages(trx, [receiptMessage(o)], ctx.now);
+    }
     await record(
       trx,
       ctx,

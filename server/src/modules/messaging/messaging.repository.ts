@@ -1,22 +1,58 @@
 import type { Db } from '../../database.ts';
-import type { NewOutboxMessage, OutboxMessage, OutboxState } from './messaging.table.ts';
+import type { Updateable } from 'kysely';
+import type { NewOutboxMessage, OutboxMessage, OutboxState, OutboxTable } from './messaging.table.ts';
 
 export type { NewOutboxMessage, OutboxMessage, OutboxState } from './messaging.table.ts';
 
-/** Rows per insert: 9 columns × 500 stays far below SQLite's bound-variable limit. */
+/** Rows per insert: 12 columns × 500 stays far below SQLite's bound-variable limit. */
 const INSERT_BATCH = 500;
 
+/** Inserts the messages; one whose `unique_key` is taken already is left out. */
 export async function insertMessages(db: Db, rows: NewOutboxMessage[]): Promise<void> {
   for (let i = 0; i < rows.length; i += INSERT_BATCH) {
     await db
       .insertInto('outbox')
       .values(rows.slice(i, i + INSERT_BATCH))
+      .onConflict((oc) => oc.column('unique_key').doNothing())
       .execute();
   }
 }
 
-export function oldestQueued(db: Db): Promise<OutboxMessage | undefined> {
-  return db.selectFrom('outbox').selectAll().where('state', '=', 'queued').orderBy('id').limit(1).executeTakeFirst();
+/** The oldest queued message whose try is due at `now`. */
+export function oldestQueued(db: Db, now: number): Promise<OutboxMessage | undefined> {
+  return db
+    .selectFrom('outbox')
+    .selectAll()
+    .where('state', '=', 'queued')
+    .where((eb) => eb.or([eb('next_at', 'is', null), eb('next_at', '<=', now)]))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The sent message of this provider whose delivery report is due first at `now`. */
+export function oldestReportDue(db: Db, provider: string, now: number): Promise<OutboxMessage | undefined> {
+  return db
+    .selectFrom('outbox')
+    .selectAll()
+    .where('state', '=', 'sent')
+    .where('next_at', '<=', now)
+    .where('provider', '=', provider)
+    .orderBy('next_at')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Takes the report look of a message: moves its `next_at` on, unless another process did first. */
+export async function claimReport(db: Db, id: number, dueAt: number, nextAt: number | null): Promise<boolean> {
+  const res = await db
+    .updateTable('outbox')
+    .set({ next_at: nextAt })
+    .where('id', '=', id)
+    .where('state', '=', 'sent')
+    .where('next_at', '=', dueAt)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
 /** Moves a message from one state to another; answers false when it was no longer in `from`. */
@@ -24,7 +60,7 @@ export async function moveMessage(
   db: Db,
   id: number,
   from: OutboxState,
-  patch: { state: OutboxState; reason?: string; sent_at?: number; text?: string; claimed_at?: number },
+  patch: Updateable<OutboxTable> & { state: OutboxState },
 ): Promise<boolean> {
   const res = await db
     .updateTable('outbox')
@@ -53,7 +89,10 @@ export async function failLostClaims(
       reason,
       ...(erased === undefined
         ? {}
-        : { text: eb.case().when('secret', '=', 1).then(erased).else(eb.ref('text')).end() }),
+        : {
+            text: eb.case().when('secret', '=', 1).then(erased).else(eb.ref('text')).end(),
+            params: eb.case().when('secret', '=', 1).then('{}').else(eb.ref('params')).end(),
+          }),
     }))
     .where('state', '=', 'sending')
     .where((eb) => eb(eb.fn.coalesce('claimed_at', 'created_at'), '<', before))

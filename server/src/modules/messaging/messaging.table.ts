@@ -1,8 +1,12 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-export type OutboxState = 'queued' | 'sending' | 'sent' | 'failed';
+/**
+ * queued (waiting, or waiting for its next try at `next_at`), sending (in a sender's hands), sent
+ * (the provider took it), delivered (the provider reported it reached the phone), failed.
+ */
+export type OutboxState = 'queued' | 'sending' | 'sent' | 'delivered' | 'failed';
 
-/** One text message on its way: queued until the sender loop hands it to the gateway. */
+/** One text message on its way: queued until the sender loop hands it to the provider. */
 export interface OutboxTable {
   id: Generated<number>;
   /** The mobile number written to. */
@@ -21,6 +25,18 @@ export interface OutboxTable {
   sent_at: number | null;
   /** When a sender loop took it (`sending`); a claim older than any send can last was lost with its process. */
   claimed_at: number | null;
+  /** The provider template's parameters, a JSON object of texts (erased with a secret text). */
+  params: Generated<string>;
+  /** The provider that took it ('aliyun', 'tencent', 'gateway', 'log'), and its id of the message. */
+  provider: Generated<string>;
+  provider_id: Generated<string>;
+  /** Tries so far. */
+  attempts: Generated<number>;
+  /** Queued: when the next try is due (null: now). Sent: when its delivery is next looked up (null: never). */
+  next_at: number | null;
+  delivered_at: number | null;
+  /** At most one message per key (an order's receipt: `receipt:<order id>`); null for most. */
+  unique_key: string | null;
 }
 
 /** One bulk send. `running` holds its kind while its messages are queued, so only one runs per kind. */
