@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
 import { sql } from 'kysely';
+import { messages } from '../refusals.ts';
+import { registerErrorHandling } from './errors.ts';
 import { uniqueKey, uniqueViolation } from '../db/unique.ts';
 import { buildTestServer, dialects, type TestServer } from '../test/server.ts';
 import { UNIQUE_REFUSALS } from './unique-refusals.ts';
@@ -88,5 +91,16 @@ describe.each(dialects)('unique constraints on %s', (dialect) => {
     );
     expect(err).toBeDefined();
     expect(uniqueViolation(err)).toBeUndefined();
+  });
+
+  it('answers a violation that reaches the request in the words of its table', async () => {
+    const row = { ...customer, name: '漏网' };
+    await t.db.insertInto('gas_customers').values(row).execute();
+    const app = Fastify();
+    registerErrorHandling(app);
+    app.get('/add', async () => t.db.insertInto('gas_customers').values(row).execute());
+    const res = await app.inject({ method: 'GET', url: `/add?company_name=${encodeURIComponent('漏网')}` });
+    await app.close();
+    expect(res.json()).toEqual({ code: 0, msg: messages.gasCustomerDuplicate('漏网') });
   });
 });
