@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { post } from './endpoint.ts';
 import type { CylinderRecord } from './cylinders.ts';
 import { MAX_BATCH } from './cylinders.ts';
-import { choice, codeSet, count, day, decimal, fixed, int, money, requiredText, text } from './form.ts';
+import { choice, codeSet, count, day, decimal, fixed, id, int, MAX_INT, money, requiredText, text } from './form.ts';
 import type { FillingStation } from './roles.ts';
 import {
   CATEGORY_NAMES,
@@ -142,7 +142,6 @@ export interface HouseholdFillingGroup {
 // ---------------------------------------------------------------------------------------------
 // Request fields
 
-const id = (label: string) => int(label, { min: 1, max: 1e12 });
 const category = () => choice('类别', CATEGORY_NAMES);
 const parts = (label: string) => count(label, 9999);
 const batchCount = (label: string) => int(label, { min: 0, max: MAX_BATCH });
@@ -158,7 +157,7 @@ const stationList = z.object({
 const stationCreate = z.object({
   type: choice('瓶型', STATION_ORDER_SIZE_LABELS),
   cate: category(),
-  gas_id: count('客户', 1e12).optional(),
+  gas_id: count('客户', MAX_INT).optional(),
   name: requiredText('名称', 50),
   okg: kilograms(),
   number: int('数量', { min: 1, max: 9999 }),
@@ -241,7 +240,7 @@ export const fillingEndpoints = {
   /** Finishes a day record (`id` 0: every open record of the category the caller may finish). */
   'gas/cqsuccess': post<{ msg: string }>()(
     z.object({
-      id: int('充气记录', { min: 0, max: 1e12 }),
+      id: int('充气记录', { min: 0 }),
       /** The dialog's option: 0 "白鹭", 1 "金桥". */
       type: choice('完成选项', ['白鹭', '金桥']).optional(),
       cate: category(),

@@ -84,17 +84,28 @@ function readInt(text: string, min: number | undefined, max: number | undefined)
  */
 export const MAX_INT = 2_147_483_647;
 
-/** A whole number: `int('大瓶数量', { min: 0, max: 999 })`; without bounds, one that a database integer holds. */
+/** A bound as the database holds it: one past a 32-bit integer is that integer's end. */
+const held = (max: number) => Math.min(max, MAX_INT);
+
+/**
+ * A whole number: `int('大瓶数量', { min: 0, max: 999 })`; without bounds, or with one past it, one
+ * that a database integer holds.
+ */
 export function int(label: string, opts: { min?: number; max?: number } = {}) {
-  const { min, max } = opts;
-  return field(label, `${label}须为${rangeText(min, max)}整数`, (t) =>
-    readInt(t, min ?? -MAX_INT - 1, Math.min(max ?? MAX_INT, MAX_INT)),
-  );
+  const min = opts.min === undefined ? undefined : Math.max(opts.min, -MAX_INT - 1);
+  const max = opts.max === undefined ? undefined : held(opts.max);
+  return field(label, `${label}须为${rangeText(min, max)}整数`, (t) => readInt(t, min ?? -MAX_INT - 1, max ?? MAX_INT));
 }
 
-/** A count a person types, 0..max; an emptied field is 0. */
+/** An id: a whole number from 1 to what a database integer holds. */
+export function id(label: string) {
+  return int(label, { min: 1 });
+}
+
+/** A count a person types, 0..max (at most what a database integer holds); an emptied field is 0. */
 export function count(label: string, max: number) {
-  return field(label, `${label}须为0到${max}的整数`, (t) => (t.trim() === '' ? 0 : readInt(t, 0, max)));
+  const top = held(max);
+  return field(label, `${label}须为0到${top}的整数`, (t) => (t.trim() === '' ? 0 : readInt(t, 0, top)));
 }
 
 /** A number with at most `places` decimals: `decimal('标准KG', { min: 0, max: 200, places: 2 })`. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { get, post } from './endpoint.ts';
 import type { FillingCategory } from './filling-rules.ts';
-import { choice, int, money, requiredText, text } from './form.ts';
+import { choice, id, int, money, requiredText, text } from './form.ts';
 import { CATEGORY_NAMES, STATION_NAMES } from './filling-rules.ts';
 import type { FillingStation } from './roles.ts';
 
@@ -30,7 +30,7 @@ export interface GasCustomerRecord {
 
 const customerCategory = () => choice('客户类别', CATEGORY_NAMES);
 const station = () => choice('气站', STATION_NAMES);
-const id = () => int('客户', { min: 1, max: 1e12 });
+const customerId = () => id('客户');
 
 const prices = {
   company_name: requiredText('名称', 50),
@@ -47,11 +47,11 @@ export const gasCustomerEndpoints = {
   'gas/gasadd': post<{ msg: string; id: number }>()(
     z.object({ cate: customerCategory(), cat_id: station(), ...prices }),
   ),
-  'gas/gasdel': post<{ msg: string }>()(z.object({ id: id() })),
-  'gas/gasdetails': post<{ data: GasCustomerRecord }>()(z.object({ id: id() }), { routine: true }),
+  'gas/gasdel': post<{ msg: string }>()(z.object({ id: customerId() })),
+  'gas/gasdetails': post<{ data: GasCustomerRecord }>()(z.object({ id: customerId() }), { routine: true }),
   'gas/gasedits': post<{ msg: string }>()(
     z.object({
-      id: id(),
+      id: customerId(),
       /** The version the screen read; a save based on an older read is refused. */
       version: int('客户版本', { min: 0 }).optional(),
       cat_id: station(),

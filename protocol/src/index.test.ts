@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { endpoints } from './index.ts';
-import { labelOf, text } from './form.ts';
+import { isWorded, labelOf, text } from './form.ts';
 import { staffEndpoints } from './staff.ts';
 import { orderEndpoints } from './orders.ts';
 import { cylinderEndpoints } from './cylinders.ts';
@@ -40,6 +40,28 @@ describe('request fields', () => {
   it('finds a field without a label', () => {
     const schema = z.union([z.object({ a: text('甲', 5) }), z.object({ b: z.string().optional() })]);
     expect(unlabelled(schema)).toEqual(['b']);
+  });
+});
+
+describe('numbers past what the database holds', () => {
+  const PAST = ['2147483648', '4294967296', '1000000000000', '1e12', '-2147483649'];
+  /** The fields that read a number: "1" or "0" comes out as a number. */
+  const numeric = Object.entries(endpoints).flatMap(([name, def]) =>
+    fieldsOf(def.request)
+      .filter(([, field]) => ['1', '0'].some((t) => typeof field.safeParse(t).data === 'number'))
+      .map(([field, schema]): [string, z.ZodType] => [`${name} ${field}`, schema]),
+  );
+
+  it('finds the numeric fields', () => {
+    expect(numeric.map(([name]) => name)).toEqual(expect.arrayContaining(['gas/zjorder gas_id', 'gas/gasdel id']));
+  });
+
+  it.each(numeric)('%s refuses them in words', (_, field) => {
+    for (const text of PAST) {
+      const result = field.safeParse(text);
+      expect(result.success, text).toBe(false);
+      expect(isWorded(result.error?.issues[0]?.message ?? ''), text).toBe(true);
+    }
   });
 });
 

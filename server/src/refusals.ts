@@ -27,6 +27,10 @@ export const messages = {
   loginRoleDenied: '该账号没有此角色的权限，请选择正确的端',
   loginStationDenied: '该账号不属于所选气站，请选择正确的气站',
   loginLocked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
+  loginWait: (ms: number) =>
+    ms <= 90_000
+      ? `登录尝试过于频繁，请${Math.ceil(ms / 1000)}秒后再试`
+      : `登录尝试过于频繁，请${Math.ceil(ms / 60_000)}分钟后再试`,
   loginRequired: '登录已失效，请重新登录',
   onlineChanged: (online: number) => (online === 1 ? '已上线' : '已下线'),
   positionInFuture: '位置记录的时间晚于现在，请校准手机时间',

@@ -20,7 +20,7 @@ export interface Settings {
   loginMaxFailures: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
-  /** Wrong passwords per account and hour, from addresses the account never logged in from. */
+  /** Wrong passwords per account and hour, from every address; attempts from unknown ones are slowed to stay below it. */
   loginMaxFailuresPerAccount: number;
   /**
    * Which peers are proxies whose `X-Forwarded-For` is believed: false (none), a count of proxy

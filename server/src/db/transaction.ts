@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import { Refusal, messages } from '../refusals.ts';
 import type { AnyDb } from './connection.ts';
+import { uniqueViolation } from './unique.ts';
 
 /** How often a write that lost a race with another one is run again before it is refused. */
 export const WRITE_ATTEMPTS = 5;
@@ -23,6 +24,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * serialization conflict is run again after a short random pause, a few times, and then refused in
  * words instead of answered as a server fault. `work` must therefore do nothing but database work
  * (it may run more than once).
+ *
+ * A unique violation runs it once more too: on PostgreSQL two transactions that both checked that
+ * a name was free (neither saw the other's row) meet at the unique index, and the one that waited
+ * is rolled back. Run again, its check sees the committed row and refuses in the check's words,
+ * or a find-or-insert finds the row. A violation that stands is the caller's (http/errors.ts).
  */
 export async function inTransaction<DB, T>(db: AnyDb<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<DB>);
@@ -30,6 +36,7 @@ export async function inTransaction<DB, T>(db: AnyDb<DB>, work: (trx: Transactio
     try {
       return await db.transaction().execute(work);
     } catch (err) {
+      if (uniqueViolation(err) && attempt === 1) continue;
       if (!isRetryable(err)) throw err;
       if (attempt >= WRITE_ATTEMPTS) throw new Refusal(messages.busyRetry);
       await pause(Math.random() * 20 * 2 ** attempt);

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { LoginInvalid, Refusal, messages } from '../refusals.ts';
+import { uniqueKey, uniqueViolation } from '../db/unique.ts';
 import { markRefused } from './logging.ts';
+import { UNIQUE_REFUSALS } from './unique-refusals.ts';
 
 const FASTIFY_REFUSALS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: messages.bodyTooLarge,
@@ -19,8 +21,9 @@ export function errorOutcome(req: FastifyRequest): ErrorOutcome | undefined {
 }
 
 /**
- * Every answer is HTTP 200 with the envelope. Refusals carry their message; an unexpected error is
- * logged with its stack and answered with a refusal that reveals nothing about it.
+ * Every answer is HTTP 200 with the envelope. Refusals carry their message, a unique constraint
+ * met its refusal of `UNIQUE_REFUSALS`; an unexpected error is logged with its stack and answered
+ * with a refusal that reveals nothing about it.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -34,6 +37,16 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (err instanceof Refusal) return reply.send({ code: 0, msg: err.message });
     const code = typeof err?.code === 'string' ? err.code : '';
     if (Object.hasOwn(FASTIFY_REFUSALS, code)) return reply.send({ code: 0, msg: FASTIFY_REFUSALS[code] });
+    const unique = uniqueViolation(err);
+    const refusal =
+      unique && Object.hasOwn(UNIQUE_REFUSALS, uniqueKey(unique)) ? UNIQUE_REFUSALS[uniqueKey(unique)] : undefined;
+    if (refusal) {
+      const source = req.method === 'GET' ? req.query : req.body;
+      return reply.send({
+        code: 0,
+        msg: refusal(source && typeof source === 'object' ? (source as Record<string, unknown>) : {}),
+      });
+    }
     if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.send({ code: 0, msg: messages.badRequest });
     }

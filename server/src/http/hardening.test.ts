@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { messages } from '../refusals.ts';
 import { buildTestServer, MOBILE, type Login, type TestServer } from '../test/server.ts';
-import { SECURITY_HEADERS } from './hardening.ts';
+import { SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY } from './hardening.ts';
 
 /** Sends raw bytes to the server and reads until it closes the connection or `ms` pass. */
 function raw(port: number, chunks: string[], ms = 5_000, gapMs = 0): Promise<{ text: string; closedAfter: number }> {
@@ -48,6 +48,7 @@ describe('what the server answers and serves besides the endpoints', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(dist, '.vite/manifest.json'), '{}');
     fs.writeFileSync(path.join(dist, 'assets/index.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets/index-Dx3kQ9aZ.js'), 'console.log(2)');
     fs.writeFileSync(path.join(dist, 'assets/index.js.map'), '{}');
     t = await buildTestServer('sqlite', {
       settings: { appDist: dist, requestTimeoutMs: 1_500, headersTimeoutMs: 1_000 },
@@ -69,6 +70,29 @@ describe('what the server answers and serves besides the endpoints', () => {
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     },
   );
+
+  it.each([
+    ['an endpoint’s answer', '/Api/gas/driver_list', 'no-store'],
+    ['an unknown endpoint', '/Api/nothing', 'no-store'],
+    ['a download', '/Api/gas/songs_export', 'no-store'],
+    ['a hashed asset', '/assets/index-Dx3kQ9aZ.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+  ])('caches %s as it may be: %s', async (_name, url, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('allows the camera, the position and the wake lock to the app’s own origin only, nothing else', () => {
+    const policy = new Map(
+      SECURITY_HEADERS['permissions-policy']!.split(', ').map((p) => p.split('=') as [string, string]),
+    );
+    expect([...policy].filter(([, allow]) => allow !== '()')).toEqual([
+      ['camera', '(self)'],
+      ['geolocation', '(self)'],
+      ['screen-wake-lock', '(self)'],
+    ]);
+    expect(policy.get('microphone')).toBe('()');
+  });
 
   it.each(['/.vite/manifest.json', '/assets/index.js.map', '/%2Evite/manifest.json'])(
     'serves no build manifest or source map: %s',
@@ -114,5 +138,25 @@ describe('what the server answers and serves besides the endpoints', () => {
     const head = `POST /Api/gas/ready HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\n`;
     const { closedAfter } = await raw(port, [head, ...'online=1&x='.split('')], 6_000, 200);
     expect(closedAfter).toBeLessThan(3_500);
+  });
+});
+
+describe('HSTS', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await buildTestServer('sqlite', { settings: { trustProxy: ['10.0.0.1'] } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['plain HTTP', '10.0.0.9', {}, undefined],
+    ['HTTPS behind the trusted proxy', '10.0.0.1', { 'x-forwarded-proto': 'https' }, STRICT_TRANSPORT_SECURITY],
+    ['a forwarded HTTPS claim from a peer that is no proxy', '10.0.0.9', { 'x-forwarded-proto': 'https' }, undefined],
+    ['plain HTTP behind the trusted proxy', '10.0.0.1', { 'x-forwarded-proto': 'http' }, undefined],
+  ])('%s: %s', async (_name, remoteAddress, headers: Record<string, string>, hsts) => {
+    for (const url of ['/Api/gas/driver_list', '/nothing']) {
+      const res = await t.app.inject({ method: 'GET', url, headers, remoteAddress });
+      expect(res.headers['strict-transport-security'], url).toBe(hsts);
+    }
   });
 });

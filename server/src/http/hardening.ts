@@ -25,12 +25,47 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The browser features the app may use, on its own origin only: the camera (the scanner), the
+ * position (the riders' reports and the maps) and the screen wake lock (a rider's screen stays on
+ * while an order is worked); every other feature is off, for the app and anything it embeds.
+ */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'geolocation=(self)',
+  'screen-wake-lock=(self)',
+  ...[
+    'accelerometer',
+    'autoplay',
+    'bluetooth',
+    'display-capture',
+    'encrypted-media',
+    'fullscreen',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'payment',
+    'picture-in-picture',
+    'publickey-credentials-get',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
+/** Sent on answers over HTTPS only (a browser ignores it over HTTP): a year, subdomains too. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
+
 export const SECURITY_HEADERS: Record<string, string> = {
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
   'cross-origin-opener-policy': 'same-origin',
+  'permissions-policy': PERMISSIONS_POLICY,
 };
 
 const CLIENT_ERRORS: Record<string, { status: number; msg: string }> = {
@@ -79,7 +114,12 @@ export function guardedServerOptions(settings: Settings): FastifyServerOptions {
   };
 }
 
-/** Limits on the Node server itself, and the security headers on every answer. */
+/**
+ * Limits on the Node server itself, and the security headers on every answer. HSTS goes on the
+ * answers to requests that came over HTTPS: TLS here, or `X-Forwarded-Proto: https` from a trusted
+ * proxy (Fastify's `protocol` believes the header from those only). The endpoints' answers carry a
+ * login's data and are never kept by a browser or a proxy; the static files set their own caching.
+ */
 export function hardenServer(app: FastifyInstance, settings: Settings): void {
   const server = app.server;
   server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
@@ -90,8 +130,10 @@ export function hardenServer(app: FastifyInstance, settings: Settings): void {
     250,
     Math.min(1_000, settings.headersTimeoutMs / 4),
   );
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.headers(SECURITY_HEADERS);
+    if (req.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+    if (req.url.startsWith('/Api/')) reply.header('cache-control', 'no-store');
   });
 }
 

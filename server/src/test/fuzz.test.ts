@@ -2,9 +2,12 @@ import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Role } from '@gas/protocol';
-import { makeScene } from './scene.ts';
+import { messages } from '../refusals.ts';
+import { endpoints, type EndpointName } from '@gas/protocol';
+import { POLICY, STAFF_CALLERS, type Ids, type StaffCaller } from './access-policy.ts';
+import { makeScene, type Scene } from './scene.ts';
 import { buildTestServer, dialects, MOBILE, type Login, type TestServer } from './server.ts';
-import { fuzzRequest, HUGE_BODY, type Caller, type FuzzRequest } from './fuzz-requests.ts';
+import { fieldNames, fuzzRequest, HUGE_BODY, type Caller, type FuzzRequest } from './fuzz-requests.ts';
 
 // `npm test` runs a small number of requests; `npm run soak` sets FUZZ_RUNS high. FUZZ_SEED
 // repeats a run.
@@ -18,6 +21,9 @@ const LEAK =
 
 interface Target {
   t: TestServer;
+  scene: Scene;
+  /** Every staff caller of the access-policy table, logged in. */
+  staff: Record<StaffCaller, Login>;
   logins: Record<Exclude<Caller, 'none' | 'stale'>, Login>;
   errors: string[];
 }
@@ -28,9 +34,56 @@ interface Seen {
   msg: unknown;
 }
 
-async function send(target: Target, r: FuzzRequest): Promise<{ seen: Seen; problems: string[] }> {
-  const auth =
-    r.caller === 'none'
+/** Ids and counts past a 32-bit integer, which the database would refuse as a fault. */
+const PAST_INT = ['2147483648', '1e12', '1000000000000', '-2147483649'];
+
+const percentPair = (k: string, v: string | number): [string, string] => [
+  encodeURIComponent(k),
+  encodeURIComponent(String(v)),
+];
+
+interface AsStaff {
+  request: FuzzRequest;
+  staff: StaffCaller;
+}
+
+/**
+ * Every endpoint's request of the access-policy table, as a caller allowed to make it (so it gets
+ * past the login and the role), with one of the fields its schema reads at a time set past a
+ * 32-bit integer.
+ */
+function pastIntRequests(scene: Scene): AsStaff[] {
+  const requests: AsStaff[] = [];
+  for (const [endpoint, row] of Object.entries(POLICY) as [
+    EndpointName,
+    NonNullable<(typeof POLICY)[EndpointName]>,
+  ][]) {
+    const allowed = STAFF_CALLERS.flatMap((staff) =>
+      (row.allow[staff]?.split(/\s+/) ?? []).filter((i): i is Ids => i in row.request).map((ids) => ({ staff, ids })),
+    )[0];
+    if (!allowed) continue;
+    const fields = row.request[allowed.ids]!(scene);
+    const names = new Set([...Object.keys(fields), ...fieldNames(endpoints[endpoint].request)]);
+    for (const name of names) {
+      for (const past of PAST_INT) {
+        const pairs = Object.entries({ ...fields, [name]: past }).map(([k, v]) => percentPair(k, v));
+        const { method } = endpoints[endpoint];
+        requests.push({
+          staff: allowed.staff,
+          request: { endpoint, method, caller: 'none', pairs, contentType: FORM, huge: false },
+        });
+      }
+    }
+  }
+  return requests;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+
+async function send(target: Target, r: FuzzRequest, as?: Login): Promise<{ seen: Seen; problems: string[] }> {
+  const auth = as
+    ? [`token=${as.token}`, `user_id=${as.user_id}`]
+    : r.caller === 'none'
       ? []
       : r.caller === 'stale'
         ? ['token=' + 'A'.repeat(43), 'user_id=1']
@@ -72,9 +125,18 @@ describe('fuzzed requests to every endpoint', () => {
         },
       };
       const t = await buildTestServer(dialect, { now: () => T0, logStream, settings: { logLevel: 'warn' } });
-      await makeScene(t, T0);
+      const scene = await makeScene(t, T0);
       targets.push({
         t,
+        scene,
+        staff: {
+          riderA: await t.login(MOBILE.rider, Role.Rider),
+          riderB: await t.login(MOBILE.rider2, Role.Rider),
+          filling0: await t.login(MOBILE.filling0, Role.Filling, 0),
+          filling1: await t.login(MOBILE.filling1, Role.Filling, 1),
+          filling2: await t.login(MOBILE.filling2, Role.Filling, 2),
+          manager: await t.login(MOBILE.manager, Role.Management),
+        },
         errors,
         logins: {
           rider: await t.login(MOBILE.rider, Role.Rider),
@@ -110,5 +172,25 @@ describe('fuzzed requests to every endpoint', () => {
     // request in 15 to 60 passes them all (most endpoints admit one role), so the floor is one such
     // request: a share of the run would fail on some seeds with nothing wrong.
     expect(codes.get(1) ?? 0).toBeGreaterThan(0);
+  });
+
+  it('answers ids and counts past a 32-bit integer in words, alike on each database', async () => {
+    const sent = targets.map(({ scene }) => pastIntRequests(scene));
+    expect(sent[0]!.length).toBeGreaterThan(100);
+    for (let i = 0; i < sent[0]!.length; i++) {
+      const answers = [];
+      for (const [n, target] of targets.entries()) {
+        const { request: r, staff } = sent[n]![i]!;
+        const { seen, problems } = await send(target, r, target.staff[staff]);
+        const what = `${target.t.dialect}: ${r.endpoint} ${r.pairs.map((p) => p.join('=')).join('&')}`;
+        expect(problems, what).toEqual([]);
+        expect(target.errors, `${what} logged an error`).toEqual([]);
+        expect(seen.msg, what).not.toBe(messages.internal);
+        answers.push(seen.code);
+      }
+      // The scenes' ids differ between the databases, and with them the words naming things.
+      const what = `${sent[0]![i]!.request.endpoint} ${sent[0]![i]!.request.pairs.map((p) => p.join('=')).join('&')}`;
+      for (const other of answers.slice(1)) expect(other, what).toBe(answers[0]);
+    }
   });
 });

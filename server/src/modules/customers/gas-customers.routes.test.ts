@@ -72,6 +72,19 @@ describe.each(dialects)('gas customers on %s', (dialect) => {
     expect(await rows()).toEqual(before);
   });
 
+  it('answers the duplicate-name refusal to the loser of two simultaneous adds, and keeps one row', async () => {
+    // Several pairs at once, so that on PostgreSQL some pair checks the name before either inserts.
+    const names = Array.from({ length: 6 }, (_, i) => `同时添加${i}`);
+    const answers = await Promise.all(
+      names.flatMap((name) => [0, 1].map(() => call('gas/gasadd', customer({ company_name: name, cat_id: 2 })))),
+    );
+    for (const [i, name] of names.entries()) {
+      const pair = answers.slice(2 * i, 2 * i + 2).map((a) => (a.code === 1 ? 'added' : a.msg));
+      expect(pair.sort()).toEqual(['added', messages.gasCustomerDuplicate(name)].sort());
+    }
+    expect((await rows()).filter((r) => names.includes(r.name))).toHaveLength(names.length);
+  });
+
   it('edits name, station and prices, and deletes', async () => {
     const id = await add({ company_name: '要改的客户' });
     const edited = { id, cat_id: 2, company_name: '改好的客户', money: '58', gj: '25', xp: '0' };

@@ -4,6 +4,7 @@ import { messages } from '../../refusals.ts';
 import { hashToken } from './sessions.repository.ts';
 import { buildTestServer, dialects, MOBILE, TEST_PASSWORD, type TestServer } from '../../test/server.ts';
 import type { Settings } from '../../settings.ts';
+import { accountDelayMs, FREE_ACCOUNT_FAILURES } from './login.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
 
@@ -143,12 +144,14 @@ describe.each(dialects)('gas/app_login (%s)', (dialect) => {
       }
     });
 
-    it('takes the account’s wrong attempts back on a right password, which itself never counts', async () => {
+    it('takes the pair’s wrong attempts back on a right password, which itself never counts', async () => {
       const s = await server({ loginMaxFailures: 3, loginMaxFailuresPerAddress: 3 });
       for (let i = 0; i < 2; i++) expect((await login(s, wrong(MOBILE.rider))).msg).toBe(messages.loginWrong);
       for (let i = 0; i < 3; i++) expect((await login(s, right(MOBILE.rider))).code).toBe(1);
-      // Left: the two wrong ones against the address; nothing against the account.
-      expect(await failureKeys(s)).toEqual(['a:10.0.0.1', 'a:10.0.0.1']);
+      // Left: the two wrong ones against the account and the address, for their hour; none
+      // against the pair, and nothing of the right ones.
+      const account = `m:${MOBILE.rider}`;
+      expect(await failureKeys(s)).toEqual([account, 'a:10.0.0.1', account, 'a:10.0.0.1']);
     });
 
     it('takes back the attempts the limit refused, so they do not lengthen the lock', async () => {
@@ -171,21 +174,80 @@ describe.each(dialects)('gas/app_login (%s)', (dialect) => {
       expect(await login(s, right(MOBILE.rider))).toEqual(locked(s));
     });
 
-    it('locks out a guesser spread over many addresses after the hourly account limit, not its owner', async () => {
-      const s = await server({ loginMaxFailures: 3, loginMaxFailuresPerAccount: 20 });
-      // The owner has logged in from home before.
-      expect((await login(s, right(MOBILE.rider), '10.9.9.9')).code).toBe(1);
-      let guesses = 0;
-      for (let i = 0; i < 40; i++) {
-        if ((await login(s, wrong(MOBILE.rider), `10.1.${i}.1`)).msg === messages.loginWrong) guesses++;
+    /** Logs in, waiting as long as each refusal asks; answers the last answer and the time waited. */
+    async function loginWaiting(s: TestServer, fields: LoginFields, address: string) {
+      let waited = 0;
+      for (let i = 0; i < 10; i++) {
+        const answer = await login(s, fields, address);
+        const wait = /请(\d+)秒后再试/.exec(answer.msg ?? '');
+        if (answer.code === 1 || !wait) return { answer, waited };
+        clock += Number(wait[1]) * 1000;
+        waited += Number(wait[1]) * 1000;
       }
-      expect(guesses).toBe(20);
-      expect(await login(s, right(MOBILE.rider), '10.2.0.1')).toEqual(locked(s));
-      expect((await login(s, right(MOBILE.rider), '10.9.9.9')).code).toBe(1);
-      // The hourly count, not the window, frees the account for new addresses.
-      clock += 60 * 60_000;
-      expect((await login(s, right(MOBILE.rider), '10.2.0.1')).code).toBe(1);
-    });
+      throw new Error('still waiting after ten tries');
+    }
+
+    it.each([
+      // Checked in full: the free ones, then one each time a delay has passed.
+      ['one after another', 1000, FREE_ACCOUNT_FAILURES, 99],
+      // Attempts of one moment see each other: no more than the free ones are checked.
+      ['all at once', 0, 0, FREE_ACCOUNT_FAILURES],
+    ])(
+      'lets the owner in from a new address after wrong passwords sprayed from 100 addresses, %s',
+      async (_name, spacingMs, fewest, most) => {
+        const s = await server();
+        const spray = async (i: number) => login(s, wrong(MOBILE.rider), `10.1.${i}.1`);
+        const answers = [];
+        if (spacingMs === 0) answers.push(...(await Promise.all(Array.from({ length: 100 }, (_, i) => spray(i)))));
+        for (let i = 0; spacingMs > 0 && i < 100; i++) {
+          answers.push(await spray(i));
+          clock += spacingMs;
+        }
+        // The account slowed the spray rather than locking: none of it was a lock.
+        expect(answers.every((a) => a.msg === messages.loginWrong || a.msg!.startsWith('登录尝试过于频繁'))).toBe(true);
+        const checked = answers.filter((a) => a.msg === messages.loginWrong).length;
+        expect(checked).toBeGreaterThanOrEqual(fewest);
+        expect(checked).toBeLessThanOrEqual(most);
+
+        const { answer, waited } = await loginWaiting(s, right(MOBILE.rider), '10.2.0.1');
+        expect(answer.code).toBe(1);
+        expect(waited).toBeLessThanOrEqual(accountDelayMs(99, s.settings.loginMaxFailuresPerAccount));
+      },
+    );
+
+    it.each([
+      // A guesser on fresh addresses, slowed by the account's delays.
+      ['from a new address each time', {}, (i: number) => `10.3.${i >> 8}.${i & 255}`, 1],
+      // A guesser on the owner's own network: not slowed, so the hourly cap itself stops it, and
+      // holds the owner there too.
+      [
+        'from the owner’s known address',
+        { loginMaxFailures: 10_000, loginMaxFailuresPerAccount: 30 },
+        () => '10.9.9.9',
+        0,
+      ],
+    ])(
+      'never checks more wrong passwords an hour than the account’s limit, a guesser %s',
+      async (_name, settings: Partial<Settings>, address: (i: number) => string, ownerCode: number) => {
+        const s = await server({ loginMaxFailuresPerAddress: 10_000, ...settings });
+        const cap = s.settings.loginMaxFailuresPerAccount;
+        expect((await login(s, right(MOBILE.rider), '10.9.9.9')).code).toBe(1);
+        const checkedAt: number[] = [];
+        const stepMs = 5000;
+        for (let i = 0; i * stepMs < 150 * 60_000; i++) {
+          if ((await login(s, wrong(MOBILE.rider), address(i))).msg === messages.loginWrong) checkedAt.push(clock);
+          // The owner logs in now and then from home, which gives the guesser no fresh start.
+          if (i % 120 === 60) expect((await login(s, right(MOBILE.rider), '10.9.9.9')).code).toBe(ownerCode);
+          clock += stepMs;
+        }
+        const mostInAnHour = Math.max(
+          ...checkedAt.map((t) => checkedAt.filter((u) => u >= t && u < t + 3_600_000).length),
+        );
+        expect(mostInAnHour).toBeLessThanOrEqual(cap);
+        // The guesser did get its tries: the bound is met by slowing it, not by refusing all.
+        expect(mostInAnHour).toBeGreaterThan(cap / 2);
+      },
+    );
 
     it('keeps a depot behind one address working when others there mistype', async () => {
       const s = await server({ loginMaxFailures: 5, loginMaxFailuresPerAddress: 10 });

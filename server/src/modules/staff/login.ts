@@ -10,6 +10,7 @@ import {
   findStaffByMobile,
   forgetAttempt,
   isKnownLogin,
+  recentAttemptTimes,
   recentFailures,
   recordAttempt,
   rememberLogin,
@@ -35,27 +36,66 @@ function mayWorkAs(staff: Staff, role: number): boolean {
 }
 
 /**
- * Whether this attempt is refused before its password is looked at. Three counts, so that neither
- * a guesser nor someone locking people out gets far:
+ * Wrong passwords of an account, within the hour, that attempts from addresses it never logged in
+ * from may make back to back; after them each further attempt waits for a delay that grows with
+ * the count.
+ */
+export const FREE_ACCOUNT_FAILURES = 10;
+
+/**
+ * How long after the account's latest failed attempt the next one from an unknown address is
+ * checked, when the account has `failures` wrong passwords within the hour: nothing for the first
+ * `FREE_ACCOUNT_FAILURES`, then one step more for each. The step is the smallest that makes the
+ * delays up to `cap` failures add up to an hour, so that a guesser keeping every delay's pace stays
+ * below the cap (with the default 100, a step of 0.88 s and at most 79 s).
+ */
+export function accountDelayMs(failures: number, cap: number): number {
+  if (failures < FREE_ACCOUNT_FAILURES) return 0;
+  const steps = Math.max(1, cap - FREE_ACCOUNT_FAILURES);
+  const step = Math.ceil(HOUR_MS / ((steps * (steps + 1)) / 2));
+  return (failures - FREE_ACCOUNT_FAILURES + 1) * step;
+}
+
+/**
+ * Whether this attempt is refused before its password is looked at, and for how long: a lock
+ * (the pair or the address) or a wait (the account). The counts:
  * - per account and address: `loginMaxFailures` wrong passwords in the window lock that pair only;
- * - per account: `loginMaxFailuresPerAccount` an hour, from all addresses together, lock the account
- *   for addresses it never logged in from (a guesser spreading over many addresses stops there,
- *   while its owner on a known address is not locked out);
+ * - per account, from addresses it never logged in from: no lock, but growing delays between
+ *   attempts (`accountDelayMs`): a spray of wrong passwords from many addresses slows the next
+ *   attempt by a minute or so at most, never refuses its owner's right password for longer;
+ * - per account, from every address: never more than `loginMaxFailuresPerAccount` an hour; the
+ *   delays keep a guesser below it, and an attempt that would pass it waits for the oldest failure
+ *   to leave the hour;
  * - per address: `loginMaxFailuresPerAddress` in the window lock the address for accounts that
  *   never logged in from it (a depot behind one NAT address keeps its people in).
+ * The account's counts are of the others' attempts: those that failed, and those still being
+ * checked (so a burst of parallel attempts sees itself); the address counts wrong passwords only.
  */
-async function limited(db: Db, settings: Settings, mobile: string, address: string, now: number): Promise<boolean> {
+async function limited(
+  db: Db,
+  settings: Settings,
+  mobile: string,
+  address: string,
+  attempt: number[],
+  now: number,
+): Promise<{ lock: true } | { waitMs: number } | undefined> {
   const windowMs = settings.loginWindowMinutes * 60_000;
+  const cap = settings.loginMaxFailuresPerAccount;
   const [byPair, byAccount, byAddress, known] = await Promise.all([
     recentFailures(db, pairKey(mobile, address), now - windowMs),
-    recentFailures(db, accountKey(mobile), now - HOUR_MS),
+    recentAttemptTimes(db, accountKey(mobile), now - HOUR_MS, attempt, cap),
     recentFailures(db, addressKey(address), now - windowMs),
     isKnownLogin(db, mobile, address, now - KNOWN_FOR_MS),
   ]);
-  // The account's counts include this attempt; the address counts wrong passwords only.
-  if (byPair > settings.loginMaxFailures) return true;
-  if (known) return false;
-  return byAccount > settings.loginMaxFailuresPerAccount || byAddress >= settings.loginMaxFailuresPerAddress;
+  // The pair's count includes this attempt.
+  if (byPair > settings.loginMaxFailures) return { lock: true };
+  // Newest first; at the cap, the attempt waits for the oldest of the newest `cap` to age out.
+  if (byAccount.length >= cap) return { waitMs: byAccount[cap - 1]! + HOUR_MS - now };
+  if (known) return undefined;
+  if (byAddress >= settings.loginMaxFailuresPerAddress) return { lock: true };
+  const last = byAccount[0];
+  const waitMs = last === undefined ? 0 : last + accountDelayMs(byAccount.length, cap) - now;
+  return waitMs > 0 ? { waitMs } : undefined;
 }
 
 const pairKey = (mobile: string, address: string) => `p:${mobile}|${address}`;
@@ -82,9 +122,12 @@ export async function login(
   const { mobile, address } = req;
   const keepMs = Math.max(settings.loginWindowMinutes * 60_000, HOUR_MS);
   const attempt = await recordAttempt(db, [pairKey(mobile, address), accountKey(mobile)], now, keepMs);
-  if (await limited(db, settings, mobile, address, now)) {
+  const limit = await limited(db, settings, mobile, address, attempt, now);
+  if (limit) {
     await inTransaction(db, (trx) => forgetAttempt(trx, attempt));
-    throw new Refusal(messages.loginLocked(settings.loginWindowMinutes));
+    throw new Refusal(
+      'lock' in limit ? messages.loginLocked(settings.loginWindowMinutes) : messages.loginWait(limit.waitMs),
+    );
   }
 
   const staff = await findStaffByMobile(db, mobile);
@@ -102,7 +145,9 @@ export async function login(
   if (req.role === Role.Filling && staff.station !== station) throw new Refusal(messages.loginStationDenied);
 
   await inTransaction(db, async (trx) => {
-    await clearFailures(trx, [pairKey(mobile, address), accountKey(mobile)]);
+    // The account's failures stay for their hour: a guesser elsewhere gets no fresh start from
+    // its owner's login.
+    await clearFailures(trx, [pairKey(mobile, address)]);
     await rememberLogin(trx, mobile, address, now);
   });
   const token = await createSession(db, { staffId: staff.id, role: req.role, station }, now, sessionLimits(settings));

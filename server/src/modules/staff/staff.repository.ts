@@ -153,6 +153,29 @@ export async function recentFailures(db: Db, key: string, since: number): Promis
   return Number(row.n);
 }
 
+/**
+ * The times of the newest `limit` attempts under `key` since `since`, newest first, leaving out
+ * the rows of `except` (the attempt asking).
+ */
+export async function recentAttemptTimes(
+  db: Db,
+  key: string,
+  since: number,
+  except: number[],
+  limit: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('login_failures')
+    .select('at')
+    .where('key', '=', key)
+    .where('at', '>', since)
+    .where('id', 'not in', except)
+    .orderBy('at', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => Number(r.at));
+}
+
 /** Counts this attempt against each key; the ids let an attempt that is no failure be taken back. */
 export async function recordAttempt(db: Db, keys: string[], now: number, windowMs: number): Promise<number[]> {
   return inTransaction(db, async (trx) => {
