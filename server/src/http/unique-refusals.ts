@@ -37,4 +37,8 @@ export const UNIQUE_REFUSALS: Record<string, (fields: Fields) => string> = {
   'rider_days(rider_id,day)': again,
   'rider_day_reasons(rider_day_id,round,line)': again,
   'rider_day_signoffs(rider_day_id,round)': again,
+  'outbox(unique_key)': again,
+  'backups(due_at)': again,
+  'refill_estimates(is_ct,customer_id)': again,
+  'sms_opt_outs(phone)': again,
 };
