@@ -79,6 +79,11 @@ export interface Settings {
   /** The Prometheus metrics: their own port (0: none) and address, loopback unless set. */
   metricsPort: number;
   metricsHost: string;
+  /**
+   * The deposit a customer pays per cylinder on site, fen per size (large, medium, small); null:
+   * the business keeps no deposits and no screen shows them.
+   */
+  deposits: { big: number; center: number; small: number } | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -114,6 +119,25 @@ export function trustedProxies(raw: string | undefined): false | number | string
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
+}
+
+/**
+ * CYLINDER_DEPOSITS: the deposit per cylinder in yuan, large, medium and small ("300,150,80");
+ * empty: no deposits are kept.
+ */
+export function cylinderDeposits(raw: string | undefined): Settings['deposits'] {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  const parts = value.split(',').map((p) => p.trim());
+  if (parts.length !== 3 || !parts.every((p) => /^\d{1,6}(\.\d{1,2})?$/.test(p))) {
+    throw new Error(`setting CYLINDER_DEPOSITS must be three amounts in yuan (large, medium, small), got "${raw}"`);
+  }
+  // Read from the digits, never through floating point.
+  const [big, center, small] = parts.map((p) => {
+    const [yuan, fen = ''] = p.split('.');
+    return Number(yuan) * 100 + Number(fen.padEnd(2, '0'));
+  }) as [number, number, number];
+  return { big, center, small };
 }
 
 export const ROOT_DIR = path.resolve(import.meta.dirname, '../..');
@@ -181,6 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
     drainTimeoutMs: num(env, 'DRAIN_TIMEOUT_MS', 20_000),
     metricsPort: num(env, 'METRICS_PORT', 0),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
+    deposits: cylinderDeposits(env.CYLINDER_DEPOSITS),
   };
 }
 

@@ -37,6 +37,30 @@ export function findOrder(db: Db, id: number): Promise<OrderWithRestaurant | und
     .executeTakeFirst();
 }
 
+/** Whether the staff member was ever given an order of this restaurant (`is_ct` 1) or household customer (0). */
+export async function hasOrderOfCustomer(db: Db, isCt: 0 | 1, customerId: number, uid: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where(isCt === 1 ? 'restaurant_id' : 'customer_id', '=', customerId)
+    .where('is_ct', '=', isCt)
+    .where('uid', '=', uid)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** These orders' kind, rider, customer and counts, in id order; unknown ids are absent. */
+export function ordersByIds(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('orders')
+    .select(['id', 'is_ct', 'uid', 'restaurant_id', 'status', 'big', 'center', 'small', 'cbig', 'ccenter', 'csmall'])
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
+}
+
 /** No cylinders either way. */
 export const NO_COUNTS: OrderCounts = {
   big: 0,
