@@ -17,12 +17,13 @@ import {
 } from './form.ts';
 import { post } from './endpoint.ts';
 import { PLACE_TEXT_MAX } from './orders.ts';
-import { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT } from './cylinder-texts.ts';
+import { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT, EMPTIES_DUE_MAX } from './cylinder-texts.ts';
 
 export {
   CYLINDER_FULL_TEXT,
   CYLINDER_ROW_FULL_TEXT,
   CYLINDER_STATUS_TEXT,
+  EMPTIES_DUE_MAX,
   PICK_UP_ADDRESS,
   PICK_UP_TITLE,
 } from './cylinder-texts.ts';
@@ -158,8 +159,6 @@ export interface EmptiesDue {
   collected: SizeCounts;
 }
 
-/** The most orders one `gas/emptiesdue` names: a page of the order list. */
-export const EMPTIES_DUE_MAX = 100;
 
 const ORDER_IDS = /^[1-9]\d{0,9}(,[1-9]\d{0,9})*$/;
 

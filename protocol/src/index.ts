@@ -41,7 +41,7 @@ export type {
   OutboundStatus,
 } from './cylinders.ts';
 export { MAX_BATCH, MOVE_KINDS } from './cylinders.ts';
-export { EMPTIES_DUE_MAX, type CustomerMove, type EmptiesDue, type SizeCounts } from './cylinders.ts';
+export type { CustomerMove, EmptiesDue, SizeCounts } from './cylinders.ts';
 export * from './cylinder-texts.ts';
 export type { RestaurantRecord } from './customers.ts';
 export type { MapAnswer, MapMarker } from './maps.ts';

@@ -29,17 +29,20 @@ const IDS_PER_UPDATE = 500;
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('cylinder_traces').addColumn('from_customer_id', 'integer').execute();
   await db.schema.alterTable('cylinder_traces').addColumn('to_customer_id', 'integer').execute();
-  // A customer's entries, leaving it and arriving, in time order.
+  // A customer's entries, leaving it and arriving, in time order (the place, which tells a
+  // restaurant's id from a household's, is read from the rows: few ids are both).
   await db.schema
     .createIndex('cylinder_traces_from_customer')
     .on('cylinder_traces')
-    .columns(['from_customer_id', 'from_place', 'at'])
+    .columns(['from_customer_id', 'at'])
     .execute();
   await db.schema
     .createIndex('cylinder_traces_to_customer')
     .on('cylinder_traces')
-    .columns(['to_customer_id', 'to_place', 'at'])
+    .columns(['to_customer_id', 'at'])
     .execute();
+  // Whether a rider was given an order of a restaurant: the rider's scope of customers.
+  await db.schema.createIndex('orders_rider_restaurant').on('orders').columns(['uid', 'restaurant_id']).execute();
   // The cylinders standing at a restaurant, by size.
   await db.schema
     .createIndex('cylinders_restaurant_size')
@@ -136,6 +139,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('orders_rider_restaurant').execute();
   await db.schema.dropIndex('cylinders_restaurant_size').execute();
   await db.schema.dropIndex('cylinder_traces_to_customer').execute();
   await db.schema.dropIndex('cylinder_traces_from_customer').execute();

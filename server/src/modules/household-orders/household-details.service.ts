@@ -15,7 +15,7 @@ import { householdRow } from './household-rows.ts';
 
 export async function householdDetails(ctx: ServiceContext, id: number): Promise<HouseholdOrder> {
   const o = await orderForStep(ctx, id, 'edit');
-  return { ...householdRow(o, ctx.zone), version: o.version };
+  return { ...householdRow(o, ctx.zone), version: o.version, customer_id: o.customer_id ?? 0 };
 }
 
 /** A save based on an older read than the order's version (a client that sends none saves as before). */

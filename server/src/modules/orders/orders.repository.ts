@@ -37,17 +37,19 @@ export function findOrder(db: Db, id: number): Promise<OrderWithRestaurant | und
     .executeTakeFirst();
 }
 
-/** Whether the staff member was ever given an order of this restaurant (`is_ct` 1) or household customer (0). */
+/**
+ * Whether the staff member was ever given an order of this restaurant (`is_ct` 1) or household
+ * customer (0). Only restaurant orders name a restaurant and only household orders a customer. A
+ * count, not a LIMIT 1: PostgreSQL's plan for the first match walked a whole index in its order.
+ */
 export async function hasOrderOfCustomer(db: Db, isCt: 0 | 1, customerId: number, uid: number): Promise<boolean> {
   const row = await db
     .selectFrom('orders')
-    .select('id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(isCt === 1 ? 'restaurant_id' : 'customer_id', '=', customerId)
-    .where('is_ct', '=', isCt)
     .where('uid', '=', uid)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .executeTakeFirstOrThrow();
+  return Number(row.n) > 0;
 }
 
 /** These orders' kind, rider, customer and counts, in id order; unknown ids are absent. */
