@@ -13,3 +13,6 @@ export const CYLINDER_ROW_FULL_TEXT = ['空瓶', '满气'] as const;
 /** The title and the place a pick-up batch at the depot is recorded with when it carries none. */
 export const PICK_UP_TITLE = '骑手取瓶门店';
 export const PICK_UP_ADDRESS = '从公司平台取走瓶子';
+
+/** The most orders one `gas/emptiesdue` names: more than a page of the order list. */
+export const EMPTIES_DUE_MAX = 100;

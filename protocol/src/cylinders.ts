@@ -1,13 +1,29 @@
 import { z } from 'zod';
-import { choice, codeSet, codeText, day, decimal, fixed, int, option, page, requiredText, text } from './form.ts';
+import {
+  choice,
+  codeSet,
+  codeText,
+  day,
+  decimal,
+  field,
+  fixed,
+  flag,
+  int,
+  MAX_INT,
+  option,
+  page,
+  requiredText,
+  text,
+} from './form.ts';
 import { post } from './endpoint.ts';
 import { PLACE_TEXT_MAX } from './orders.ts';
-import { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT } from './cylinder-texts.ts';
+import { CYLINDER_FULL_TEXT, CYLINDER_STATUS_TEXT, EMPTIES_DUE_MAX } from './cylinder-texts.ts';
 
 export {
   CYLINDER_FULL_TEXT,
   CYLINDER_ROW_FULL_TEXT,
   CYLINDER_STATUS_TEXT,
+  EMPTIES_DUE_MAX,
   PICK_UP_ADDRESS,
   PICK_UP_TITLE,
 } from './cylinder-texts.ts';
@@ -109,6 +125,50 @@ const scanKind = '扫码类型';
 
 /** A weight in kg as the edit form takes it. */
 const weight = (label: string) => decimal(label, { min: 0, max: 200, places: 2 });
+
+/** Our cylinders of each size, and all of them. */
+export interface SizeCounts {
+  big: number;
+  center: number;
+  small: number;
+  count: number;
+}
+
+/** One change of what a customer holds: the cylinders of one movement, put down there or taken away. */
+export interface CustomerMove {
+  /** YYYY-MM-DD HH:mm:ss */
+  time: string;
+  /** 1 came to the customer, 0 went from it. */
+  came: 0 | 1;
+  big: number;
+  center: number;
+  small: number;
+  /** The trace's text of the movement ("李强在…放下（满瓶），订单12"). */
+  note: string;
+}
+
+/** What one restaurant order's customer should hand back at this stop, per size. */
+export interface EmptiesDue {
+  /** The order's id. */
+  id: number;
+  /** Our cylinders at the restaurant now. */
+  onsite: SizeCounts;
+  /** Empties to be taken back at this stop, all of them. */
+  due: SizeCounts;
+  /** Empties already taken back for this order. */
+  collected: SizeCounts;
+}
+
+
+const ORDER_IDS = /^[1-9]\d{0,9}(,[1-9]\d{0,9})*$/;
+
+/** Order ids joined by commas ("12,15"), without repeats, at most EMPTIES_DUE_MAX. */
+const orderIds = field('订单', `订单须为逗号分隔的编号，最多${EMPTIES_DUE_MAX}个`, (text) => {
+  const t = text.trim();
+  if (!ORDER_IDS.test(t)) return undefined;
+  const ids = [...new Set(t.split(',').map(Number))];
+  return ids.length <= EMPTIES_DUE_MAX && ids.every((id) => id <= MAX_INT) ? ids : undefined;
+});
 
 export const cylinderEndpoints = {
   /**
@@ -224,4 +284,23 @@ export const cylinderEndpoints = {
       status: choice('瓶子状态', CYLINDER_STATUS_TEXT),
     }),
   ),
+
+  /**
+   * What one customer (`is_ct` 1 a restaurant, 0 a household customer) held of our cylinders at
+   * the end of `date` (today, now; empty or absent: today), per size; the deposits they stand for
+   * in yuan when the business keeps deposits (absent otherwise); and what came and went up to
+   * then, newest first, paged by `pageNow`/`pageSize`.
+   */
+  'gas/custbottles': post<{ date: string; onsite: SizeCounts; deposit?: number; list: CustomerMove[] }>()(
+    z.object({
+      is_ct: flag('客户类型'),
+      id: int('客户', { min: 1 }),
+      date: day('日期', { orEmpty: true }).optional(),
+      ...page,
+    }),
+    { routine: true },
+  ),
+
+  /** The empties each of these restaurant orders' customers should hand back at the stop. */
+  'gas/emptiesdue': post<{ list: EmptiesDue[] }>()(z.object({ ids: orderIds }), { routine: true }),
 } as const;

@@ -42,6 +42,7 @@ export type {
   OutboundStatus,
 } from './cylinders.ts';
 export { MAX_BATCH, MOVE_KINDS } from './cylinders.ts';
+export type { CustomerMove, EmptiesDue, SizeCounts } from './cylinders.ts';
 export * from './cylinder-texts.ts';
 export type { RestaurantRecord } from './customers.ts';
 export type { MapAnswer, MapMarker } from './maps.ts';

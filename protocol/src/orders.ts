@@ -87,6 +87,8 @@ export interface HouseholdOrder extends OrderRowCommon {
   is_huans: 0 | 1;
   /** Raised by every change of the order; its saves send it back (`gas/famDetails` only). */
   version?: number;
+  /** The household customer's id, whose cylinders `gas/custbottles` shows (`gas/famDetails` only; 0 when none). */
+  customer_id?: number;
   /** The customer's position, "latitude,longitude" (GCJ-02); "0,0" when unknown. */
   start: string;
   /** Steel-inspection cylinders. */

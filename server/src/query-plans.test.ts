@@ -16,11 +16,24 @@ import { countFullInStore, insertCylinders } from './modules/cylinders/cylinders
 import { findCylinders } from './modules/cylinders/cylinder-search.repository.ts';
 import { listBatches } from './modules/cylinders/batches.repository.ts';
 import { stockCounts } from './modules/cylinders/stock.repository.ts';
+import {
+  batchCountsOfOrders,
+  customerMoves,
+  cylindersAtCustomerNow,
+  cylindersAtCustomerOn,
+  cylindersAtRestaurantsNow,
+} from './modules/cylinders/balances.repository.ts';
 import { pastCustomerOrders, pastCustomerSummary } from './modules/household-orders/household-orders.repository.ts';
 import { countOpenOrdersOfRestaurant, openOrderPlaces } from './modules/orders/open-orders.repository.ts';
 import { listOrders, summarizeOrders } from './modules/orders/order-lists.repository.ts';
 import { countsCompletedOn, pageCompletedOn } from './modules/orders/records.repository.ts';
-import { insertOrders, orderEvents, orderRow } from './modules/orders/orders.repository.ts';
+import {
+  hasOrderOfCustomer,
+  insertOrders,
+  orderEvents,
+  orderRow,
+  ordersByIds,
+} from './modules/orders/orders.repository.ts';
 import { listRiders, savePositions } from './modules/staff/staff.repository.ts';
 import { oldestReportAt, positionTrack } from './modules/staff/position-history.repository.ts';
 import { packPositionHistory } from './upkeep.ts';
@@ -350,6 +363,22 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
   ['retail report of a day', (d) => retailReport(reader(d), '2026-06-10')],
   ['wholesale report of a day', (d) => wholesaleReport(reader(d), '2026-06-10')],
   ['history report of a day (30 days)', (d) => statements(reader(d), '2026-06-10')],
+  [
+    "a restaurant's cylinders at a past day",
+    (d) => cylindersAtCustomerOn(d, 'restaurant', restaurantId, 86_400_000 * 200),
+  ],
+  ["a household's cylinders at a past day", (d) => cylindersAtCustomerOn(d, 'household', 7, 86_400_000 * 200)],
+  ["a restaurant's cylinders now", (d) => cylindersAtCustomerNow(d, 'restaurant', restaurantId)],
+  ["a household's cylinders now", (d) => cylindersAtCustomerNow(d, 'household', 7)],
+  [
+    'what came to a restaurant and went: a page',
+    (d) => customerMoves(d, 'restaurant', restaurantId, 86_400_000 * 300, { limit: 10, offset: 10 }),
+  ],
+  ['the cylinders at the restaurants of a page of orders', (d) => cylindersAtRestaurantsNow(d, [restaurantId, 2, 3])],
+  ['the batches of a page of orders', (d) => batchCountsOfOrders(d, [1, 2, 3, 4])],
+  ['a page of orders by id', (d) => ordersByIds(d, [1, 2, 3, 4])],
+  ['whether a rider served a restaurant', (d) => hasOrderOfCustomer(d, 1, restaurantId, riderId)],
+  ['whether a rider served a household', (d) => hasOrderOfCustomer(d, 0, 7, riderId)],
 ];
 
 describe('list query plans', () => {

@@ -214,6 +214,10 @@ export const messages = {
   // maps: the rider map's view
   mapViewIncomplete: '地图范围须给出南、西、北、东四边',
   mapViewInverted: '地图范围的南边须在北边之南',
+  // cylinders: a customer's cylinders and the empties due at a stop
+  customerNotFound: '客户不存在',
+  customerNotYours: '只能查看自己订单的客户的钢瓶',
+  customerDayFuture: '还没到这一天，请选择今天或以前的日期',
 } as const;
 
 export type MessageKey = keyof typeof messages;

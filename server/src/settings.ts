@@ -87,6 +87,11 @@ export interface Settings {
    * database's own server, whose user then needs CREATEDB).
    */
   backup: { hours: number; keep: number; dir: string; command: string[]; checkUrl: string };
+  /**
+   * The deposit a customer pays per cylinder on site, fen per size (large, medium, small); null:
+   * the business keeps no deposits and no screen shows them.
+   */
+  deposits: { big: number; center: number; small: number } | null;
 }
 
 /** 'log': nothing is sent, each message is written to the log (no provider configured). */
@@ -196,6 +201,25 @@ export function smsSettings(env: Env): SmsSettings {
   return sms;
 }
 
+/**
+ * CYLINDER_DEPOSITS: the deposit per cylinder in yuan, large, medium and small ("300,150,80");
+ * empty: no deposits are kept.
+ */
+export function cylinderDeposits(raw: string | undefined): Settings['deposits'] {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  const parts = value.split(',').map((p) => p.trim());
+  if (parts.length !== 3 || !parts.every((p) => /^\d{1,6}(\.\d{1,2})?$/.test(p))) {
+    throw new Error(`setting CYLINDER_DEPOSITS must be three amounts in yuan (large, medium, small), got "${raw}"`);
+  }
+  // Read from the digits, never through floating point.
+  const [big, center, small] = parts.map((p) => {
+    const [yuan, fen = ''] = p.split('.');
+    return Number(yuan) * 100 + Number(fen.padEnd(2, '0'));
+  }) as [number, number, number];
+  return { big, center, small };
+}
+
 export const ROOT_DIR = path.resolve(import.meta.dirname, '../..');
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -264,6 +288,7 @@ export function loadSettings(env: Env = process.env): Settings {
       command: (env.BACKUP_COMMAND ?? '').split(/\s+/).filter(Boolean),
       checkUrl: env.BACKUP_CHECK_URL || '',
     },
+    deposits: cylinderDeposits(env.CYLINDER_DEPOSITS),
   };
 }
 

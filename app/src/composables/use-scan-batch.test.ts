@@ -47,10 +47,16 @@ function heldLookups() {
   return { lookup, answer };
 }
 
-async function openScan(url: string, reads: Array<string | null>, answers: Record<string, Answer> = {}) {
+async function openScan(
+  url: string,
+  reads: Array<string | null>,
+  answers: Record<string, Answer> = {},
+  confirm?: boolean,
+) {
   const scanner = fakeScanner(reads);
   platform.scanner = scanner;
   const screen = await openScreen({
+    confirm,
     screens: SCREENS,
     urls: ['pages/home/home', url],
     answers: {
@@ -267,5 +273,46 @@ describe('submitting a batch', () => {
     expect(sent[1]!.key).toBe(sent[0]!.key);
     expect(sent[2]!.key).not.toBe(sent[0]!.key);
     expect(s.stack.top?.route.path).toBe('pages/home/home');
+  });
+});
+
+describe('a collection short of the empties due', () => {
+  const ok = { code: 1, msg: '提交成功' };
+  // Due at this stop: one large and two medium, of which one medium was taken already.
+  const KSCAN = 'pages/scan/kscan?id=42&bid=7&address=A&due=1,2,0&got=0,1,0';
+
+  it.each([
+    ['takes all that is still due: sent without a question', KSCAN, ['=A7', '=B3'], undefined, null, 1],
+    [
+      'leaves a large one: asked, and sent when the rider goes on',
+      KSCAN,
+      ['=B3'],
+      true,
+      '收走后该客户将比应有的多留大瓶1个（应回空瓶 大×1 中×2），确定提交吗?',
+      1,
+    ],
+    [
+      'leaves a large one: asked, and kept on the screen when the rider goes back',
+      KSCAN,
+      ['=B3', '=C12'],
+      false,
+      '收走后该客户将比应有的多留大瓶1个（应回空瓶 大×1 中×2），确定提交吗?',
+      0,
+    ],
+    [
+      'without the figure (a restaurant typed by hand): sent as before',
+      'pages/scan/kscan?id=42&bid=0&address=A',
+      ['=B3'],
+      undefined,
+      null,
+      1,
+    ],
+  ] as const)('%s', async (_case, url, reads, confirm, question, sent) => {
+    const s = await openScan(url, [...reads], { 'gas/kcan': ok }, confirm);
+    for (let i = 0; i < reads.length; i++) await s.press('扫一扫');
+    await s.press('确认提交');
+    expect(s.questions).toEqual(question === null ? [] : [question]);
+    expect(s.posted('gas/kcan')).toHaveLength(sent);
+    expect(s.stack.top?.route.path).toBe(sent ? 'pages/home/home' : 'pages/scan/kscan');
   });
 });

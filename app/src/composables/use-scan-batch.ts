@@ -1,9 +1,10 @@
 import { reactive, ref } from 'vue';
-import type { CylinderRecord, MoveKind } from '@gas/protocol';
+import type { CylinderRecord, EmptiesDue, MoveKind } from '@gas/protocol';
 import { PICK_UP_ADDRESS, PICK_UP_TITLE } from '@gas/protocol/cylinder-texts';
 import { useBackend } from '../core/context.ts';
 import { cylinderCode } from '../components/cylinders/cylinder-code.ts';
 import { ScanBatch } from '../components/cylinders/scan-batch.ts';
+import { collectionWarning } from '../components/orders/empties-due.ts';
 import { onLoad, onUnload, useStack } from '../core/screen.ts';
 import { usePlatform } from '../platform/index.ts';
 import { isUnchecked } from '../platform/offline-cylinders.ts';
@@ -27,6 +28,22 @@ export type BatchRecord = CylinderRecord & { where: string; reason: string; unch
 export function batchKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** "大,中,小" counts from the screen's address, or null when absent or malformed. */
+function countsOf(text: string | undefined): { big: number; center: number; small: number; count: number } | null {
+  const parts = (text ?? '').split(',');
+  if (parts.length !== 3 || !parts.every((p) => /^\d{1,4}$/.test(p))) return null;
+  const [big, center, small] = parts.map(Number) as [number, number, number];
+  return { big, center, small, count: big + center + small };
+}
+
+/** The empties due as the order details hand them to the collection screen (`due`, `got`). */
+function dueOf(dueText: string | undefined, gotText: string | undefined): EmptiesDue | null {
+  const due = countsOf(dueText);
+  const collected = countsOf(gotText);
+  if (!due || !collected) return null;
+  return { id: 0, onsite: { big: 0, center: 0, small: 0, count: 0 }, due, collected };
 }
 
 /** The label of the scanning bar. */
@@ -63,10 +80,14 @@ export function useScanBatch(kind: ScanKind) {
   const submitting = ref(false);
   const order: OrderArgs = { id: '', bid: '', address: '' };
 
+  /** The empties due at this stop, as the order details read them; unknown for a restaurant typed by hand. */
+  let due: EmptiesDue | null = null;
+
   onLoad((query) => {
     order.id = query.id ?? '';
     order.bid = query.bid ?? '';
     order.address = query.address ?? '';
+    if (kind === 'collect') due = dueOf(query.due, query.got);
   });
 
   function lookUp(sn: string) {
@@ -104,11 +125,20 @@ export function useScanBatch(kind: ScanKind) {
     if (batch.remove(id)) key = batchKey();
   }
 
-  function submit() {
+  async function submit() {
     if (submitting.value) return;
     if (batch.total === 0) {
       void $app.showError(NOTHING_CHOSEN);
       return;
+    }
+    // Fewer empties than due leave the customer more of our cylinders than it should hold: the
+    // rider is asked, and may submit all the same.
+    const warning = kind === 'collect' && due ? collectionWarning(due, batch) : null;
+    if (warning) {
+      submitting.value = true;
+      const go = await $app.showConfirm(warning);
+      submitting.value = false;
+      if (!go) return;
     }
     const fields = { ...batch.fields(), key };
     const done = (res: { msg?: string }) => {

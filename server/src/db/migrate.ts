@@ -28,6 +28,7 @@ import * as m0026 from './migrations/0026-position-hours.ts';
 import * as m0027 from './migrations/0027-refill-estimates.ts';
 import * as m0028 from './migrations/0028-outbox-claims.ts';
 import * as m0029 from './migrations/0029-sms-delivery.ts';
+import * as m0030 from './migrations/0030-trace-customers.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -60,6 +61,7 @@ const migrations: Record<string, Migration> = {
   '0027-refill-estimates': m0027,
   '0028-outbox-claims': m0028,
   '0029-sms-delivery': m0029,
+  '0030-trace-customers': m0030,
 };
 
 function migratorOf(db: Kysely<any>): Migrator {

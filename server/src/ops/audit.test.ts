@@ -109,6 +109,22 @@ describe.each(dialects)('the audit of money and stock (%s)', (dialect) => {
       finds: /QY\d+ is depot full=1 status=0, its last trace left it restaurant/,
     },
     {
+      fault: 'a cylinder moved from one restaurant to another without a trace',
+      plant: async (db: Kysely<Database>) => {
+        const [a, b] = await db
+          .selectFrom('cylinders')
+          .select(['id', 'restaurant_id'])
+          .where('place', '=', 'restaurant')
+          .where('restaurant_id', 'is not', null)
+          .where('id', 'in', (eb) => eb.selectFrom('cylinder_traces').select('cylinder_id'))
+          .orderBy('restaurant_id')
+          .execute()
+          .then((rows) => [rows[0]!, rows.at(-1)!]);
+        await db.updateTable('cylinders').set({ restaurant_id: b!.restaurant_id }).where('id', '=', a!.id).execute();
+      },
+      finds: /restaurant \d+ holds 大\d+ 中\d+ 小\d+ by its cylinder records, 大\d+ 中\d+ 小\d+ by the traces/,
+    },
+    {
       fault: "a signed rider's day whose pick-ups no longer agree with its batches",
       plant: async (db: Kysely<Database>) => {
         const d = await signedRiderDay(db);

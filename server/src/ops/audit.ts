@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { mispricedOrders, reportDiscrepancies } from './audit-figures.ts';
 import { riderDayDiscrepancies } from './audit-riderdays.ts';
+import { customerBalanceDiscrepancies } from './audit-balances.ts';
 
 // The business audit: what the stored state says must agree with the history that led to it, and
 // every report figure with the rows it is made of (audit-figures.ts). It reads every domain's
@@ -173,6 +174,7 @@ export async function audit(db: Kysely<Database>, opts: AuditOptions = {}): Prom
   }
   found.push(...(await mispricedOrders(db)));
   found.push(...(await riderDayDiscrepancies(db, opts.zone ?? 'Asia/Shanghai')));
+  found.push(...(await customerBalanceDiscrepancies(db)));
   if (opts.reports !== false) found.push(...(await reportDiscrepancies(db, opts.zone ?? 'Asia/Shanghai')));
   return {
     discrepancies: found,

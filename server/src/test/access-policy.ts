@@ -351,6 +351,8 @@ const CYLINDERS: Rows = {
     },
     allow: { manager: 'A B' },
   },
+  'gas/custbottles': { writes: false, request: byRestaurant((id) => ({ is_ct: 1, id })), allow: ownOrManager() },
+  'gas/emptiesdue': { writes: false, request: byOrder((id) => ({ ids: String(id) })), allow: ownOrManager() },
 };
 
 // Filling: day records and household filling. A day record is its station's: filling staff list

@@ -18,7 +18,27 @@ const RECORD = {
 };
 const PLACE: ChosenPlace = { name: '湖滨银泰', address: '湖滨银泰', latitude: 30.25, longitude: 120.16 };
 
-async function openDetails(places: Array<ChosenPlace | null> = []) {
+const MOVE = (time: string, came: 0 | 1) => ({
+  time,
+  came,
+  big: 0,
+  center: 2,
+  small: 0,
+  note: '李强在延安路1号放下（满瓶），订单12',
+});
+/** The restaurant held 3 medium ones on 05-10 and 1 large and 2 medium today; 11 moves in all. */
+const BALANCE = (deposit?: number) => (f: Record<string, string>) => ({
+  code: 1,
+  date: f.date,
+  onsite:
+    f.date === '2026-05-10' ? { big: 0, center: 3, small: 0, count: 3 } : { big: 1, center: 2, small: 0, count: 3 },
+  ...(deposit === undefined ? {} : { deposit }),
+  list: Array.from({ length: f.pageNow === '1' ? 10 : 1 }, (_, i) =>
+    MOVE(`2026-05-0${(i % 9) + 1} 10:00:00`, i % 2 ? 1 : 0),
+  ),
+});
+
+async function openDetails(places: Array<ChosenPlace | null> = [], deposit?: number) {
   const screen = await openScreen({
     screens: { 'pages/horseman/ctlist_details': () => import('./ctlist_details.vue') },
     urls: ['pages/horseman/ctlist_details?id=7'],
@@ -29,6 +49,7 @@ async function openDetails(places: Array<ChosenPlace | null> = []) {
       'gas/gasinfo': { code: 1, data: [] },
       'gas/savect2num': { code: 1, msg: '单价已保存' },
       'gas/ctsavelocl': { code: 1, msg: '定位已保存' },
+      'gas/custbottles': BALANCE(deposit),
     },
   });
   const view = () => screen.wrapper.find('section[data-route="pages/horseman/ctlist_details"]');
@@ -74,5 +95,42 @@ describe('restaurant details', () => {
     expect(chooser.opened).toEqual([{ latitude: 30.2, longitude: 120.1, name: '延安路1号' }]);
     expect(posted('gas/ctsavelocl')).toEqual(saved);
     expect(view().text()).toContain(saved.length ? '经纬度：30.25,120.16' : '经纬度：30.2,120.1');
+  });
+
+  it.each([
+    ['without deposits', undefined, null],
+    ['with deposits', 450, '押金：¥450.00'],
+  ])("shows the restaurant's cylinders today %s", async (_case, deposit, depositLine) => {
+    const { view, posted } = await openDetails([], deposit);
+    const today = posted('gas/custbottles')[0]!;
+    expect(today).toMatchObject({ is_ct: '1', id: '7', pageNow: '1', pageSize: '10' });
+    expect(today.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(view().find('[data-test=onsite]').text()).toBe('今日在店：共3个大×1 中×2');
+    const line = view().find('[data-test=deposit]');
+    expect(line.exists() ? line.text() : null).toBe(depositLine);
+    expect(view().findAll('.customer-balance__move')).toHaveLength(10);
+  });
+
+  it('asks again for a chosen day, and pages on through what came and went', async () => {
+    const { view, posted } = await openDetails();
+    const picker = view().find('input[aria-label="结存日期"]');
+    await picker.setValue('2026-05-10');
+    await picker.trigger('change');
+    await settle();
+    expect(posted('gas/custbottles').at(-1)).toMatchObject({ date: '2026-05-10', pageNow: '1' });
+    expect(view().find('[data-test=onsite]').text()).toBe('2026-05-10 在店：共3个中×3');
+    await view()
+      .findAll('button')
+      .find((b) => b.text() === '加载更多')!
+      .trigger('click');
+    await settle();
+    expect(posted('gas/custbottles').at(-1)).toMatchObject({ date: '2026-05-10', pageNow: '2' });
+    expect(view().findAll('.customer-balance__move')).toHaveLength(11);
+    // The last page was short: there is no more to load.
+    expect(
+      view()
+        .findAll('button')
+        .some((b) => b.text() === '加载更多'),
+    ).toBe(false);
   });
 });

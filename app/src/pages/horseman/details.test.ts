@@ -32,6 +32,10 @@ const INFO: OrderDetails = {
   hand_counts: 0,
 };
 
+const counts = (big: number, center: number, small: number) => ({ big, center, small, count: big + center + small });
+/** Restaurant 7 should hand back two large empties and one medium; one large one was taken already. */
+const DUE = { code: 1, list: [{ id: 42, onsite: counts(3, 2, 0), due: counts(2, 1, 0), collected: counts(1, 0, 0) }] };
+
 /** The input of the count whose label starts with `heading`. */
 function countField(s: Awaited<ReturnType<typeof openScreen>>, heading: string) {
   return s.wrapper
@@ -60,6 +64,7 @@ async function backWhileReloadHeld() {
       'gas/orderDetails': reload.answer,
       'gas/gasinfo': { code: 1, data: [] },
       'gas/gaslist': { code: 1, list: [], count: 0 },
+      'gas/emptiesdue': DUE,
       'gas/savectnum': { code: 1, msg: '保存成功', version: 5 },
     },
   });
@@ -79,6 +84,7 @@ async function openDetails(role: number | string, loaded: Partial<OrderDetails> 
     answers: {
       'gas/orderDetails': { code: 1, info: { ...INFO, ...loaded } },
       'gas/gasinfo': { code: 1, data: [{ add_time: '2026-05-04 09:30:00', desc: '刘洋下单，派给李强' }] },
+      'gas/emptiesdue': DUE,
       'gas/savectnum': { code: 1, msg: '保存成功' },
     },
   });
@@ -89,9 +95,10 @@ async function openDetails(role: number | string, loaded: Partial<OrderDetails> 
 describe('restaurant order details', () => {
   it("loads the order, then its history by the order's key, and fills the screen", async () => {
     const { wrapper, stack, posts, maps, calls } = await openDetails(1);
-    expect(posts.map((p) => [p.endpoint, p.fields.id])).toEqual([
+    expect(posts.map((p) => [p.endpoint, p.fields.id ?? p.fields.ids])).toEqual([
       ['gas/orderDetails', '42'],
       ['gas/gasinfo', 'order:42'],
+      ['gas/emptiesdue', '42'],
     ]);
     expect(stack.top?.title.value).toBe('湖滨小馆订单详情');
     const text = wrapper.text();
@@ -106,19 +113,31 @@ describe('restaurant order details', () => {
     expect(maps.opened).toEqual([{ latitude: 30.2741, longitude: 120.1551, name: '湖滨小馆' }]);
   });
 
-  it.each(['送满气扫码', '收空瓶扫码'])(
-    '%s hands the order, the restaurant and the address on intact',
-    async (label) => {
-      const { wrapper, stack } = await openDetails(1, { address: '东街1号&2=3%' });
-      const opened: string[] = [];
-      stack.navigateTo = async (url: string) => (opened.push(url), true);
-      await wrapper
-        .findAll('button')
-        .find((b) => b.text() === label)!
-        .trigger('click');
-      expect(parseRoute(opened[0]!).query).toEqual({ id: '42', bid: '7', address: '东街1号&2=3%' });
-    },
-  );
+  it.each([
+    ['送满气扫码', {}],
+    // The collection screen gets the empties due, to warn of a batch short of them.
+    ['收空瓶扫码', { due: '2,1,0', got: '1,0,0' }],
+  ])('%s hands the order, the restaurant and the address on intact', async (label, due) => {
+    const { wrapper, stack } = await openDetails(1, { address: '东街1号&2=3%' });
+    const opened: string[] = [];
+    stack.navigateTo = async (url: string) => (opened.push(url), true);
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click');
+    expect(parseRoute(opened[0]!).query).toEqual({ id: '42', bid: '7', address: '东街1号&2=3%', ...due });
+  });
+
+  it.each([
+    ['an open order', {}, true],
+    ['a completed order', { status: 3 as const }, false],
+    ['a restaurant typed by hand', { id: 0 }, false],
+  ])('shows the empties due for %s: %s', async (_case, loaded, shown) => {
+    const { wrapper, posted } = await openDetails(1, loaded);
+    const line = wrapper.find('[data-test=empties-due]');
+    expect(line.exists() ? line.text() : null).toBe(shown ? '应回空瓶 大×2 中×1' : null);
+    expect(posted('gas/emptiesdue').length).toBe(shown ? 1 : 0);
+  });
 
   const SENT_AS_LOADED = { version: '4', center: '1', small: '0', cbig: '1', ccenter: '0', csmall: '0', price: '560' };
 
@@ -192,6 +211,7 @@ describe('restaurant order details', () => {
       answers: {
         'gas/orderDetails': () => ({ code: 1, info: { ...INFO, version, big: version === 4 ? 2 : 3 } }),
         'gas/gasinfo': { code: 1, data: [] },
+        'gas/emptiesdue': DUE,
         'gas/savectnum': () => ((version = 5), { code: 0, msg: '此订单已被更新，请刷新后再改' }),
       },
     });

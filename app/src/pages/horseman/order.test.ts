@@ -226,4 +226,44 @@ describe('restaurant order list', () => {
       expect(s.names(0)).toHaveLength(20);
     });
   });
+
+  it('shows on each open card the empties its restaurant should hand back', async () => {
+    const counts = (big: number, center: number, small: number) => ({
+      big,
+      center,
+      small,
+      count: big + center + small,
+    });
+    const open = [
+      row(1, 'Li Qiang', { business_id: 7 }),
+      // A restaurant typed by hand has no figure and is not asked for.
+      row(2, 'wang lei', { business_id: 0 }),
+      row(5, 'wang lei', { business_id: 9 }),
+    ];
+    const screen = await openScreen({
+      screens: { 'pages/horseman/order': () => import('./order.vue') },
+      urls: ['pages/horseman/order'],
+      answers: {
+        'gas/ctorderlist': (f) =>
+          f.status === '3'
+            ? { code: 1, list: [row(3, 'Li Qiang', { business_id: 7 })], info: INFO }
+            : { code: 1, list: open, info: INFO },
+        'gas/emptiesdue': {
+          code: 1,
+          list: [
+            { id: 1, onsite: counts(0, 4, 0), due: counts(0, 2, 0), collected: counts(0, 0, 0) },
+            { id: 5, onsite: counts(1, 0, 0), due: counts(1, 0, 0), collected: counts(0, 0, 0) },
+          ],
+        },
+      },
+    });
+    expect(screen.posted('gas/emptiesdue')).toEqual([{ ids: '1,5' }]);
+    const panels = screen.wrapper.findAll('.van-tab__panel');
+    const line = (card: (typeof panels)[number]) => {
+      const due = card.find('[data-test=empties-due]');
+      return due.exists() ? due.text() : null;
+    };
+    expect(panels[0]!.findAll('.order').map(line)).toEqual(['应回空瓶 中×2', null, '应回空瓶 大×1']);
+    expect(panels[1]!.findAll('[data-test=empties-due]')).toHaveLength(0);
+  });
 });

@@ -5,7 +5,9 @@ import { route, type Deps } from '../../http/route.ts';
 import {
   completeOutbound,
   cylinderDetail,
+  customerCylinders,
   cylinderList,
+  emptiesDue,
   editCylinder,
   listedCylinders,
   orderBatch,
@@ -44,6 +46,13 @@ export function cylinderRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   route(app, deps, 'gas/gaslist', ALL_ROLES, (input, ctx) => cylinderList(ctx, input));
+
+  // A rider sees the figures of their own orders' customers only (the services check it).
+  route(app, deps, 'gas/custbottles', SCAN_ROLES, (input, ctx) =>
+    customerCylinders(ctx, input, deps.settings.deposits),
+  );
+
+  route(app, deps, 'gas/emptiesdue', SCAN_ROLES, async (input, ctx) => ({ list: await emptiesDue(ctx, input.ids) }));
 
   route(app, deps, 'gas/bottle', EDIT_ROLES, async (input, ctx) => {
     await editCylinder(ctx, input);

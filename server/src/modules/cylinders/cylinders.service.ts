@@ -15,6 +15,7 @@ export { orderBatch, pickUp } from './scanning.service.ts';
 export { sendForFilling } from './filling-scan.ts';
 export { cylinderHistory, editCylinder } from './trace.service.ts';
 export { storeStockOn, type StoreStock } from './store-stock.service.ts';
+export { customerCylinders, emptiesDue } from './balances.service.ts';
 
 /** What the orders module reads of the cylinder records. */
 export const cylinderRecords: CylinderRecords = {

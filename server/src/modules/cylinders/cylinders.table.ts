@@ -124,6 +124,9 @@ export interface CylinderTraceTable {
   to_station: number | null;
   to_full: number;
   to_status: number;
+  /** The restaurant (place 'restaurant') or household customer (place 'household') before and after; else null. */
+  from_customer_id: number | null;
+  to_customer_id: number | null;
 }
 
 /** The part of a cylinder's state that the traces keep before and after each change. */

@@ -20,6 +20,13 @@ export const TRACE_STATE_COLUMNS = [
 /** What a trace entry says of its change besides the states: when, what, who, why. */
 export type TraceFacts = Omit<NewCylinderTrace, 'cylinder_id' | (typeof TRACE_STATE_COLUMNS)[number]>;
 
+/** The customer a cylinder stands at: its restaurant or household customer; null elsewhere. */
+function customerOf(c: Pick<Cylinder, 'place' | 'restaurant_id' | 'household_id'>): number | null {
+  if (c.place === 'restaurant') return c.restaurant_id;
+  if (c.place === 'household') return c.household_id;
+  return null;
+}
+
 function stateOf(c: CylinderState): CylinderState {
   return { place: c.place, station: c.place === 'station' ? c.station : null, is_full: c.is_full, status: c.status };
 }
@@ -60,9 +67,15 @@ export async function changeCylinders(
       to_station: to.station,
       to_full: to.is_full,
       to_status: to.status,
+      from_customer_id: customerOf(c),
+      to_customer_id: customerOf({
+        place: to.place,
+        restaurant_id: patch.restaurant_id !== undefined ? (patch.restaurant_id as number | null) : c.restaurant_id,
+        household_id: patch.household_id !== undefined ? (patch.household_id as number | null) : c.household_id,
+      }),
     };
   });
-  for (const part of chunks(rows, 15)) await db.insertInto('cylinder_traces').values(part).execute();
+  for (const part of chunks(rows, 17)) await db.insertInto('cylinder_traces').values(part).execute();
 }
 
 /** A cylinder's trace, newest first. */

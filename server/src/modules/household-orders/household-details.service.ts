@@ -25,7 +25,7 @@ export async function householdDetails(
   const o = await orderForStep(ctx, id, 'edit');
   const customer = o.customer_id === null ? undefined : await findHousehold(ctx.db, o.customer_id);
   return {
-    info: { ...householdRow(o, ctx.zone), version: o.version },
+    info: { ...householdRow(o, ctx.zone), version: o.version, customer_id: o.customer_id ?? 0 },
     receipt: customer?.sms_receipt === 0 ? 0 : 1,
   };
 }

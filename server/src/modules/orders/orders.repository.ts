@@ -37,6 +37,32 @@ export function findOrder(db: Db, id: number): Promise<OrderWithRestaurant | und
     .executeTakeFirst();
 }
 
+/**
+ * Whether the staff member was ever given an order of this restaurant (`is_ct` 1) or household
+ * customer (0). Only restaurant orders name a restaurant and only household orders a customer. A
+ * count, not a LIMIT 1: PostgreSQL's plan for the first match walked a whole index in its order.
+ */
+export async function hasOrderOfCustomer(db: Db, isCt: 0 | 1, customerId: number, uid: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(isCt === 1 ? 'restaurant_id' : 'customer_id', '=', customerId)
+    .where('uid', '=', uid)
+    .executeTakeFirstOrThrow();
+  return Number(row.n) > 0;
+}
+
+/** These orders' kind, rider, customer and counts, in id order; unknown ids are absent. */
+export function ordersByIds(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('orders')
+    .select(['id', 'is_ct', 'uid', 'restaurant_id', 'status', 'big', 'center', 'small', 'cbig', 'ccenter', 'csmall'])
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
+}
+
 /** No cylinders either way. */
 export const NO_COUNTS: OrderCounts = {
   big: 0,
