@@ -747,8 +747,10 @@ export async function openPolicyServer(dialect: Dialect, prepare?: (t: TestServe
       let anonymousAnswer: string | undefined;
       for (const caller of CALLERS) {
         const allow = allowed(row, caller, ids);
-        // An allowed write changes its scene: it gets one of its own.
-        const scene = allow && row.writes ? await makeScene(t, T0) : shared;
+        // An allowed write changes its scene: it gets one of its own. So does a list whose answer
+        // is checked, since a write checked before it (in any order) may have changed the shared
+        // scene's records (a record finished by "finish them all" is no longer listed as open).
+        const scene = allow && (row.writes || row.lists) ? await makeScene(t, T0) : shared;
         const before = !allow && row.writes ? await rowWrites() : undefined;
         const answer = await t.call(name, fields(scene), logins[caller]);
         const cell = `${caller} with ids ${ids}`;
