@@ -198,6 +198,10 @@ export const messages = {
   // maps: the rider map's view
   mapViewIncomplete: '地图范围须给出南、西、北、东四边',
   mapViewInverted: '地图范围的南边须在北边之南',
+  // orders: proof of delivery
+  proofSignRequired: '请让客户签名后再完成订单',
+  proofPhotoRequired: '请拍摄送达照片后再完成订单',
+  proofRuleSaved: '签收要求已保存',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -23,6 +23,7 @@ import * as m0021 from './migrations/0021-request-keys.ts';
 import * as m0022 from './migrations/0022-record-versions.ts';
 import * as m0023 from './migrations/0023-push.ts';
 import * as m0024 from './migrations/0024-rider-days.ts';
+import * as m0025 from './migrations/0025-delivery-proof.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '0022-record-versions': m0022,
   '0023-push': m0023,
   '0024-rider-days': m0024,
+  '0025-delivery-proof': m0025,
 };
 
 function migratorOf(db: Kysely<any>): Migrator {
