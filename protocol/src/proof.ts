@@ -10,10 +10,11 @@ export const PHOTO_MAX_BYTES = 256 * 1024;
 /** The largest signature the server keeps, in bytes. */
 export const SIGN_MAX_BYTES = 128 * 1024;
 /**
- * The body a completion carrying both may take: base64 is 4/3 of the bytes, and the form encoding
- * writes each "+", "/" and "=" as three characters.
+ * The body a completion carrying both may take: base64 is 4/3 of the bytes (512 KB for the two),
+ * and the form encoding writes each "+", "/" and "=" as three characters, which a picture may be
+ * made of; then the other fields.
  */
-export const PROOF_BODY_LIMIT = Math.ceil(((PHOTO_MAX_BYTES + SIGN_MAX_BYTES) * 4) / 3) * 2;
+export const PROOF_BODY_LIMIT = Math.ceil(((PHOTO_MAX_BYTES + SIGN_MAX_BYTES) * 4) / 3) * 3 + 64 * 1024;
 
 /** A picture read from its data URL: its type and its bytes as base64. */
 export interface ProofImage {
