@@ -1,6 +1,7 @@
 import type { DeliveryProof, ProofImage, ProofRule } from '@gas/protocol';
 import type { ServiceContext } from '../../context.ts';
 import type { Db } from '../../database.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { timeText } from '../../time.ts';
 import { visibleOrder } from './order-access.ts';
@@ -30,7 +31,9 @@ export async function proofRuleList(db: Db): Promise<ProofRule[]> {
 
 /** `gas/saveproofrule`. */
 export async function changeProofRule(ctx: ServiceContext, rule: ProofRule): Promise<void> {
-  await saveProofRule(ctx.db, { ...rule, updated_at: ctx.now, updated_by: ctx.actor.id });
+  await inTransaction(ctx.db, (trx) =>
+    saveProofRule(trx, { ...rule, updated_at: ctx.now, updated_by: ctx.actor.id }),
+  );
 }
 
 /** Refuses a completion that lacks what the rule of its kind of customer asks for. */
