@@ -53,4 +53,5 @@ export const OFFLINE_READS: ReadonlySet<string> = new Set([
   'gas/worderdetails',
   'gas/gaslist',
   'gas/gaslists',
+  'gas/proofrules',
 ]);

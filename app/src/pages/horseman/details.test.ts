@@ -91,6 +91,7 @@ describe('restaurant order details', () => {
     const { wrapper, stack, posts, maps, calls } = await openDetails(1);
     expect(posts.map((p) => [p.endpoint, p.fields.id])).toEqual([
       ['gas/orderDetails', '42'],
+      ['gas/proofrules', undefined],
       ['gas/gasinfo', 'order:42'],
     ]);
     expect(stack.top?.title.value).toBe('湖滨小馆订单详情');
