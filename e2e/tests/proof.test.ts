@@ -38,11 +38,17 @@ test('a rider completes a delivery with a signature and a photo, and the manager
   const name = `签收小馆${Date.now() % 1_000_000}`;
   const manager = await apiLogin(DEMO.manager.mobile, 3);
   const rider = await apiLogin(DEMO.rider.mobile, 1);
-  const placed = await post('gas/downorder', { is_ct: 1, uid: rider.user_id, business_id: 0, ctname: name, big_num: 2 }, manager);
+  const placed = await post(
+    'gas/downorder',
+    { is_ct: 1, uid: rider.user_id, business_id: 0, ctname: name, big_num: 2 },
+    manager,
+  );
   expect(placed.code).toBe(1);
 
   // 李强 at the restaurant's door, on his phone.
-  const phone = await (await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })).newPage();
+  const phone = await (
+    await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })
+  ).newPage();
   await phone.goto('/');
   await logIn(phone, DEMO.rider, '骑手端');
   await screen(phone, 'pages/me/me').getByText('首页', { exact: true }).click();

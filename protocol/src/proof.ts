@@ -42,27 +42,25 @@ export function picture(label: string, types: Record<string, string>, maxBytes: 
   const tooBig = wording(`${label}不能超过${Math.floor(maxBytes / 1024)}KB，请重新拍摄或签名`);
   // Checked by length before any pattern runs over it: a body of megabytes is refused at once.
   const longest = Math.ceil(maxBytes / 3) * 4 + 40;
-  const schema = z
-    .string({ error: () => notPicture })
-    .transform((v, ctx): ProofImage | '' => {
-      if (v === '') return '';
-      if (v.length > longest) {
-        ctx.addIssue({ code: 'custom', message: tooBig });
-        return z.NEVER;
-      }
-      const m = /^data:([a-z+/]+);base64,/.exec(v);
-      const base64 = m ? v.slice(m[0].length) : '';
-      if (!m || !(m[1]! in types) || base64.length === 0 || base64.length % 4 !== 0 || !BASE64.test(base64)) {
-        ctx.addIssue({ code: 'custom', message: notPicture });
-        return z.NEVER;
-      }
-      const bytes = decodedBytes(base64);
-      if (bytes > maxBytes) {
-        ctx.addIssue({ code: 'custom', message: tooBig });
-        return z.NEVER;
-      }
-      return { type: m[1]!, base64, bytes };
-    });
+  const schema = z.string({ error: () => notPicture }).transform((v, ctx): ProofImage | '' => {
+    if (v === '') return '';
+    if (v.length > longest) {
+      ctx.addIssue({ code: 'custom', message: tooBig });
+      return z.NEVER;
+    }
+    const m = /^data:([a-z+/]+);base64,/.exec(v);
+    const base64 = m ? v.slice(m[0].length) : '';
+    if (!m || !(m[1]! in types) || base64.length === 0 || base64.length % 4 !== 0 || !BASE64.test(base64)) {
+      ctx.addIssue({ code: 'custom', message: notPicture });
+      return z.NEVER;
+    }
+    const bytes = decodedBytes(base64);
+    if (bytes > maxBytes) {
+      ctx.addIssue({ code: 'custom', message: tooBig });
+      return z.NEVER;
+    }
+    return { type: m[1]!, base64, bytes };
+  });
   fieldLabels.add(schema, { label });
   return schema;
 }

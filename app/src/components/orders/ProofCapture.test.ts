@@ -92,7 +92,8 @@ async function openOrder(kind: 'household' | 'restaurant', rule: ProofRule[], st
     pad.sign();
     await settle();
   };
-  return { ...s, takePhoto, sign, pictures };
+  const page = () => s.wrapper.find(`section[data-route="${route.split('?')[0]}"]`);
+  return { ...s, takePhoto, sign, pictures, page };
 }
 
 const BUTTON = { household: '点击完成', restaurant: '完成' } as const;
@@ -103,13 +104,16 @@ describe('proof of delivery on the order details', () => {
     ['household', 0, 0, 1, '请拍摄送达照片后再完成订单'],
     ['restaurant', 1, 1, 0, '请让客户签名后再完成订单'],
     ['restaurant', 1, 0, 1, '请拍摄送达照片后再完成订单'],
-  ] as const)('a %s order whose rule requires it says what is missing and sends nothing', async (kind, isCt, sign, photo, msg) => {
-    const s = await openOrder(kind, rules(isCt, sign, photo));
-    expect(s.wrapper.find('[aria-label=签收凭证]').text()).toContain('必填');
-    await press(s.wrapper, BUTTON[kind]);
-    expect(s.alerts).toEqual([msg]);
-    expect(s.posted('gas/csuccess')).toEqual([]);
-  });
+  ] as const)(
+    'a %s order whose rule requires it says what is missing and sends nothing',
+    async (kind, isCt, sign, photo, msg) => {
+      const s = await openOrder(kind, rules(isCt, sign, photo));
+      expect(s.wrapper.find('[aria-label=签收凭证]').text()).toContain('必填');
+      await press(s.page(), BUTTON[kind]);
+      expect(s.alerts).toEqual([msg]);
+      expect(s.posted('gas/csuccess')).toEqual([]);
+    },
+  );
 
   it.each(['household', 'restaurant'] as const)(
     'a %s completion carries the signature, the compressed photo, their time and the place',
@@ -120,7 +124,7 @@ describe('proof of delivery on the order details', () => {
       expect(s.pictures.compressed).toBe(1);
       expect(s.wrapper.find('img[alt=送达照片]').attributes('src')).toBe(FAKE_PHOTO);
       const before = Date.now();
-      await press(s.wrapper, BUTTON[kind]);
+      await press(s.page(), BUTTON[kind]);
       const [sent] = s.posted('gas/csuccess');
       expect(sent).toMatchObject({ status: '3', sign: FAKE_SIGNATURE, photo: FAKE_PHOTO, start: '30.28,120.16' });
       expect(Number(sent!.taken_at)).toBeGreaterThan(before - 60_000);
@@ -130,15 +134,15 @@ describe('proof of delivery on the order details', () => {
 
   it('sends no proof fields when nothing was taken and nothing is required', async () => {
     const s = await openOrder('household', rules(0, 0, 0));
-    await press(s.wrapper, '点击完成');
+    await press(s.page(), '点击完成');
     expect(Object.keys(s.posted('gas/csuccess')[0]!).sort()).toEqual(['id', 'start', 'status']);
   });
 
   it('a signature cleared with 重签 is no longer sent, and the rule asks for it again', async () => {
     const s = await openOrder('household', rules(0, 1, 0));
     await s.sign();
-    await press(s.wrapper, '重签');
-    await press(s.wrapper, '点击完成');
+    await press(s.page(), '重签');
+    await press(s.page(), '点击完成');
     expect(s.alerts).toEqual(['请让客户签名后再完成订单']);
     expect(s.posted('gas/csuccess')).toEqual([]);
   });
@@ -146,7 +150,7 @@ describe('proof of delivery on the order details', () => {
   it('the pick-up takes no proof, and shows no pad', async () => {
     const s = await openOrder('household', rules(0, 1, 1), 1);
     expect(s.wrapper.find('[data-test=signature-pad]').exists()).toBe(false);
-    await press(s.wrapper, '点击取瓶');
+    await press(s.page(), '点击取瓶');
     expect(s.posted('gas/csuccess')).toMatchObject([{ status: '2' }]);
   });
 });

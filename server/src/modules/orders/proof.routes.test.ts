@@ -31,10 +31,10 @@ describe.each(dialects)('proof of delivery on %s', (dialect) => {
     ({ riderA, riderB, manager, filling } = await loginCrew(t));
     const uid = t.staffIds[MOBILE.rider]!;
     const open = { uid, add_date: TODAY, created_at: NOW - 60 * MIN, created_by: uid, phone: '13512345678' };
-    [restaurantOrder, householdOrder] = await insertOrders(t.db, [
+    [restaurantOrder, householdOrder] = (await insertOrders(t.db, [
       orderRow({ ...open, is_ct: 1, status: 1, ct_name: '湖滨小馆', address: '延安路1号', big: 1 }),
       orderRow({ ...open, is_ct: 0, status: 2, is_send: 1, address: '北山街2号', center: 1 }),
-    ]) as [number, number];
+    ])) as [number, number];
   });
   afterEach(() => t.close());
 
@@ -42,9 +42,9 @@ describe.each(dialects)('proof of delivery on %s', (dialect) => {
   const statusOf = async (id: number) =>
     (await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
   const requireAll = async (isCt: 0 | 1) =>
-    expect(await t.call('gas/saveproofrule', { is_ct: isCt, sign_required: 1, photo_required: 1 }, manager)).toMatchObject(
-      { code: 1, msg: messages.proofRuleSaved },
-    );
+    expect(
+      await t.call('gas/saveproofrule', { is_ct: isCt, sign_required: 1, photo_required: 1 }, manager),
+    ).toMatchObject({ code: 1, msg: messages.proofRuleSaved });
 
   it.each([
     ['restaurant', () => restaurantOrder, 0],
@@ -90,8 +90,16 @@ describe.each(dialects)('proof of delivery on %s', (dialect) => {
   });
 
   it.each([
-    ['a photo past the limit', { photo: dataUrl('image/jpeg', PHOTO_MAX_BYTES + 1) }, '照片不能超过256KB，请重新拍摄或签名'],
-    ['a signature past the limit', { sign: dataUrl('image/png', SIGN_MAX_BYTES + 1) }, '签名不能超过128KB，请重新拍摄或签名'],
+    [
+      'a photo past the limit',
+      { photo: dataUrl('image/jpeg', PHOTO_MAX_BYTES + 1) },
+      '照片不能超过256KB，请重新拍摄或签名',
+    ],
+    [
+      'a signature past the limit',
+      { sign: dataUrl('image/png', SIGN_MAX_BYTES + 1) },
+      '签名不能超过128KB，请重新拍摄或签名',
+    ],
     ['a photo of another type', { photo: dataUrl('image/gif', 100) }, '照片须为JPEG图片'],
     ['a signature that is no data URL', { sign: 'iVBORw0KGgo=' }, '签名须为PNG或SVG图片'],
     ['broken base64', { photo: 'data:image/jpeg;base64,/9j*4AAQ' }, '照片须为JPEG图片'],
@@ -156,7 +164,10 @@ describe.each(dialects)('proof of delivery on %s', (dialect) => {
 
   it('shows an order’s proof to whoever may see the order only', async () => {
     await t.call('gas/csuccess', { id: restaurantOrder, status: 3, sign: SIGN }, riderA);
-    expect(await t.call('gas/proof', { id: restaurantOrder }, riderB)).toEqual({ code: 0, msg: messages.orderNotYours });
+    expect(await t.call('gas/proof', { id: restaurantOrder }, riderB)).toEqual({
+      code: 0,
+      msg: messages.orderNotYours,
+    });
     expect(await t.call('gas/proof', { id: restaurantOrder }, filling)).toEqual({ code: 0, msg: messages.forbidden });
     expect(await t.call('gas/proof', { id: restaurantOrder }, manager)).toMatchObject({ proof: { sign: SIGN } });
     const save = await t.call('gas/saveproofrule', { is_ct: 1, sign_required: 1, photo_required: 0 }, riderA);

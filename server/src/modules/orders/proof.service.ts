@@ -31,9 +31,7 @@ export async function proofRuleList(db: Db): Promise<ProofRule[]> {
 
 /** `gas/saveproofrule`. */
 export async function changeProofRule(ctx: ServiceContext, rule: ProofRule): Promise<void> {
-  await inTransaction(ctx.db, (trx) =>
-    saveProofRule(trx, { ...rule, updated_at: ctx.now, updated_by: ctx.actor.id }),
-  );
+  await inTransaction(ctx.db, (trx) => saveProofRule(trx, { ...rule, updated_at: ctx.now, updated_by: ctx.actor.id }));
 }
 
 /** Refuses a completion that lacks what the rule of its kind of customer asks for. */

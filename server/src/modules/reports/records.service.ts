@@ -19,11 +19,7 @@ export function deliveryTotals(records: readonly DeliveryRecord[]): DeliveryTota
   return sumColumns(records, COUNT_COLUMNS);
 }
 
-function answer(
-  zone: string,
-  restaurants: readonly RecordOrder[],
-  households: readonly RecordOrder[],
-): DeliveryAnswer {
+function answer(zone: string, restaurants: readonly RecordOrder[], households: readonly RecordOrder[]): DeliveryAnswer {
   const ct = restaurants.map((o) => deliveryRecord(o, zone));
   return {
     number: deliveryTotals(ct),

@@ -1,4 +1,11 @@
-import type { DeliveryAnswer, DeliveryRecord, RetailReport, StatementsAnswer, StationPurchase, WholesaleReport } from '@gas/protocol';
+import type {
+  DeliveryAnswer,
+  DeliveryRecord,
+  RetailReport,
+  StatementsAnswer,
+  StationPurchase,
+  WholesaleReport,
+} from '@gas/protocol';
 import { fenText, productFen, toFen } from '@gas/protocol/money';
 
 // The report screens as tables for the downloads: the same figures, the same rounding (money
