@@ -30,6 +30,8 @@ import { browserAppCache } from './platform/app-cache.ts';
 import { DEVICE_ID_KEY, browserDevice } from './platform/device.ts';
 import { PLATFORM, telLink, type Platform } from './platform/index.ts';
 import { browserLocation } from './platform/location.ts';
+import { browserPictures } from './platform/pictures.ts';
+import { browserSignaturePads } from './platform/signature.ts';
 import { browserMaps } from './platform/maps.ts';
 import { browserOfflineQueue, offlineSupport, sendWhenOnline, type OfflineQueue } from './platform/offline-queue.ts';
 import { webPush } from './platform/push.ts';
@@ -137,6 +139,8 @@ const platform: Platform = {
   chooser: browserChooser(phoneLocation),
   scanner: browserScanner(),
   maps: browserMaps(),
+  signature: browserSignaturePads(),
+  pictures: browserPictures(),
   offline: offlineQueue,
   call: (number) => window.location.assign(telLink(number)),
 };

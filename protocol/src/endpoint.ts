@@ -19,6 +19,8 @@ export interface Endpoint<M extends Method, Req extends z.ZodType, Answer> {
    * Every GET endpoint is routine.
    */
   routine: boolean;
+  /** The largest body it takes, when above the server's own limit (a completion carrying pictures). */
+  bodyLimit?: number;
   /** Type-only carrier of the answer shape; never set at run time. */
   answer?: Answer;
 }
@@ -27,12 +29,13 @@ function declare<M extends Method>(method: M) {
   return <Answer extends object = object>() =>
     <Req extends z.ZodType>(
       request: Req,
-      opts: { login?: boolean; routine?: boolean } = {},
+      opts: { login?: boolean; routine?: boolean; bodyLimit?: number } = {},
     ): Endpoint<M, Req, Answer> => ({
       method,
       request,
       login: opts.login ?? true,
       routine: opts.routine ?? method === 'GET',
+      ...(opts.bodyLimit === undefined ? {} : { bodyLimit: opts.bodyLimit }),
     });
 }
 

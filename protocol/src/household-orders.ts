@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { count, fixed, flag, int, money, page, position, text } from './form.ts';
 import { post } from './endpoint.ts';
 import { countFields, MAX_COUNT, placement, type HouseholdOrder, type OrderListSummary } from './orders.ts';
+import { PROOF_BODY_LIMIT, proofFields } from './proof.ts';
 
 // Household orders after placement: accept, cancel, the filling station's confirmation, the pick-up
 // and completion (of restaurant orders too), details, what was recorded at the door, the customer's
@@ -30,15 +31,18 @@ export const householdOrderEndpoints = {
 
   /**
    * Moves an order on: 3 completes it; household orders also take 2 (cylinder picked up). Served
-   * with the household steps for restaurant orders too, which complete by the orders rules.
+   * with the household steps for restaurant orders too, which complete by the orders rules. A
+   * completion carries the customer's signature and a photo where the managers' rule asks for them.
    */
   'gas/csuccess': post<{ msg: string }>()(
     z.object({
       id: int('订单', { min: 1 }),
       status: int('订单状态', { min: 2, max: 3 }),
-      /** Household details: the phone's position, or empty text without a fix. */
+      /** The phone's position, or empty text without a fix. */
       start: position('位置', { orEmpty: true }).optional(),
+      ...proofFields,
     }),
+    { bodyLimit: PROOF_BODY_LIMIT },
   ),
 
   /** One household order with all its fields. */

@@ -33,6 +33,8 @@ export type {
   RiderEntry,
 } from './orders.ts';
 export { MAX_COUNT } from './orders.ts';
+export type { DeliveryProof, ProofImage, ProofRule } from './proof.ts';
+export { PHOTO_MAX_BYTES, PROOF_BODY_LIMIT, SIGN_MAX_BYTES } from './proof.ts';
 export type {
   CylinderRecord,
   CylinderSize,

@@ -16,6 +16,7 @@ import {
   wording,
 } from './form.ts';
 import { post } from './endpoint.ts';
+import { proofRuleFields, type DeliveryProof, type ProofRule } from './proof.ts';
 
 /** The longest address an order or a restaurant keeps. */
 export const ADDRESS_MAX = 200;
@@ -304,4 +305,13 @@ export const orderEndpoints = {
 
   /** A delivery history, newest first; `pageNow`/`pageSize` page it. */
   'gas/gasinfo': post<{ data: HistoryEntry[] }>()(z.object({ id: historyKey('配送历史'), ...page }), { routine: true }),
+
+  /** Which proof of delivery each kind of customer must give at completion. */
+  'gas/proofrules': post<{ list: ProofRule[] }>()(z.object({}), { routine: true }),
+
+  /** A manager sets the proof one kind of customer must give. */
+  'gas/saveproofrule': post<{ msg: string }>()(z.object(proofRuleFields)),
+
+  /** The proof kept with an order, when one was taken. */
+  'gas/proof': post<{ proof?: DeliveryProof }>()(z.object({ id: int('订单', { min: 1 }) }), { routine: true }),
 } as const;

@@ -26,6 +26,12 @@ export interface DeliveryRecord extends DeliveryTotals {
   gjp: number;
   xp: number;
   desc: string;
+  /** The proof of delivery taken at completion: 1 when a signature, a photo was taken. */
+  proof_sign: 0 | 1;
+  proof_photo: 0 | 1;
+  /** When and where it was taken: "YYYY-MM-DD HH:MM" and "lat,lng"; empty texts without proof. */
+  proof_time: string;
+  proof_place: string;
 }
 
 /** `type` 0 restaurant orders, 1 household orders. */

@@ -218,6 +218,10 @@ export const messages = {
   customerNotFound: '客户不存在',
   customerNotYours: '只能查看自己订单的客户的钢瓶',
   customerDayFuture: '还没到这一天，请选择今天或以前的日期',
+  // orders: proof of delivery
+  proofSignRequired: '请让客户签名后再完成订单',
+  proofPhotoRequired: '请拍摄送达照片后再完成订单',
+  proofRuleSaved: '签收要求已保存',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -7,6 +7,7 @@ import type { PushTables } from './modules/messaging/push.table.ts';
 import type { FillingTables } from './modules/filling/filling.table.ts';
 import type { MaintenanceTables } from './modules/maintenance/maintenance.table.ts';
 import type { OrderTables } from './modules/orders/orders.table.ts';
+import type { ProofTables } from './modules/orders/proof.table.ts';
 import type { ReportTables } from './modules/reports/reports.table.ts';
 import type { RiderDayTables } from './modules/riderdays/riderdays.table.ts';
 import type { StaffTables } from './modules/staff/staff.table.ts';
@@ -28,4 +29,5 @@ export interface Database
     ReportTables,
     RiderDayTables,
     BackupTables,
-    RefillTables {}
+    RefillTables,
+    ProofTables {}

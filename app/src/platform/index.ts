@@ -6,7 +6,9 @@ import type { Location } from './location.ts';
 import type { Maps } from './maps.ts';
 import type { OfflineQueue } from './offline-queue.ts';
 import type { Push } from './push.ts';
+import type { Pictures } from './pictures.ts';
 import type { Scanner } from './scanner.ts';
+import type { SignaturePads } from './signature.ts';
 import type { Updates } from './updates.ts';
 
 /** The phone services the screens use, each behind its own small interface. */
@@ -22,6 +24,9 @@ export interface Platform {
   updates: Updates;
   /** The writes and positions kept while the network is gone; absent where IndexedDB is not. */
   offline?: OfflineQueue;
+  /** The customer's signature pad and the delivery photo's compression. */
+  signature: SignaturePads;
+  pictures: Pictures;
   /** Places a phone call to the number. */
   call(number: string): void;
 }

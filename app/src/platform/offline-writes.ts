@@ -55,4 +55,5 @@ export const OFFLINE_READS: ReadonlySet<string> = new Set([
   'gas/gaslists',
   'gas/emptiesdue',
   'gas/custbottles',
+  'gas/proofrules',
 ]);

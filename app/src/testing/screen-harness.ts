@@ -11,6 +11,8 @@ import { PLATFORM, type Platform } from '../platform/index.ts';
 import { confirmDialog } from './confirm-dialog.ts';
 import { fakeChooser, type ChosenPlace } from '../platform/chooser.ts';
 import { fakeMaps } from '../platform/maps.ts';
+import { fakePictures } from '../platform/pictures.ts';
+import { fakeSignaturePads } from '../platform/signature.ts';
 
 export interface Posted {
   endpoint: string;
@@ -36,6 +38,21 @@ export interface ScreenHarnessOptions {
 }
 
 /**
+ * What the reads beside a screen's own answer unless a test says otherwise: the order screens
+ * read the proof rules (all optional) and a completed order's proof (none kept).
+ */
+const QUIET_ANSWERS: Record<string, Answer> = {
+  'gas/proofrules': {
+    code: 1,
+    list: [
+      { is_ct: 1, sign_required: 0, photo_required: 0 },
+      { is_ct: 0, sign_required: 0, photo_required: 0 },
+    ],
+  },
+  'gas/proof': { code: 1 },
+};
+
+/**
  * Opens a screen on a real stack and backend client, with the network, the dialogs and the phone
  * services faked: what the screen posts and the messages it shows are recorded.
  */
@@ -52,7 +69,7 @@ export async function openScreen(opts: ScreenHarnessOptions) {
       const fields = Object.fromEntries(new URLSearchParams(init?.body ? String(init.body) : (query ?? '')));
       for (const key of LOGIN_KEYS) delete fields[key];
       posts.push({ endpoint, fields });
-      const answer = opts.answers?.[endpoint];
+      const answer = opts.answers?.[endpoint] ?? QUIET_ANSWERS[endpoint];
       const body =
         typeof answer === 'function' ? await answer(fields) : (answer ?? { code: 0, msg: `no answer for ${endpoint}` });
       return new Response(JSON.stringify(body));
@@ -76,7 +93,14 @@ export async function openScreen(opts: ScreenHarnessOptions) {
   const maps = fakeMaps();
   const calls: string[] = [];
   const chooser = fakeChooser(opts.places ?? []);
-  const platform = { maps, chooser, call: (n: string) => void calls.push(n), ...opts.platform } as unknown as Platform;
+  const platform = {
+    maps,
+    chooser,
+    signature: fakeSignaturePads(),
+    pictures: fakePictures(),
+    call: (n: string) => void calls.push(n),
+    ...opts.platform,
+  } as unknown as Platform;
   const stack = new ScreenStack(opts.screens as Record<string, Loader>);
   const wrapper = mount(ScreenHost, {
     global: {

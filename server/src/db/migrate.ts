@@ -29,6 +29,7 @@ import * as m0027 from './migrations/0027-refill-estimates.ts';
 import * as m0028 from './migrations/0028-outbox-claims.ts';
 import * as m0029 from './migrations/0029-sms-delivery.ts';
 import * as m0030 from './migrations/0030-trace-customers.ts';
+import * as m0031 from './migrations/0031-delivery-proof.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -62,6 +63,7 @@ const migrations: Record<string, Migration> = {
   '0028-outbox-claims': m0028,
   '0029-sms-delivery': m0029,
   '0030-trace-customers': m0030,
+  '0031-delivery-proof': m0031,
 };
 
 function migratorOf(db: Kysely<any>): Migrator {

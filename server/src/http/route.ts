@@ -237,6 +237,8 @@ function loggedIn<E extends EndpointName>(
     method: def.method,
     url: `/Api/${name}`,
     config: { routine: def.routine },
+    // An endpoint that takes pictures declares its own, larger limit.
+    ...(def.bodyLimit === undefined ? {} : { bodyLimit: Math.max(def.bodyLimit, deps.settings.bodyLimit) }),
     handler: async (req, reply) => {
       const { input, ctx } = await admitted(deps, name, roles, req, reply, idleMs);
       return answer(input, ctx, req, reply);

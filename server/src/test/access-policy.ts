@@ -181,6 +181,9 @@ const ORDERS: Rows = {
   'gas/savectnum': { writes: true, request: byOrder((id) => ({ id, big: 1, shouprice: 10 })), allow: ownOrManager() },
   'gas/csuccess': { writes: true, request: byOrder((id) => ({ id, status: 3 })), allow: ownOrManager() },
   'gas/gasinfo': { writes: false, request: byOrder((id) => ({ id: `order:${id}` })), allow: ownOrManager() },
+  'gas/proofrules': { writes: false, request: { none: () => ({}) }, allow: ownOrManager('none') },
+  'gas/saveproofrule': managersOnly({ is_ct: 1, sign_required: 0, photo_required: 0 }),
+  'gas/proof': { writes: false, request: byOrder((id) => ({ id })), allow: ownOrManager() },
 };
 
 const HOUSEHOLD_ORDERS: Rows = {

@@ -45,6 +45,12 @@ const likely = fc.constantFrom(
   'full1',
   '找零差额',
   '2026-05',
+  // the pictures of a proof of delivery
+  'data:image/png;base64,iVBORw0KGgo=',
+  'data:image/jpeg;base64,/9j/4AAQ',
+  'data:image/gif;base64,R0lGODlh',
+  'data:image/jpeg;base64,/9j',
+  '1780279140000',
 );
 const hostile = fc.constantFrom(
   '2147483648',
@@ -182,5 +188,5 @@ export const fuzzRequest: fc.Arbitrary<FuzzRequest> = fc
     return { endpoint, method, caller, pairs, contentType, huge };
   });
 
-/** 1 MiB and one byte of form text. */
-export const HUGE_BODY = `desc=${'x'.repeat(1024 * 1024 + 1 - 5)}`;
+/** 2 MiB and one byte of form text: past the largest limit, that of a completion carrying pictures. */
+export const HUGE_BODY = `desc=${'x'.repeat(2 * 1024 * 1024 + 1 - 5)}`;

@@ -20,6 +20,10 @@ const record = (id: number, name: string): DeliveryRecord => ({
   gjp: 0,
   xp: 0,
   desc: '',
+  proof_sign: 0,
+  proof_photo: 0,
+  proof_time: '',
+  proof_place: '',
 });
 
 describe('delivery groups', () => {

@@ -97,6 +97,7 @@ describe('restaurant order details', () => {
     const { wrapper, stack, posts, maps, calls } = await openDetails(1);
     expect(posts.map((p) => [p.endpoint, p.fields.id ?? p.fields.ids])).toEqual([
       ['gas/orderDetails', '42'],
+      ['gas/proofrules', undefined],
       ['gas/gasinfo', 'order:42'],
       ['gas/emptiesdue', '42'],
     ]);

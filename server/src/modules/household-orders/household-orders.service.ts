@@ -19,7 +19,7 @@ import {
 } from './household-orders.repository.ts';
 import { findOrder, insertEvents, type OrderWithRestaurant } from '../orders/orders.repository.ts';
 import { fenMoneyText } from '@gas/protocol/money';
-import { countsText } from '../orders/orders.service.ts';
+import { countsText, keepProof, requireProof, type ProofInput } from '../orders/orders.service.ts';
 import { findRider } from '../staff/staff.repository.ts';
 import { CANCELLED, STEPS, type HouseholdStep } from './household-steps.ts';
 import { queuePush } from '../messaging/push.service.ts';
@@ -129,8 +129,14 @@ export async function markHouseholdFilled(ctx: ServiceContext, id: number): Prom
  * receipt to a customer who has not declined it. From "等待充气" the rider's completion also
  * confirms the filling.
  */
-export async function completeOrder(ctx: ServiceContext, id: number, at: Position): Promise<void> {
+export async function completeOrder(
+  ctx: ServiceContext,
+  id: number,
+  at: Position,
+  proof: ProofInput = {},
+): Promise<void> {
   const o = await orderForStep(ctx, id, 'complete');
+  await requireProof(ctx.db, 0, proof);
   await inTransaction(ctx.db, async (trx) => {
     await guardedUpdate(trx, o, 'complete', {
       status: 3,
@@ -155,6 +161,7 @@ export async function completeOrder(ctx: ServiceContext, id: number, at: Positio
       `${ctx.actor.name}完成订单：${countsText(o)}，收款${fenMoneyText(o.shouprice_fen)}`,
       at,
     );
+    await keepProof(trx, ctx, o, proof, at);
   });
 }
 
@@ -165,7 +172,7 @@ export async function moveHouseholdOn(ctx: ServiceContext, input: ParsedRequestO
     await pickUpOrder(ctx, input.id, at);
     return messages.orderPickedUp;
   }
-  await completeOrder(ctx, input.id, at);
+  await completeOrder(ctx, input.id, at, input);
   return messages.orderCompleted;
 }
 

@@ -7,6 +7,7 @@ import { insertEvents, priceRestaurantOrder, updateOrderInStatus } from './order
 import { countsText, isRider, orderHistoryKey, visibleRestaurantOrder, type CylinderRecords } from './order-access.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { refreshRefill } from '../customers/refills.service.ts';
+import { keepProof, requireProof } from './proof.service.ts';
 
 // The order details screen: the details, saving the counts, picking up and completing.
 // docs/orders.md states the rules.
@@ -117,6 +118,7 @@ export async function moveOrderOn(
   const o = await visibleRestaurantOrder(ctx, input.id);
   if (o.status >= 3) throw new Refusal(messages.orderAlreadyCompleted);
   if (input.status !== 3) throw new Refusal(messages.restaurantCompleteOnly);
+  await requireProof(ctx.db, 1, input);
 
   const now = ctx.now;
   const at = input.start ? input.start : undefined;
@@ -149,6 +151,7 @@ export async function moveOrderOn(
         lng: at?.lng ?? null,
       },
     ]);
+    await keepProof(trx, ctx, o, input, at);
     return messages.orderCompleted;
   });
 }

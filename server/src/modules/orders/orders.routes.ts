@@ -5,8 +5,11 @@ import { route, type Deps } from '../../http/route.ts';
 import { listRestaurantChoices } from '../customers/restaurants.repository.ts';
 import { findRider, listRiders } from '../staff/staff.repository.ts';
 import {
+  changeProofRule,
   history,
   orderDetails,
+  orderProof,
+  proofRuleList,
   orderList,
   placeOrder,
   saveRestaurantCounts,
@@ -27,6 +30,20 @@ export function orderRoutes(
   cylinders: CylinderRecords,
   householdRow: HouseholdRowOf,
 ): void {
+  // The proof of delivery: the rule of each kind of customer, read by the completion screens and
+  // changed by managers; an order's proof as the caller may see the order.
+  route(app, deps, 'gas/proofrules', ORDER_ROLES, async (_input, ctx) => ({ list: await proofRuleList(ctx.db) }));
+
+  route(app, deps, 'gas/saveproofrule', [Role.Management], async (input, ctx) => {
+    await changeProofRule(ctx, input);
+    return { msg: messages.proofRuleSaved };
+  });
+
+  route(app, deps, 'gas/proof', ORDER_ROLES, async (input, ctx) => {
+    const proof = await orderProof(ctx, input.id);
+    return proof ? { proof } : {};
+  });
+
   route(app, deps, 'gas/riderList', ORDER_ROLES, async (input, ctx) => {
     const riders = await listRiders(ctx.db, input.status === 1);
     return { data: riders.map((r) => ({ id: r.id, user_name: r.name, online: r.online })) };

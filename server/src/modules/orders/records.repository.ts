@@ -21,12 +21,26 @@ export interface RecordOrder extends OrderCounts {
   remark: string;
   price_fen: number;
   shouprice_fen: number;
+  /** The proof of delivery, if one was taken: 1 where a signature, a photo is kept. */
+  proof_sign: number;
+  proof_photo: number;
+  proof_at: number | null;
+  proof_lat: number | null;
+  proof_lng: number | null;
 }
 
 function recordColumns(db: Db) {
   return db
     .selectFrom('orders as o')
     .innerJoin('staff as s', 's.id', 'o.uid')
+    .leftJoin('delivery_proofs as p', 'p.order_id', 'o.id')
+    .select((eb) => [
+      eb.case().when('p.sign', 'is not', null).then(1).else(0).end().as('proof_sign'),
+      eb.case().when('p.photo', 'is not', null).then(1).else(0).end().as('proof_photo'),
+      'p.taken_at as proof_at',
+      'p.lat as proof_lat',
+      'p.lng as proof_lng',
+    ])
     .select([
       'o.id',
       'o.is_ct',

@@ -19,13 +19,13 @@ export function deliveryTotals(records: readonly DeliveryRecord[]): DeliveryTota
   return sumColumns(records, COUNT_COLUMNS);
 }
 
-function answer(restaurants: readonly RecordOrder[], households: readonly RecordOrder[]): DeliveryAnswer {
-  const ct = restaurants.map(deliveryRecord);
+function answer(zone: string, restaurants: readonly RecordOrder[], households: readonly RecordOrder[]): DeliveryAnswer {
+  const ct = restaurants.map((o) => deliveryRecord(o, zone));
   return {
     number: deliveryTotals(ct),
     list: [
       { type: 0, arr: ct },
-      { type: 1, arr: households.map(deliveryRecord) },
+      { type: 1, arr: households.map((o) => deliveryRecord(o, zone)) },
     ],
   };
 }
@@ -46,6 +46,7 @@ export async function deliveryRecords(
   const day = reportDay(ctx, input.add_date);
   const orders = await ordersCompletedOn(ctx.db, day, recordsOf(ctx, input.uid));
   return answer(
+    ctx.zone,
     orders.filter((o) => o.is_ct === 1),
     orders.filter((o) => o.is_ct !== 1),
   );
@@ -70,8 +71,8 @@ export async function deliveryRecordsPage(
   return {
     number: totals,
     list: [
-      { type: 0, arr: restaurants.map(deliveryRecord) },
-      { type: 1, arr: households.map(deliveryRecord) },
+      { type: 0, arr: restaurants.map((o) => deliveryRecord(o, ctx.zone)) },
+      { type: 1, arr: households.map((o) => deliveryRecord(o, ctx.zone)) },
     ],
   };
 }
@@ -82,10 +83,10 @@ export async function deliveryRecordsPage(
  */
 export async function orderQuery(ctx: ServiceContext, key: string): Promise<DeliveryAnswer> {
   const text = key.trim();
-  if (!text) return answer([], []);
+  if (!text) return answer(ctx.zone, [], []);
   const [restaurants, households] = await Promise.all([
     searchOrders(ctx.db, 1, text, SEARCH_LIMIT),
     searchOrders(ctx.db, 0, text, SEARCH_LIMIT),
   ]);
-  return answer(restaurants, households);
+  return answer(ctx.zone, restaurants, households);
 }

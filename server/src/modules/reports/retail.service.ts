@@ -47,7 +47,7 @@ export async function retailReport(ctx: ServiceContext, day: string): Promise<Re
         stationBlock(s, lines.filter((l) => l.station === s && l.counter_sale === 0).map(refillLine)),
       ),
       stock,
-      rows: own.map(reportOrder),
+      rows: own.map((o) => reportOrder(o, ctx.zone)),
       turnover: fenToYuan(retailTurnoverFen(k, today)),
     };
   };

@@ -1,4 +1,11 @@
-import type { DeliveryAnswer, RetailReport, StatementsAnswer, StationPurchase, WholesaleReport } from '@gas/protocol';
+import type {
+  DeliveryAnswer,
+  DeliveryRecord,
+  RetailReport,
+  StatementsAnswer,
+  StationPurchase,
+  WholesaleReport,
+} from '@gas/protocol';
 import { fenText, productFen, toFen } from '@gas/protocol/money';
 
 // The report screens as tables for the downloads: the same figures, the same rounding (money
@@ -162,6 +169,16 @@ export function statementSheets(r: StatementsAnswer): Sheet[] {
   ];
 }
 
+/**
+ * What an order's proof of delivery holds and when it was taken, for the export: the pictures
+ * stay in the app (each order's details), a month of photos would make the file too large to send.
+ */
+export function proofCell(o: DeliveryRecord): string {
+  const held = [o.proof_sign === 1 ? '已签名' : '', o.proof_photo === 1 ? '有照片' : ''].filter(Boolean);
+  if (held.length === 0) return '无';
+  return `${held.join('、')} ${o.proof_time}`;
+}
+
 export function deliverySheets(r: DeliveryAnswer): Sheet[] {
   const n = r.number;
   const [ct, home] = [r.list[0]?.arr ?? [], r.list[1]?.arr ?? []];
@@ -171,15 +188,26 @@ export function deliverySheets(r: DeliveryAnswer): Sheet[] {
       rows: [
         ['小送/回', `${n.small}/${n.csmall}`, '中送/回', `${n.center}/${n.ccenter}`, '大送/回', `${n.big}/${n.cbig}`],
         [],
-        [...RESTAURANT_ORDER_HEADINGS, '备注'],
-        ...ct.map((o, k) => [...restaurantOrderCells(o, k), o.desc]),
+        [...RESTAURANT_ORDER_HEADINGS, '备注', '签收凭证'],
+        ...ct.map((o, k) => [...restaurantOrderCells(o, k), o.desc, proofCell(o)]),
       ],
     },
     {
       name: '家庭',
       rows: [
-        ['序号', '地址', '骑手', '(小)', '(中)', '(大)', '钢', '新', '备注'],
-        ...home.map((o, k) => [k + 1, o.start_value, o.user_name, o.small, o.center, o.big, o.gjp, o.xp, o.desc]),
+        ['序号', '地址', '骑手', '(小)', '(中)', '(大)', '钢', '新', '备注', '签收凭证'],
+        ...home.map((o, k) => [
+          k + 1,
+          o.start_value,
+          o.user_name,
+          o.small,
+          o.center,
+          o.big,
+          o.gjp,
+          o.xp,
+          o.desc,
+          proofCell(o),
+        ]),
       ],
     },
   ];
