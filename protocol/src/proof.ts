@@ -23,7 +23,10 @@ export interface ProofImage {
   bytes: number;
 }
 
-const MS_TEXT = /^\d{1,15}$/;
+const MS_TEXT = /^\d{13}$/;
+/** A proof's time, epoch ms, lies in these years: anything else is a phone clock gone wrong. */
+const TAKEN_FROM = Date.UTC(2020, 0, 1);
+const TAKEN_BEFORE = Date.UTC(2100, 0, 1);
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The bytes that a base64 text of this length holds. */
@@ -70,7 +73,10 @@ export const proofFields = {
   sign: picture('签名', { 'image/png': 'PNG', 'image/svg+xml': 'SVG' }, SIGN_MAX_BYTES).optional(),
   photo: picture('照片', { 'image/jpeg': 'JPEG' }, PHOTO_MAX_BYTES).optional(),
   /** When the proof was taken on the phone, epoch ms: a completion sent later from the queue. */
-  taken_at: field('拍摄时间', '拍摄时间须为毫秒数', (t) => (MS_TEXT.test(t) ? Number(t) : undefined)).optional(),
+  taken_at: field('拍摄时间', '拍摄时间须为2020年以后的毫秒数', (t) => {
+    const ms = MS_TEXT.test(t) ? Number(t) : NaN;
+    return ms >= TAKEN_FROM && ms < TAKEN_BEFORE ? ms : undefined;
+  }).optional(),
 };
 
 /** Which proof one kind of customer must give: 1 required, 0 optional. */

@@ -39,7 +39,8 @@ export interface ScreenHarnessOptions {
 
 /**
  * What the reads beside a screen's own answer unless a test says otherwise: the order screens
- * read the proof rules (all optional) and a completed order's proof (none kept).
+ * read the proof rules (all optional), a completed order's proof (none kept) and the empties an
+ * open order should bring back (none known).
  */
 const QUIET_ANSWERS: Record<string, Answer> = {
   'gas/proofrules': {
@@ -50,6 +51,7 @@ const QUIET_ANSWERS: Record<string, Answer> = {
     ],
   },
   'gas/proof': { code: 1 },
+  'gas/emptiesdue': { code: 1, list: [] },
 };
 
 /**

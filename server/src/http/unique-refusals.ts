@@ -41,4 +41,6 @@ export const UNIQUE_REFUSALS: Record<string, (fields: Fields) => string> = {
   'backups(due_at)': again,
   'refill_estimates(is_ct,customer_id)': again,
   'sms_opt_outs(phone)': again,
+  'delivery_proofs(order_id)': again,
+  'proof_rules(is_ct)': again,
 };

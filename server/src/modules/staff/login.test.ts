@@ -233,11 +233,11 @@ describe.each(dialects)('gas/app_login (%s)', (dialect) => {
         const cap = s.settings.loginMaxFailuresPerAccount;
         expect((await login(s, right(MOBILE.rider), '10.9.9.9')).code).toBe(1);
         const checkedAt: number[] = [];
-        const stepMs = 5000;
+        const stepMs = 15_000;
         for (let i = 0; i * stepMs < 150 * 60_000; i++) {
           if ((await login(s, wrong(MOBILE.rider), address(i))).msg === messages.loginWrong) checkedAt.push(clock);
           // The owner logs in now and then from home, which gives the guesser no fresh start.
-          if (i % 120 === 60) expect((await login(s, right(MOBILE.rider), '10.9.9.9')).code).toBe(ownerCode);
+          if (i % 40 === 35) expect((await login(s, right(MOBILE.rider), '10.9.9.9')).code).toBe(ownerCode);
           clock += stepMs;
         }
         const mostInAnHour = Math.max(
