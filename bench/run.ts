@@ -217,7 +217,7 @@ await measure('heavyreads', async () => {
     const find = (name: string) => MEASURED.find((m) => m.name === name)!;
     const reports = await positionVariants(company);
     const managers = { ...company, managers: company.managers.slice(0, 10) };
-    const screens = MEASURED.filter((m) => m.who === 'manager' && m.growth && !m.heavy).concat(
+    const screens = MEASURED.filter((m) => m.who === 'manager' && (m.growth || m.heavyScreen) && !m.heavy).concat(
       find('household customers, first page (gas/onemoretime)'),
     );
     const heavy = (await Promise.all(screens.map((m) => probe(server.url, variantsOf(managers, m))))).flat();
