@@ -15,6 +15,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '@gas/server/schema.ts';
 import { dayText } from '@gas/server/time.ts';
 import type { StoredLogin } from './app-requests.ts';
+import { packHour } from '@gas/server/modules/staff/position-codec.ts';
+import { isPostgresUrl } from '@gas/server/settings.ts';
+import { insertGenerated } from './history.ts';
 
 // The company the fair bench measures, stored in a SQLite file through the server's repositories
 // before the server starts: many riders, each with a session of its own, and orders and cylinders
@@ -396,7 +399,39 @@ export async function addHistory(company: Company, history: { orders: number; cy
         19,
       ),
     );
+    if (!isPostgresUrl(company.databaseUrl)) await addPositionHours(db, company, POSITION_DAYS);
   } finally {
     await db.destroy();
   }
+}
+
+/** The days of packed position history the grown company holds. */
+const POSITION_DAYS = 30;
+/** The riders' working hours a day, from 8:00 (business time). */
+const WORK_HOURS = 10;
+
+/**
+ * The packed position hours of every rider for `days` days before today, 8:00 to 18:00: a report
+ * every 30 s of a rider who rides and stops by turns, as the upkeep packs them (docs/staff.md).
+ * Every hour holds the same points from its own start (the packing stores times from the hour's start).
+ */
+async function addPositionHours(db: Kysely<Database>, company: Company, days: number) {
+  const hour = Math.floor(company.now / 3_600_000);
+  const points = Array.from({ length: 120 }, (_, k) => ({
+    at: hour * 3_600_000 + k * 30_000 + (k % 7) * 13,
+    lat: 30.25 + Math.floor(k / 2) * 0.0004 + (k % 3) * 0.000004,
+    lng: 120.15 + Math.floor(k / 3) * 0.0003 - (k % 2) * 0.000003,
+  }));
+  const blob = `X'${Buffer.from(packHour(hour, points)).toString('hex')}'`;
+  const ids = company.riders.map((r) => r.user_id).sort((a, b) => a - b);
+  const first = ids[0]!;
+  if (ids[ids.length - 1]! - first !== ids.length - 1) throw new Error("the riders' ids are not one run");
+  // 8:00 in UTC+8 is midnight UTC: the hour of each day's 8:00 is a whole number of days of hours.
+  const firstHour = Math.floor((company.now - days * DAY_MS) / DAY_MS) * 24;
+  const n = ids.length * days * WORK_HOURS;
+  await insertGenerated(db, 'position_hours', { staff_id: 0, hour: 0, points: null }, n, {
+    staff_id: `${first} + (i % ${ids.length})`,
+    hour: `${firstHour} + ((i / ${ids.length}) / ${WORK_HOURS}) * 24 + ((i / ${ids.length}) % ${WORK_HOURS})`,
+    points: blob,
+  });
 }

@@ -56,8 +56,10 @@ export async function probe(url: string, variants: Variant[]): Promise<Variant[]
         method: v.method,
         ...(v.body ? { body: v.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
       });
-      const text = await res.text();
-      if (!text.startsWith('{"code":1')) throw new Error(`${v.path} refused at rest: ${text.slice(0, 200)}`);
+      // A file's byte-order mark is kept, as the load's processes read it.
+      const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer());
+      const file = res.headers.get('content-disposition')?.startsWith('attachment') ?? false;
+      if (!file && !text.startsWith('{"code":1')) throw new Error(`${v.path} refused at rest: ${text.slice(0, 200)}`);
       out[i] = { ...v, expect: text };
     }
   };

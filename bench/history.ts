@@ -65,7 +65,7 @@ async function timed(url: string, v: Variant): Promise<number> {
     method: v.method,
     ...(v.body ? { body: v.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
   });
-  const text = await res.text();
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer());
   const ms = performance.now() - start;
   if (v.expect !== undefined && text !== v.expect) throw new Error(`${v.path}: answer changed: ${text.slice(0, 200)}`);
   return ms;

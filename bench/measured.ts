@@ -1,7 +1,8 @@
 import type { BackendClient } from '../app/src/core/backend.ts';
 import { orderTabFields } from '../app/src/components/orders/order-tabs.ts';
 import { PAGE_SIZE } from '../app/src/composables/use-paged-list.ts';
-import type { Company } from './company.ts';
+import { dayText } from '@gas/server/time.ts';
+import { ZONE, type Company } from './company.ts';
 
 /**
  * The requests the fair bench measures, each as the app's own client sends it: `call` makes the
@@ -14,6 +15,10 @@ export interface Measured {
   who: 'rider' | 'manager';
   call: (app: BackendClient, i: number, company: Company) => void;
   growth?: boolean;
+  /** Slow enough that the growth bench asks it fewer times. */
+  heavy?: boolean;
+  /** One of the screens the heavy-reads bench opens beside the position reports. */
+  heavyScreen?: boolean;
 }
 
 const noop = () => {};
@@ -104,6 +109,47 @@ export const MEASURED: Measured[] = [
     // completed today is counted to sort them.
     name: 'riders’ days, first page (manager)',
     who: 'manager',
+    growth: true,
     call: (app) => app._post_form('gas/riderdays', { pageNow: 1, pageSize: PAGE_SIZE }, noop),
+  },
+  {
+    // 老客户 of the household screens, searched by a part of the phone number (which no history
+    // number holds, so the answer stays the same as it grows): each customer by the latest order.
+    name: 'household customers, first page (gas/onemoretime)',
+    who: 'manager',
+    growth: true,
+    heavy: true,
+    call: (app, i, c) =>
+      app._post_form(
+        'gas/onemoretime',
+        { status: 3, is_ct: 0, pageNow: 1, pageSize: PAGE_SIZE, tel: phonePart(i, c) },
+        noop,
+      ),
+  },
+  {
+    name: 'refill list, 3 days (gas/refilllist)',
+    who: 'manager',
+    growth: true,
+    call: (app) => app._post_form('gas/refilllist', { days: 3, pageNow: 1, pageSize: PAGE_SIZE }, noop),
+  },
+  {
+    // Not in the growth set here: its stock counts the history's cylinders too (reports.ts has its growth).
+    name: 'retail report of today (gas/lingtable)',
+    who: 'manager',
+    heavyScreen: true,
+    call: (app) => app._post_form('gas/lingtable', { add_date: '', status: 0 }, noop),
+  },
+  {
+    // A rider's month of days as the file the rider's day screen exports.
+    // Not yet in the growth set: its file at 1,000,000 orders differed from the one at 10,000.
+    name: 'a rider’s month, CSV export (gas/riderdays_export)',
+    who: 'manager',
+    heavy: true,
+    call: (app, i, c) =>
+      void app._download('gas/riderdays_export', {
+        uid: c.riders[(i * 7) % c.riders.length]!.user_id,
+        month: dayText(c.now, ZONE).slice(0, 7),
+        format: 'csv',
+      }),
   },
 ];

@@ -2,7 +2,7 @@
 // bench failed or missed its goal. BENCH_SECONDS (4: seconds per side and connection count),
 // BENCH_ONLY (a comma list of bench names: load, growth, stall, jssize, scanner, …) and BENCH_SCALE (1: a
 // fraction shrinks the stored company, for a quick try) tune it. See docs/performance.md.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -61,7 +61,9 @@ await measure('load', async () => {
       ['position report (app/updateloat)', await positionVariants(company)],
       ['kept positions, 20 a batch (app/updateloats)', await positionBatchVariants(company, server.url)],
     ];
-    for (const m of MEASURED) subjects.push([m.name, await probe(server.url, variantsOf(company, m))]);
+    for (const m of MEASURED) {
+      if (!m.heavy) subjects.push([m.name, await probe(server.url, variantsOf(company, m))]);
+    }
     for (const [name, variants] of subjects) {
       for (const connections of [10, 100]) {
         log(`  ${name} at ${connections} connections`);
@@ -124,9 +126,9 @@ await measure('growth', async () => {
   try {
     for (const m of entries) {
       // At the larger size the same requests must get the same answers as at the smaller one.
-      const probed = await probe(small.url, variantsOf(company, m).slice(0, 200));
-      for (const url of [small.url, large.url]) await sequentialMedianMs(url, probed, 50);
-      const asked = Array.from({ length: 400 }, (_, i) => probed[i % probed.length]!);
+      const probed = await probe(small.url, variantsOf(company, m).slice(0, m.heavy ? 20 : 200));
+      for (const url of [small.url, large.url]) await sequentialMedianMs(url, probed, m.heavy ? 5 : 50);
+      const asked = Array.from({ length: m.heavy ? 40 : 400 }, (_, i) => probed[i % probed.length]!);
       const { smallMs: a, largeMs: b } = await growthMedians(small.url, large.url, asked);
       rows.push({
         name: `${m.name}: ${num(LARGE)} / ${num(SMALL)} stored`,
@@ -198,6 +200,81 @@ await measure('stall', async () => {
     );
   } finally {
     await server.close();
+  }
+});
+await measure('heavyreads', async () => {
+  // The grown company; position reports beside ten managers on each heavy screen at once, a
+  // month's export and a backup of the whole database.
+  let company = grown;
+  if (!company) {
+    company = await createCompany({ ...SIZE, cylinders: SMALL, orders: SMALL });
+    await addHistory(company, { orders: LARGE - SMALL, cylinders: LARGE - SMALL });
+  }
+  grown = company;
+  const server = await startServer(company.databaseUrl);
+  const backupFile = path.join(path.dirname(company.databaseUrl), 'heavy-backup.sqlite');
+  try {
+    const find = (name: string) => MEASURED.find((m) => m.name === name)!;
+    const reports = await positionVariants(company);
+    const managers = { ...company, managers: company.managers.slice(0, 10) };
+    const screens = MEASURED.filter((m) => m.who === 'manager' && (m.growth || m.heavyScreen) && !m.heavy).concat(
+      find('household customers, first page (gas/onemoretime)'),
+    );
+    const heavy = (await Promise.all(screens.map((m) => probe(server.url, variantsOf(managers, m))))).flat();
+    const exports = await probe(
+      server.url,
+      variantsOf(managers, find('a rider’s month, CSV export (gas/riderdays_export)')),
+    );
+    const s = Math.max(seconds * 2, 8);
+    const rate = Math.round(333 * scale) || 1;
+    const failed = (x: LoadResult) => x.wrong + x.errors;
+    for (const arrivals of ['random', 'burst'] as const) {
+      fs.rmSync(backupFile, { force: true });
+      const backup = new Promise<number>((resolve, reject) => {
+        const started = performance.now();
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            path.resolve(import.meta.dirname, '../node_modules/tsx/dist/loader.mjs'),
+            path.resolve(import.meta.dirname, '../scripts/backup.ts'),
+            'backup',
+            backupFile,
+          ],
+          {
+            env: { ...process.env, DATABASE_URL: company.databaseUrl },
+            stdio: ['ignore', 'ignore', 'inherit'],
+          },
+        );
+        child.on('exit', (code) =>
+          code === 0 ? resolve(performance.now() - started) : reject(new Error(`backup ended with ${code}`)),
+        );
+      });
+      const [r, screensLoad, exportLoad, backupMs] = await Promise.all([
+        load({ url: server.url, seconds: s, connections: 200, rate, arrivals, variants: reports }),
+        load({ url: server.url, seconds: s, connections: heavy.length, variants: heavy }),
+        load({ url: server.url, seconds: s, connections: 1, variants: exports }),
+        backup,
+      ]);
+      const measured =
+        `${r.p99Ms} ms (p50 ${r.p50Ms} ms; ${rps(r.requestsPerSecond)} reports; heavy screens ${rps(screensLoad.requestsPerSecond)}, ` +
+        `p99 ${screensLoad.p99Ms} ms; exports ${rps(exportLoad.requestsPerSecond)}, p99 ${exportLoad.p99Ms} ms; backup ${(backupMs / 1000).toFixed(1)} s)`;
+      const name = `position reports at ${rate}/s ${arrivals === 'random' ? 'at random moments' : "each second's at its start"} beside 10 managers on ${screens.length} heavy screens, a month's export and a backup, p99`;
+      const ok = failed(r) + failed(screensLoad) + failed(exportLoad) === 0;
+      if (arrivals === 'random') rows.push({ name, measured, goal: '< 100 ms', met: r.p99Ms < 100 && ok });
+      else rows.push({ name, measured, goal: '' });
+      if (!ok) {
+        notes.push(
+          `heavyreads (${arrivals}): ${failed(r)} reports, ${failed(screensLoad)} screens, ${failed(exportLoad)} exports wrong or failed`,
+        );
+      }
+    }
+    notes.push(
+      `heavyreads: ${num(LARGE)} orders; ${s} s a row; screens: ${screens.map((m) => m.name).join('; ')}; the backup is npm run backup's VACUUM INTO of the whole file`,
+    );
+  } finally {
+    await server.close();
+    fs.rmSync(backupFile, { force: true });
   }
 });
 await measure('bounded', async () => {

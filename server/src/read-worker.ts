@@ -22,6 +22,12 @@ if (extraReads) Object.assign(reads, ((await import(extraReads)) as { reads: Rec
 // Its own buffer for each answer, as a transfer needs (Buffer.from may answer a slice of a shared pool).
 const encoder = new TextEncoder();
 
+/** A read's file answer (an export), as the reports' files.ts builds it. */
+function isFile(result: object): result is { fileName: string; contentType: string; body: Uint8Array } {
+  const r = result as { fileName?: unknown; contentType?: unknown; body?: unknown };
+  return typeof r.fileName === 'string' && typeof r.contentType === 'string' && r.body instanceof Uint8Array;
+}
+
 /** PostgreSQL's code for a statement cancelled, here by `statement_timeout`. */
 const STATEMENT_TIMEOUT = '57014';
 
@@ -32,6 +38,13 @@ parentPort!.on('message', async (msg: { id: number; fn: string; ctx: ReadContext
     const read = reads[msg.fn];
     if (!read) throw new Error(`no read ${msg.fn}`);
     const result = await read({ db, ...msg.ctx }, msg.input as never);
+    if (isFile(result)) {
+      // A download: its bytes copied into a buffer of their own, the name and type beside them.
+      const bytes = new Uint8Array(result.body);
+      const file = { fileName: result.fileName, contentType: result.contentType };
+      parentPort!.postMessage({ id: msg.id, bytes, file }, [bytes.buffer]);
+      return;
+    }
     const bytes = encoder.encode(JSON.stringify({ code: 1, ...result }));
     parentPort!.postMessage({ id: msg.id, bytes }, [bytes.buffer]);
   } catch (err) {

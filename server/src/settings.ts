@@ -44,6 +44,8 @@ export interface Settings {
   /** Worker threads for the large reads on a SQLite file (0: none), and how long a read may run. */
   readWorkers: number;
   readBudgetMs: number;
+  /** The budget of the reads known to be long (exports, a past day's first report) in the read pool. */
+  readLongBudgetMs: number;
   /** Text messages: who sends them, and the rate. */
   sms: SmsSettings;
   /** Password-reset codes: minutes valid, wrong tries per code, requests per number and per address an hour. */
@@ -250,6 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
     statisticsMinutes: num(env, 'STATISTICS_MINUTES', 60),
     readWorkers: num(env, 'READ_WORKERS', 2),
     readBudgetMs: num(env, 'READ_BUDGET_MS', 5000),
+    readLongBudgetMs: num(env, 'READ_LONG_BUDGET_MS', 120_000),
     sms: smsSettings(env),
     codeMinutes: num(env, 'CODE_MINUTES', 10),
     codeMaxTries: num(env, 'CODE_MAX_TRIES', 5),

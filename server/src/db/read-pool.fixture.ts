@@ -27,4 +27,9 @@ export const reads = {
     throw new Refusal('不行');
   },
   actor: async (ctx: { actor: { id: number } }) => ({ id: ctx.actor.id }),
+  file: async (_ctx: unknown, input: { text: string }) => ({
+    fileName: 'a.csv',
+    contentType: 'text/csv; charset=utf-8',
+    body: Buffer.from(input.text, 'utf8'),
+  }),
 };

@@ -62,6 +62,21 @@ describe('the read pool', () => {
     expect(answers.map((a) => JSON.parse(a.body.toString()).spun)).toEqual([180, 180]);
   });
 
+  it("lets a read given a budget of its own run past the pool's, and still stops it at its own", async () => {
+    await pool.run('spin', ctx, { ms: 1 });
+    const long = await pool.run('spin', ctx, { ms: 500 }, undefined, { budgetMs: 2_000 });
+    expect(JSON.parse(long.body.toString())).toEqual({ code: 1, spun: 500 });
+    await expect(pool.run('spin', ctx, { ms: 20_000 }, undefined, { budgetMs: 600 })).rejects.toEqual(
+      new Refusal(messages.readTimedOut),
+    );
+  }, 30_000);
+
+  it('answers a file as its bytes with its name and type, a small one too (not a slice of a shared buffer)', async () => {
+    const answer = await pool.run('file', ctx, { text: '名,数\r\n甲,1' });
+    expect(answer.file).toEqual({ fileName: 'a.csv', contentType: 'text/csv; charset=utf-8' });
+    expect(answer.body.toString('utf8')).toBe('名,数\r\n甲,1');
+  });
+
   it('queues reads beyond its workers and answers each', async () => {
     const answers = await Promise.all([1, 2, 3, 4].map((ms) => pool.run('spin', ctx, { ms })));
     expect(answers.map((a) => JSON.parse(a.body.toString()).spun)).toEqual([1, 2, 3, 4]);

@@ -17,9 +17,27 @@ export interface ReadContext {
   actor: Actor;
 }
 
-/** A JSON answer built elsewhere (its UTF-8 bytes), sent as it is. */
+/** What a read answers for a download instead of JSON: the file's name and type. */
+export interface FileMeta {
+  fileName: string;
+  contentType: string;
+}
+
+/**
+ * A JSON answer built elsewhere (its UTF-8 bytes), sent as it is; or, with `file`, the bytes of a
+ * file built there (an export).
+ */
 export class PreparedAnswer {
-  constructor(readonly body: Buffer) {}
+  constructor(
+    readonly body: Buffer,
+    readonly file?: FileMeta,
+  ) {}
+}
+
+/** How a read may differ from the pool's defaults. */
+export interface RunOptions {
+  /** Its own budget, for a read known to take longer than most (a month's export). */
+  budgetMs?: number;
 }
 
 /** The read was dropped before it started: the client that asked for it had gone. */
@@ -33,9 +51,16 @@ export interface ReadPool {
   /**
    * Runs the named read on a free worker; answers `{"code":1,…its result}` as JSON. When
    * `abandoned` fires while the read still waits for a worker, the read is dropped (ReadAbandoned);
-   * once started, it runs to its end.
+   * once started, it runs to its end. A read that answers a file (an object with `fileName`,
+   * `contentType` and `body` bytes) comes back with its `file`.
    */
-  run(fn: string, ctx: ReadContext, input: unknown, abandoned?: AbortSignal): Promise<PreparedAnswer>;
+  run(
+    fn: string,
+    ctx: ReadContext,
+    input: unknown,
+    abandoned?: AbortSignal,
+    options?: RunOptions,
+  ): Promise<PreparedAnswer>;
   /**
    * Takes no more reads, lets those queued and running end (each within its budget), then stops
    * the workers. A read still queued after a whole budget without any read ending is refused.
@@ -76,13 +101,15 @@ interface Job {
   fn: string;
   ctx: ReadContext;
   input: unknown;
+  budgetMs: number;
   resolve: (answer: PreparedAnswer) => void;
   reject: (err: Error) => void;
   /** Stops listening for the client's going away; called when the read leaves the queue. */
   taken?: () => void;
 }
 
-type Answer = { id: number; bytes: Uint8Array } | { id: number; refusal: string } | { id: number; error: string };
+type Answer =
+  { id: number; bytes: Uint8Array; file?: FileMeta } | { id: number; refusal: string } | { id: number; error: string };
 type Reply = { ready: true } | Answer;
 
 const fromSource = import.meta.url.endsWith('.ts');
@@ -182,6 +209,8 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
   let nextId = 1;
   let closed = false;
   const counts = { timedOut: 0, abandoned: 0 };
+  // The longest budget a read was given: how long close() waits for one to end.
+  let longestBudgetMs = opts.budgetMs;
   // Reads not yet settled, and what close() waits on: called whenever one settles.
   let unsettled = 0;
   let onSettled: (() => void) | undefined;
@@ -240,7 +269,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
       let n = 0;
       for (const r of this.running.values()) {
         if (n++ === perWorker) return;
-        r.timer ??= setTimeout(() => this.overdue(r.job.id), opts.budgetMs);
+        r.timer ??= setTimeout(() => this.overdue(r.job.id), r.job.budgetMs);
       }
     }
 
@@ -274,7 +303,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
       if (!job) return;
       if ('bytes' in reply) {
         const { buffer, byteOffset, byteLength } = reply.bytes;
-        job.resolve(new PreparedAnswer(Buffer.from(buffer, byteOffset, byteLength)));
+        job.resolve(new PreparedAnswer(Buffer.from(buffer, byteOffset, byteLength), reply.file));
       } else if ('refusal' in reply) job.reject(new Refusal(reply.refusal));
       else job.reject(new Error(reply.error));
       this.fill();
@@ -308,11 +337,12 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
   let lanes: Lane[] = [];
 
   return {
-    run(fn, ctx, input, abandoned) {
+    run(fn, ctx, input, abandoned, options) {
       if (closed) return Promise.reject(new Error('read pool closed'));
       if (abandoned?.aborted) return Promise.reject(new ReadAbandoned());
       if (lanes.length === 0) lanes = Array.from({ length: opts.size }, () => new Lane());
       unsettled++;
+      longestBudgetMs = Math.max(longestBudgetMs, options?.budgetMs ?? 0);
       const settled = () => {
         unsettled--;
         onSettled?.();
@@ -324,6 +354,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
           fn,
           ctx,
           input,
+          budgetMs: options?.budgetMs ?? opts.budgetMs,
           resolve: (answer) => {
             settled();
             resolve(answer);
@@ -365,7 +396,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
           onSettled = () => {
             clearTimeout(stalled);
             if (unsettled === 0) return resolve();
-            stalled = setTimeout(giveUp, opts.budgetMs + 1_000);
+            stalled = setTimeout(giveUp, longestBudgetMs + 1_000);
           };
           onSettled();
         });

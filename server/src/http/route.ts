@@ -13,6 +13,7 @@ import { GZIP_FROM_BYTES, GZIP_LEVEL } from './static.ts';
 import { sessionLimits } from '../modules/staff/sessions.service.ts';
 import { findSession } from './sessions.ts';
 import { KEYED_WRITES, once, requestKey } from './request-keys.ts';
+import { READS, type ReadName } from '../reads.ts';
 
 export interface Deps {
   db: Kysely<Database>;
@@ -133,6 +134,30 @@ export function sharedJson<P extends object>(payload: P): JsonAnswer<P> {
   return json as JsonAnswer<P>;
 }
 
+type ReadInput<K extends ReadName> = Parameters<(typeof READS)[K]>[1];
+type ReadResult<K extends ReadName> = Awaited<ReturnType<(typeof READS)[K]>>;
+
+/**
+ * Runs the named read of `reads.ts` on the read pool when the server has one, so that this thread
+ * goes on with the other requests; else here. `long` gives it the budget of the reads known to
+ * take long (READ_LONG_BUDGET_MS) instead of READ_BUDGET_MS. A read whose client has gone while
+ * it waited for a worker is not started (ReadAbandoned, answered 499).
+ */
+export function pooled<K extends ReadName>(
+  deps: Deps,
+  ctx: RouteContext,
+  name: K,
+  input: ReadInput<K>,
+  long = false,
+): Promise<ReadResult<K> | PreparedAnswer> {
+  if (!deps.reads) {
+    const read = READS[name] as unknown as (ctx: RouteContext, input: ReadInput<K>) => Promise<ReadResult<K>>;
+    return read(ctx, input);
+  }
+  const options = long ? { budgetMs: deps.settings.readLongBudgetMs } : undefined;
+  return deps.reads.run(name, { now: ctx.now, zone: ctx.zone, actor: ctx.actor }, input, ctx.abandoned, options);
+}
+
 /** The login fields the request carries, for an endpoint that handles the login itself. */
 export function requestLogin(req: FastifyRequest): { token: string; userId: string } {
   const fields = rawFields(req);
@@ -207,10 +232,19 @@ export function fileRoute<E extends EndpointName>(
   deps: Deps,
   name: E,
   roles: readonly Role[],
-  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<FileAnswer>,
+  handler: (input: ParsedRequestOf<NoInfer<E>>, ctx: RouteContext) => Promise<FileAnswer | PreparedAnswer>,
 ): void {
   loggedIn(app, deps, name, roles, async (input, ctx, _req, reply) => {
-    const file = await handler(input, ctx);
+    let answer;
+    try {
+      answer = await handler(input, ctx);
+    } catch (err) {
+      if (err instanceof ReadAbandoned) return reply.code(499).send();
+      throw err;
+    }
+    // A file built in a worker (db/read-pool.ts): its bytes are sent as they came.
+    if (answer instanceof PreparedAnswer && !answer.file) throw new Error(`${name}: the read answered no file`);
+    const file: FileAnswer = answer instanceof PreparedAnswer ? { ...answer.file!, body: answer.body } : answer;
     const ascii = file.fileName.replace(/[^\w.-]/g, '_');
     return reply
       .header('content-type', file.contentType)

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Role } from '@gas/protocol';
-import { route, type Deps } from '../../http/route.ts';
+import { pooled, route, type Deps } from '../../http/route.ts';
 import { messages } from '../../refusals.ts';
-import { refillList, remindRefills, stopMessages } from './refills.service.ts';
+import { remindRefills, stopMessages } from './refills.service.ts';
 
 const MANAGERS = [Role.Management] as const;
 
 export function refillRoutes(app: FastifyInstance, deps: Deps): void {
-  route(app, deps, 'gas/refilllist', MANAGERS, (input, ctx) => refillList(ctx, input));
+  // Every customer's estimate, sorted: in the read pool.
+  route(app, deps, 'gas/refilllist', MANAGERS, (input, ctx) => pooled(deps, ctx, 'refillList', input));
 
   route(app, deps, 'gas/refillremind', MANAGERS, async (input, ctx) => {
     const count = await remindRefills(ctx.db, ctx, input);

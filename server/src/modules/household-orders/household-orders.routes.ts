@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Role } from '@gas/protocol';
-import { route, type Deps } from '../../http/route.ts';
+import { pooled, route, type Deps } from '../../http/route.ts';
 import { messages } from '../../refusals.ts';
 import { findOrder } from '../orders/orders.repository.ts';
 import { moveOrderOn, type CylinderRecords } from '../orders/orders.service.ts';
@@ -18,7 +18,7 @@ import {
   moveHouseholdOn,
   redispatchOrder,
 } from './household-orders.service.ts';
-import { messagePastCustomers, pastCustomers, reorder } from './past-customers.service.ts';
+import { messagePastCustomers, reorder } from './past-customers.service.ts';
 
 const ORDER_ROLES = [Role.Rider, Role.Management] as const;
 
@@ -79,11 +79,7 @@ export function householdOrderRoutes(app: FastifyInstance, deps: Deps, cylinders
 
   // Finding each customer's latest order reads every completed household order: in the read pool
   // when the server has one.
-  route(app, deps, 'gas/onemoretime', ORDER_ROLES, (input, ctx) =>
-    deps.reads
-      ? deps.reads.run('pastCustomers', { now: ctx.now, zone: ctx.zone, actor: ctx.actor }, input, ctx.abandoned)
-      : pastCustomers(ctx, input),
-  );
+  route(app, deps, 'gas/onemoretime', ORDER_ROLES, (input, ctx) => pooled(deps, ctx, 'pastCustomers', input));
 
   route(app, deps, 'gas/xiaomt', ORDER_ROLES, async (input, ctx) => ({
     id: await reorder(ctx, input.id),

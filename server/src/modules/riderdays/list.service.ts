@@ -3,8 +3,11 @@ import { fenToYuan } from '@gas/protocol/money';
 import type { ServiceContext } from '../../context.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
+import { sheetsFile, type FileFormat } from '../reports/exports.ts';
+import type { ReportFile } from '../reports/files.ts';
 import { activeRiders, dayBounds, dayFigures } from './day-figures.ts';
 import { judge, liveFigures, storedOf, wireDay } from './day-view.ts';
+import { monthSheets } from './month-sheets.ts';
 import {
   findRiderDay,
   reasonsOf,
@@ -105,4 +108,13 @@ export async function riderMonth(ctx: ServiceContext, uid: number, month: string
     out.push(wireDay(ctx, rider, day, live, await storedOf(ctx.db, record)));
   }
   return out;
+}
+
+/** A rider's month as a download. */
+export async function riderMonthFile(
+  ctx: ServiceContext,
+  input: { uid: number; month: string; format: FileFormat },
+): Promise<ReportFile> {
+  const days = await riderMonth(ctx, input.uid, input.month);
+  return sheetsFile(input.format, monthSheets(days), `骑手对账-${days[0]?.name ?? input.uid}-${input.month}`);
 }

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Role } from '@gas/protocol';
 import { messages } from '../../refusals.ts';
-import { fileRoute, route, type Deps } from '../../http/route.ts';
-import { csvFile, xlsxFile } from '../reports/files.ts';
-import { monthSheets } from './month-sheets.ts';
-import { enterCash, giveReason, riderDay, riderDayList, riderMonth, signOff } from './riderdays.service.ts';
+import { fileRoute, pooled, route, type Deps } from '../../http/route.ts';
+import { enterCash, giveReason, riderDay, signOff } from './riderdays.service.ts';
 
 const MANAGERS = [Role.Management] as const;
 const WORKERS = [Role.Rider, Role.Management] as const;
@@ -12,7 +10,8 @@ const WORKERS = [Role.Rider, Role.Management] as const;
 export function riderDayRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'gas/riderday', WORKERS, async (input, ctx) => ({ info: await riderDay(ctx, input) }));
 
-  route(app, deps, 'gas/riderdays', MANAGERS, (input, ctx) => riderDayList(ctx, input));
+  // Every rider active on the day is counted to sort the list: in the read pool.
+  route(app, deps, 'gas/riderdays', MANAGERS, (input, ctx) => pooled(deps, ctx, 'riderDayList', input));
 
   route(app, deps, 'gas/riderday_cash', WORKERS, async (input, ctx) => ({
     info: await enterCash(ctx, input),
@@ -29,9 +28,8 @@ export function riderDayRoutes(app: FastifyInstance, deps: Deps): void {
     msg: messages.riderDaySignedOff,
   }));
 
-  fileRoute(app, deps, 'gas/riderdays_export', MANAGERS, async (input, ctx) => {
-    const days = await riderMonth(ctx, input.uid, input.month);
-    const base = `骑手对账-${days[0]?.name ?? input.uid}-${input.month}`;
-    return input.format === 'csv' ? csvFile(monthSheets(days), base) : xlsxFile(monthSheets(days), base);
-  });
+  // A month of days, each read anew: in the read pool, with the long budget.
+  fileRoute(app, deps, 'gas/riderdays_export', MANAGERS, (input, ctx) =>
+    pooled(deps, ctx, 'riderMonthFile', { uid: input.uid, month: input.month, format: input.format }, true),
+  );
 }

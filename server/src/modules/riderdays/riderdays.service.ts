@@ -2,4 +2,4 @@
 // The routes, the demo and the tests import them from here.
 
 export { enterCash, giveReason, riderDay, signOff } from './day.service.ts';
-export { riderDayList, riderMonth } from './list.service.ts';
+export { riderDayList, riderMonth, riderMonthFile } from './list.service.ts';
