@@ -159,7 +159,6 @@ export interface EmptiesDue {
   collected: SizeCounts;
 }
 
-
 const ORDER_IDS = /^[1-9]\d{0,9}(,[1-9]\d{0,9})*$/;
 
 /** Order ids joined by commas ("12,15"), without repeats, at most EMPTIES_DUE_MAX. */

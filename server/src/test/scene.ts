@@ -84,6 +84,9 @@ function cylinder(now: number, place: NewCylinder['place'], at: Partial<NewCylin
 }
 
 /** Makes a new scene through the services, on `t`'s clock, as the demo staff of `t` act. */
+/** Numbers handed to the scenes' refill-due customers, one each. */
+let duePhones = 0;
+
 export async function makeScene(t: TestServer, now: number): Promise<Scene> {
   const riderA = t.staffIds[MOBILE.rider]!;
   const riderB = t.staffIds[MOBILE.rider2]!;
@@ -210,11 +213,14 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
     maintenanceA: await maintenance(riderA),
     maintenanceB: await maintenance(riderB),
   };
-  // A household customer due for a refill today, for the refill list and its reminder.
+  // A household customer due for a refill today, for the refill list and its reminder: one of
+  // this scene's own, so that no other request's order or opt-out on a shared number takes it
+  // off the list.
+  const dueOrder = await completed(riderA, `1390000${String(++duePhones).padStart(4, '0')}`);
   const due = await t.db
     .selectFrom('orders')
     .select('customer_id')
-    .where('id', '=', scene.doneHouseholdA)
+    .where('id', '=', dueOrder)
     .executeTakeFirstOrThrow();
   await saveEstimate(t.db, {
     is_ct: 0,
