@@ -21,6 +21,7 @@ import {
 } from './fair.ts';
 import { benchBoundedAnswers, benchShiftStart } from './bounded.ts';
 import { benchFirstScreen } from './first-screen.ts';
+import { benchOutside } from './outside.ts';
 import { copyDatabase, growthMedians } from './history.ts';
 import { benchHouseholds } from './households.ts';
 import { benchJsSize } from './jssize.ts';
@@ -99,6 +100,32 @@ await measure('load', async () => {
   } finally {
     await server.close();
     await bare.close();
+    await company.remove();
+  }
+});
+
+await measure('outside', async () => {
+  // The small requests as an outside load test measures them (bench/outside.ts).
+  const company = await createCompany({ ...SIZE, orders: LOAD_ORDERS });
+  const runs = Number(process.env.BENCH_OUTSIDE_RUNS || 3);
+  const loaders = Number(process.env.BENCH_OUTSIDE_LOADERS || 2);
+  try {
+    const figures = await benchOutside({ company, runs, seconds, connections: 10, loaders, log });
+    const range = (xs: number[], f: (x: number) => string) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+    for (const f of figures) {
+      const low = Math.min(...f.ratios);
+      rows.push({
+        name: `outside: ${f.name}, 10 conn.`,
+        measured: `${range(f.ratios, (x) => x.toFixed(2))} (${range(f.subject, rps)} vs ${range(f.bare, rps)}); p99 ${range(f.p99Ms, String)} ms`,
+        goal: '>= 0.35',
+        met: low >= 0.35,
+      });
+    }
+    notes.push(
+      `outside: ${runs} runs of ${seconds} s, each on a server just started (no session cached), the bare route before it; ` +
+        `${loaders} load processes a side sharing 10 connections; ${num(SIZE.riders)} riders, ${num(LOAD_ORDERS)} orders`,
+    );
+  } finally {
     await company.remove();
   }
 });

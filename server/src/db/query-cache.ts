@@ -27,6 +27,16 @@ export type ValueOf = <T>(name: string) => T;
 export type Values = Readonly<Record<string, unknown>>;
 
 /**
+ * What a compiled query is kept by: the database's adapter, which its transactions share (each
+ * transaction is an object of its own, so keyed by it every transaction compiled its queries
+ * anew); a database with plugins, which may change the SQL, by itself.
+ */
+function cacheKey<DB>(db: Kysely<DB>): object {
+  const executor = db.getExecutor();
+  return executor.plugins.length === 0 ? executor.adapter : db;
+}
+
+/**
  * A query compiled once per shape and database. `build` must decide the query's structure from
  * the shape alone and take every varying value from `value(name)`; `key` names the shape. The
  * returned function runs the shape's query with `values` in the placeholders' places.
@@ -35,14 +45,15 @@ export function cachedQuery<DB, Shape, Row>(
   key: (shape: Shape) => string,
   build: (db: Kysely<DB>, shape: Shape, value: ValueOf) => Compilable<Row>,
 ): (db: Kysely<DB>, shape: Shape, values: Values) => Promise<Row[]> {
-  const cache = new WeakMap<Kysely<DB>, Map<string, Prepared>>();
+  const cache = new WeakMap<object, Map<string, Prepared>>();
   const value: ValueOf = <T>(name: string) => new Placeholder(name) as T;
 
   function prepared(db: Kysely<DB>, shape: Shape): Prepared {
-    let byShape = cache.get(db);
+    const owner = cacheKey(db);
+    let byShape = cache.get(owner);
     if (!byShape) {
       byShape = new Map();
-      cache.set(db, byShape);
+      cache.set(owner, byShape);
     }
     const k = key(shape);
     let p = byShape.get(k);

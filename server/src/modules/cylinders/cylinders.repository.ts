@@ -48,19 +48,43 @@ export function lockCylinders(db: Db, ids: readonly number[]): Promise<Cylinder[
   return locksRows(db) ? q.forUpdate().execute() : q.execute();
 }
 
-/** The names of the places of these cylinders: restaurant and rider, by cylinder id. */
+/** Up to this many ids, the place names' query is compiled once for each count of ids. */
+const COMPILED_PLACE_IDS = 16;
+
+const placeQuery = cachedQuery(
+  (n: number) => String(n),
+  (db, n, value) =>
+    db
+      .selectFrom('cylinders')
+      .leftJoin('restaurants', 'restaurants.id', 'cylinders.restaurant_id')
+      .leftJoin('staff', 'staff.id', 'cylinders.rider_id')
+      .select(['cylinders.id', 'restaurants.name as restaurant', 'staff.name as rider'])
+      .where(
+        'cylinders.id',
+        'in',
+        Array.from({ length: n }, (_, i) => value<number>(`id${i}`)),
+      ),
+);
+
+/**
+ * The names of the places of these cylinders: restaurant and rider, by cylinder id. Every cylinder
+ * lookup of a scan asks this for one cylinder, so a few ids go through a query compiled once.
+ */
 export async function placeNames(
   db: Db,
   ids: readonly number[],
 ): Promise<Map<number, { restaurant: string | null; rider: string | null }>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('cylinders')
-    .leftJoin('restaurants', 'restaurants.id', 'cylinders.restaurant_id')
-    .leftJoin('staff', 'staff.id', 'cylinders.rider_id')
-    .select(['cylinders.id', 'restaurants.name as restaurant', 'staff.name as rider'])
-    .where('cylinders.id', 'in', ids)
-    .execute();
+  const rows =
+    ids.length <= COMPILED_PLACE_IDS
+      ? await placeQuery(db, ids.length, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])))
+      : await db
+          .selectFrom('cylinders')
+          .leftJoin('restaurants', 'restaurants.id', 'cylinders.restaurant_id')
+          .leftJoin('staff', 'staff.id', 'cylinders.rider_id')
+          .select(['cylinders.id', 'restaurants.name as restaurant', 'staff.name as rider'])
+          .where('cylinders.id', 'in', ids)
+          .execute();
   return new Map(rows.map((r) => [r.id, { restaurant: r.restaurant, rider: r.rider }]));
 }
 

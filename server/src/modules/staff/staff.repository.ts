@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../database.ts';
+import { cachedQuery, type Db } from '../../database.ts';
 import { locksRows } from '../../db/row-locks.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { NewStaff, Staff, StaffUpdate } from './staff.table.ts';
@@ -50,20 +50,35 @@ export async function savePositions(db: Db, reports: readonly PositionReport[]):
   const newest = [...latest.values()].sort((a, b) => a.staffId - b.staffId);
   await inTransaction(db, async (trx) => {
     if (locksRows(trx)) return savePositionsAtOnce(trx, reports, newest);
-    await trx
-      .insertInto('staff_positions')
-      .values(reports.map((r) => ({ staff_id: r.staffId, lat: r.lat, lng: r.lng, at: r.at })))
-      .execute();
-    for (const r of newest) {
-      await trx
-        .updateTable('staff')
-        .set({ lat: r.lat, lng: r.lng, position_at: r.at })
-        .where('id', '=', r.staffId)
-        .where((eb) => eb.or([eb('position_at', 'is', null), eb('position_at', '<=', r.at)]))
-        .execute();
-    }
+    for (const r of reports) await insertPosition(trx, null, positionValues(r));
+    for (const r of newest) await movePosition(trx, null, positionValues(r));
   });
 }
+
+const positionValues = (r: PositionReport) => ({ staffId: r.staffId, lat: r.lat, lng: r.lng, at: r.at });
+
+// SQLite: a statement per report and staff row, each compiled once (every online phone reports
+// every 30 s, so building them anew took more of the report's time than SQLite running them).
+const insertPosition = cachedQuery(
+  () => '',
+  (db, _shape: null, value) =>
+    db.insertInto('staff_positions').values({
+      staff_id: value<number>('staffId'),
+      lat: value<number>('lat'),
+      lng: value<number>('lng'),
+      at: value<number>('at'),
+    }),
+);
+
+const movePosition = cachedQuery(
+  () => '',
+  (db, _shape: null, value) =>
+    db
+      .updateTable('staff')
+      .set({ lat: value<number>('lat'), lng: value<number>('lng'), position_at: value<number>('at') })
+      .where('id', '=', value<number>('staffId'))
+      .where((eb) => eb.or([eb('position_at', 'is', null), eb('position_at', '<=', value<number>('at'))])),
+);
 
 /**
  * PostgreSQL: the whole group in one statement of one fixed text, the reports passed as arrays.
