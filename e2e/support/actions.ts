@@ -33,6 +33,23 @@ export async function scanWithCamera(page: Page, on: Locator, gradesn: string, c
 }
 
 /** A finger moving from the right of the element to its left. */
+/**
+ * Submits an empties collection. Where the customer would keep more of our cylinders than it
+ * should after this stop, the rider is asked first (whether it is depends on what the demo left
+ * there): the question names the empties due, and is answered yes.
+ */
+export async function submitCollection(page: Page, collect: Locator, details: Locator) {
+  await collect.getByRole('button', { name: '确认提交' }).click();
+  const warning = page.getByRole('dialog').filter({ hasText: '应回空瓶' });
+  await expect(
+    details.or(warning).or(page.locator('.van-dialog:visible').filter({ hasText: '温馨提示' })),
+  ).toBeVisible();
+  if (await warning.isVisible()) {
+    await expect(warning).toContainText('确定提交吗');
+    await warning.getByRole('button', { name: '确认' }).click();
+  }
+}
+
 export async function swipeLeft(page: Page, target: Locator) {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;

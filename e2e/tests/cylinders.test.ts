@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { chromiumPath } from '../support/chromium.ts';
-import { closeMessage, scanWithCamera as scanCode, swipeLeft } from '../support/actions.ts';
+import { closeMessage, scanWithCamera as scanCode, submitCollection, swipeLeft } from '../support/actions.ts';
 import { cameraFile, cylinderQrText, fakeCameraArgs, writeNoCodeY4m, writeQrY4m } from '../support/fake-camera.ts';
 import { apiLogin, DEMO, expect, logIn, post, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
@@ -211,15 +211,7 @@ test('a rider scans full cylinders onto a restaurant order and collects an empty
   await scanWithCamera(page, collect, empty.gradesn);
   await expect(collect.locator('.scan-row__code')).toHaveText([`编码:${empty.gradesn}`]);
   await shot(page, 'kscan');
-  await collect.getByRole('button', { name: '确认提交' }).click();
-  // One empty where the restaurant holds more of ours than it should after this stop: the rider
-  // is asked first (whether it does depends on what the demo left there).
-  const warning = page.getByRole('dialog').filter({ hasText: '应回空瓶' });
-  await expect(details.or(warning)).toBeVisible();
-  if (await warning.isVisible()) {
-    await expect(warning).toContainText('确定提交吗');
-    await warning.getByRole('button', { name: '确认' }).click();
-  }
+  await submitCollection(page, collect, details);
   await expect(details).toBeVisible();
   await closeMessage(page, /./);
   const emptyLabel = ['空出大', '空出中', '空出小'][empty.size - 1]!;

@@ -2,7 +2,13 @@ import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test
 import { Role } from '@gas/protocol/roles';
 import { openDatabase } from '../../server/src/database.ts';
 import { audit } from '../../server/src/ops/audit.ts';
-import { closeMessage, confirmQuestion, openRestaurantOrder, scrollUntilShown } from '../support/actions.ts';
+import {
+  closeMessage,
+  confirmQuestion,
+  openRestaurantOrder,
+  scrollUntilShown,
+  submitCollection,
+} from '../support/actions.ts';
 import { apiLogin, DEMO, expect, logIn, post, queryDb, screen, shot, test } from '../support/fixtures.ts';
 
 // A rider's morning on a phone network that comes and goes: the pick-up at the depot scanned in
@@ -194,7 +200,7 @@ test('a morning on a dropping network: every batch, count and completion reaches
     const collect = screen(page, 'pages/scan/kscan');
     await typeCodes(page, collect, [empty], false);
     await expect(collect.locator('.scan-row__code')).toHaveText([`编码:${empty}`]);
-    await collect.getByRole('button', { name: '确认提交' }).click();
+    await submitCollection(page, collect, details);
     await closeMessage(page, /./);
     await expect(details).toBeVisible();
 
