@@ -17,8 +17,7 @@ import { acting, request, workday, type DemoWorld } from './clock.ts';
 import { aroundCentre } from './restaurants.ts';
 import { DEMO_STAFF } from './staff.ts';
 import { sizeCounts, type Stock } from './cylinders.ts';
-import { isWeekend } from './orders.ts';
-import { callsOf, kgOfCounts, type Call, type Counts, type Habit } from './rhythm.ts';
+import { callsOf, householdHabit, isWeekend, type Call } from './rhythm.ts';
 
 // Household orders of the last 30 days in every step: placed, dispatched again, accepted, picked
 // up, filled at the own station, completed with what was recorded at the door, and cancelled.
@@ -50,29 +49,6 @@ interface Customer {
   cylinders: [number, number];
 }
 
-/** Usual orders of household customers, with the days each lasts and how many of the customers have it. */
-const HOUSEHOLD_HABITS: readonly { usual: Counts; days: [number, number]; share: number }[] = [
-  { usual: [0, 1, 0], days: [21, 49], share: 0.45 },
-  { usual: [0, 0, 1], days: [21, 42], share: 0.3 },
-  { usual: [0, 2, 0], days: [42, 70], share: 0.1 },
-  { usual: [0, 1, 0], days: [10, 16], share: 0.1 },
-  { usual: [0, 1, 1], days: [28, 42], share: 0.05 },
-];
-
-/** The habit of a household customer, from one draw of where it falls among the shares. */
-export function householdHabit(world: DemoWorld, startsAt?: number): Habit {
-  const { next } = world.dice;
-  let u = next();
-  const kind = HOUSEHOLD_HABITS.find((h) => (u -= h.share) < 0) ?? HOUSEHOLD_HABITS[0]!;
-  const days = kind.days[0] + next() * (kind.days[1] - kind.days[0]);
-  return {
-    usual: kind.usual,
-    rate: kgOfCounts(kind.usual) / days,
-    weekend: 1 + next() * 0.2,
-    ...(startsAt === undefined ? {} : { startsAt }),
-  };
-}
-
 async function fillingClerk(world: DemoWorld): Promise<Actor | undefined> {
   const clerk = DEMO_STAFF.find((s) => s.role === 'filling' && s.station === 0);
   const row = clerk && (await findStaffByMobile(world.db, clerk.mobile));
@@ -97,7 +73,7 @@ export async function planHouseholdOrders(world: DemoWorld, stock: Stock): Promi
   const addCustomer = (startsAt?: number) => {
     const customer = newCustomer();
     const opts = { days: HOUSEHOLD_DAYS, isWeekend: weekend, cancelChance: CANCELLED };
-    for (const call of callsOf(householdHabit(world, startsAt), world.dice, opts))
+    for (const call of callsOf(householdHabit(world.dice, startsAt), world.dice, opts))
       byDay[call.back]!.push({ customer, call });
   };
   for (let i = 0; i < CUSTOMERS; i++) addCustomer();

@@ -4,7 +4,7 @@ import { moveOrderOn, orderDetails, placeOrder, saveRestaurantCounts } from '../
 import { acting, request, workday, type DemoWorld, type Workday } from './clock.ts';
 import { sizeCounts, type DemoCylinder, type Stock } from './cylinders.ts';
 import { streetAddress, type DemoRestaurant } from './restaurants.ts';
-import { callsOf, kgOfCounts, type Call, type Counts, type Habit } from './rhythm.ts';
+import { callsOf, isWeekend, type Call, type Counts } from './rhythm.ts';
 
 // The restaurant orders of the last 30 days: each restaurant calls when its gas runs low (its
 // habit, rhythm.ts), and each rider has beside those one order typed by hand that stays open, so
@@ -209,41 +209,6 @@ async function complete(world: DemoWorld, rider: Actor, o: PlannedOrder, savedAt
 }
 
 /**
- * The usual order and rate of each restaurant, by its place in the list: busy ones taking two or
- * three large cylinders every three or four days, others one large or three medium ones every few
- * days, noodle shops a medium one or two a week, stalls two small ones every few days. One changes
- * from medium to large cylinders, one is closed for a holiday, two stop ordering.
- */
-export function restaurantHabit(world: DemoWorld, i: number): Habit {
-  const { int, next } = world.dice;
-  const between = (lo: number, hi: number) => lo + next() * (hi - lo);
-  const kinds: { usual: Counts; days: [number, number] }[] = [
-    { usual: [int(2, 3), 0, 0], days: [3, 4] },
-    { usual: [1, 0, 0], days: [4, 7] },
-    { usual: [0, 3, 0], days: [3, 5] },
-    { usual: [0, 1, 0], days: [6, 8] },
-    { usual: [0, 2, 0], days: [5, 8] },
-    { usual: [0, 0, 2], days: [3, 5] },
-  ];
-  const kind = kinds[i % kinds.length]!;
-  const habit: Habit = {
-    usual: kind.usual,
-    rate: kgOfCounts(kind.usual) / between(...kind.days),
-    weekend: between(1.1, 1.35),
-  };
-  if (i === 2) habit.switchTo = { back: 14, usual: [1, 0, 0] };
-  if (i === 9) habit.closed = { back: 18, days: 5 };
-  if (i === 13) habit.stopsAt = 11;
-  if (i === 22) habit.stopsAt = 7;
-  return habit;
-}
-
-export function isWeekend(day: string): boolean {
-  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
-  return weekday === 0 || weekday === 6;
-}
-
-/**
  * Each restaurant calls when its gas runs low; each call goes to the restaurant's usual rider
  * (now and then to another), or, for a restaurant without one, to the rider with the fewest calls
  * of the day so far.
@@ -253,11 +218,11 @@ export function planRestaurantOrders(world: DemoWorld, stock: Stock, restaurants
   if (riders.length === 0) return;
   const weekend = (back: number) => isWeekend(workday(world, back).day);
   const byDay = Array.from({ length: DEMO_DAYS }, () => [] as RestaurantCall[]);
-  restaurants.forEach((restaurant, i) => {
-    for (const call of callsOf(restaurantHabit(world, i), world.dice, { days: DEMO_DAYS, isWeekend: weekend })) {
+  for (const restaurant of restaurants) {
+    for (const call of callsOf(restaurant.habit, world.dice, { days: DEMO_DAYS, isWeekend: weekend })) {
       byDay[call.back]!.push({ restaurant, call });
     }
-  });
+  }
   for (let back = DEMO_DAYS - 1; back >= 0; back--) {
     const mine = new Map(riders.map((r) => [r.id, [] as RestaurantCall[]]));
     const fewest = () => [...riders].sort((a, b) => mine.get(a.id)!.length - mine.get(b.id)!.length)[0]!;

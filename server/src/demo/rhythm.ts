@@ -50,9 +50,10 @@ export interface CallOptions {
   cancelChance?: number;
 }
 
-const EARLY = 0.08;
-const LATE = 0.08;
-const OTHER_COUNT = 0.1;
+/** The chance a customer calls a day early, one that calls a day late (having run out), one that orders a cylinder more or less. */
+export const EARLY = 0.08;
+export const LATE = 0.07;
+export const OTHER_COUNT = 0.1;
 
 /** The days a customer of this habit calls on, oldest first. */
 export function callsOf(habit: Habit, dice: Dice, opts: CallOptions): Call[] {
@@ -86,4 +87,63 @@ export function callsOf(habit: Habit, dice: Dice, opts: CallOptions): Call[] {
     left = Math.max(0, left - use * (0.85 + next() * 0.3));
   }
   return calls;
+}
+
+/**
+ * The usual order and rate of each restaurant, by its place in the list: busy ones taking two or
+ * three large cylinders every three or four days, others one large or three medium ones every few
+ * days, noodle shops a medium one or two a week, stalls two small ones every few days. One changes
+ * from medium to large cylinders, one is closed for a holiday, two stop ordering.
+ */
+export function restaurantHabit(dice: Dice, i: number): Habit {
+  const { int, next } = dice;
+  const between = (lo: number, hi: number) => lo + next() * (hi - lo);
+  const kinds: { usual: Counts; days: [number, number] }[] = [
+    { usual: [int(2, 3), 0, 0], days: [3, 4] },
+    { usual: [1, 0, 0], days: [4, 7] },
+    { usual: [0, 3, 0], days: [3, 5] },
+    { usual: [0, 1, 0], days: [6, 8] },
+    { usual: [0, 2, 0], days: [5, 8] },
+    { usual: [0, 0, 2], days: [3, 5] },
+  ];
+  const kind = kinds[i % kinds.length]!;
+  const habit: Habit = {
+    usual: kind.usual,
+    rate: kgOfCounts(kind.usual) / between(...kind.days),
+    weekend: between(1.1, 1.35),
+  };
+  if (i === 2) habit.switchTo = { back: 14, usual: [1, 0, 0] };
+  if (i === 9) habit.closed = { back: 18, days: 5 };
+  if (i === 13) habit.stopsAt = 11;
+  if (i === 22) habit.stopsAt = 7;
+  return habit;
+}
+
+/** Whether a day (YYYY-MM-DD) is a Saturday or a Sunday. */
+export function isWeekend(day: string): boolean {
+  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+  return weekday === 0 || weekday === 6;
+}
+
+/** Usual orders of household customers, with the days each lasts and how many of the customers have it. */
+const HOUSEHOLD_HABITS: readonly { usual: Counts; days: [number, number]; share: number }[] = [
+  { usual: [0, 1, 0], days: [21, 49], share: 0.45 },
+  { usual: [0, 0, 1], days: [21, 42], share: 0.3 },
+  { usual: [0, 2, 0], days: [42, 70], share: 0.1 },
+  { usual: [0, 1, 0], days: [10, 16], share: 0.1 },
+  { usual: [0, 1, 1], days: [28, 42], share: 0.05 },
+];
+
+/** The habit of a household customer, from one draw of where it falls among the shares. */
+export function householdHabit(dice: Dice, startsAt?: number): Habit {
+  const { next } = dice;
+  let u = next();
+  const kind = HOUSEHOLD_HABITS.find((h) => (u -= h.share) < 0) ?? HOUSEHOLD_HABITS[0]!;
+  const days = kind.days[0] + next() * (kind.days[1] - kind.days[0]);
+  return {
+    usual: kind.usual,
+    rate: kgOfCounts(kind.usual) / days,
+    weekend: 1 + next() * 0.2,
+    ...(startsAt === undefined ? {} : { startsAt }),
+  };
 }
