@@ -7,9 +7,10 @@ import { streetAddress, type DemoRestaurant } from './restaurants.ts';
 import { callsOf, isWeekend, type Call, type Counts } from './rhythm.ts';
 
 // The restaurant orders of the last 30 days: each restaurant calls when its gas runs low (its
-// habit, rhythm.ts), and each rider has beside those one order typed by hand that stays open, so
-// every rider has open and completed orders on every day. A completed order went the way
-// the app takes it: placed (by a manager or the rider), the rider takes full cylinders from the
+// habit, rhythm.ts); beside those each rider has, on the last ten days, one order typed by hand
+// that stays open, and a walk-in completed on a day no restaurant called on them. A restaurant
+// that stops ordering leaves its last order open. A completed order went the way the app takes
+// it: placed (by a manager or the rider), the rider takes full cylinders from the
 // depot in the morning, puts them down at the restaurant, takes empties away, a manager enters
 // the money collected, the rider completes it; the rider completes the day's pick-up record in
 // the evening. Today's pick-up records stay open, with the cylinders of today's open orders.
@@ -116,26 +117,31 @@ export async function pickUpFull(
 interface RestaurantCall {
   restaurant: DemoRestaurant;
   call: Call;
+  /** Never delivered: the restaurant got its gas elsewhere and the order was left open. */
+  open?: boolean;
 }
+
+/** The days on which each rider has an order typed by hand that stays open, today the last. */
+const LEFT_OPEN_DAYS = 10;
 
 /**
  * One rider's day: the orders placed, the morning's pick-up, each delivery, the evening's
  * completion. The restaurants' calls are delivered and completed the same day (today's stand in
- * every step, the first of them completed); beside them one caller typed by hand whose order stays
- * open, and a walk-in completed when no restaurant called on the rider that day.
+ * every step, the first of them completed); beside them, on the last days, one caller typed by
+ * hand whose order stays open, and a walk-in completed when no restaurant called on the rider.
  */
 function planRiderDay(world: DemoWorld, stock: Stock, rider: Actor, back: number, calls: readonly RestaurantCall[]) {
   const { next, pick, chance } = world.dice;
   const { timeline } = world;
   const day = workday(world, back);
-  const orders: PlannedOrder[] = calls.map(({ restaurant, call }) =>
-    planOrder(world, rider, day, 'completed', restaurant, call.counts, call.late),
+  const orders: PlannedOrder[] = calls.map(({ restaurant, call, open }) =>
+    planOrder(world, rider, day, open ? 'open' : 'completed', restaurant, call.counts, call.late),
   );
   orders.sort((a, b) => a.placedAt - b.placedAt);
   if (back === 0) {
     orders.forEach((o, i) => (o.fate = i === 0 ? 'completed' : pick(['open', 'delivered', 'completed'] as const)));
   }
-  orders.push(handTyped(world, rider, day, 'open'));
+  if (back < LEFT_OPEN_DAYS) orders.push(handTyped(world, rider, day, 'open'));
   if (calls.length === 0 || chance(0.1)) orders.push(handTyped(world, rider, day, 'completed'));
   orders.sort((a, b) => a.placedAt - b.placedAt);
   for (const o of orders) {
@@ -222,13 +228,22 @@ export function planRestaurantOrders(world: DemoWorld, stock: Stock, restaurants
     for (const call of callsOf(restaurant.habit, world.dice, { days: DEMO_DAYS, isWeekend: weekend })) {
       byDay[call.back]!.push({ restaurant, call });
     }
+    // A restaurant that stops calls once more on its last day and has its gas elsewhere before the rider comes.
+    const { stopsAt, usual } = restaurant.habit;
+    if (stopsAt !== undefined) {
+      byDay[stopsAt]!.push({
+        restaurant,
+        call: { back: stopsAt, counts: usual, late: false, cancelled: false },
+        open: true,
+      });
+    }
   }
   for (let back = DEMO_DAYS - 1; back >= 0; back--) {
     const mine = new Map(riders.map((r) => [r.id, [] as RestaurantCall[]]));
     const fewest = () => [...riders].sort((a, b) => mine.get(a.id)!.length - mine.get(b.id)!.length)[0]!;
     for (const c of byDay[back]!) {
       const usual = riders.find((r) => r.id === c.restaurant.riderId);
-      const rider = usual && world.dice.chance(0.9) ? usual : fewest();
+      const rider = usual && (c.open || world.dice.chance(0.9)) ? usual : fewest();
       mine.get(rider.id)!.push(c);
     }
     for (const rider of riders) planRiderDay(world, stock, rider, back, mine.get(rider.id)!);
