@@ -220,8 +220,10 @@ export async function seedCylinders(world: DemoWorld, restaurants: readonly Demo
   };
 
   for (const r of restaurants) {
+    const size = r.habit.usual.indexOf(Math.max(...r.habit.usual));
     for (let k = 0; k < r.cylinders; k++) {
-      add(1, chance(0.85), 'restaurant', `在${r.address}放下`, { restaurant: r.id }, (c) => stock.putAt(r.id, [c]));
+      const at = { restaurant: r.id };
+      add(1, chance(0.85), 'restaurant', `在${r.address}放下`, at, (c) => stock.putAt(r.id, [c]), size);
     }
   }
   for (const [station, n] of [

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { gapRates, mergeDeliveries, DAY_MS } from '../modules/customers/refill-estimate.ts';
 import { dialects } from '../test/server.ts';
 import { HOUSEHOLD_DAYS } from './households.ts';
 import { demoCompany } from './test-company.ts';
@@ -40,5 +41,28 @@ describe.each(dialects)('demo household orders on %s', (dialect) => {
     const latest = new Map<number, { kind: string }>();
     for (const r of last) if (!latest.has(r.cylinder_id)) latest.set(r.cylinder_id, r);
     expect([...latest.values()].every((r) => r.kind === 'delivered')).toBe(true);
+  });
+
+  it('delivers to a customer again only once its gas is about used up', async () => {
+    const rows = await t.db
+      .selectFrom('orders')
+      .select(['customer_id', 'completed_at', 'big', 'center', 'small'])
+      .where('is_ct', '=', 0)
+      .where('status', '=', 3)
+      .execute();
+    const byCustomer = new Map<number, { at: number; big: number; center: number; small: number }[]>();
+    for (const r of rows) {
+      const list = byCustomer.get(r.customer_id!) ?? [];
+      list.push({ at: r.completed_at!, big: r.big, center: r.center, small: r.small });
+      byCustomer.set(r.customer_id!, list);
+    }
+    // The heaviest households burn a medium cylinder in about ten days, eight with busy weekends
+    // and a call a day early: under 2.5 kg a day.
+    const daysPerKg = [...byCustomer.values()].flatMap((d) => gapRates(mergeDeliveries(d)).map((r) => r / DAY_MS));
+    expect(daysPerKg.length).toBeGreaterThan(3);
+    expect(Math.min(...daysPerKg)).toBeGreaterThan(1 / 2.5);
+    // Most customers order once or twice in the month: each has a rhythm of weeks.
+    const once = [...byCustomer.values()].filter((d) => mergeDeliveries(d).length === 1).length;
+    expect(once).toBeGreaterThan(byCustomer.size / 2);
   });
 });

@@ -17,22 +17,28 @@ import { acting, request, workday, type DemoWorld } from './clock.ts';
 import { aroundCentre } from './restaurants.ts';
 import { DEMO_STAFF } from './staff.ts';
 import { sizeCounts, type Stock } from './cylinders.ts';
+import { callsOf, householdHabit, isWeekend, type Call } from './rhythm.ts';
 
 // Household orders of the last 30 days in every step: placed, dispatched again, accepted, picked
 // up, filled at the own station, completed with what was recorded at the door, and cancelled.
-// Customers order again, so the phone lookup and the past-customer list find them.
+// Each customer burns its gas at a rate of its own and calls when it runs low (rhythm.ts): most
+// take one medium cylinder every three to seven weeks, some one small every three to six, a few
+// big families one medium every fortnight. A cancelled order is placed again the next day. On a
+// day fewer call than its steps need (today and yesterday stand in every step), new customers
+// make up the number.
 
 const STREETS = ['文一路', '古墩路', '教工路', '丰潭路', '学院路'];
 export const HOUSEHOLD_DAYS = 30;
-const PER_DAY = 6;
-const CUSTOMERS = 36;
+const CUSTOMERS = 190;
 /** The title of the outbound record of cylinders taken from the depot for one household order. */
 export const HOUSEHOLD_PICK_UP = '家庭订单取瓶';
 
 /** How far an order went: 0 placed, 1 accepted, 2 picked up, 2.5 filled, 3 completed, -1 cancelled. */
 type Reach = 0 | 1 | 2 | 2.5 | 3 | -1;
-/** Today's and yesterday's orders stand in every step; older ones are mostly completed. */
+/** Today's and yesterday's orders stand in every step; older ones are completed or cancelled. */
 const RECENT: readonly Reach[] = [0, 1, 2, 2.5, 3, -1];
+/** A cancelled order, of the older ones. */
+const CANCELLED = 0.08;
 
 interface Customer {
   phone: string;
@@ -56,23 +62,35 @@ export async function planHouseholdOrders(world: DemoWorld, stock: Stock): Promi
   const { riders, managers } = world.crew;
   if (riders.length === 0) return;
   const filler = (await fillingClerk(world)) ?? managers[0];
-  const customers: Customer[] = Array.from({ length: CUSTOMERS }, () => ({
+  const newCustomer = (): Customer => ({
     phone: `1${pick(['35', '38', '58', '86'])}${digits(8)}`,
     detail: `杭州市西湖区${pick(STREETS)}${int(1, 300)}号${int(1, 20)}幢${int(1, 4)}单元${int(1, 18)}0${int(1, 4)}室`,
     ...aroundCentre(world, 0.06, 0.08),
     cylinders: [0, 0],
-  }));
+  });
+  const weekend = (back: number) => isWeekend(workday(world, back).day);
+  const byDay = Array.from({ length: HOUSEHOLD_DAYS }, () => [] as { customer: Customer; call: Call }[]);
+  const addCustomer = (startsAt?: number) => {
+    const customer = newCustomer();
+    const opts = { days: HOUSEHOLD_DAYS, isWeekend: weekend, cancelChance: CANCELLED };
+    for (const call of callsOf(householdHabit(world.dice, startsAt), world.dice, opts))
+      byDay[call.back]!.push({ customer, call });
+  };
+  for (let i = 0; i < CUSTOMERS; i++) addCustomer();
+  for (let back = HOUSEHOLD_DAYS - 1; back >= 0; back--) {
+    while (byDay[back]!.length < (back <= 1 ? RECENT.length : 1)) addCustomer(back);
+  }
 
   for (let back = HOUSEHOLD_DAYS - 1; back >= 0; back--) {
     const day = workday(world, back);
-    for (let k = 0; k < PER_DAY; k++) {
-      const reach: Reach = back <= 1 ? RECENT[k]! : chance(0.1) ? -1 : chance(0.05) ? 1 : 3;
-      const customer = pick(customers);
+    const calls = byDay[back]!;
+    calls.forEach(({ customer, call }, k) => {
+      const reach: Reach = back <= 1 ? RECENT[k % RECENT.length]! : call.cancelled ? -1 : 3;
+      const center = call.counts[1];
+      const small = call.counts[2];
       const rider = riders[(back + k) % riders.length]!;
       const placedBy = managers.length > 0 && chance(0.6) ? pick(managers) : rider;
-      const center = chance(0.8) ? 1 : 2;
-      const small = chance(0.3) ? 1 : 0;
-      const start = k / PER_DAY + next() * 0.05;
+      const start = (k / calls.length) * 0.9 + next() * 0.05;
       const at = (step: number) => day.at(Math.min(start + step * 0.02, 1));
       let id = 0;
       world.timeline.add(at(0), async () => {
@@ -88,7 +106,7 @@ export async function planHouseholdOrders(world: DemoWorld, stock: Stock): Promi
           center_num: center,
           sm_num: small,
           desc: chance(0.2) ? pick(['放门口', '先打电话', '下午送']) : '',
-          is_urgent: chance(0.15) ? 1 : 0,
+          is_urgent: call.late || chance(0.05) ? 1 : 0,
           is_huan: chance(0.2) ? 1 : 0,
           is_huans: chance(0.5) ? 1 : 0,
         };
@@ -114,7 +132,7 @@ export async function planHouseholdOrders(world: DemoWorld, stock: Stock): Promi
       const by = carrier;
       if (reach === -1) {
         world.timeline.add(at(1), async () => cancelOrder(acting(world, pick([by, ...managers]), at(1)), id));
-        continue;
+        return;
       }
       if (reach >= 1) world.timeline.add(at(1), async () => acceptOrder(acting(world, by, at(1)), id));
       const here = { lat: customer.lat, lng: customer.lng };
@@ -135,7 +153,7 @@ export async function planHouseholdOrders(world: DemoWorld, stock: Stock): Promi
           await markHouseholdFilled(acting(world, filler, at(3)), id);
           stock.filledForHouseholds(day.day, [0, taken[0], taken[1]]);
         });
-      if (reach < 3) continue;
+      if (reach < 3) return;
       world.timeline.add(at(4), async () => {
         const need = [0, center - taken[0], small - taken[1]] as const;
         const fresh = need[1] + need[2] > 0 ? stock.takeFromDepot(by.id, need) : [];
@@ -171,6 +189,6 @@ export async function planHouseholdOrders(world: DemoWorld, stock: Stock): Promi
         if (record) await completeOutbound(acting(world, by, at(4)), record);
         customer.cylinders = [customer.cylinders[0] + center, customer.cylinders[1] + small];
       });
-    }
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Role } from '@gas/protocol';
 import { dialects, MOBILE, type TestServer } from '../test/server.ts';
+import { gapRates, mergeDeliveries, ownRate, DAY_MS, SIZE_KG } from '../modules/customers/refill-estimate.ts';
 import { dayText } from '../time.ts';
 import { DEMO_STAFF } from './staff.ts';
 import { demoCompany, demoTestServer, TEST_NOW, TEST_ZONE } from './test-company.ts';
@@ -87,6 +88,38 @@ describe.each(dialects)('demo orders on %s', (dialect) => {
       expect([id, s.status === 3]).toEqual([id, story.endsWith('completed')]);
       expect([id, s.status === 4]).toEqual([id, story.endsWith('cancelled')]);
     }
+  });
+
+  it('gives each restaurant a rhythm of its own, and has restaurants that stopped ordering', async () => {
+    const rows = await t.db
+      .selectFrom('orders')
+      .select(['restaurant_id', 'completed_at', 'big', 'center', 'small'])
+      .where('is_ct', '=', 1)
+      .where('status', '=', 3)
+      .where('restaurant_id', 'is not', null)
+      .execute();
+    const byRestaurant = new Map<number, { at: number; big: number; center: number; small: number }[]>();
+    for (const r of rows) {
+      const list = byRestaurant.get(r.restaurant_id!) ?? [];
+      list.push({ at: r.completed_at!, big: r.big, center: r.center, small: r.small });
+      byRestaurant.set(r.restaurant_id!, list);
+    }
+    // Gas a day of each one, from its gaps: steady within a third for most of them.
+    const steady = [...byRestaurant.values()].filter((d) => {
+      const own = ownRate(gapRates(mergeDeliveries(d)));
+      return own !== undefined && own.gaps >= 3 && own.spread < 0.3;
+    });
+    expect(steady.length).toBeGreaterThanOrEqual(24);
+    // A busy one burns several times what a noodle shop does.
+    const kgPerDay = [...byRestaurant.values()].flatMap((d) => {
+      const own = ownRate(gapRates(mergeDeliveries(d)));
+      return own ? [DAY_MS / own.rate] : [];
+    });
+    expect(Math.max(...kgPerDay) / Math.min(...kgPerDay)).toBeGreaterThan(5);
+    expect(Math.max(...kgPerDay)).toBeGreaterThan(SIZE_KG.big / 2);
+    const lastWeek = TEST_NOW - 7 * DAY_MS;
+    const stopped = [...byRestaurant.values()].filter((d) => d.length >= 2 && d.every((x) => x.at < lastWeek));
+    expect(stopped.length).toBeGreaterThan(0);
   });
 
   it('is the same company for the same clock', async () => {

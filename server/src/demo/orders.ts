@@ -4,10 +4,13 @@ import { moveOrderOn, orderDetails, placeOrder, saveRestaurantCounts } from '../
 import { acting, request, workday, type DemoWorld, type Workday } from './clock.ts';
 import { sizeCounts, type DemoCylinder, type Stock } from './cylinders.ts';
 import { streetAddress, type DemoRestaurant } from './restaurants.ts';
+import { callsOf, isWeekend, type Call, type Counts } from './rhythm.ts';
 
-// The restaurant orders of the last 30 days: for each rider and day 3 to 6 orders, one completed
-// and one just placed, the rest mostly completed on older days. A completed order went the way
-// the app takes it: placed (by a manager or the rider), the rider takes full cylinders from the
+// The restaurant orders of the last 30 days: each restaurant calls when its gas runs low (its
+// habit, rhythm.ts); beside those each rider has, on the last ten days, one order typed by hand
+// that stays open, and a walk-in completed on a day no restaurant called on them. A restaurant
+// that stops ordering leaves its last order open. A completed order went the way the app takes
+// it: placed (by a manager or the rider), the rider takes full cylinders from the
 // depot in the morning, puts them down at the restaurant, takes empties away, a manager enters
 // the money collected, the rider completes it; the rider completes the day's pick-up record in
 // the evening. Today's pick-up records stay open, with the cylinders of today's open orders.
@@ -16,7 +19,6 @@ export const DEMO_DAYS = 30;
 const HAND_TYPED = ['街角早餐店', '临时摊位', '新开小吃店'];
 const REMARKS = ['后门卸货', '中午前送到', '老板不在找前台', '空瓶放在后厨'];
 
-type Counts = [number, number, number];
 /** Placed; placed and its full cylinders put down; completed. */
 type Fate = 'open' | 'delivered' | 'completed';
 
@@ -25,7 +27,7 @@ interface PlannedOrder {
   placedBy: Actor;
   restaurant: DemoRestaurant | null;
   fields: Record<string, string | number>;
-  /** What the rider puts down: mostly what was ordered, now and then one medium more. */
+  /** What the rider puts down: what was ordered. */
   delivered: Counts;
   fate: Fate;
   id?: number;
@@ -41,13 +43,11 @@ function planOrder(
   rider: Actor,
   day: Workday,
   fate: Fate,
-  own: readonly DemoRestaurant[],
-  all: readonly DemoRestaurant[],
+  restaurant: DemoRestaurant | null,
+  counts: Counts,
+  urgent: boolean,
 ): PlannedOrder {
-  const { int, pick, chance, digits, next } = world.dice;
-  const counts: Counts = [int(0, 2), int(0, 4), int(0, 3)];
-  if (counts[0] + counts[1] + counts[2] === 0) counts[1] = 1;
-  const restaurant = chance(0.08) ? null : own.length > 0 && chance(0.8) ? pick(own) : pick(all);
+  const { pick, chance, digits, next } = world.dice;
   const managers = world.crew.managers;
   const placedBy = managers.length > 0 && chance(0.6) ? pick(managers) : rider;
   const fields: Record<string, string | number> = {
@@ -57,7 +57,7 @@ function planOrder(
     big_num: counts[0],
     center_num: counts[1],
     sm_num: counts[2],
-    is_urgent: chance(0.15) ? 1 : 0,
+    is_urgent: urgent || chance(0.05) ? 1 : 0,
     is_huan: chance(0.1) ? 1 : 0,
     desc: chance(0.2) ? pick(REMARKS) : '',
   };
@@ -78,8 +78,15 @@ function planOrder(
       detail: streetAddress(world),
     });
   }
-  const delivered: Counts = chance(0.1) ? [counts[0], counts[1] + 1, counts[2]] : counts;
-  return { placedAt: day.at(0.02 + next() * 0.38), placedBy, restaurant, fields, delivered, fate };
+  return { placedAt: day.at(0.02 + next() * 0.38), placedBy, restaurant, fields, delivered: counts, fate };
+}
+
+/** An order typed by hand for a caller who is not a stored restaurant: a stall, a new shop. */
+function handTyped(world: DemoWorld, rider: Actor, day: Workday, fate: Fate): PlannedOrder {
+  const { int } = world.dice;
+  const counts: Counts = [int(0, 1), int(0, 3), int(0, 2)];
+  if (counts[0] + counts[1] + counts[2] === 0) counts[1] = 1;
+  return planOrder(world, rider, day, fate, null, counts, false);
 }
 
 /** Where a pick-up was made, as its outbound record's title says. */
@@ -106,31 +113,36 @@ export async function pickUpFull(
   return ids;
 }
 
-/** The first order of a day is completed, the second just placed; today has every fate, older days mostly completed ones. */
-function fateOf(world: DemoWorld, k: number, back: number): Fate {
-  if (k === 0) return 'completed';
-  if (k === 1) return 'open';
-  if (back === 0) return world.dice.pick(['open', 'delivered', 'completed'] as const);
-  return world.dice.chance(0.7) ? 'completed' : 'open';
+/** A restaurant's call for its gas, given to a rider. */
+interface RestaurantCall {
+  restaurant: DemoRestaurant;
+  call: Call;
+  /** Never delivered: the restaurant got its gas elsewhere and the order was left open. */
+  open?: boolean;
 }
 
-/** One rider's day: the orders placed, the morning's pick-up, each delivery, the evening's completion. */
-function planRiderDay(
-  world: DemoWorld,
-  stock: Stock,
-  rider: Actor,
-  back: number,
-  restaurants: readonly DemoRestaurant[],
-) {
-  const { int, next } = world.dice;
+/** The days on which each rider has an order typed by hand that stays open, today the last. */
+const LEFT_OPEN_DAYS = 10;
+
+/**
+ * One rider's day: the orders placed, the morning's pick-up, each delivery, the evening's
+ * completion. The restaurants' calls are delivered and completed the same day (today's stand in
+ * every step, the first of them completed); beside them, on the last days, one caller typed by
+ * hand whose order stays open, and a walk-in completed when no restaurant called on the rider.
+ */
+function planRiderDay(world: DemoWorld, stock: Stock, rider: Actor, back: number, calls: readonly RestaurantCall[]) {
+  const { next, pick, chance } = world.dice;
   const { timeline } = world;
   const day = workday(world, back);
-  const own = restaurants.filter((r) => r.riderId === rider.id);
-  const orders: PlannedOrder[] = [];
-  const n = int(3, 6);
-  for (let k = 0; k < n; k++) {
-    orders.push(planOrder(world, rider, day, fateOf(world, k, back), own, restaurants));
+  const orders: PlannedOrder[] = calls.map(({ restaurant, call, open }) =>
+    planOrder(world, rider, day, open ? 'open' : 'completed', restaurant, call.counts, call.late),
+  );
+  orders.sort((a, b) => a.placedAt - b.placedAt);
+  if (back === 0) {
+    orders.forEach((o, i) => (o.fate = i === 0 ? 'completed' : pick(['open', 'delivered', 'completed'] as const)));
   }
+  if (back < LEFT_OPEN_DAYS) orders.push(handTyped(world, rider, day, 'open'));
+  if (calls.length === 0 || chance(0.1)) orders.push(handTyped(world, rider, day, 'completed'));
   orders.sort((a, b) => a.placedAt - b.placedAt);
   for (const o of orders) {
     timeline.add(o.placedAt, async () => {
@@ -202,8 +214,38 @@ async function complete(world: DemoWorld, rider: Actor, o: PlannedOrder, savedAt
   await moveOrderOn(acting(world, rider, at), request('gas/csuccess', { id: o.id!, status: 3 }), cylinderRecords);
 }
 
+/**
+ * Each restaurant calls when its gas runs low; each call goes to the restaurant's usual rider
+ * (now and then to another), or, for a restaurant without one, to the rider with the fewest calls
+ * of the day so far.
+ */
 export function planRestaurantOrders(world: DemoWorld, stock: Stock, restaurants: readonly DemoRestaurant[]): void {
+  const { riders } = world.crew;
+  if (riders.length === 0) return;
+  const weekend = (back: number) => isWeekend(workday(world, back).day);
+  const byDay = Array.from({ length: DEMO_DAYS }, () => [] as RestaurantCall[]);
+  for (const restaurant of restaurants) {
+    for (const call of callsOf(restaurant.habit, world.dice, { days: DEMO_DAYS, isWeekend: weekend })) {
+      byDay[call.back]!.push({ restaurant, call });
+    }
+    // A restaurant that stops calls once more on its last day and has its gas elsewhere before the rider comes.
+    const { stopsAt, usual } = restaurant.habit;
+    if (stopsAt !== undefined) {
+      byDay[stopsAt]!.push({
+        restaurant,
+        call: { back: stopsAt, counts: usual, late: false, cancelled: false },
+        open: true,
+      });
+    }
+  }
   for (let back = DEMO_DAYS - 1; back >= 0; back--) {
-    for (const rider of world.crew.riders) planRiderDay(world, stock, rider, back, restaurants);
+    const mine = new Map(riders.map((r) => [r.id, [] as RestaurantCall[]]));
+    const fewest = () => [...riders].sort((a, b) => mine.get(a.id)!.length - mine.get(b.id)!.length)[0]!;
+    for (const c of byDay[back]!) {
+      const usual = riders.find((r) => r.id === c.restaurant.riderId);
+      const rider = usual && (c.open || world.dice.chance(0.9)) ? usual : fewest();
+      mine.get(rider.id)!.push(c);
+    }
+    for (const rider of riders) planRiderDay(world, stock, rider, back, mine.get(rider.id)!);
   }
 }

@@ -1,8 +1,10 @@
 import { insertRestaurants, type NewRestaurant } from '../modules/customers/restaurants.repository.ts';
 import { DAY_MS, type DemoWorld } from './clock.ts';
+import { restaurantHabit, type Habit } from './rhythm.ts';
 
-// ~30 restaurants around the map centre, with hours, prices and the cylinders standing there
-// when the demo's past begins. Three in four have a usual rider.
+// ~30 restaurants around the map centre, with hours, prices, the way each burns its gas
+// (rhythm.ts) and the cylinders standing there when the demo's past begins, of the size it orders.
+// Three in four have a usual rider.
 
 export const MAP_CENTRE = { lat: 30.2741, lng: 120.1551 };
 
@@ -63,6 +65,8 @@ export interface DemoRestaurant {
   riderId: number | null;
   /** Cylinders standing there at the start. */
   cylinders: number;
+  /** How fast it burns its gas and what it orders. */
+  habit: Habit;
 }
 
 /** A position within the given spans (degrees) around the map centre. */
@@ -82,6 +86,7 @@ export function streetAddress(world: DemoWorld): string {
 export async function seedRestaurants(world: DemoWorld): Promise<DemoRestaurant[]> {
   const { int, pick, digits } = world.dice;
   const riders = world.crew.riders;
+  const habits = NAMES.map((_, i) => restaurantHabit(world.dice, i));
   const rows: NewRestaurant[] = NAMES.map((name, i) => ({
     name,
     tel: `0571-8${digits(7)}`,
@@ -92,7 +97,8 @@ export async function seedRestaurants(world: DemoWorld): Promise<DemoRestaurant[
     price_big_fen: int(80, 92) * 500,
     price_center_fen: int(110, 130) * 100,
     price_small_fen: int(40, 50) * 100,
-    cylinders: int(2, 8),
+    // What its last delivery brought, and a spare or two.
+    cylinders: habits[i]!.usual.reduce((a, b) => a + b, 0) + int(0, 2),
     rider_id: i % 4 === 3 || riders.length === 0 ? null : riders[i % riders.length]!.id,
     created_at: world.now - 30 * DAY_MS,
   }));
@@ -106,5 +112,6 @@ export async function seedRestaurants(world: DemoWorld): Promise<DemoRestaurant[
     lng: r.lng,
     riderId: r.rider_id ?? null,
     cylinders: r.cylinders ?? 0,
+    habit: habits[i]!,
   }));
 }
