@@ -41,9 +41,9 @@ export async function scanWithCamera(page: Page, on: Locator, gradesn: string, c
 export async function submitCollection(page: Page, collect: Locator, details: Locator) {
   await collect.getByRole('button', { name: '确认提交' }).click();
   const warning = page.getByRole('dialog').filter({ hasText: '应回空瓶' });
-  await expect(
-    details.or(warning).or(page.locator('.van-dialog:visible').filter({ hasText: '温馨提示' })),
-  ).toBeVisible();
+  const answered = page.locator('.van-dialog:visible').filter({ hasText: '温馨提示' });
+  // The answer's message may stand over the details screen already: either one will do.
+  await expect(details.or(warning).or(answered).first()).toBeVisible();
   if (await warning.isVisible()) {
     await expect(warning).toContainText('确定提交吗');
     await warning.getByRole('button', { name: '确认' }).click();
