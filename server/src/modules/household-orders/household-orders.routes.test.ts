@@ -485,26 +485,39 @@ describe.each(dialects)('household orders (%s)', (dialect) => {
         .orderBy('id')
         .execute();
 
-    it('a completion queues one receipt of what was delivered, collected and paid, and never a second', async () => {
-      const id = await orderIn(2.1);
-      await t.call(
-        'gas/savenum',
-        { id, big: 1, center: 2, small: 0, cbig: 1, ccenter: 0, csmall: 0, shouprice: 120.5 },
-        as.A,
-      );
-      expect(await receipts()).toEqual([]);
-      expect(await step('A', id, 'done')).toMatchObject({ code: 1 });
-      expect(await step('A', id, 'done')).toMatchObject({ code: 0 });
-      const rows = await receipts();
-      expect(rows).toEqual([
-        {
-          recipient: PHONE,
-          text: '【青鸢燃气】您的订单已完成：送达满瓶大瓶1个、中瓶2个，收回空瓶大瓶1个，收款120.50元。感谢惠顾！',
-          params: JSON.stringify({ delivered: '大瓶1个、中瓶2个', collected: '大瓶1个', amount: '120.50' }),
-          unique_key: `receipt:${id}`,
-        },
-      ]);
-    });
+    it.each([
+      [
+        { big: 1, center: 2, small: 0, cbig: 1, ccenter: 0, csmall: 0, shouprice: 120.5 },
+        '大瓶1个、中瓶2个',
+        '大瓶1个',
+        '120.50',
+      ],
+      // A new cylinder sold is in the amount, so the receipt names it.
+      [
+        { big: 0, center: 0, small: 1, cbig: 0, ccenter: 0, csmall: 1, xp: 1, shouprice: 245 },
+        '小瓶1个及新瓶1个',
+        '小瓶1个',
+        '245.00',
+      ],
+    ])(
+      'a completion queues one receipt of what was delivered, collected and paid, and never a second',
+      async (counts, delivered, collected, amount) => {
+        const id = await orderIn(2.1);
+        await t.call('gas/savenum', { id, ...counts }, as.A);
+        expect(await receipts()).toEqual([]);
+        expect(await step('A', id, 'done')).toMatchObject({ code: 1 });
+        expect(await step('A', id, 'done')).toMatchObject({ code: 0 });
+        const rows = await receipts();
+        expect(rows).toEqual([
+          {
+            recipient: PHONE,
+            text: `【青鸢燃气】您的订单已完成：送达满瓶${delivered}，收回空瓶${collected}，收款${amount}元。感谢惠顾！`,
+            params: JSON.stringify({ delivered, collected, amount }),
+            unique_key: `receipt:${id}`,
+          },
+        ]);
+      },
+    );
 
     it('a customer who declines gets none until they take receipts again, on any of their orders', async () => {
       const first = await orderIn(2.1);

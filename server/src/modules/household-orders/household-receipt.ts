@@ -10,6 +10,8 @@ interface ReceiptOrder {
   cbig: number;
   ccenter: number;
   csmall: number;
+  /** New cylinders sold with the order: the amount includes them, so the receipt names them. */
+  xp: number;
   shouprice_fen: number;
 }
 
@@ -28,13 +30,13 @@ function sizesText(big: number, center: number, small: number): string {
 }
 
 /**
- * The text receipt of a completed household order: the full cylinders delivered, the empties
- * collected and the amount collected. Its key makes it one per order, however often the
+ * The text receipt of a completed household order: the full cylinders delivered (and the new
+ * cylinders sold), the empties collected and the amount collected. Its key makes it one per order, however often the
  * completion is tried.
  */
 export function receiptMessage(o: ReceiptOrder): OutgoingMessage {
   const params = {
-    delivered: sizesText(o.big, o.center, o.small),
+    delivered: sizesText(o.big, o.center, o.small) + (o.xp > 0 ? `及新瓶${o.xp}个` : ''),
     collected: sizesText(o.cbig, o.ccenter, o.csmall),
     amount: fenText(o.shouprice_fen),
   };
