@@ -48,7 +48,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     if (orders.length === 0) break;
     last = orders[orders.length - 1]!.id;
     // In id order, so a later order of a key replaces an earlier one.
-    const latest = new Map<string, { kind: number; uid: number; party: number; order_id: number; completed_at: number }>();
+    const latest = new Map<
+      string,
+      { kind: number; uid: number; party: number; order_id: number; completed_at: number }
+    >();
     for (const o of orders) {
       const party = o.customer_id ?? -o.id;
       for (const kind of [-1, o.is_huans]) {
@@ -71,7 +74,10 @@ export async function up(db: Kysely<any>): Promise<void> {
         .onConflict((oc) =>
           oc
             .columns(['kind', 'uid', 'party'])
-            .doUpdateSet((eb) => ({ order_id: eb.ref('excluded.order_id'), completed_at: eb.ref('excluded.completed_at') }))
+            .doUpdateSet((eb) => ({
+              order_id: eb.ref('excluded.order_id'),
+              completed_at: eb.ref('excluded.completed_at'),
+            }))
             .whereRef('household_latest.order_id', '<', 'excluded.order_id'),
         )
         .execute();

@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely';
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
 import { cachedQuery, updateAtVersion, type Db } from '../../database.ts';
 import type { Database } from '../../schema.ts';
 import {
@@ -90,15 +90,35 @@ export async function pastCustomerOrders(db: Db, f: PastCustomerFilter, page: Li
 
 /** The count and sums of every order `pastCustomerOrders` pages through. */
 export async function pastCustomerSummary(db: Db, f: PastCustomerFilter): Promise<ListSummary> {
-  const row = await latestPerCustomer(db, f)
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('count'),
-      eb.fn.sum<number | string | null>('o.big').as('b'),
-      eb.fn.sum<number | string | null>('o.center').as('c'),
-      eb.fn.sum<number | string | null>('o.small').as('s'),
-      eb.fn.sum<number | string | null>('o.shouprice_fen').as('zprice_fen'),
-    ])
-    .executeTakeFirstOrThrow();
+  const sums = (eb: ExpressionBuilder<any, any>) => [
+    eb.fn.countAll<number | string>().as('count'),
+    eb.fn.sum<number | string | null>('o.big').as('b'),
+    eb.fn.sum<number | string | null>('o.center').as('c'),
+    eb.fn.sum<number | string | null>('o.small').as('s'),
+    eb.fn.sum<number | string | null>('o.shouprice_fen').as('zprice_fen'),
+  ];
+  const row =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? // Each customer's order by its id (`offset 0` keeps the planner from merging the scope's
+        // rows with a walk of every order).
+        await db
+          .selectFrom('household_latest as p')
+          .innerJoinLateral(
+            (eb) =>
+              eb
+                .selectFrom('orders')
+                .select(['orders.big', 'orders.center', 'orders.small', 'orders.shouprice_fen'])
+                .whereRef('orders.id', '=', 'p.order_id')
+                .$if(!!f.tel, (q) => q.where(sql<boolean>`orders.phone like ${containsPattern(f.tel!)} escape '\\'`))
+                .offset(sql.lit(0))
+                .as('o'),
+            (j) => j.onTrue(),
+          )
+          .where('p.kind', '=', f.isHuans ?? -1)
+          .where('p.uid', '=', f.uid ?? 0)
+          .select(sums)
+          .executeTakeFirstOrThrow()
+      : await latestPerCustomer(db, f).select(sums).executeTakeFirstOrThrow();
   return {
     count: Number(row.count),
     b: Number(row.b ?? 0),

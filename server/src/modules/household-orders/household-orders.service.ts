@@ -4,7 +4,12 @@ import type { Db } from '../../database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
-import { countHouseholdOrderDone, findHousehold, keepLatestDone, rememberHousehold } from '../customers/households.repository.ts';
+import {
+  countHouseholdOrderDone,
+  findHousehold,
+  keepLatestDone,
+  rememberHousehold,
+} from '../customers/households.repository.ts';
 import {
   deliverToHousehold,
   fillTaken,

@@ -9,11 +9,7 @@ import { dayText } from '../../time.ts';
 import { insertHouseholds } from '../customers/households.repository.ts';
 import { containsPattern, type ListSummary } from '../orders/order-lists.repository.ts';
 import { insertOrders, orderRow } from '../orders/orders.repository.ts';
-import {
-  pastCustomerOrders,
-  pastCustomerSummary,
-  type PastCustomerFilter,
-} from './household-orders.repository.ts';
+import { pastCustomerOrders, pastCustomerSummary, type PastCustomerFilter } from './household-orders.repository.ts';
 
 // The past customers are read from each customer's kept latest completed order; the answer must be
 // the one of reading every completed household order, whatever the filter.
@@ -161,15 +157,12 @@ describe.each(dialects)('past customers from the kept latest orders (%s)', (dial
 
   it('pages through the same rows', async () => {
     const all = (await plainAnswer(t.db, {})).ids;
-    const pages = await Promise.all(
-      [0, 7, 14].map((offset) => pastCustomerOrders(t.db, {}, { limit: 7, offset })),
-    );
+    const pages = await Promise.all([0, 7, 14].map((offset) => pastCustomerOrders(t.db, {}, { limit: 7, offset })));
     expect(pages.flat().map((r) => r.id)).toEqual(all.slice(0, 21));
   });
 
   it('fills the kept orders again from the orders', async () => {
-    const kept = () =>
-      t.db.selectFrom('household_latest').selectAll().orderBy(['kind', 'uid', 'party']).execute();
+    const kept = () => t.db.selectFrom('household_latest').selectAll().orderBy(['kind', 'uid', 'party']).execute();
     const before = await kept();
     await t.db.schema.dropTable('household_latest').execute();
     await pastCustomersMigration.up(t.db);

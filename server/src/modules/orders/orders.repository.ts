@@ -113,7 +113,13 @@ export async function insertOrder(db: Db, row: NewOrder): Promise<number> {
 /** An order stored already completed (imports, benchmarks) is a past customer's order too. */
 function storedDone(r: NewOrder, id: number): DoneHouseholdOrder | undefined {
   if (r.is_ct !== 0 || r.status !== 3) return undefined;
-  return { id, customer_id: r.customer_id ?? null, is_huans: r.is_huans ?? 0, uid: r.uid, completed_at: r.completed_at ?? null };
+  return {
+    id,
+    customer_id: r.customer_id ?? null,
+    is_huans: r.is_huans ?? 0,
+    uid: r.uid,
+    completed_at: r.completed_at ?? null,
+  };
 }
 
 /**
