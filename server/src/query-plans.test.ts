@@ -55,6 +55,7 @@ import { freshPostgres } from './test/server.ts';
 /** Tables that grow with history; a plain SCAN of one of them fails the test. */
 const GROWING = [
   'orders',
+  'household_latest',
   'order_events',
   'cylinders',
   'cylinder_code_tails',
@@ -343,6 +344,8 @@ const lists: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
   ['past customers of a rider', (d) => pastCustomerOrders(d, { uid: riderId, isHuans: 0 }, { limit: 10, offset: 0 })],
   ['past customers: their totals', (d) => pastCustomerSummary(d, {})],
   ["a rider's past customers: their totals", (d) => pastCustomerSummary(d, { uid: riderId })],
+  ['past customers by a part of a phone', (d) => pastCustomerOrders(d, { tel: '0123' }, { limit: 10, offset: 0 })],
+  ['past customers by a part of a phone: their totals', (d) => pastCustomerSummary(d, { tel: '0123' })],
   ['manager: totals of the open orders', (d) => summarizeOrders(d, { kinds: [0, 1], statuses: [0, 1, 2] })],
   [
     "rider: totals of today's completed orders",

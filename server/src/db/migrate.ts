@@ -30,6 +30,7 @@ import * as m0028 from './migrations/0028-outbox-claims.ts';
 import * as m0029 from './migrations/0029-sms-delivery.ts';
 import * as m0030 from './migrations/0030-trace-customers.ts';
 import * as m0031 from './migrations/0031-delivery-proof.ts';
+import * as m0032 from './migrations/0032-past-customers.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '0029-sms-delivery': m0029,
   '0030-trace-customers': m0030,
   '0031-delivery-proof': m0031,
+  '0032-past-customers': m0032,
 };
 
 function migratorOf(db: Kysely<any>): Migrator {

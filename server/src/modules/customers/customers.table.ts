@@ -76,11 +76,27 @@ export interface HouseholdPhoneTailTable {
   customer_id: number;
 }
 
+/**
+ * The latest completed household order (the greatest id) of each past customer in each scope the
+ * past-customers list asks: `kind` -1 for every kind, else the orders' `is_huans`; `uid` 0 for every
+ * rider, else the orders' rider. `party` is the customer, or minus the order's id for an order
+ * without a customer record, which stands on its own. Kept in the transaction that completes the
+ * order (completed is final: nothing else moves an order in or out of a scope).
+ */
+export interface HouseholdLatestTable {
+  kind: number;
+  uid: number;
+  party: number;
+  order_id: number;
+  completed_at: number;
+}
+
 export interface CustomerTables {
   restaurants: RestaurantTable;
   household_customers: HouseholdCustomerTable;
   gas_customers: GasCustomerTable;
   household_phone_tails: HouseholdPhoneTailTable;
+  household_latest: HouseholdLatestTable;
 }
 
 export type Restaurant = Selectable<RestaurantTable>;

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { cachedQuery, type Db } from '../../database.ts';
-import type { HouseholdCustomer, NewHouseholdCustomer } from './customers.table.ts';
+import type { HouseholdCustomer, HouseholdLatestTable, NewHouseholdCustomer } from './customers.table.ts';
+
+type HouseholdLatest = HouseholdLatestTable;
 
 export type { HouseholdCustomer, NewHouseholdCustomer } from './customers.table.ts';
 
@@ -106,6 +108,56 @@ export async function countHouseholdOrderDone(db: Db, id: number, now: number): 
     .set((eb) => ({ orders_done: eb('orders_done', '+', 1), last_done_at: now, updated_at: now }))
     .where('id', '=', id)
     .execute();
+}
+
+/** A completed household order, as far as the past-customers list places it. */
+export interface DoneHouseholdOrder {
+  id: number;
+  customer_id: number | null;
+  is_huans: number;
+  uid: number;
+  completed_at: number | null;
+}
+
+/** The list's scopes: every kind (-1) or the order's, every rider (0) or the order's. */
+function latestRows(orders: readonly DoneHouseholdOrder[]) {
+  const latest = new Map<string, HouseholdLatest>();
+  for (const o of orders) {
+    const party = o.customer_id ?? -o.id;
+    for (const kind of [-1, o.is_huans]) {
+      for (const uid of [0, o.uid]) {
+        const key = `${kind}.${uid}.${party}`;
+        const known = latest.get(key);
+        // One statement may not update a row twice: the greatest id of a key goes in.
+        if (known && known.order_id > o.id) continue;
+        latest.set(key, { kind, uid, party, order_id: o.id, completed_at: o.completed_at ?? 0 });
+      }
+    }
+  }
+  return [...latest.values()];
+}
+
+/**
+ * Keeps these completed orders as their customers' latest in each scope of the past-customers list
+ * where none later (by id) is kept; in the transaction that completes or stores them.
+ */
+export async function keepLatestDone(db: Db, orders: readonly DoneHouseholdOrder[]): Promise<void> {
+  const rows = latestRows(orders);
+  for (let i = 0; i < rows.length; i += 2000) {
+    await db
+      .insertInto('household_latest')
+      .values(rows.slice(i, i + 2000))
+      .onConflict((oc) =>
+        oc
+          .columns(['kind', 'uid', 'party'])
+          .doUpdateSet((eb) => ({
+            order_id: eb.ref('excluded.order_id'),
+            completed_at: eb.ref('excluded.completed_at'),
+          }))
+          .whereRef('household_latest.order_id', '<', 'excluded.order_id'),
+      )
+      .execute();
+  }
 }
 
 /** The customer's choice of text receipts: 1 on, 0 declined. */

@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
 import { cachedQuery, updateAtVersion, type Db } from '../../database.ts';
 import type { Database } from '../../schema.ts';
 import {
@@ -48,28 +48,26 @@ export interface PastCustomerFilter {
   tel?: string | undefined;
 }
 
-/** The latest completed household order of each customer that the filter selects. */
+/**
+ * The latest completed household order of each customer that the filter selects, read from the
+ * kept latest order of each customer in the filter's scope (`household_latest`). A phone text of
+ * three or more characters is looked up first: SQLite's trigram table, PostgreSQL's trigram index
+ * on the orders' phones; the scope's rows of the orders it finds are then read by order.
+ */
 function latestPerCustomer(db: Db, f: PastCustomerFilter) {
   let q = db
-    .selectFrom('orders as o')
-    .where('o.is_ct', '=', 0)
-    .where('o.status', '=', 3)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('orders as n')
-            .select('n.id')
-            .whereRef('n.customer_id', '=', 'o.customer_id')
-            .where('n.status', '=', 3)
-            .whereRef('n.id', '>', 'o.id')
-            .$if(f.isHuans !== undefined, (qb) => qb.where('n.is_huans', '=', f.isHuans!))
-            .$if(f.uid !== undefined, (qb) => qb.where('n.uid', '=', f.uid!)),
-        ),
-      ),
-    );
-  if (f.isHuans !== undefined) q = q.where('o.is_huans', '=', f.isHuans);
-  if (f.uid !== undefined) q = q.where('o.uid', '=', f.uid);
-  if (f.tel) q = q.where(sql<boolean>`o.phone like ${containsPattern(f.tel)} escape '\\'`);
+    .selectFrom('household_latest as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .where('p.kind', '=', f.isHuans ?? -1)
+    .where('p.uid', '=', f.uid ?? 0);
+  if (f.tel) {
+    q = q.where(sql<boolean>`o.phone like ${containsPattern(f.tel)} escape '\\'`);
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    if (!postgres && [...f.tel].length >= 3) {
+      const phrase = `"${f.tel.replace(/"/g, '""')}"`;
+      q = q.where(sql<boolean>`p.order_id in (select rowid from orders_phone where orders_phone match ${phrase})`);
+    }
+  }
   return q;
 }
 
@@ -82,8 +80,8 @@ export async function pastCustomerOrders(db: Db, f: PastCustomerFilter, page: Li
     .innerJoin('staff', 'staff.id', 'o.uid')
     .selectAll('o')
     .select('staff.name as user_name')
-    .orderBy('o.completed_at', 'desc')
-    .orderBy('o.id', 'desc')
+    .orderBy('p.completed_at', 'desc')
+    .orderBy('p.order_id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
@@ -92,15 +90,35 @@ export async function pastCustomerOrders(db: Db, f: PastCustomerFilter, page: Li
 
 /** The count and sums of every order `pastCustomerOrders` pages through. */
 export async function pastCustomerSummary(db: Db, f: PastCustomerFilter): Promise<ListSummary> {
-  const row = await latestPerCustomer(db, f)
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('count'),
-      eb.fn.sum<number | string | null>('o.big').as('b'),
-      eb.fn.sum<number | string | null>('o.center').as('c'),
-      eb.fn.sum<number | string | null>('o.small').as('s'),
-      eb.fn.sum<number | string | null>('o.shouprice_fen').as('zprice_fen'),
-    ])
-    .executeTakeFirstOrThrow();
+  const sums = (eb: ExpressionBuilder<any, any>) => [
+    eb.fn.countAll<number | string>().as('count'),
+    eb.fn.sum<number | string | null>('o.big').as('b'),
+    eb.fn.sum<number | string | null>('o.center').as('c'),
+    eb.fn.sum<number | string | null>('o.small').as('s'),
+    eb.fn.sum<number | string | null>('o.shouprice_fen').as('zprice_fen'),
+  ];
+  const row =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? // Each customer's order by its id (`offset 0` keeps the planner from merging the scope's
+        // rows with a walk of every order).
+        await db
+          .selectFrom('household_latest as p')
+          .innerJoinLateral(
+            (eb) =>
+              eb
+                .selectFrom('orders')
+                .select(['orders.big', 'orders.center', 'orders.small', 'orders.shouprice_fen'])
+                .whereRef('orders.id', '=', 'p.order_id')
+                .$if(!!f.tel, (q) => q.where(sql<boolean>`orders.phone like ${containsPattern(f.tel!)} escape '\\'`))
+                .offset(sql.lit(0))
+                .as('o'),
+            (j) => j.onTrue(),
+          )
+          .where('p.kind', '=', f.isHuans ?? -1)
+          .where('p.uid', '=', f.uid ?? 0)
+          .select(sums)
+          .executeTakeFirstOrThrow()
+      : await latestPerCustomer(db, f).select(sums).executeTakeFirstOrThrow();
   return {
     count: Number(row.count),
     b: Number(row.b ?? 0),

@@ -4,7 +4,12 @@ import type { Db } from '../../database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal, messages } from '../../refusals.ts';
 import { dayText } from '../../time.ts';
-import { countHouseholdOrderDone, findHousehold, rememberHousehold } from '../customers/households.repository.ts';
+import {
+  countHouseholdOrderDone,
+  findHousehold,
+  keepLatestDone,
+  rememberHousehold,
+} from '../customers/households.repository.ts';
 import {
   deliverToHousehold,
   fillTaken,
@@ -146,6 +151,7 @@ export async function completeOrder(
     });
     if (o.is_send === 0) await fillTaken(trx, move(ctx, o));
     await deliverToHousehold(trx, move(ctx, o));
+    await keepLatestDone(trx, [{ ...o, completed_at: ctx.now }]);
     if (o.customer_id !== null) {
       await countHouseholdOrderDone(trx, o.customer_id, ctx.now);
       await refreshRefill(trx, { is_ct: 0, id: o.customer_id }, ctx.now);

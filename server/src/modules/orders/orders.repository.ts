@@ -1,4 +1,5 @@
 import { updateAtVersion, type Db } from '../../database.ts';
+import { keepLatestDone, type DoneHouseholdOrder } from '../customers/households.repository.ts';
 import { orderPricing } from './order-pricing.ts';
 import type { NewOrder, NewOrderEvent, Order, OrderCounts } from './orders.table.ts';
 
@@ -104,7 +105,21 @@ export function orderRow(
 
 export async function insertOrder(db: Db, row: NewOrder): Promise<number> {
   const out = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
+  const done = storedDone(row, out.id);
+  if (done) await keepLatestDone(db, [done]);
   return out.id;
+}
+
+/** An order stored already completed (imports, benchmarks) is a past customer's order too. */
+function storedDone(r: NewOrder, id: number): DoneHouseholdOrder | undefined {
+  if (r.is_ct !== 0 || r.status !== 3) return undefined;
+  return {
+    id,
+    customer_id: r.customer_id ?? null,
+    is_huans: r.is_huans ?? 0,
+    uid: r.uid,
+    completed_at: r.completed_at ?? null,
+  };
 }
 
 /**
@@ -119,7 +134,11 @@ export async function insertOrders(db: Db, rows: NewOrder[], batch = 1000): Prom
       .values(rows.slice(i, i + batch))
       .returning('id')
       .execute();
-    ids.push(...out.map((r) => r.id).sort((a, b) => a - b));
+    const part = rows.slice(i, i + batch);
+    const partIds = out.map((r) => r.id).sort((a, b) => a - b);
+    const done = part.flatMap((r, k) => storedDone(r, partIds[k]!) ?? []);
+    if (done.length > 0) await keepLatestDone(db, done);
+    ids.push(...partIds);
   }
   return ids;
 }
