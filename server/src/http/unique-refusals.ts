@@ -43,4 +43,5 @@ export const UNIQUE_REFUSALS: Record<string, (fields: Fields) => string> = {
   'sms_opt_outs(phone)': again,
   'delivery_proofs(order_id)': again,
   'proof_rules(is_ct)': again,
+  'household_latest(kind,uid,party)': again,
 };
