@@ -6,7 +6,7 @@ import { NOW, order, restaurant } from '../cylinders/test-fixtures.ts';
 import { insertOrders } from '../orders/orders.repository.ts';
 import { insertHouseholds } from './households.repository.ts';
 import { insertRestaurants } from './restaurants.repository.ts';
-import { refreshAllRefills } from './refills.service.ts';
+import { refreshAllRefills, refreshRefill, type GroupReader } from './refills.service.ts';
 
 // The refill list and its reminder, on a company whose customers have regular histories: each
 // customer's completed orders every `gap` days, the last one `ago` days before now.
@@ -109,6 +109,45 @@ describe.each(dialects)('refills on %s', (dialect) => {
     expect(await ids()).toContain(id);
     await insertOrders(t.db, [order(uid, null, { is_ct: 0, customer_id: id, status: 0 })]);
     expect(await ids()).not.toContain(id);
+  });
+
+  it.each([
+    // Three gaps of its own: the group is never read, however many customers it holds.
+    ['a customer with a history of its own', 4, []],
+    // One delivery: the estimate borrows from the group of its size.
+    ['a customer with one delivery', 1, ['0:big']],
+  ])('reads the group only for a short history: %s', async (_name, deliveries, asked) => {
+    const id = await household(10, 3);
+    const orders = await t.db
+      .selectFrom('orders')
+      .select('id')
+      .where('customer_id', '=', id)
+      .orderBy('completed_at')
+      .execute();
+    await t.db
+      .deleteFrom('orders')
+      .where(
+        'id',
+        'in',
+        orders
+          .slice(0, 4 - deliveries)
+          .map((o) => o.id)
+          .concat(0),
+      )
+      .execute();
+    const seen: string[] = [];
+    const group: GroupReader = async (_db, isCt, size) => {
+      seen.push(`${isCt}:${size}`);
+      return { rate: 864_000, spread: 0, customers: 10 };
+    };
+    await refreshRefill(t.db, { is_ct: 0, id }, NOW, group);
+    expect(seen).toEqual(asked);
+    const kept = await t.db
+      .selectFrom('refill_estimates')
+      .select('basis')
+      .where('customer_id', '=', id)
+      .executeTakeFirst();
+    expect(kept?.basis).toBe(deliveries > 1 ? 'own' : 'group');
   });
 
   it('refuses riders and days out of range', async () => {

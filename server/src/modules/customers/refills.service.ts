@@ -12,10 +12,14 @@ import {
   confidenceText,
   DAY_MS,
   estimateRefill,
+  gapRates,
   groupRate,
   kgOf,
   mainSize,
   mergeDeliveries,
+  MIN_OWN_GAPS,
+  ownRate,
+  type GroupRate,
   type Size,
 } from './refill-estimate.ts';
 import {
@@ -41,11 +45,23 @@ const MIN_LAPSE_MS = 7 * DAY_MS;
 const MOBILE = /^1[0-9]{10}$/;
 export const REFILL_KIND = 'refill';
 
+/** The rate of a group of customers (a kind and a size), read in the caller's transaction. */
+export type GroupReader = (db: Db, isCt: 0 | 1, size: Size) => Promise<GroupRate | undefined>;
+
+/** Reads the group's rates from the estimates kept: every customer of the group, so only on need. */
+const readGroup: GroupReader = async (db, isCt, size) => groupRate(await groupRates(db, isCt, size));
+
 /**
  * Estimates one customer anew from its newest deliveries, in the caller's transaction: called when
- * one of its deliveries is completed. Group rates are read from the estimates kept.
+ * one of its deliveries is completed. A customer with a history of its own is estimated from it
+ * alone; a short one borrows its group's rate, read from the estimates kept (`group`).
  */
-export async function refreshRefill(db: Db, who: CustomerKey, now: number): Promise<void> {
+export async function refreshRefill(
+  db: Db,
+  who: CustomerKey,
+  now: number,
+  group: GroupReader = readGroup,
+): Promise<void> {
   const deliveries = await recentDeliveries(db, who, HISTORY_ROWS);
   const merged = mergeDeliveries(deliveries);
   const lastGas = [...merged].reverse().find((d) => kgOf(d) > 0);
@@ -53,10 +69,12 @@ export async function refreshRefill(db: Db, who: CustomerKey, now: number): Prom
     await deleteEstimate(db, who);
     return;
   }
-  // The estimate may borrow the group of its last delivery's size only; that one is read first.
+  // The estimate may borrow the group of its last delivery's size only, and only when its own
+  // gaps are too few: the group is read then, and never for a customer with a history.
   const size = mainSize(lastGas);
-  const group = groupRate(await groupRates(db, who.is_ct, size));
-  const e = estimateRefill(deliveries, (s: Size) => (s === size ? group : undefined));
+  const own = ownRate(gapRates(merged));
+  const borrowed = own && own.gaps >= MIN_OWN_GAPS ? undefined : await group(db, who.is_ct, size);
+  const e = estimateRefill(deliveries, (s: Size) => (s === size ? borrowed : undefined));
   if (!e) {
     await deleteEstimate(db, who);
     return;
@@ -94,12 +112,21 @@ export async function refreshAllRefills(
 ): Promise<number> {
   let n = 0;
   for (let pass = 0; pass < 2; pass++) {
+    // Each group's rate is read once a pass, not once a customer: a pass costs the customers, not
+    // their square.
+    const groups = new Map<string, Promise<GroupRate | undefined>>();
+    const group: GroupReader = (trx, isCt, size) => {
+      const key = `${isCt}:${size}`;
+      let rate = groups.get(key);
+      if (!rate) groups.set(key, (rate = readGroup(trx, isCt, size)));
+      return rate;
+    };
     let after: CustomerKey = { is_ct: 0, id: 0 };
     for (;;) {
       const batch = await customersAfter(db, after, 100);
       if (batch.length === 0 || stopped()) break;
       await inTransaction(db, async (trx) => {
-        for (const who of batch) await refreshRefill(trx, who, now);
+        for (const who of batch) await refreshRefill(trx, who, now, group);
       });
       n += batch.length;
       after = batch[batch.length - 1]!;
