@@ -11,12 +11,15 @@ import { insertCylinders, type NewCylinder } from '@gas/server/modules/cylinders
 import { insertOrders, orderRow, type NewOrder } from '@gas/server/modules/orders/orders.repository.ts';
 import type { NewStaff } from '@gas/server/modules/staff/staff.repository.ts';
 import type { NewStationOrder } from '@gas/server/modules/filling/filling.repository.ts';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '@gas/server/schema.ts';
 import { dayText } from '@gas/server/time.ts';
 import type { StoredLogin } from './app-requests.ts';
 import { packHour } from '@gas/server/modules/staff/position-codec.ts';
 import { isPostgresUrl } from '@gas/server/settings.ts';
+import { insertRestaurants } from '@gas/server/modules/customers/restaurants.repository.ts';
+import type { NewRestaurant } from '@gas/server/modules/customers/customers.table.ts';
+import type { NewCylinderTrace } from '@gas/server/modules/cylinders/cylinders.table.ts';
 import { insertGenerated } from './history.ts';
 
 // The company the fair bench measures, stored in a SQLite file through the server's repositories
@@ -49,13 +52,26 @@ export interface Company {
   cylinderCodes: string[];
   /** Digits of the recent orders' phone numbers; history numbers have none of them but 7. */
   phoneDigits: string;
+  /** The restaurants of the recent restaurant orders, ids ascending without gaps. */
+  restaurantIds: number[];
+  /** Each rider's orders of the recent days, by the rider's id, for the screens that open one. */
+  riderOrders: Map<number, BenchOrder[]>;
   remove(): Promise<void>;
+}
+
+/** One recent order as a rider's screens see it: the order, its kind, status and restaurant. */
+export interface BenchOrder {
+  id: number;
+  is_ct: number;
+  status: number;
+  restaurant_id: number | null;
 }
 
 export const cylinderCode = (n: number) => `QY${String(n).padStart(6, '0')}`;
 
 /** A code of letters only, which no search for digits matches. */
-const letterCode = (n: number) => `HX${n.toString(26).replace(/./g, (d) => String.fromCharCode(65 + parseInt(d, 26)))}`;
+const letterCode = (n: number, prefix = 'HX') =>
+  `${prefix}${n.toString(26).replace(/./g, (d) => String.fromCharCode(65 + parseInt(d, 26)))}`;
 
 /** A cylinder at the depot of a random size, status and fullness. */
 export function cylinderRow(gradesn: string, rand: () => number, now: number): NewCylinder {
@@ -128,7 +144,7 @@ function staffRows(riders: number, managers: number, now: number): NewStaff[] {
  * Recent orders: today's in every status, the older mostly completed. Phones use the digits 5-9
  * only, so a search for four such digits never matches a history order (see addHistory).
  */
-function recentOrders(n: number, riderIds: number[], now: number, seed: number): NewOrder[] {
+function recentOrders(n: number, riderIds: number[], restaurantIds: number[], now: number, seed: number): NewOrder[] {
   const rand = seededRandom(seed);
   const days = RECENT_DAYS;
   return Array.from({ length: n }, (_, i) => {
@@ -137,12 +153,15 @@ function recentOrders(n: number, riderIds: number[], now: number, seed: number):
     const status = day === 0 ? Math.floor(rand() * 4) : rand() < 0.97 ? 3 : Math.floor(rand() * 3);
     const completedAt = status === 3 ? createdAt + Math.floor(rand() * 3_000_000) : null;
     const uid = riderIds[Math.floor(rand() * riderIds.length)]!;
+    const isCt = rand() < 0.7 ? 1 : 0;
+    const restaurant = Math.floor(rand() * 300);
     return orderRow({
-      is_ct: rand() < 0.7 ? 1 : 0,
+      is_ct: isCt,
       uid,
       created_by: uid,
       status,
-      ct_name: `餐厅${Math.floor(rand() * 300)}`,
+      ct_name: `餐厅${restaurant}`,
+      restaurant_id: isCt === 1 ? restaurantIds[restaurant % restaurantIds.length]! : null,
       big: Math.floor(rand() * 3),
       center: Math.floor(rand() * 4),
       small: Math.floor(rand() * 3),
@@ -242,6 +261,314 @@ async function addStationOrders(db: Kysely<Database>, now: number, backs: readon
   await flush();
 }
 
+/** A restaurant of the recent restaurant orders (`餐厅${i}` on them), with a number that may be texted. */
+function restaurantRow(i: number, now: number): NewRestaurant {
+  return {
+    name: `餐厅${i}`,
+    tel: `1390${String(i).padStart(7, '0')}`,
+    phone: '',
+    address: `杭州市西湖区文三路${i}号`,
+    lat: 30.27,
+    lng: 120.15,
+    hours: '',
+    price_big_fen: 40_000,
+    price_center_fen: 12_000,
+    price_small_fen: 4_550,
+    cylinders: 0,
+    rider_id: null,
+    created_at: now - (RECENT_DAYS + HISTORY_DAYS + 1) * DAY_MS,
+  };
+}
+
+/** Cylinders standing at each restaurant; each delivery of the recent days moves two in and two out. */
+const AT_RESTAURANT = 4;
+/** A signature and a photo as small as a picture may be: the look-up reads one row by its order. */
+const SIGN_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PHOTO_JPEG =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+const CAME_NOTE = '骑手送达（满瓶）';
+const WENT_NOTE = '骑手回收（空瓶）';
+
+/**
+ * The recent days at the customers: the restaurants' cylinders and their traces (a delivery every
+ * other day, two full in and two empty out), a proof with every completed order, and a refill
+ * estimate for each restaurant and for as many household customers, due from three days ago to
+ * six days ahead (the refill list's working set).
+ */
+async function addCustomerDays(
+  db: Kysely<Database>,
+  now: number,
+  restaurantIds: readonly number[],
+  riders: readonly StoredLogin[],
+) {
+  const rand = seededRandom(29);
+  const cylinders = restaurantIds.flatMap((restaurantId, j) =>
+    Array.from({ length: AT_RESTAURANT }, (_, k): NewCylinder => {
+      const row = cylinderRow(letterCode(j * AT_RESTAURANT + k, 'RT'), rand, now);
+      return {
+        ...row,
+        size: 1 + (k % 3),
+        status: 0,
+        is_full: 1,
+        place: 'restaurant',
+        restaurant_id: restaurantId,
+        address: `杭州市西湖区文三路${j}号`,
+        created_at: now - (RECENT_DAYS + HISTORY_DAYS + 1) * DAY_MS,
+      };
+    }),
+  );
+  const ids = await insertCylinders(db, cylinders);
+  const traces: NewCylinderTrace[] = [];
+  for (const [j, restaurantId] of restaurantIds.entries()) {
+    const staff = riders[j % riders.length]!.user_id;
+    for (let d = 1; d <= RECENT_DAYS; d++) {
+      if ((d + j) % 2 !== 0) continue;
+      const at = now - d * DAY_MS - 4 * 3_600_000 + j * 1000;
+      for (let k = 0; k < AT_RESTAURANT; k++) {
+        const came = k < 2;
+        traces.push({
+          cylinder_id: ids[j * AT_RESTAURANT + ((d + k) % AT_RESTAURANT)]!,
+          at: came ? at : at + 60_000,
+          kind: came ? 'delivered' : 'collected',
+          note: came ? CAME_NOTE : WENT_NOTE,
+          staff_id: staff,
+          order_id: null,
+          batch_id: null,
+          from_place: came ? 'rider' : 'restaurant',
+          from_station: null,
+          from_full: came ? 1 : 0,
+          from_status: 0,
+          to_place: came ? 'restaurant' : 'rider',
+          to_station: null,
+          to_full: came ? 1 : 0,
+          to_status: 0,
+          from_customer_id: came ? null : restaurantId,
+          to_customer_id: came ? restaurantId : null,
+        });
+      }
+    }
+  }
+  for (let i = 0; i < traces.length; i += 500) {
+    await db
+      .insertInto('cylinder_traces')
+      .values(traces.slice(i, i + 500))
+      .execute();
+  }
+  const done = await db
+    .selectFrom('orders')
+    .select(['id', 'is_ct', 'uid', 'completed_at'])
+    .where('status', '=', 3)
+    .execute();
+  for (let i = 0; i < done.length; i += 500) {
+    await db
+      .insertInto('delivery_proofs')
+      .values(
+        done.slice(i, i + 500).map((o) => ({
+          order_id: o.id,
+          is_ct: o.is_ct,
+          sign_type: 'image/png',
+          sign: SIGN_PNG,
+          photo: PHOTO_JPEG,
+          taken_at: o.completed_at!,
+          lat: 30.25,
+          lng: 120.15,
+          taken_by: o.uid,
+        })),
+      )
+      .execute();
+  }
+  const households = await db
+    .insertInto('household_customers')
+    .values(
+      restaurantIds.map((_, j) => ({
+        phone: `135${String(j).padStart(8, '0')}`,
+        address: `杭州市拱墅区湖墅南路${j}号`,
+        lat: 30.29,
+        lng: 120.14,
+        orders_done: 4,
+        last_done_at: now - 5 * DAY_MS,
+        created_at: now - RECENT_DAYS * DAY_MS,
+        updated_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const estimate = (is_ct: number, customerId: number, j: number) => {
+    const nextAt = now + ((j % 10) - 3) * DAY_MS + j * 60_000;
+    return {
+      is_ct,
+      customer_id: customerId,
+      size: is_ct === 1 ? 'big' : 'center',
+      last_at: nextAt - 7 * DAY_MS,
+      last_big: is_ct === 1 ? 2 : 0,
+      last_center: is_ct === 1 ? 0 : 1,
+      last_small: 0,
+      deliveries: 4,
+      rate_ms: 3_600_000,
+      interval_ms: 7 * DAY_MS,
+      next_at: nextAt,
+      lapse_at: nextAt + 14 * DAY_MS,
+      confidence: 2,
+      basis: 'own',
+      reminded_at: null,
+      updated_at: now,
+    };
+  };
+  await db
+    .insertInto('refill_estimates')
+    .values([...restaurantIds.map((id, j) => estimate(1, id, j)), ...households.map((h, j) => estimate(0, h.id, j))])
+    .execute();
+}
+
+/**
+ * The customers' earlier years (SQLite only): at each restaurant a delivery every day of the
+ * history, one cylinder of the history in and out again the same day (so that what stands there
+ * now and on any recent day is the same); household customers served long ago whose refill
+ * estimates lapsed (none is due, each is in the range the list reads by its due time); and a
+ * proof with every third order of the history.
+ */
+async function addCustomerHistory(db: Kysely<Database>, company: Company, fromOrder: number) {
+  const { now, restaurantIds } = company;
+  const r = restaurantIds.length;
+  const firstRestaurant = restaurantIds[0]!;
+  if (restaurantIds[r - 1]! - firstRestaurant !== r - 1) throw new Error("the restaurants' ids are not one run");
+  const span = await db
+    .selectFrom('cylinders')
+    .select([sql<number>`min(id)`.as('lo'), sql<number>`max(id)`.as('hi'), sql<number>`count(*)`.as('n')])
+    .where('gradesn', 'like', 'HX%')
+    .executeTakeFirstOrThrow();
+  const lo = Number(span.lo);
+  const held = Number(span.n);
+  if (held === 0) throw new Error('no history cylinders to trace');
+  if (Number(span.hi) - lo !== held - 1) throw new Error("the history cylinders' ids are not one run");
+  const riders = company.riders.map((x) => x.user_id).sort((a, b) => a - b);
+  const came = 'i % 2 = 0';
+  const pairOf = '(i / 2)';
+  await insertGenerated(
+    db,
+    'cylinder_traces',
+    {
+      cylinder_id: 0,
+      at: 0,
+      kind: '',
+      note: '',
+      staff_id: null,
+      order_id: null,
+      batch_id: null,
+      from_place: '',
+      from_station: null,
+      from_full: 0,
+      from_status: 0,
+      to_place: '',
+      to_station: null,
+      to_full: 0,
+      to_status: 0,
+      from_customer_id: null,
+      to_customer_id: null,
+    },
+    r * HISTORY_DAYS * 2,
+    {
+      cylinder_id: `${lo} + ${pairOf} % ${held}`,
+      at: `${now} - (${RECENT_DAYS + 1} + (${pairOf} / ${r}) % ${HISTORY_DAYS}) * ${DAY_MS} - ${4 * 3_600_000} + (${pairOf} % ${r}) * 1000 + (i % 2) * 3600000`,
+      kind: `case when ${came} then 'delivered' else 'collected' end`,
+      note: `case when ${came} then '${CAME_NOTE}' else '${WENT_NOTE}' end`,
+      staff_id: `${riders[0]!} + ${pairOf} % ${riders.length}`,
+      from_place: `case when ${came} then 'rider' else 'restaurant' end`,
+      from_full: `case when ${came} then 1 else 0 end`,
+      to_place: `case when ${came} then 'restaurant' else 'rider' end`,
+      to_full: `case when ${came} then 1 else 0 end`,
+      from_customer_id: `case when ${came} then null else ${firstRestaurant} + ${pairOf} % ${r} end`,
+      to_customer_id: `case when ${came} then ${firstRestaurant} + ${pairOf} % ${r} else null end`,
+    },
+  );
+  // Household customers of the history: numbers of 134 and the digits 0-4, which no search matches.
+  const households = Math.round(HISTORY_HOUSEHOLDS_PER_ORDER * (await countOrdersAfter(db, fromOrder)));
+  const base = Number(
+    (
+      await db
+        .selectFrom('household_customers')
+        .select(sql<number>`coalesce(max(id), 0)`.as('id'))
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+  const digits = Array.from({ length: 8 }, (_, k) => `((i / ${5 ** (7 - k)}) % 5)`).join(' || ');
+  const lastDone = `${now} - (${RECENT_DAYS + 1} + i % ${HISTORY_DAYS}) * ${DAY_MS} - (i % 5) * 3600000`;
+  await insertGenerated(
+    db,
+    'household_customers',
+    {
+      phone: '',
+      address: '',
+      lat: 30.3,
+      lng: 120.12,
+      orders_done: 0,
+      last_done_at: 0,
+      sms_receipt: 1,
+      created_at: now - (RECENT_DAYS + HISTORY_DAYS + 1) * DAY_MS,
+      updated_at: 0,
+    },
+    households,
+    {
+      phone: `'134' || ${digits}`,
+      address: `'杭州市拱墅区莫干山路' || (i % 900) || '号'`,
+      orders_done: '1 + i % 5',
+      last_done_at: lastDone,
+      updated_at: lastDone,
+    },
+  );
+  const interval = 10 * DAY_MS;
+  await insertGenerated(
+    db,
+    'refill_estimates',
+    {
+      is_ct: 0,
+      customer_id: 0,
+      size: 'center',
+      last_at: 0,
+      last_big: 0,
+      last_center: 1,
+      last_small: 0,
+      deliveries: 0,
+      rate_ms: 3_600_000,
+      interval_ms: interval,
+      next_at: 0,
+      lapse_at: 0,
+      confidence: 1,
+      basis: 'own',
+      reminded_at: null,
+      updated_at: 0,
+    },
+    households,
+    {
+      customer_id: `${base} + 1 + i`,
+      last_at: lastDone,
+      deliveries: '1 + i % 5',
+      next_at: `${lastDone} + ${interval}`,
+      lapse_at: `${lastDone} + ${interval + 14 * DAY_MS}`,
+      updated_at: lastDone,
+    },
+  );
+  await sql
+    .raw(
+      `insert into delivery_proofs (order_id, is_ct, sign_type, sign, photo, taken_at, lat, lng, taken_by)
+       select id, is_ct, 'image/png', '${SIGN_PNG}', '${PHOTO_JPEG}', completed_at, 30.25, 120.15, uid
+       from orders where id > ${fromOrder} and status = 3 and id % 3 = 0`,
+    )
+    .execute(db);
+}
+
+/** Household customers of the history for each history order (the households' share of them). */
+const HISTORY_HOUSEHOLDS_PER_ORDER = 0.3;
+
+async function countOrdersAfter(db: Kysely<Database>, id: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('id', '>', id)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** A new database: a SQLite file in a directory of its own, or one more database on `postgresUrl`'s server. */
 export async function newDatabase(
   postgresUrl: string | undefined,
@@ -303,13 +630,25 @@ export async function createCompany(
       if (s.can_manage) managers.push(await login(s.id, 3));
       else riders.push(await login(s.id, 1));
     }
+    const restaurantIds = await insertRestaurants(
+      db,
+      Array.from({ length: Math.max(1, Math.min(300, Math.round(size.orders / 33))) }, (_, i) => restaurantRow(i, now)),
+    );
     const orders = recentOrders(
       size.orders,
       riders.map((r) => r.user_id),
+      restaurantIds,
       now,
       7,
     );
     await db.transaction().execute((trx) => insertOrders(trx, orders));
+    const riderOrders = new Map<number, BenchOrder[]>();
+    for (const o of await db.selectFrom('orders').select(['id', 'uid', 'is_ct', 'status', 'restaurant_id']).execute()) {
+      const list = riderOrders.get(o.uid!) ?? [];
+      list.push({ id: o.id, is_ct: o.is_ct, status: o.status, restaurant_id: o.restaurant_id });
+      riderOrders.set(o.uid!, list);
+    }
+    await db.transaction().execute((trx) => addCustomerDays(trx, now, restaurantIds, riders));
     const rand = seededRandom(11);
     const cylinders = Array.from({ length: size.cylinders }, (_, n) => cylinderRow(cylinderCode(n), rand, now));
     await db.transaction().execute((trx) => insertCylinders(trx, cylinders));
@@ -341,6 +680,8 @@ export async function createCompany(
       managers,
       cylinderCodes: cylinders.map((c) => c.gradesn),
       phoneDigits: '56789',
+      restaurantIds,
+      riderOrders,
       remove: target.remove,
     };
   } catch (err) {
@@ -354,13 +695,22 @@ export async function createCompany(
 /**
  * Adds `orders` orders completed on earlier days (from 31 days back): history that no list of
  * today nor any open list shows, and whose phones (137 and the digits 0-4) no bench search
- * matches; `cylinders` cylinders whose codes hold no digit, which no code search matches; and the
- * stations' filling orders of each of those days.
+ * matches; `cylinders` cylinders whose codes hold no digit, which no code search matches; the
+ * stations' filling orders of each of those days; and on SQLite the riders' packed positions and
+ * the customers' earlier years (addCustomerHistory).
  */
 export async function addHistory(company: Company, history: { orders: number; cylinders: number }): Promise<void> {
   const { db } = openDatabase(company.databaseUrl);
   const n = history.orders;
   try {
+    const lastRecent = Number(
+      (
+        await db
+          .selectFrom('orders')
+          .select(sql<number>`coalesce(max(id), 0)`.as('id'))
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
     const rand = seededRandom(13);
     const riderIds = company.riders.map((r) => r.user_id);
     const chunk = 50_000;
@@ -399,7 +749,10 @@ export async function addHistory(company: Company, history: { orders: number; cy
         19,
       ),
     );
-    if (!isPostgresUrl(company.databaseUrl)) await addPositionHours(db, company, POSITION_DAYS);
+    if (!isPostgresUrl(company.databaseUrl)) {
+      await addPositionHours(db, company, POSITION_DAYS);
+      await addCustomerHistory(db, company, lastRecent);
+    }
   } finally {
     await db.destroy();
   }

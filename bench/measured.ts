@@ -19,9 +19,29 @@ export interface Measured {
   heavy?: boolean;
   /** One of the screens the heavy-reads bench opens beside the position reports. */
   heavyScreen?: boolean;
+  /** Measured for its growth only, not in the load bench beside the bare route. */
+  growthOnly?: boolean;
 }
 
 const noop = () => {};
+const DAY_MS = 86_400_000;
+
+/** The recent orders of session `i`'s rider (none for a rider without one: that session asks nothing). */
+const ordersOf = (i: number, c: Company) => c.riderOrders.get(c.riders[i]?.user_id ?? 0) ?? [];
+
+/** The restaurant of the rider's first restaurant order: its balance screen opens from the order. */
+const restaurantOf = (i: number, c: Company) =>
+  ordersOf(i, c).find((o) => o.restaurant_id !== null)?.restaurant_id ?? undefined;
+
+/** The customer's balance as its screen first asks it: the first page of what came and went. */
+function customerBalance(back: number) {
+  return (app: BackendClient, i: number, c: Company) => {
+    const id = restaurantOf(i, c);
+    if (id === undefined) return;
+    const date = dayText(c.now - back * DAY_MS, ZONE);
+    app._post_form('gas/custbottles', { is_ct: 1, id, date, pageNow: 1, pageSize: PAGE_SIZE }, noop);
+  };
+}
 /** Four digits of the recent orders' phone numbers (see company.ts). */
 const phonePart = (i: number, c: Company) =>
   Array.from({ length: 4 }, (_, k) => c.phoneDigits[(i * 7 + k * 3 + Math.floor(i / 5)) % c.phoneDigits.length]).join(
@@ -102,7 +122,65 @@ export const MEASURED: Measured[] = [
     // 今日对账 of the rider center: the rider's own day.
     name: 'rider’s day (rider)',
     who: 'rider',
-    call: (app) => app._post_form('gas/riderday', {}, noop),
+    growth: true,
+    call: (app) => app._post_form('gas/riderday', { date: '' }, noop),
+  },
+  {
+    // 钢瓶结存 of a restaurant's page: what stands there now and what came and went.
+    name: 'a restaurant’s cylinders today (gas/custbottles)',
+    who: 'rider',
+    growth: true,
+    call: customerBalance(0),
+  },
+  {
+    // The same with a day of last week picked: counted back from the traces since then.
+    name: 'a restaurant’s cylinders a week back (gas/custbottles)',
+    who: 'rider',
+    growth: true,
+    growthOnly: true,
+    call: customerBalance(7),
+  },
+  {
+    // The open tab's restaurant stops, a page of them, as the tab asks for the empties due.
+    name: 'empties due at the open stops (gas/emptiesdue)',
+    who: 'rider',
+    growth: true,
+    call: (app, i, c) => {
+      const ids = ordersOf(i, c)
+        .filter((o) => o.is_ct === 1 && o.status < 3 && o.restaurant_id !== null)
+        .slice(0, PAGE_SIZE)
+        .map((o) => o.id);
+      if (ids.length > 0) app._post_form('gas/emptiesdue', { ids: ids.join(',') }, noop);
+    },
+  },
+  {
+    // A completed order's page shows its signature and photo.
+    name: 'proof of a completed order (gas/proof)',
+    who: 'rider',
+    growth: true,
+    call: (app, i, c) => {
+      const done = ordersOf(i, c).find((o) => o.status === 3);
+      if (done) app._post_form('gas/proof', { id: done.id }, noop);
+    },
+  },
+  {
+    // Asked by every order page before the completion.
+    name: 'proof rules (gas/proofrules)',
+    who: 'rider',
+    growth: true,
+    growthOnly: true,
+    call: (app) => app._post_form('gas/proofrules', {}, noop),
+  },
+  {
+    // A household order's page.
+    name: 'household order details (gas/famDetails)',
+    who: 'rider',
+    growth: true,
+    growthOnly: true,
+    call: (app, i, c) => {
+      const order = ordersOf(i, c).find((o) => o.is_ct === 0);
+      if (order) app._post_form('gas/famDetails', { id: order.id }, noop);
+    },
   },
   {
     // The managers' list of today's riders' days, open variances first: every rider with an order

@@ -63,7 +63,7 @@ await measure('load', async () => {
       ['kept positions, 20 a batch (app/updateloats)', await positionBatchVariants(company, server.url)],
     ];
     for (const m of MEASURED) {
-      if (!m.heavy) subjects.push([m.name, await probe(server.url, variantsOf(company, m))]);
+      if (!m.heavy && !m.growthOnly) subjects.push([m.name, await probe(server.url, variantsOf(company, m))]);
     }
     for (const [name, variants] of subjects) {
       for (const connections of [10, 100]) {
@@ -157,9 +157,10 @@ await measure('growth', async () => {
       for (const url of [small.url, large.url]) await sequentialMedianMs(url, probed, m.heavy ? 5 : 50);
       const asked = Array.from({ length: m.heavy ? 40 : 400 }, (_, i) => probed[i % probed.length]!);
       const { smallMs: a, largeMs: b } = await growthMedians(small.url, large.url, asked);
+      const bytes = probed.reduce((n, v) => n + Buffer.byteLength(v.expect ?? ''), 0) / probed.length;
       rows.push({
         name: `${m.name}: ${num(LARGE)} / ${num(SMALL)} stored`,
-        measured: `${(b / a).toFixed(2)} (${b.toFixed(2)} ms vs ${a.toFixed(2)} ms)`,
+        measured: `${(b / a).toFixed(2)} (${b.toFixed(2)} ms vs ${a.toFixed(2)} ms; ${kb(bytes)} an answer, ${probed.length} sessions)`,
         goal: '<= 2',
         met: b / a <= 2,
       });
@@ -171,7 +172,9 @@ await measure('growth', async () => {
   }
   notes.push(
     `growth: median of 400 requests one at a time through HTTP (200 sessions), to a copy of ${num(SMALL)} orders and cylinders ` +
-      `and, alternately, to the same company after adding ${num(LARGE - SMALL)} completed orders of earlier days and as many cylinders no search matches; every answer at ${num(LARGE)} equals the one at ${num(SMALL)}`,
+      `and, alternately, to the same company after adding ${num(LARGE - SMALL)} completed orders of earlier days and as many cylinders no search matches, ` +
+      'a delivery a day at every restaurant for the 700 days before, household customers with lapsed refill estimates and a proof with every third order; ' +
+      `every answer at ${num(LARGE)} equals the one at ${num(SMALL)}`,
   );
 });
 
