@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../database.ts';
+import { firstEntrySince } from './traces.repository.ts';
 import type { Page } from './cylinders.repository.ts';
 
 // What one customer held of our cylinders at a past instant and what came and went, read from the
@@ -27,23 +28,7 @@ export async function cylindersAtCustomerOn(db: Db, place: CustomerPlace, custom
     .where('t.from_place', '=', place)
     .where('t.at', '>=', at)
     .where('c.created_at', '<', at)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('cylinder_traces as u')
-            .select('u.id')
-            .whereRef('u.cylinder_id', '=', 't.cylinder_id')
-            .where('u.at', '>=', at)
-            .where((e) =>
-              e.or([
-                e('u.at', '<', e.ref('t.at')),
-                e.and([e('u.at', '=', e.ref('t.at')), e('u.id', '<', e.ref('t.id'))]),
-              ]),
-            ),
-        ),
-      ),
-    )
+    .where(firstEntrySince(at))
     .groupBy('c.size');
   const standingSince = db
     .selectFrom('cylinders as c')

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../database.ts';
+import { firstEntrySince } from './traces.repository.ts';
 import { STORE_PLACES } from './cylinders.repository.ts';
 
 // The store's stock at past instants, read from the traces.
@@ -34,23 +35,7 @@ function firstTraceSince(db: Db, at: number) {
       .crossJoin('cylinders as c')
       .whereRef('c.id', '=', 't.cylinder_id')
       .where('t.at', '>=', at)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('cylinder_traces as u')
-              .select('u.id')
-              .whereRef('u.cylinder_id', '=', 't.cylinder_id')
-              .where('u.at', '>=', at)
-              .where((e) =>
-                e.or([
-                  e('u.at', '<', e.ref('t.at')),
-                  e.and([e('u.at', '=', e.ref('t.at')), e('u.id', '<', e.ref('t.id'))]),
-                ]),
-              ),
-          ),
-        ),
-      )
+      .where(firstEntrySince(at))
   );
 }
 

@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../database.ts';
 import { updateCylinders, type Page } from './cylinders.repository.ts';
 import { chunks } from './insert-chunks.ts';
@@ -89,4 +90,13 @@ export function cylinderTraces(db: Db, cylinderId: number, page: Page) {
     .limit(page.limit)
     .offset(page.offset)
     .execute();
+}
+
+/**
+ * Whether the statement's trace entry `t` is its cylinder's first at or after `at` (by time, then
+ * id): no entry of the same cylinder since `at` comes before it. A cylinder's state at an instant
+ * is the state before that entry.
+ */
+export function firstEntrySince(at: number) {
+  return sql<SqlBool>`not exists (select u.id from cylinder_traces as u where u.cylinder_id = t.cylinder_id and u.at >= ${at} and (u.at < t.at or (u.at = t.at and u.id < t.id)))`;
 }
