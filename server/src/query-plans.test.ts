@@ -36,6 +36,7 @@ import {
 } from './modules/orders/orders.repository.ts';
 import { listRiders, savePositions } from './modules/staff/staff.repository.ts';
 import { oldestReportAt, positionTrack } from './modules/staff/position-history.repository.ts';
+import { recentDeliveries } from './modules/customers/refills.repository.ts';
 import { packPositionHistory } from './upkeep.ts';
 import { listStationOrders, orderCounts } from './modules/filling/filling.repository.ts';
 import { retailReport } from './modules/reports/retail.service.ts';
@@ -410,6 +411,22 @@ describe('list query plans', () => {
     expect(plan).toMatch(/o USING INDEX orders_completed \(status=\? AND complete_date=\?\)/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
+
+  it.each([
+    ['household', { is_ct: 0 as const, id: 7 }, /orders USING INDEX orders_customer \(customer_id=\? AND status=\?\)/],
+    [
+      'restaurant',
+      { is_ct: 1 as const, id: restaurantId },
+      /orders USING INDEX orders_restaurant_status \(restaurant_id=\? AND status=\?\)/,
+    ],
+  ])(
+    "reads a %s's recent deliveries among its own orders, not among every completed one",
+    async (_kind, who, index) => {
+      captured.length = 0;
+      await recentDeliveries(db, who, 40);
+      expect(firstPlan()).toMatch(index);
+    },
+  );
 
   it("finds a rider's open orders for the map by status, not among all the rider's orders", async () => {
     captured.length = 0;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../database.ts';
 import type { Delivery } from './refill-estimate.ts';
 import type { NewRefillEstimate, RefillEstimateRow } from './refills.table.ts';
@@ -19,7 +20,9 @@ export async function recentDeliveries(db: Db, who: CustomerKey, limit: number):
     .selectFrom('orders')
     .select(['completed_at', 'big', 'center', 'small'])
     .where('status', '=', 3)
-    .where('is_ct', '=', who.is_ct)
+    // `+is_ct` keeps the kind out of the index choice: with it, SQLite may walk every completed
+    // order of the kind (status, is_ct) instead of this customer's few (customer, status).
+    .where(sql`+${sql.ref('is_ct')}`, '=', who.is_ct)
     .where('completed_at', 'is not', null);
   q = who.is_ct === 1 ? q.where('restaurant_id', '=', who.id) : q.where('customer_id', '=', who.id);
   const rows = await q.orderBy('completed_at', 'desc').limit(limit).execute();
