@@ -36,7 +36,7 @@ import {
 } from './modules/orders/orders.repository.ts';
 import { listRiders, savePositions } from './modules/staff/staff.repository.ts';
 import { oldestReportAt, positionTrack } from './modules/staff/position-history.repository.ts';
-import { recentDeliveries } from './modules/customers/refills.repository.ts';
+import { dueEstimates, recentDeliveries } from './modules/customers/refills.repository.ts';
 import { packPositionHistory } from './upkeep.ts';
 import { listStationOrders, orderCounts } from './modules/filling/filling.repository.ts';
 import { retailReport } from './modules/reports/retail.service.ts';
@@ -427,6 +427,12 @@ describe('list query plans', () => {
       expect(firstPlan()).toMatch(index);
     },
   );
+
+  it('reads the refill list along the live estimates, not along every estimate ever due', async () => {
+    captured.length = 0;
+    await dueEstimates(db, { now: 86_400_000 * 300, until: 86_400_000 * 303 }, { limit: 10, offset: 0 });
+    expect(firstPlan()).toMatch(/e USING INDEX refill_estimates_lapse \(lapse_at>\?\)/);
+  });
 
   it("finds a rider's open orders for the map by status, not among all the rider's orders", async () => {
     captured.length = 0;

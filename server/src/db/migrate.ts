@@ -31,6 +31,7 @@ import * as m0029 from './migrations/0029-sms-delivery.ts';
 import * as m0030 from './migrations/0030-trace-customers.ts';
 import * as m0031 from './migrations/0031-delivery-proof.ts';
 import * as m0032 from './migrations/0032-past-customers.ts';
+import * as m0033 from './migrations/0033-refill-lapse.ts';
 
 // Frozen once merged: add a new numbered file instead of editing one.
 const migrations: Record<string, Migration> = {
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '0030-trace-customers': m0030,
   '0031-delivery-proof': m0031,
   '0032-past-customers': m0032,
+  '0033-refill-lapse': m0033,
 };
 
 function migratorOf(db: Kysely<any>): Migrator {

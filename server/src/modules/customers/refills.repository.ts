@@ -128,13 +128,15 @@ export async function dueEstimates(
       eb.fn.coalesce('r.tel', 'h.phone').as('tel'),
       eb.fn.coalesce('r.address', 'h.address').as('address'),
     ])
-    .where('e.next_at', '<=', at.until)
+    // Along the lapse time (the live estimates), never along the due time or the kind, which would
+    // also walk every estimate that lapsed long ago: `+` keeps a column out of the index choice.
+    .where(sql`+${sql.ref('e.next_at')}`, '<=', at.until)
     .where('e.lapse_at', '>', at.now)
     // One index lookup per row for the open orders: (restaurant_id, status) or (customer_id, status).
     .where((eb) =>
       eb.or([
         eb.and([
-          eb('e.is_ct', '=', 1),
+          eb(sql<number>`+${sql.ref('e.is_ct')}`, '=', 1),
           eb('r.id', 'is not', null),
           eb('r.deleted_at', 'is', null),
           eb.not(
@@ -148,7 +150,7 @@ export async function dueEstimates(
           ),
         ]),
         eb.and([
-          eb('e.is_ct', '=', 0),
+          eb(sql<number>`+${sql.ref('e.is_ct')}`, '=', 0),
           eb('h.id', 'is not', null),
           eb.not(
             eb.exists(

@@ -37,6 +37,8 @@ import {
 // The refill estimates kept per customer, the list of those due and the reminder sent to them.
 // docs/refills.md gives the rules.
 
+/** Customers estimated per transaction of the daily pass. */
+const PASS_BATCH = 25;
 /** Completed orders read per customer: the newest gaps the estimate weighs, with room for merged visits. */
 const HISTORY_ROWS = 40;
 /** A customer overdue by more than its own interval (and at least this) is taken as gone. */
@@ -123,14 +125,17 @@ export async function refreshAllRefills(
     };
     let after: CustomerKey = { is_ct: 0, id: 0 };
     for (;;) {
-      const batch = await customersAfter(db, after, 100);
+      const started = performance.now();
+      const batch = await customersAfter(db, after, PASS_BATCH);
       if (batch.length === 0 || stopped()) break;
       await inTransaction(db, async (trx) => {
         for (const who of batch) await refreshRefill(trx, who, now, group);
       });
       n += batch.length;
       after = batch[batch.length - 1]!;
-      await new Promise((resolve) => setImmediate(resolve));
+      // The pass takes at most half of this thread: after each batch the requests get as long
+      // as the batch took. At 300,000 customers it otherwise held every request for minutes.
+      await new Promise((resolve) => setTimeout(resolve, performance.now() - started));
     }
   }
   return n / 2;
