@@ -2,6 +2,7 @@ import { Role, STATION_ENDPOINTS, type FillingStation } from '@gas/protocol';
 import type { Actor, ServiceContext } from '../context.ts';
 import { request } from '../demo/clock.ts';
 import { addGasCustomer } from '../modules/customers/gas-customers.service.ts';
+import { insertHouseholds } from '../modules/customers/households.repository.ts';
 import { insertRestaurants } from '../modules/customers/restaurants.repository.ts';
 import { saveEstimate } from '../modules/customers/refills.repository.ts';
 import { insertCylinders, type NewCylinder } from '../modules/cylinders/cylinders.repository.ts';
@@ -216,15 +217,22 @@ export async function makeScene(t: TestServer, now: number): Promise<Scene> {
   // A household customer due for a refill today, for the refill list and its reminder: one of
   // this scene's own, so that no other request's order or opt-out on a shared number takes it
   // off the list.
-  const dueOrder = await completed(riderA, `1390000${String(++duePhones).padStart(4, '0')}`);
-  const due = await t.db
-    .selectFrom('orders')
-    .select('customer_id')
-    .where('id', '=', dueOrder)
-    .executeTakeFirstOrThrow();
+  const [dueId] = (await insertHouseholds(t.db, [
+    {
+      phone: `1390000${String(++duePhones).padStart(4, '0')}`,
+      address: '续气路1号',
+      lat: 30.26,
+      lng: 120.16,
+      orders_done: 3,
+      last_done_at: now - 10 * 86_400_000,
+      created_at: now - 40 * 86_400_000,
+      updated_at: now,
+    },
+  ])) as [number];
+  const due = { customer_id: dueId };
   await saveEstimate(t.db, {
     is_ct: 0,
-    customer_id: due.customer_id!,
+    customer_id: due.customer_id,
     size: 'big',
     last_at: now - 10 * 86_400_000,
     last_big: 1,
